@@ -1,0 +1,277 @@
+/**
+ * The platform: the one door from the app's own code to the device, the network, the files and the
+ * screen toolkit. Each service is a contract here; `web/` implements them for browsers, `native/`
+ * with Capacitor plugins where a plugin does better, and `fake/` records what it was asked, for tests.
+ * Screens and classes never touch Capacitor or browser globals for these services.
+ */
+
+/** The OS names the app tells apart. */
+export type OsName = 'android' | 'iphone' | 'ipad';
+
+/** Screen names, one module each under `screens/`. */
+export type ScreenName =
+  | 'home'
+  | 'catalog'
+  | 'categories'
+  | 'products'
+  | 'productdetail'
+  | 'gallery'
+  | 'description'
+  | 'cart'
+  | 'web'
+  | 'account'
+  | 'account_login'
+  | 'account_logout'
+  | 'account_register'
+  | 'account_register_selection'
+  | 'account_info'
+  | 'account_history'
+  | 'account_history_detail'
+  | 'account_preferences'
+  | 'languages'
+  | 'contact'
+  | 'information'
+  | 'informationdetail'
+  | 'stores'
+  | 'map'
+  | 'share';
+
+/** The device: screen, OS, model, the installed app's version. */
+export interface Device {
+  /** OS name: `android`, `iphone` or `ipad`. In a browser it comes from `?os=` or the user agent. */
+  readonly osname: OsName;
+  /** Device model ("Simulator", "sdk", "google_sdk" in simulators). */
+  readonly model: string;
+  /** The installed app's version, e.g. "1.0.0". */
+  readonly appVersion: string;
+  /** Screen width as the platform reports it (points on iOS, pixels on Android), at this moment. */
+  screenWidth(): number;
+  /** Screen height as the platform reports it, at this moment. */
+  screenHeight(): number;
+  /** Density in dots per inch (160 is one pixel per point). */
+  dpi(): number;
+  /** True when the device is held in landscape (turned left or right) at this moment. */
+  isLandscape(): boolean;
+  /** One short vibration (the platform's standard). */
+  vibrate(): void;
+  /** Sets the app icon's number badge (iOS); 0 clears it. */
+  setIconBadge(n: number): void;
+}
+
+/** Network connectivity. */
+export interface Connectivity {
+  /** Whether a network connection is present now. */
+  isOnline(): Promise<boolean>;
+}
+
+/** Outcome of one HTTP exchange that reached the server. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** The HTTP client. Both calls reject on a network failure or an expired time-out. */
+export interface Http {
+  /**
+   * POSTs `fields` as an URL-encoded form (`application/x-www-form-urlencoded; charset=UTF-8`)
+   * with the given extra headers; gives up after `timeoutMs`.
+   */
+  postForm(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpResponse>;
+  /** GETs an address as text. */
+  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+}
+
+/**
+ * The app's private file area. Synchronous for its callers: an in-memory copy is loaded once at
+ * boot (`load`), and every change is written through to durable storage in order.
+ */
+export interface PrivateFiles {
+  /** Loads the durable copy into memory; called once at boot before anything reads a file. */
+  load(): Promise<void>;
+  exists(name: string): boolean;
+  /** The file's text, or undefined when there is no such file. */
+  read(name: string): string | undefined;
+  /** Replaces the whole content of the file (creating it). */
+  write(name: string, text: string): void;
+  /** Deletes the file; nothing happens when there is none. */
+  remove(name: string): void;
+  /** Renames a file, replacing any file of the new name (used to keep a damaged file aside). */
+  rename(from: string, to: string): void;
+  /** Resolves when every change so far is durable. */
+  flush(): Promise<void>;
+}
+
+/** The read-only resources area, bundled at build time. */
+export interface Resources {
+  /** Whether a resource exists, e.g. `i18n/en/strings.xml` or `themes/quillmere/images/gui/mdpi/tab1.png`. */
+  exists(path: string): boolean;
+  /** A text resource's content, or undefined. */
+  readText(path: string): string | undefined;
+  /** The address a view can load a binary resource (an image) from, or undefined. */
+  url(path: string): string | undefined;
+}
+
+/** The app's own lifecycle. */
+export interface AppLifecycle {
+  /** Calls `fn` when the app is about to close. */
+  onClose(fn: () => void): void;
+  /** Calls `fn` on the Android back action (hardware or gesture); the app decides what closes. */
+  onBackButton(fn: () => void): void;
+  /** Ends the app (Android); in a browser nothing visible happens. */
+  exit(): void;
+}
+
+/** Opening addresses outside the app. */
+export interface Opener {
+  /** Opens an address with the system: the browser or a matching app, the dialler for `tel:`. */
+  openUrl(url: string): void;
+  /** Opens the e-mail composer with recipients, subject and body (`mailto:` in a browser). */
+  composeMail(mail: { to: string[]; subject: string; body: string; html?: boolean }): void;
+}
+
+/** A usage-analytics client (one per key). */
+export interface AnalyticsClient {
+  /** Starts dispatching queued hits every `periodSeconds`. */
+  start(periodSeconds: number): void;
+  trackPageview(path: string): void;
+  trackEvent(category: string, action: string, label: string, value: unknown): void;
+  /** Dispatches what is queued and stops the timer. */
+  stop(): void;
+}
+
+export interface AnalyticsFactory {
+  /** Creates a client for the account key; batches go to the collector address of the build. */
+  create(key: string): AnalyticsClient;
+}
+
+/* ---------------------------------------------------------------- screen toolkit */
+
+/** Named screen parameters (Part of every opener). Extra keys are allowed. */
+export interface ScreenParams {
+  title?: string;
+  windowParent?: AppWindow;
+  type?: string;
+  id?: string | number;
+  value?: string;
+  link?: string;
+  html?: string;
+  desc?: string;
+  images?: string[];
+  distributor?: boolean;
+  name?: string;
+  address?: string;
+  latitude?: number | string;
+  longitude?: number | string;
+  /** Background: a theme image name or a colour. */
+  backgroundImage?: string;
+  backgroundColor?: string;
+  /** Hide the tab bar while this window shows. */
+  tabBarHidden?: boolean;
+  [key: string]: unknown;
+}
+
+export type WindowEvent = 'focus' | 'blur' | 'close';
+
+/** A screen's window: bound to a screen name, carrying its parameters and its content element. */
+export interface AppWindow {
+  readonly screen: ScreenName;
+  readonly params: ScreenParams;
+  /** The content root: fills the window, `position: relative`, screens add their views to it. */
+  readonly element: HTMLElement;
+  /** Whether the window is open (opened and not yet closed). */
+  readonly isOpen: boolean;
+  /** Listens to a window event; returns the function that stops listening. */
+  on(event: WindowEvent, fn: () => void): () => void;
+  /** Raises an event on the window (e.g. `focus` after an iOS notice fades). */
+  fire(event: WindowEvent): void;
+  /** Closes the window; `animated` false closes without the platform's closing animation. */
+  close(options?: { animated?: boolean }): void;
+}
+
+export interface TabSpec {
+  title: string;
+  /** Theme image address for the icon (may be empty: no icon). */
+  icon: string;
+  /** The root window of the tab. */
+  window: AppWindow;
+}
+
+/** The main tab group: five tabs, a navigation stack per tab. */
+export interface TabGroup {
+  /** Shows the tabs with `selected` selected. */
+  open(tabs: TabSpec[], selected: number): void;
+  /** Sets a tab's badge (iOS only: on Android nothing shows). `undefined` or ≤ 0 removes it. */
+  setBadge(index: number, n: number | undefined): void;
+  /** The badge a tab shows now (undefined when none), for tests and checks. */
+  getBadge(index: number): number | undefined;
+  select(index: number): void;
+  readonly selectedIndex: number;
+}
+
+export interface AlertOptions {
+  title: string;
+  message: string;
+  /** Button captions, in order; the callback gets the index of the one pressed. */
+  buttons: string[];
+  /** Index of the cancel button, if any. */
+  cancel?: number;
+}
+
+export interface OptionDialogOptions {
+  title?: string;
+  options: string[];
+  /** Index of the destructive option (shown red). */
+  destructive?: number;
+  /** Index of the cancel option. */
+  cancel?: number;
+}
+
+/** A loading indicator shown on one screen. */
+export interface Indicator {
+  show(): void;
+  hide(): void;
+}
+
+/** The screen toolkit. */
+export interface Ui {
+  /** Creates a window for a screen; nothing shows until it is opened or put into the tabs. */
+  createWindow(screen: ScreenName, params: ScreenParams): AppWindow;
+  /**
+   * Opens a window on the current tab's navigation stack (iOS) or over the tab group (Android),
+   * then builds its screen. The window is focused once it shows.
+   */
+  openWindow(win: AppWindow): void;
+  /** The main tab group (one per app). */
+  readonly tabs: TabGroup;
+  /** The window at the front (the top of the current tab's stack), if any. */
+  currentWindow(): AppWindow | undefined;
+  /** An alert dialog; `onButton` gets the index of the pressed button. Dialogs queue up, never lost. */
+  alert(options: AlertOptions, onButton?: (index: number) => void): void;
+  /** An option dialog (action sheet); `onChoose` gets the chosen index. */
+  optionDialog(options: OptionDialogOptions, onChoose: (index: number) => void): void;
+  /**
+   * A loading indicator on `win` (or on the whole app when none): on Android it shows `text`,
+   * on iOS a plain spinner.
+   */
+  createIndicator(win: AppWindow | undefined, text: string): Indicator;
+  /** Android's short toast. */
+  toast(message: string): void;
+}
+
+/** Everything the app needs from its platform. */
+export interface Platform {
+  readonly device: Device;
+  readonly connectivity: Connectivity;
+  readonly http: Http;
+  readonly files: PrivateFiles;
+  readonly resources: Resources;
+  readonly lifecycle: AppLifecycle;
+  readonly opener: Opener;
+  readonly analytics: AnalyticsFactory;
+  readonly ui: Ui;
+}

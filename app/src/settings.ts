@@ -1,0 +1,51 @@
+/**
+ * AppSettings: the one app-wide registry of settings and shared objects, read by key at the moment
+ * of use. A Map, never a plain object, so keys sent by the server (`__proto__`, `constructor`) stay
+ * plain names. Nothing here is ever written to storage.
+ */
+export const AppSettings: Map<string, unknown> = new Map();
+
+/** Reads a setting; `undefined` when it was never set. */
+export function setting<T = unknown>(key: string): T | undefined {
+  return AppSettings.get(key) as T | undefined;
+}
+
+/**
+ * A flag counts as set when it equals true, the number 1 or a text that reads as the number 1
+ * ("1", " 1", "1.0").
+ */
+export function isOn(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value) === 1;
+  return false;
+}
+
+/** The setting `isAndroid` as a boolean. */
+export function isAndroid(): boolean {
+  return AppSettings.get('isAndroid') === true;
+}
+
+type Listener = (payload: Record<string, unknown>) => void;
+const listeners = new Map<string, Set<Listener>>();
+
+/** App-wide events (`myAccount`, `analytics_trackPageview`, `analytics_trackEvent`, …). */
+export const AppEvents = {
+  /** Listens to an app-wide event; returns the function that stops listening. */
+  on(name: string, fn: Listener): () => void {
+    let set = listeners.get(name);
+    if (!set) {
+      set = new Set();
+      listeners.set(name, set);
+    }
+    set.add(fn);
+    return () => set.delete(fn);
+  },
+  /** Fires an app-wide event to every current listener, synchronously, in listening order. */
+  fire(name: string, payload: Record<string, unknown> = {}): void {
+    for (const fn of [...(listeners.get(name) ?? [])]) fn(payload);
+  },
+  /** Forgets every listener (tests only). */
+  reset(): void {
+    listeners.clear();
+  },
+};
