@@ -239,6 +239,11 @@ export interface Indicator {
 
 /** The screen toolkit. */
 export interface Ui {
+  /**
+   * Sets the function that builds a window's screen (the screen registry). The toolkit calls it once
+   * per window, before the window first shows (opened windows and tab roots alike).
+   */
+  setScreenBuilder(builder: (win: AppWindow) => Promise<void> | void): void;
   /** Creates a window for a screen; nothing shows until it is opened or put into the tabs. */
   createWindow(screen: ScreenName, params: ScreenParams): AppWindow;
   /**
