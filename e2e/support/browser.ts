@@ -1,0 +1,106 @@
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { prefillFiles } from './files.ts';
+import { screenshotDir } from './paths.ts';
+
+/**
+ * The system's Chromium: `CHROMIUM_PATH`, else `chromium` on PATH. A browser downloaded by
+ * Playwright is never used, so the journeys run on exactly what the machine has installed.
+ */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error("no Chromium found: install Debian's `chromium` or set CHROMIUM_PATH");
+}
+
+/** Launches headless Chromium with everything that would talk to the outside world turned off. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** The two phones every journey runs on. */
+export type PhoneOs = 'iphone' | 'android';
+
+export const phones: Record<PhoneOs, { width: number; height: number }> = {
+  iphone: { width: 320, height: 568 },
+  android: { width: 360, height: 640 },
+};
+
+export interface PhoneOptions {
+  /** Files to put into the app's private area before the app first loads (name -> text). */
+  files?: Record<string, string>;
+}
+
+/** One phone: a fresh browser context (empty storage) at phone size, and its page. */
+export interface Phone {
+  readonly os: PhoneOs;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors the page threw so far. */
+  readonly errors: Error[];
+  /** Opens the app at the shop's address with the OS behaviour of this phone. */
+  openApp(): Promise<void>;
+  /** Saves a screenshot as e2e/screenshots/<name>-<os>.png. */
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a phone on `shopUrl`. The OS comes from the address (`?os=`), because `isMobile` leaves
+ * the user agent as it is.
+ */
+export async function openPhone(
+  browser: Browser,
+  shopUrl: string,
+  os: PhoneOs,
+  options: PhoneOptions = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: phones[os],
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  if (options.files) await prefillFiles(context, new URL(shopUrl).origin, options.files);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return {
+    os,
+    context,
+    page,
+    errors,
+    openApp: async () => {
+      await page.goto(new URL(`?os=${os}`, shopUrl).href);
+    },
+    screenshot: async (name) => {
+      mkdirSync(screenshotDir, { recursive: true });
+      await page.screenshot({ path: join(screenshotDir, `${name}-${os}.png`) });
+    },
+    close: () => context.close(),
+  };
+}
