@@ -64,9 +64,11 @@ export interface Connectivity {
   isOnline(): Promise<boolean>;
 }
 
-/** Outcome of one HTTP exchange that reached the server. */
+/** Outcome of one HTTP exchange that reached the server (any status, errors included). */
 export interface HttpResponse {
+  /** The HTTP status code. */
   status: number;
+  /** The response body as text. */
   body: string;
 }
 
@@ -93,6 +95,7 @@ export interface Http {
 export interface PrivateFiles {
   /** Loads the durable copy into memory; called once at boot before anything reads a file. */
   load(): Promise<void>;
+  /** Whether the file exists (in the in-memory copy). */
   exists(name: string): boolean;
   /** The file's text, or undefined when there is no such file. */
   read(name: string): string | undefined;
@@ -102,7 +105,10 @@ export interface PrivateFiles {
   remove(name: string): void;
   /** Renames a file, replacing any file of the new name (used to keep a damaged file aside). */
   rename(from: string, to: string): void;
-  /** Resolves when every change so far is durable. */
+  /**
+   * Resolves when every change so far is durable; rejects with the storage's error when a change
+   * could not be stored (it stays in memory and is tried again with the next change or flush).
+   */
   flush(): Promise<void>;
 }
 
@@ -118,10 +124,15 @@ export interface Resources {
 
 /** The app's own lifecycle. */
 export interface AppLifecycle {
-  /** Calls `fn` when the app is about to close. */
+  /** Calls `fn` when the app is about to close (the page is being left or the process ends). */
   onClose(fn: () => void): void;
-  /** Calls `fn` on the Android back action (hardware or gesture); the app decides what closes. */
-  onBackButton(fn: () => void): void;
+  /**
+   * Calls `fn` on the Android back action (hardware button, gesture, or the browser's back). The
+   * screen toolkit already answers it (closes the front window; at a tab's root it ends the app);
+   * a listener that returns true has handled the action itself and the toolkit does nothing.
+   * Listeners registered later are asked first.
+   */
+  onBackButton(fn: () => boolean | void): void;
   /** Ends the app (Android); in a browser nothing visible happens. */
   exit(): void;
 }
@@ -138,12 +149,15 @@ export interface Opener {
 export interface AnalyticsClient {
   /** Starts dispatching queued hits every `periodSeconds`. */
   start(periodSeconds: number): void;
+  /** Queues a page view of `path` (e.g. "/iphone/home"). */
   trackPageview(path: string): void;
+  /** Queues an event. */
   trackEvent(category: string, action: string, label: string, value: unknown): void;
   /** Dispatches what is queued and stops the timer. */
   stop(): void;
 }
 
+/** Makes analytics clients. */
 export interface AnalyticsFactory {
   /** Creates a client for the account key; batches go to the collector address of the build. */
   create(key: string): AnalyticsClient;
@@ -175,6 +189,10 @@ export interface ScreenParams {
   [key: string]: unknown;
 }
 
+/**
+ * Window events: `focus` when the window comes to the front (opened, its tab selected, the window
+ * above it closed), `blur` when another comes in front of it, `close` once when it is closed.
+ */
 export type WindowEvent = 'focus' | 'blur' | 'close';
 
 /** A screen's window: bound to a screen name, carrying its parameters and its content element. */
@@ -193,7 +211,9 @@ export interface AppWindow {
   close(options?: { animated?: boolean }): void;
 }
 
+/** One tab of the tab group. */
 export interface TabSpec {
+  /** The tab's caption (may be empty). */
   title: string;
   /** Theme image address for the icon (may be empty: no icon). */
   icon: string;
@@ -209,10 +229,13 @@ export interface TabGroup {
   setBadge(index: number, n: number | undefined): void;
   /** The badge a tab shows now (undefined when none), for tests and checks. */
   getBadge(index: number): number | undefined;
+  /** Brings a tab to the front; its front window gets `focus`. */
   select(index: number): void;
+  /** The index of the selected tab (0 before the tabs open). */
   readonly selectedIndex: number;
 }
 
+/** An alert dialog: its only way on is one of its buttons. */
 export interface AlertOptions {
   title: string;
   message: string;
@@ -222,8 +245,10 @@ export interface AlertOptions {
   cancel?: number;
 }
 
+/** An option dialog (action sheet). */
 export interface OptionDialogOptions {
   title?: string;
+  /** The options' captions, in order. */
   options: string[];
   /** Index of the destructive option (shown red). */
   destructive?: number;
@@ -233,7 +258,9 @@ export interface OptionDialogOptions {
 
 /** A loading indicator shown on one screen. */
 export interface Indicator {
+  /** Shows the indicator (again); showing a shown indicator does nothing. */
   show(): void;
+  /** Hides the indicator and takes it off its screen; it may be shown again. */
   hide(): void;
 }
 
@@ -257,7 +284,11 @@ export interface Ui {
   currentWindow(): AppWindow | undefined;
   /** An alert dialog; `onButton` gets the index of the pressed button. Dialogs queue up, never lost. */
   alert(options: AlertOptions, onButton?: (index: number) => void): void;
-  /** An option dialog (action sheet); `onChoose` gets the chosen index. */
+  /**
+   * An option dialog (action sheet); `onChoose` gets the chosen index. Dismissing it without a
+   * choice (back action, a tap beside it) counts as choosing `cancel` when there is one; without a
+   * cancel option only a choice closes it. Queued with the alerts.
+   */
   optionDialog(options: OptionDialogOptions, onChoose: (index: number) => void): void;
   /**
    * A loading indicator on `win` (or on the whole app when none): on Android it shows `text`,

@@ -1,0 +1,288 @@
+import type { ListView, ListViewOptions } from './definitions.ts';
+
+/** Rows kept beyond each edge of the viewport, so a fling shows drawn rows, not gaps. */
+const OVERSCAN = 4;
+/** How long a finger must stay down for a long press, in milliseconds. */
+export const LONG_PRESS_MS = 500;
+/** How far a finger may wander before the press counts as a scroll, in points. */
+const SLOP = 10;
+
+const STYLE = `
+.lv{position:relative;overflow-x:hidden;overflow-y:auto;overscroll-behavior:contain;-webkit-overflow-scrolling:touch;box-sizing:border-box;padding-bottom:env(safe-area-inset-bottom,0px)}
+.lv-sizer{position:relative;width:100%}
+.lv-row{position:absolute;left:0;right:0;top:0;display:flex;contain:layout paint;will-change:transform}
+.lv-main{position:relative;flex:1 1 auto;min-width:0;height:100%;-webkit-tap-highlight-color:transparent;-webkit-touch-callout:none;user-select:none;-webkit-user-select:none}
+.lv-main:focus-visible{outline:2px solid #ddc559;outline-offset:-2px}
+.lv-delete{flex:0 0 auto;align-self:stretch;border:0;margin:0;padding:0 14px;background:#e0272f;color:#fff;font:bold 15px system-ui,sans-serif;cursor:pointer}
+.lv-delete:active{background:#b01c23}
+`;
+
+let styled = false;
+function addStyle(): void {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const s = document.createElement('style');
+  s.dataset.listview = '';
+  s.textContent = STYLE;
+  document.head.appendChild(s);
+}
+
+interface Press<T> {
+  index: number;
+  item: T;
+  content: HTMLElement;
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  long: boolean;
+}
+
+/** The browser list view: absolutely placed fixed-height rows inside a sized scroller. */
+export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
+  addStyle();
+  const rh = options.rowHeight;
+  let items = options.items.slice();
+  let editing = options.editable === true && options.editing === true;
+  const deleteLabel = options.deleteLabel ?? 'Delete';
+  const pressable = options.pressable ?? (() => true);
+
+  const el = document.createElement('div');
+  el.className = 'lv';
+  el.setAttribute('role', 'list');
+  if (options.listLabel) el.setAttribute('aria-label', options.listLabel);
+  const sizer = document.createElement('div');
+  sizer.className = 'lv-sizer';
+  el.appendChild(sizer);
+
+  /** Rows in the document, by index; kept in index order inside `sizer`. */
+  let rendered = new Map<number, HTMLElement>();
+  /** The last offset seen while the list was visible: restored when it shows again. */
+  let savedTop = 0;
+  let press: Press<T> | undefined;
+  /** The click that ends a long press is not a tap. */
+  let swallowClick = false;
+
+  function viewportHeight(): number {
+    const h = el.clientHeight;
+    if (h > 0) return h;
+    return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : rh * 10;
+  }
+
+  function buildRow(i: number): HTMLElement {
+    const item = items[i];
+    const row = document.createElement('div');
+    row.className = 'lv-row';
+    row.setAttribute('role', 'listitem');
+    row.setAttribute('aria-setsize', String(items.length));
+    row.setAttribute('aria-posinset', String(i + 1));
+    row.dataset.index = String(i);
+    row.style.height = rh + 'px';
+    row.style.transform = 'translateY(' + i * rh + 'px)';
+    const main = document.createElement('div');
+    main.className = 'lv-main';
+    if (pressable(item)) {
+      main.setAttribute('role', 'button');
+      main.tabIndex = 0;
+      main.setAttribute('aria-label', options.label(item));
+    }
+    const content = options.renderRow(item, i);
+    main.appendChild(content);
+    row.appendChild(main);
+    if (editing) row.appendChild(deleteButton(item));
+    return row;
+  }
+
+  function deleteButton(item: T): HTMLButtonElement {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'lv-delete';
+    b.textContent = deleteLabel;
+    b.setAttribute('aria-label', deleteLabel + ': ' + options.label(item));
+    return b;
+  }
+
+  function update(): void {
+    const n = items.length;
+    const top = el.scrollTop;
+    const first = Math.max(0, Math.floor(top / rh) - OVERSCAN);
+    const last = Math.min(n - 1, Math.ceil((top + viewportHeight()) / rh) + OVERSCAN - 1);
+    for (const [i, row] of rendered) {
+      if (i < first || i > last) {
+        row.remove();
+        rendered.delete(i);
+      }
+    }
+    if (n === 0) return;
+    // Insert missing rows keeping document order equal to row order, for screen readers and Tab.
+    let next: HTMLElement | null = null;
+    const fresh = new Map<number, HTMLElement>();
+    for (let i = last; i >= first; i--) {
+      let row = rendered.get(i);
+      if (!row) {
+        row = buildRow(i);
+        sizer.insertBefore(row, next);
+      }
+      fresh.set(i, row);
+      next = row;
+    }
+    rendered = fresh;
+  }
+
+  function rebuild(): void {
+    for (const row of rendered.values()) row.remove();
+    rendered.clear();
+    sizer.style.height = items.length * rh + 'px';
+    update();
+  }
+
+  function rowOf(
+    target: EventTarget | null,
+  ): { index: number; main: HTMLElement; row: HTMLElement } | undefined {
+    if (!(target instanceof Element)) return undefined;
+    const main = target.closest('.lv-main');
+    const row = target.closest('.lv-row');
+    if (!(row instanceof HTMLElement) || !(main instanceof HTMLElement) || !el.contains(row))
+      return undefined;
+    return { index: Number(row.dataset.index), main, row };
+  }
+
+  function endPress(): void {
+    const p = press;
+    if (!p) return;
+    press = undefined;
+    if (p.timer !== undefined) clearTimeout(p.timer);
+    options.onPress?.(p.content, p.item, false);
+  }
+
+  function fireLongPress(p: Press<T>): void {
+    if (p.long) return;
+    p.long = true;
+    swallowClick = true;
+    options.onLongPress?.(p.item, p.index);
+  }
+
+  el.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0) return;
+    const hit = rowOf(e.target);
+    endPress();
+    swallowClick = false;
+    if (!hit) return;
+    const item = items[hit.index];
+    if (!pressable(item)) return;
+    const content = hit.main.firstElementChild as HTMLElement;
+    const p: Press<T> = {
+      index: hit.index,
+      item,
+      content,
+      x: e.clientX,
+      y: e.clientY,
+      timer: undefined,
+      long: false,
+    };
+    if (options.onLongPress && !editing) p.timer = setTimeout(() => fireLongPress(p), LONG_PRESS_MS);
+    press = p;
+    options.onPress?.(content, item, true);
+  });
+  el.addEventListener('pointermove', (e) => {
+    if (press && Math.hypot(e.clientX - press.x, e.clientY - press.y) > SLOP) endPress();
+  });
+  el.addEventListener('pointerup', endPress);
+  el.addEventListener('pointercancel', endPress);
+  el.addEventListener('pointerleave', endPress);
+  el.addEventListener('contextmenu', (e) => {
+    const hit = rowOf(e.target);
+    if (!hit || !options.onLongPress || editing) return;
+    e.preventDefault();
+    // A finger held down fires both our timer and the browser's context menu: one long press.
+    if (press && press.index === hit.index) {
+      fireLongPress(press);
+      return;
+    }
+    const item = items[hit.index];
+    if (pressable(item)) options.onLongPress(item, hit.index);
+  });
+  el.addEventListener('click', (e) => {
+    const hit = rowOf(e.target);
+    if (!hit) return;
+    const item = items[hit.index];
+    if ((e.target as Element).closest('.lv-delete')) {
+      remove(item);
+      options.onDelete?.(item, hit.index);
+      return;
+    }
+    if (swallowClick) {
+      swallowClick = false;
+      return;
+    }
+    if (editing || !pressable(item)) return;
+    options.onTap?.(item, hit.index);
+  });
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const hit = rowOf(e.target);
+    if (!hit || e.target !== hit.main || editing) return;
+    e.preventDefault();
+    const item = items[hit.index];
+    if (pressable(item)) options.onTap?.(item, hit.index);
+  });
+  el.addEventListener(
+    'scroll',
+    () => {
+      endPress();
+      if (el.clientHeight > 0) savedTop = el.scrollTop;
+      update();
+    },
+    { passive: true },
+  );
+
+  // A list under a screen opened over it may be hidden or taken out of the document, which loses
+  // the browser's scroll offset: put it back when the list shows again.
+  let observer: ResizeObserver | undefined;
+  if (typeof ResizeObserver !== 'undefined') {
+    observer = new ResizeObserver(() => {
+      if (el.clientHeight > 0 && savedTop > 0 && el.scrollTop !== savedTop) el.scrollTop = savedTop;
+      update();
+    });
+    observer.observe(el);
+  }
+
+  function remove(item: T): void {
+    const i = items.indexOf(item);
+    if (i < 0) return;
+    items = items.slice(0, i).concat(items.slice(i + 1));
+    endPress();
+    rebuild();
+  }
+
+  rebuild();
+
+  return {
+    element: el,
+    get editing() {
+      return editing;
+    },
+    setEditing(on: boolean) {
+      const next = options.editable === true && on;
+      if (next === editing) return;
+      editing = next;
+      endPress();
+      rebuild();
+    },
+    get items() {
+      return items;
+    },
+    remove,
+    get scrollTop() {
+      return el.scrollTop;
+    },
+    set scrollTop(v: number) {
+      el.scrollTop = v;
+      savedTop = v;
+      update();
+    },
+    destroy() {
+      endPress();
+      observer?.disconnect();
+    },
+  };
+}
