@@ -1,0 +1,110 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorDialog, tabBadge, tabButtons, tabTitles } from './support/app.ts';
+import { launchBrowser, openPhone, type Phone, type PhoneOptions, type PhoneOs } from './support/browser.ts';
+import { DATALINK, extendConfig, formOf, recordOperations } from './support/datalink.ts';
+import { type ShopServer, startShopServer } from './support/server.ts';
+
+const SPANISH_TABS = ['Inicio', 'Favoritos', 'Carrito', 'Cuenta', 'Contacto'];
+
+let server: ShopServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startShopServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Runs `journey` on a fresh phone and closes it, keeping a screenshot of how it ended. */
+async function onPhone(
+  os: PhoneOs,
+  name: string,
+  options: PhoneOptions,
+  journey: (phone: Phone) => Promise<void>,
+): Promise<void> {
+  const phone = await openPhone(browser, server.url, os, options);
+  try {
+    await journey(phone);
+    expect(phone.errors.map(String)).toEqual([]);
+  } finally {
+    await phone.screenshot(name).catch(() => {});
+    await phone.close();
+  }
+}
+
+describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
+  it('shows only the Error dialog while the shop is unreachable, and the five tabs after one retry', async () => {
+    await onPhone(os, 'startup-offline-retry', {}, async ({ page, openApp, screenshot }) => {
+      let reachable = false;
+      await page.route(DATALINK, (route) =>
+        reachable ? route.fallback() : route.abort('connectionrefused'),
+      );
+      const sent = recordOperations(page);
+
+      await openApp();
+      const dialog = errorDialog(page);
+      await dialog.waitFor();
+      await expect.poll(() => dialog.getByText('Error', { exact: true }).isVisible()).toBe(true);
+      expect(await tabButtons(page).count()).toBe(0);
+      await screenshot('startup-error');
+
+      reachable = true;
+      await dialog.getByRole('button', { name: 'Reintentar' }).click();
+
+      expect(await tabTitles(page)).toEqual(SPANISH_TABS);
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await errorDialog(page).count()).toBe(0);
+      // The aborted request and its one resend, both for the configuration.
+      expect(sent.filter((q) => q === 'getConfig')).toEqual(['getConfig', 'getConfig']);
+      expect(sent[0]).toBe('getConfig');
+    });
+  });
+
+  it(`shows the saved lists' counts as tab badges ${os === 'iphone' ? 'on iOS' : 'nowhere on Android'}`, async () => {
+    const files = {
+      'favorites.txt': '[{"id":1},{"id":2},{"id":3}]',
+      'cart.txt': '[{"id":1,"quantity":2},{"id":2,"quantity":"3"}]',
+    };
+    await onPhone(os, 'startup-badges', { files }, async ({ page, openApp }) => {
+      await openApp();
+      expect(await tabTitles(page)).toEqual(SPANISH_TABS);
+      const badges = await Promise.all([0, 1, 2, 3, 4].map((i) => tabBadge(page, i)));
+      expect(badges).toEqual(
+        os === 'iphone'
+          ? [undefined, '3', '5', undefined, undefined]
+          : [undefined, undefined, undefined, undefined, undefined],
+      );
+    });
+  });
+
+  it.each([
+    { multilanguage: true, titles: ['Home', 'Favourites', 'Cart', 'Account', 'Contact'] },
+    { multilanguage: false, titles: SPANISH_TABS },
+  ])(
+    'with lang.txt "en:1" and multilanguage $multilanguage, the tabs read $titles',
+    async ({ multilanguage, titles }) => {
+      await onPhone(
+        os,
+        `startup-lang-${multilanguage ? 'en' : 'ignored'}`,
+        { files: { 'lang.txt': 'en:1' } },
+        async ({ page, openApp }) => {
+          if (multilanguage) await extendConfig(page, [{ key: 'multilanguage', value: '1' }]);
+          const configs: string[] = [];
+          page.on('request', (r) => {
+            if (r.url().endsWith('/orvanta/dataLinker.php') && formOf(r).get('query') === 'getConfig') {
+              configs.push(r.postData() ?? '');
+            }
+          });
+          await openApp();
+          expect(await tabTitles(page)).toEqual(titles);
+          // The configuration request carries nothing but its name.
+          expect(configs).toEqual(['query=getConfig']);
+        },
+      );
+    },
+  );
+});

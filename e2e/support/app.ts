@@ -1,0 +1,36 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The data link's failure dialog text in the built-in language. */
+export const DATALINK_ERROR_MESSAGE =
+  'Ha ocurrido un error al obtener los datos, compruebe su conexión a Internet e inténtelo de nuevo.';
+
+/** The data link's failure dialog: titled "Error", with its message. */
+export function errorDialog(page: Page): Locator {
+  return page.getByRole('alertdialog').filter({ hasText: DATALINK_ERROR_MESSAGE });
+}
+
+/** The main tab bar's buttons, in order. */
+export function tabButtons(page: Page): Locator {
+  return page.locator('ion-tab-bar ion-tab-button');
+}
+
+/** The visible title of each main tab, in order. */
+export async function tabTitles(page: Page): Promise<string[]> {
+  await tabButtons(page).first().waitFor();
+  const buttons = await tabButtons(page).all();
+  return Promise.all(
+    buttons.map((b) =>
+      b
+        .locator('ion-label')
+        .innerText()
+        .then((t) => t.trim()),
+    ),
+  );
+}
+
+/** The number badge a main tab shows, or undefined when it shows none. */
+export async function tabBadge(page: Page, index: number): Promise<string | undefined> {
+  const badge = tabButtons(page).nth(index).locator('ion-badge');
+  if ((await badge.count()) === 0 || !(await badge.first().isVisible())) return undefined;
+  return (await badge.first().innerText()).trim();
+}
