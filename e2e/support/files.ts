@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
  * The key prefix under which the browser's private file area keeps each file in localStorage
  * (one key per file name); it must match the app's web file area.
  */
-export const FILE_KEY_PREFIX = 'quillmere:file:';
+export const FILE_KEY_PREFIX = 'quillmere.files/';
 
 /**
  * Puts files into the app's private area before any script of the app runs. The files are written
