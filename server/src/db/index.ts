@@ -1,0 +1,314 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { type Dialect, expand, migrations } from './schema.ts';
+
+export type { Dialect } from './schema.ts';
+
+/** A value bound to a `?` placeholder. Booleans are not accepted: flags are stored as 0/1. */
+export type SqlValue = string | number | bigint | null;
+export type Row = Record<string, unknown>;
+
+/**
+ * What both database drivers offer. SQL is written once with `?` placeholders (never inside string
+ * literals); the PostgreSQL driver numbers them. Integer and decimal columns come back as numbers on
+ * both drivers.
+ */
+export interface Queryable {
+  readonly dialect: Dialect;
+  /** Every row of a query. */
+  all<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** The first row of a query, or undefined. */
+  get<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** A statement without rows; `changes` counts the rows it touched. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Called on a
+   * transaction it joins that transaction, so functions taking "the database or a transaction" compose.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+}
+
+export interface Db extends Queryable {
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the shop database named by SHOP_DATABASE: a `postgres://` (or `postgresql://`) address opens a
+ * PostgreSQL pool, anything else is a SQLite file path (its folder is created) or `:memory:`.
+ */
+export async function openDatabase(location: string): Promise<Db> {
+  if (/^postgres(ql)?:\/\//i.test(location)) return openPostgres(location);
+  return openSqlite(location);
+}
+
+/** Applies the migrations not applied yet, each in its own transaction. Safe with several processes. */
+export async function migrate(db: Db): Promise<void> {
+  if (db.dialect === 'postgres') {
+    await db.run(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+  } else {
+    await db.run(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+    );
+  }
+  for (const migration of migrations) {
+    await db.transaction(async (tx) => {
+      // Several server processes may start together: the first one migrates, the others wait and skip.
+      if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(727274)');
+      const done = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [
+        migration.version,
+      ]);
+      if (done) return;
+      await execScript(tx, expand(migration.sql, tx.dialect));
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        migration.version,
+        migration.name,
+        Date.now(),
+      ]);
+    });
+  }
+}
+
+/** Runs several statements separated by semicolons (schema scripts; no parameters). */
+async function execScript(q: Queryable, script: string): Promise<void> {
+  for (const statement of script.split(';')) {
+    if (statement.trim()) await q.run(statement);
+  }
+}
+
+/** `?` placeholders numbered for PostgreSQL ($1, $2, ...). */
+export function numberPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+// ---------------------------------------------------------------- SQLite
+
+function openSqlite(location: string): Db {
+  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
+  const raw = new Database(location);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return new SqliteDb(raw);
+}
+
+class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements = new Map<string, Database.Statement>();
+  // better-sqlite3 is synchronous but our transactions await between statements: one connection, so
+  // everything else waits while a transaction is open, or its statements would land inside it.
+  private queue: Promise<unknown> = Promise.resolve();
+  private inTransaction = false;
+
+  constructor(private readonly raw: Database.Database) {}
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      if (this.statements.size > 500) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private allNow<T>(sql: string, params: readonly SqlValue[]): T[] {
+    return this.prepare(sql).all(...params) as T[];
+  }
+
+  private runNow(sql: string, params: readonly SqlValue[]): { changes: number } {
+    const statement = this.prepare(sql);
+    if (statement.reader) {
+      statement.all(...params);
+      return { changes: 0 };
+    }
+    return { changes: statement.run(...params).changes };
+  }
+
+  private async whenFree(): Promise<void> {
+    while (this.inTransaction) await this.queue.catch(() => undefined);
+  }
+
+  async all<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    if (this.inTransaction) await this.whenFree();
+    return this.allNow<T>(sql, params);
+  }
+
+  async get<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    if (this.inTransaction) await this.whenFree();
+    return this.prepare(sql).get(...params) as T | undefined;
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    if (this.inTransaction) await this.whenFree();
+    return this.runNow(sql, params);
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const result = this.queue
+      .catch(() => undefined)
+      .then(async () => {
+        this.inTransaction = true;
+        const tx = new SqliteTx(
+          this.raw,
+          (sql, p) => this.allNow(sql, p),
+          (sql, p) => this.runNow(sql, p),
+        );
+        this.raw.exec('BEGIN IMMEDIATE');
+        try {
+          const value = await fn(tx);
+          this.raw.exec('COMMIT');
+          return value;
+        } catch (error) {
+          if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+          throw error;
+        } finally {
+          tx.closed = true;
+          this.inTransaction = false;
+        }
+      });
+    this.queue = result;
+    return result;
+  }
+
+  async close(): Promise<void> {
+    await this.queue.catch(() => undefined);
+    this.raw.close();
+  }
+}
+
+class SqliteTx implements Queryable {
+  readonly dialect = 'sqlite' as const;
+  closed = false;
+
+  constructor(
+    private readonly raw: Database.Database,
+    private readonly allNow: (sql: string, params: readonly SqlValue[]) => unknown[],
+    private readonly runNow: (sql: string, params: readonly SqlValue[]) => { changes: number },
+  ) {}
+
+  private check(): void {
+    if (this.closed || !this.raw.inTransaction) throw new Error('transaction already finished');
+  }
+
+  async all<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    this.check();
+    return this.allNow(sql, params) as T[];
+  }
+
+  async get<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    this.check();
+    return this.allNow(sql, params)[0] as T | undefined;
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    this.check();
+    return this.runNow(sql, params);
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+// BIGINT counts and NUMERIC money come back as numbers, as they do from SQLite. Every BIGINT we
+// store (epoch milliseconds, ids) stays far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+    // biome-ignore lint/suspicious/noExplicitAny: pg's own typing of the text/binary overloads
+    return pg.types.getTypeParser(oid, format as any);
+  },
+};
+
+function openPostgres(location: string): Db {
+  const pool = new pg.Pool({ connectionString: location, max: 10, types: pgTypes });
+  // An idle client losing its connection must not take the process down.
+  pool.on('error', (error) => console.error('database connection lost:', error.message));
+  return new PostgresDb(pool);
+}
+
+type PgRunner = Pick<pg.Pool, 'query'>;
+
+async function pgAll<T>(runner: PgRunner, sql: string, params: readonly SqlValue[]): Promise<T[]> {
+  const result = await runner.query(numberPlaceholders(sql), params as SqlValue[]);
+  return result.rows as T[];
+}
+
+class PostgresDb implements Db {
+  readonly dialect = 'postgres' as const;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  all<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return pgAll<T>(this.pool, sql, params);
+  }
+
+  async get<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return (await pgAll<T>(this.pool, sql, params))[0];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    const result = await this.pool.query(numberPlaceholders(sql), params as SqlValue[]);
+    return { changes: result.rowCount ?? 0 };
+  }
+
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const tx = new PostgresTx(client);
+    try {
+      await client.query('BEGIN');
+      const value = await fn(tx);
+      await client.query('COMMIT');
+      return value;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      tx.closed = true;
+      client.release();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+class PostgresTx implements Queryable {
+  readonly dialect = 'postgres' as const;
+  closed = false;
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  private check(): void {
+    if (this.closed) throw new Error('transaction already finished');
+  }
+
+  all<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    this.check();
+    return pgAll<T>(this.client, sql, params);
+  }
+
+  async get<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    this.check();
+    return (await pgAll<T>(this.client, sql, params))[0];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    this.check();
+    const result = await this.client.query(numberPlaceholders(sql), params as SqlValue[]);
+    return { changes: result.rowCount ?? 0 };
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+}

@@ -1,0 +1,64 @@
+import type { Queryable } from './index.ts';
+
+/**
+ * The search index is one portable word table, `product_words` (language, word, product): every
+ * product's name and reference split into normalised words. Both databases answer a prefix lookup on
+ * its primary key with a range scan, so searching stays fast on large catalogues and gives the same
+ * results on SQLite and PostgreSQL.
+ */
+
+/** Lower case, accents and other combining marks removed: "Camión" and "CAMION" both give "camion". */
+export function normaliseText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
+
+/** The distinct normalised words of a text: runs of letters and digits. */
+export function searchWords(text: string): string[] {
+  return [...new Set(normaliseText(text).match(/[\p{L}\p{N}]+/gu) ?? [])];
+}
+
+/** The smallest text greater than every text that starts with `prefix` (byte/code-point order). */
+export function prefixUpperBound(prefix: string): string {
+  const chars = [...prefix];
+  const last = chars.pop()!.codePointAt(0)!;
+  return chars.join('') + String.fromCodePoint(last + 1);
+}
+
+/**
+ * Rebuilds the search words of the given products (every product when `productIds` is omitted), for
+ * every language the product has a name in. Call it after inserting or renaming products.
+ */
+export async function indexProductWords(q: Queryable, productIds?: readonly number[]): Promise<void> {
+  await q.transaction(async (tx) => {
+    const ids = productIds ?? (await tx.all<{ id: number }>('SELECT id FROM products')).map((r) => r.id);
+    const chunk = 500;
+    for (let start = 0; start < ids.length; start += chunk) {
+      const part = ids.slice(start, start + chunk);
+      const marks = part.map(() => '?').join(',');
+      await tx.run(`DELETE FROM product_words WHERE product_id IN (${marks})`, part);
+      const rows = await tx.all<{ id: number; reference: string; language_id: number; name: string }>(
+        `SELECT p.id, p.reference, t.language_id, t.name FROM products p
+         JOIN product_texts t ON t.product_id = p.id WHERE p.id IN (${marks})`,
+        part,
+      );
+      const values: (string | number)[] = [];
+      for (const row of rows) {
+        for (const word of searchWords(`${row.name} ${row.reference}`))
+          values.push(row.language_id, word, row.id);
+      }
+      // Multi-row inserts keep the index build of a 100,000-product catalogue within seconds.
+      const perInsert = 300;
+      for (let i = 0; i < values.length; i += perInsert * 3) {
+        const slice = values.slice(i, i + perInsert * 3);
+        const tuples = Array.from({ length: slice.length / 3 }, () => '(?, ?, ?)').join(',');
+        await tx.run(
+          `INSERT INTO product_words (language_id, word, product_id) VALUES ${tuples} ON CONFLICT DO NOTHING`,
+          slice,
+        );
+      }
+    }
+  });
+}

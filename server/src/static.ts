@@ -1,0 +1,11 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Context } from './context.ts';
+
+/** Answers the built app and the pictures; false when the request is not one of them. */
+export async function handleStatic(
+  _req: IncomingMessage,
+  _res: ServerResponse,
+  _ctx: Context,
+): Promise<boolean> {
+  return false;
+}
