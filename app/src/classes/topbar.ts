@@ -1,0 +1,532 @@
+import { shortened } from '../functions/app.ts';
+import { logicalSize, wPer } from '../functions/css.ts';
+import { getImage } from '../functions/images.ts';
+import { getLocatedString } from '../functions/strings.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { AppSettings, isAndroid } from '../settings.ts';
+
+/** A list view the Edit button can switch in and out of edit mode (the product lists and the cart). */
+export interface EditableList {
+  readonly editing: boolean;
+  setEditing(on: boolean): void;
+}
+
+/** Options of a top bar, given once when it is created. */
+export interface TopBarOptions {
+  /** The window the bar is drawn on: the screen's own window (the Twitter share window passes itself). */
+  window: AppWindow;
+  /** The search-and-home button shows unless this is false. */
+  showSearchButton?: boolean;
+  /** When given and not false, an Edit button shows at the right (never on Android). */
+  editButton?: boolean;
+  /** Accepted and ignored: the back button follows `windowParent` alone. */
+  backButton?: unknown;
+}
+
+/** The accent colour of the whole app. */
+export const ACCENT = '#ddc559';
+
+/** How long a top-bar title may be before it is cut to 9 characters and "...". */
+export function shortenTitle(title: unknown): string {
+  return typeof title === 'string' ? shortened(title, 12) : '';
+}
+
+/** The back button's text: the parent's title cut at 10 (to 7 and "..."), or `button_back` without one. */
+export function backButtonText(parentTitle: unknown): string {
+  if (typeof parentTitle === 'string' && parentTitle !== '') return shortened(parentTitle, 10);
+  return getLocatedString('button_back') ?? '';
+}
+
+/** Which half of the search-and-home button a tap at `x` (from its left edge) lands on. */
+export function searchButtonHalf(x: number, width: number): 'search' | 'home' {
+  return x <= width / 2 ? 'search' : 'home';
+}
+
+/**
+ * The windows the home action closes, in closing order: this window and then its parents outwards,
+ * as long as each has a parent. Empty on a tab's first screen.
+ */
+export function homeChain(win: AppWindow): AppWindow[] {
+  const chain: AppWindow[] = [];
+  const seen = new Set<AppWindow>();
+  let w: AppWindow | undefined = win;
+  while (w && !seen.has(w) && w.params.windowParent) {
+    seen.add(w);
+    chain.push(w);
+    w = w.params.windowParent;
+  }
+  return chain;
+}
+
+/**
+ * The title's left and right insets: each end keeps room for what it holds; when only one end holds
+ * something, the other end keeps the same margin so that the title stays centred on the screen.
+ */
+export function titleInsets(left: number, right: number): { left: number; right: number } {
+  if (left > 0 && right > 0) return { left, right };
+  const m = Math.max(left, right);
+  return { left: m, right: m };
+}
+
+/** Opens a screen's window on the current tab's stack (iOS) or over the tab group (Android). */
+export function openWindowInTab(win: AppWindow): void {
+  platform().ui.openWindow(win);
+}
+
+/** The same as `openWindowInTab`: both names exist and behave alike. */
+export function openWindow(win: AppWindow): void {
+  platform().ui.openWindow(win);
+}
+
+const EDGE = 8;
+const GAP = 4;
+const BACK_CENTER_ANDROID = 120;
+const TOP_CENTER_ANDROID = 100;
+
+let measureCtx: CanvasRenderingContext2D | null | undefined;
+
+/** The width of a text in a font, measured by a canvas where there is one, else estimated. */
+function textWidth(text: string, font: string, size: number): number {
+  if (measureCtx === undefined) {
+    try {
+      measureCtx = document.createElement('canvas').getContext('2d');
+    } catch {
+      measureCtx = null;
+    }
+  }
+  if (measureCtx) {
+    measureCtx.font = font;
+    const w = measureCtx.measureText(text).width;
+    if (w > 0) return Math.ceil(w);
+  }
+  return Math.ceil(text.length * size * 0.6);
+}
+
+function imageUrl(name: string): string {
+  const src = getImage(name);
+  return src ? `url("${src}")` : '';
+}
+
+interface ThreePiece {
+  button: HTMLButtonElement;
+  label: HTMLSpanElement;
+  width: number;
+}
+
+/**
+ * A button of three pieces (left cap, centre label on its image, right cap) that shows its "_on"
+ * images and a black text while a finger is down on it.
+ */
+function threePiece(
+  prefix: string,
+  text: string,
+  androidCenter: number,
+  onTap: (label: HTMLSpanElement) => void,
+): ThreePiece {
+  const height = wPer(60);
+  const cap = wPer(14);
+  const size = wPer(24);
+  const font = `bold ${size}px -apple-system, "Helvetica Neue", Roboto, Arial, sans-serif`;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'topbar-button';
+  Object.assign(button.style, {
+    position: 'relative',
+    display: 'flex',
+    flex: 'none',
+    height: `${height}px`,
+    padding: '0',
+    margin: '0',
+    border: '0',
+    background: 'transparent',
+    cursor: 'pointer',
+    touchAction: 'manipulation',
+    userSelect: 'none',
+    webkitTapHighlightColor: 'transparent',
+  });
+  const piece = (): HTMLSpanElement => {
+    const el = document.createElement('span');
+    Object.assign(el.style, {
+      display: 'block',
+      flex: 'none',
+      height: '100%',
+      backgroundSize: '100% 100%',
+      backgroundRepeat: 'no-repeat',
+    });
+    return el;
+  };
+  const left = piece();
+  left.style.width = `${cap}px`;
+  const right = piece();
+  right.style.width = `${cap}px`;
+  const label = piece();
+  label.textContent = text;
+  const centerWidth = isAndroid() ? wPer(androidCenter) : textWidth(text, font, size);
+  Object.assign(label.style, {
+    width: `${centerWidth}px`,
+    font,
+    lineHeight: `${height}px`,
+    color: '#ffffff',
+    textAlign: 'center',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'clip',
+  });
+  const look = (state: 'on' | 'off'): void => {
+    left.style.backgroundImage = imageUrl(`${prefix}_left_${state}.png`);
+    label.style.backgroundImage = imageUrl(`${prefix}_center_${state}.png`);
+    right.style.backgroundImage = imageUrl(`${prefix}_right_${state}.png`);
+    label.style.color = state === 'on' ? '#000000' : '#ffffff';
+  };
+  look('off');
+  button.append(left, label, right);
+  button.addEventListener('pointerdown', () => look('on'));
+  for (const end of ['pointerup', 'pointercancel', 'pointerleave'])
+    button.addEventListener(end, () => look('off'));
+  button.addEventListener('click', () => onTap(label));
+  return { button, label, width: 2 * cap + centerWidth };
+}
+
+/**
+ * The bar across the top of every screen but `home` and `languages`: the title, a back button when
+ * the window has a `windowParent`, the search-and-home button, an Edit button and text buttons.
+ *
+ * Create it with the screen's window, call `show()` once before building the content, then add top
+ * buttons, and hand it the screen's list (`setTable`) and picker panel (`setPicker`).
+ */
+export class TopBar {
+  private readonly win: AppWindow;
+  private readonly options: TopBarOptions;
+  private strip: HTMLDivElement | undefined;
+  private title: HTMLDivElement | undefined;
+  private leftBox: HTMLDivElement | undefined;
+  private rightBox: HTMLDivElement | undefined;
+  private leftWidth = 0;
+  private rightWidth = 0;
+  private searchImage: HTMLElement | undefined;
+  private searchField: HTMLInputElement | undefined;
+  private table: EditableList | undefined;
+  private picker: HTMLElement | undefined;
+  private editing = false;
+
+  constructor(options: TopBarOptions) {
+    this.options = options;
+    this.win = options.window;
+  }
+
+  /** The window the bar is drawn on. */
+  get window(): AppWindow {
+    return this.win;
+  }
+
+  /** Draws the bar on the window; reports a page view on every focus of the window. */
+  show(): void {
+    if (this.strip) return;
+    const win = this.win;
+    win.on('focus', () => {
+      const analytics = AppSettings.get('Analytics') as { trackPageview(path: string): void } | undefined;
+      analytics?.trackPageview('/' + win.screen);
+    });
+    const height = barHeight();
+    const strip = document.createElement('div');
+    strip.className = 'topbar';
+    strip.setAttribute('role', 'banner');
+    Object.assign(strip.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: '100%',
+      height: `${height}px`,
+      backgroundColor: 'transparent',
+      zIndex: '10',
+    });
+    const box = (side: 'left' | 'right'): HTMLDivElement => {
+      const el = document.createElement('div');
+      Object.assign(el.style, {
+        position: 'absolute',
+        top: '0',
+        bottom: '0',
+        [side]: `${EDGE}px`,
+        display: 'flex',
+        flexDirection: side === 'left' ? 'row' : 'row-reverse',
+        alignItems: 'center',
+        gap: `${GAP}px`,
+      });
+      return el;
+    };
+    this.leftBox = box('left');
+    this.rightBox = box('right');
+    const title = document.createElement('div');
+    title.className = 'topbar-title';
+    title.setAttribute('role', 'heading');
+    title.setAttribute('aria-level', '1');
+    const full = typeof win.params.title === 'string' ? win.params.title : '';
+    title.textContent = shortenTitle(full);
+    if (full !== title.textContent) title.setAttribute('aria-label', full);
+    Object.assign(title.style, {
+      position: 'absolute',
+      top: '0',
+      bottom: '0',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      font: `bold ${wPer(34)}px -apple-system, "Helvetica Neue", Roboto, Arial, sans-serif`,
+      color: '#ffffff',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      pointerEvents: 'none',
+    });
+    strip.append(title, this.leftBox, this.rightBox);
+    this.strip = strip;
+    this.title = title;
+    if (win.params.windowParent) this.showBackButton();
+    if (this.options.showSearchButton !== false) this.showSearchButton();
+    if (this.options.editButton !== undefined && this.options.editButton !== false && !isAndroid()) {
+      const editText = getLocatedString('text_edit') ?? '';
+      this.showTopButton(editText, 'right', (label) => this.toggleEditing(label, editText));
+    }
+    this.layoutTitle();
+    win.element.append(strip);
+  }
+
+  /** Draws the back button (the parent's title; a tap closes the window) and returns it. */
+  showBackButton(): HTMLButtonElement {
+    this.ensureShown();
+    const text = backButtonText(this.win.params.windowParent?.params.title);
+    const b = threePiece('backbutton', text, BACK_CENTER_ANDROID, () => this.win.close());
+    b.button.classList.add('topbar-back');
+    b.button.setAttribute('aria-label', text === '' ? 'Volver' : text);
+    this.place(b.button, b.width, 'left');
+    return b.button;
+  }
+
+  /**
+   * Draws the search-and-home button and returns it: a tap on its left half opens or closes the
+   * search field, one on its right half closes every window back to the tab's first screen.
+   */
+  showSearchButton(): HTMLElement {
+    this.ensureShown();
+    const width = wPer(135);
+    const box = document.createElement('div');
+    box.className = 'topbar-search';
+    box.setAttribute('role', 'group');
+    Object.assign(box.style, {
+      position: 'relative',
+      flex: 'none',
+      display: 'flex',
+      width: `${width}px`,
+      height: `${wPer(65)}px`,
+      backgroundSize: '100% 100%',
+      backgroundRepeat: 'no-repeat',
+    });
+    this.searchImage = box;
+    this.setSearchImage('search_off.png');
+    const half = (name: string, label: string): HTMLButtonElement => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.dataset.half = name;
+      b.setAttribute('aria-label', label);
+      Object.assign(b.style, {
+        flex: '1',
+        padding: '0',
+        border: '0',
+        background: 'transparent',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+        webkitTapHighlightColor: 'transparent',
+      });
+      return b;
+    };
+    const search = half('search', getLocatedString('text_search') ?? 'Búsqueda');
+    search.setAttribute('aria-expanded', 'false');
+    const home = half('home', getLocatedString('window_home') ?? 'Inicio');
+    box.append(search, home);
+    box.addEventListener('click', (e) => {
+      const rect = box.getBoundingClientRect();
+      // A click without a pointer position (keyboard, assistive tools) goes by the half it reached.
+      const byPointer = e.detail > 0 && rect.width > 0;
+      const action = byPointer
+        ? searchButtonHalf(e.clientX - rect.left, rect.width)
+        : (e.target as HTMLElement).dataset.half === 'home'
+          ? 'home'
+          : 'search';
+      if (action === 'search') {
+        if (this.searchField) this.closeSearch();
+        else this.openSearch();
+      } else {
+        this.goHome();
+      }
+    });
+    this.place(box, width, 'right');
+    return box;
+  }
+
+  /**
+   * Draws a text button at the "left" or "right" end of the bar (any other position centres it) and
+   * returns it. A text longer than 10 characters shows as 7 characters and "...". A tap calls
+   * `onTap` with the button's centre label, whose text it may change.
+   */
+  showTopButton(text: string, position: string, onTap: (label: HTMLSpanElement) => void): HTMLButtonElement {
+    this.ensureShown();
+    const shown = shortened(text, 10);
+    const b = threePiece('button', shown, TOP_CENTER_ANDROID, onTap);
+    if (shown !== text) b.button.setAttribute('aria-label', text);
+    if (position === 'left' || position === 'right') {
+      this.place(b.button, b.width, position);
+    } else {
+      Object.assign(b.button.style, {
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%)',
+      });
+      this.strip!.append(b.button);
+    }
+    return b.button;
+  }
+
+  /** Gives the bar the list the Edit button switches; replaces the one given before. */
+  setTable(list: EditableList): void {
+    this.table = list;
+  }
+
+  /**
+   * Gives the bar the slide-up picker panel the Edit button slides away. The panel is positioned by
+   * `top` within the window; sliding away sets `top` to the screen height, and its owner slides it
+   * back up by setting `top` again.
+   */
+  setPicker(panel: HTMLElement): void {
+    this.picker = panel;
+  }
+
+  /** Whether the Edit button has put the list into edit mode. */
+  getEditing(): boolean {
+    return this.editing;
+  }
+
+  private toggleEditing(label: HTMLSpanElement, editText: string): void {
+    const table = this.table;
+    if (!table) return;
+    if (this.picker) {
+      this.picker.style.transition = 'top 0.3s ease-in';
+      this.picker.style.bottom = '';
+      this.picker.style.top = `${logicalSize().H}px`;
+    }
+    table.setEditing(!table.editing);
+    label.textContent = table.editing ? 'OK' : editText;
+    this.editing = table.editing;
+  }
+
+  private openSearch(): void {
+    this.setSearchImage('search_on_1.png');
+    const field = document.createElement('input');
+    field.type = 'search';
+    field.className = 'topbar-search-field';
+    field.enterKeyHint = 'search';
+    field.autocomplete = 'off';
+    const hint = getLocatedString('message_search') ?? '';
+    field.placeholder = hint;
+    field.setAttribute('aria-label', hint || (getLocatedString('text_search') ?? 'Búsqueda'));
+    Object.assign(field.style, {
+      position: 'absolute',
+      left: '0',
+      top: `${Number(AppSettings.get('top') ?? barHeight())}px`,
+      width: '100%',
+      height: `${wPer(70)}px`,
+      boxSizing: 'border-box',
+      padding: `0 ${wPer(20)}px`,
+      border: '0',
+      borderBottom: `1px solid ${ACCENT}`,
+      borderRadius: '0',
+      font: `${wPer(28)}px -apple-system, "Helvetica Neue", Roboto, Arial, sans-serif`,
+      color: '#000000',
+      backgroundColor: '#ffffff',
+      zIndex: '11',
+      outline: 'none',
+    });
+    field.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        this.submitSearch();
+      } else if (e.key === 'Escape') {
+        this.closeSearch();
+      }
+    });
+    this.searchField = field;
+    this.searchImage?.querySelector('[data-half="search"]')?.setAttribute('aria-expanded', 'true');
+    this.win.element.append(field);
+    field.focus();
+  }
+
+  /** Takes the field away (hiding the on-screen keyboard) and gives its text. */
+  private closeSearch(): string {
+    const field = this.searchField;
+    this.setSearchImage('search_off.png');
+    if (!field) return '';
+    this.searchField = undefined;
+    this.searchImage?.querySelector('[data-half="search"]')?.setAttribute('aria-expanded', 'false');
+    const text = field.value;
+    field.blur();
+    field.remove();
+    return text;
+  }
+
+  private submitSearch(): void {
+    const text = this.closeSearch();
+    if (text === '') return;
+    const ui = platform().ui;
+    openWindowInTab(
+      ui.createWindow('products', {
+        type: 'search',
+        value: text,
+        title: getLocatedString('text_search') ?? '',
+        windowParent: this.win,
+      }),
+    );
+  }
+
+  private goHome(): void {
+    this.setSearchImage('search_on_2.png');
+    const chain = homeChain(this.win);
+    chain.forEach((w, i) => {
+      w.close({ animated: i === chain.length - 1 });
+    });
+    // On a tab's first screen nothing closes: the button must not stay pressed.
+    if (this.win.isOpen) setTimeout(() => this.setSearchImage('search_off.png'), 200);
+  }
+
+  private setSearchImage(name: string): void {
+    if (this.searchImage) this.searchImage.style.backgroundImage = imageUrl(name);
+  }
+
+  private ensureShown(): void {
+    if (!this.strip) throw new Error('topBar.show() must come first');
+  }
+
+  private place(el: HTMLElement, width: number, side: 'left' | 'right'): void {
+    const box = side === 'left' ? this.leftBox! : this.rightBox!;
+    if (side === 'left') this.leftWidth += (this.leftWidth > 0 ? GAP : EDGE) + width;
+    else this.rightWidth += (this.rightWidth > 0 ? GAP : EDGE) + width;
+    box.append(el);
+    this.layoutTitle();
+  }
+
+  private layoutTitle(): void {
+    if (!this.title) return;
+    const insets = titleInsets(this.leftWidth, this.rightWidth);
+    this.title.style.left = `${insets.left + GAP}px`;
+    this.title.style.right = `${insets.right + GAP}px`;
+  }
+}
+
+function barHeight(): number {
+  const v = Number(AppSettings.get('topBarSize'));
+  return Number.isFinite(v) && v > 0 ? v : 64;
+}
+
+/** A top bar; `topBar(options)` and `new topBar(options)` both make one. */
+export type topBar = TopBar;
+export const topBar = function topBar(options: TopBarOptions): TopBar {
+  return new TopBar(options);
+} as unknown as { new (options: TopBarOptions): TopBar; (options: TopBarOptions): TopBar };
