@@ -1,0 +1,112 @@
+import { builtInConfig, builtInCredentials, shopAddress } from './config.ts';
+import { query } from './database.ts';
+import { loadTheme, logicalSize } from './functions/css.ts';
+import { openMainTabs } from './maintabs.ts';
+import { platform } from './platform/index.ts';
+import { buildScreen } from './screens/index.ts';
+import { AppEvents, AppSettings, isAndroid, isOn } from './settings.ts';
+
+/** Usage analytics as screens see it in `AppSettings` under `Analytics` (present only while it is on). */
+export interface Analytics {
+  /** Reports a page view of "/<osname><pageUrl>". */
+  trackPageview(pageUrl: string): void;
+  trackEvent(category: string, action: string, label: string, value: unknown): void;
+}
+
+const LANGUAGE_FILE = 'lang.txt';
+const DISPATCH_SECONDS = 10;
+
+/** Stores every `key`/`value` entry of a `getConfig` answer as given; a later key wins. */
+export function applyConfig(answer: unknown): void {
+  if (!Array.isArray(answer)) return;
+  for (const entry of answer) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { key, value } = entry as { key?: unknown; value?: unknown };
+    if (typeof key === 'string' || typeof key === 'number') AppSettings.set(String(key), value);
+  }
+}
+
+function startAnalytics(): void {
+  const key = AppSettings.get('analytics_key');
+  if (key === false) return;
+  const p = platform();
+  const client = p.analytics.create(String(key ?? ''));
+  const osname = p.device.osname;
+  AppEvents.on('analytics_trackPageview', ({ pageUrl }) =>
+    client.trackPageview('/' + osname + String(pageUrl ?? '')),
+  );
+  AppEvents.on('analytics_trackEvent', ({ category, action, label, value }) =>
+    client.trackEvent(String(category ?? ''), String(action ?? ''), String(label ?? ''), value),
+  );
+  p.lifecycle.onClose(() => client.stop());
+  const analytics: Analytics = {
+    trackPageview: (pageUrl) => AppEvents.fire('analytics_trackPageview', { pageUrl }),
+    trackEvent: (category, action, label, value) =>
+      AppEvents.fire('analytics_trackEvent', { category, action, label, value }),
+  };
+  AppSettings.set('Analytics', analytics);
+  client.start(DISPATCH_SECONDS);
+}
+
+/**
+ * Settles the language, then calls `next`: the language file when the shop offers several
+ * languages and one was chosen, the first-run language screen when none was, else the built-in one.
+ */
+function settleLanguage(next: () => void): void {
+  const p = platform();
+  if (!isOn(AppSettings.get('multilanguage'))) {
+    next();
+    return;
+  }
+  if (p.files.exists(LANGUAGE_FILE)) {
+    const [code, id] = (p.files.read(LANGUAGE_FILE) ?? '').split(':');
+    // A damaged file keeps the built-in values rather than leaving no language at all.
+    if (code) AppSettings.set('language', code);
+    if (id !== undefined && id !== '') AppSettings.set('idlanguage', id);
+    next();
+    return;
+  }
+  const image = p.device.screenHeight() >= 1000 ? 'languages_select@2x.png' : 'languages_select.png';
+  const win = p.ui.createWindow('languages', {
+    title: 'Idiomas',
+    backgroundImage: image,
+    tabBarHidden: true,
+  });
+  win.on('close', next);
+  p.ui.openWindow(win);
+}
+
+/**
+ * Start-up: the built-in configuration, the shop's `getConfig` (nothing shows until it arrives),
+ * analytics when a key is configured, the icon badge cleared on iOS, the theme, the language, and
+ * last the main tabs. Resolves once the main tabs are open.
+ */
+export function startApp(): Promise<void> {
+  const p = platform();
+  p.ui.setScreenBuilder(buildScreen);
+  const credentials = builtInCredentials();
+  const basis = {
+    osname: p.device.osname,
+    model: p.device.model,
+    height: logicalSize().H,
+    server: shopAddress(),
+    ...credentials,
+  };
+  for (const [key, value] of builtInConfig(basis)) AppSettings.set(key, value);
+  return new Promise((resolve) => {
+    query({
+      query: 'getConfig',
+      showLoading: false,
+      callback: (answer) => {
+        applyConfig(answer);
+        startAnalytics();
+        if (!isAndroid()) p.device.setIconBadge(0);
+        loadTheme();
+        settleLanguage(() => {
+          openMainTabs();
+          resolve();
+        });
+      },
+    });
+  });
+}

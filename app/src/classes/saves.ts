@@ -1,0 +1,263 @@
+import { query } from '../database.ts';
+import { showAlert } from '../functions/app.ts';
+import type { ListRecord } from '../functions/array.ts';
+import { arrayDeleteRecord, looseEquals } from '../functions/array.ts';
+import { getLocatedString } from '../functions/strings.ts';
+import { platform } from '../platform/index.ts';
+import { AppSettings, isAndroid } from '../settings.ts';
+import type { User } from './user.ts';
+
+/** The two saved lists. */
+export type SaveType = 'favorites' | 'cart';
+
+/** A product identifier as the server sent it (text or number). */
+export type ProductId = string | number;
+
+/** One entry of a list file: `id`, and for the cart `quantity` (a number when created, a text after adding). */
+export interface SavedRecord {
+  id: ProductId;
+  quantity?: number | string;
+}
+
+/** A badge number, or undefined for none. */
+export type Badge = number | undefined;
+
+const SERVER_CART_CHANGED = 'Producto añadido a tu carrito.';
+const TRANSFERRED_LOCALLY = 'Transferidos tus favoritos al carrito.';
+const FAVORITES_EMPTIED = 'Se ha vaciado el listado de favoritos.';
+const CART_EMPTIED = 'Se ha vaciado el carrito.';
+
+/** The whole-number reading of a quantity held as a number or a text (0 when it reads as none). */
+export function wholeNumber(value: unknown): number {
+  const n = Number.parseInt(String(value), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A server answer counts as a success unless it is false, null, 0, "", "0" or an empty list. */
+export function isSuccess(answer: unknown): boolean {
+  if (answer === false || answer === null || answer === undefined || answer === 0) return false;
+  if (answer === '' || answer === '0') return false;
+  return !(Array.isArray(answer) && answer.length === 0);
+}
+
+/** The `cart` of a basket answer as a badge number. */
+function cartBadge(answer: unknown): Badge {
+  const cart = typeof answer === 'object' && answer !== null ? (answer as ListRecord).cart : undefined;
+  if (cart === undefined || cart === null || cart === false) return undefined;
+  return wholeNumber(cart);
+}
+
+function text(key: string): string {
+  return getLocatedString(key) ?? '';
+}
+
+function sessionUser(): User | undefined {
+  return AppSettings.get('User') as User | undefined;
+}
+
+function isLogged(): boolean {
+  return sessionUser()?.isLogged() === true;
+}
+
+function userid(): string | number | boolean {
+  return sessionUser()?.getUserid() ?? false;
+}
+
+/**
+ * A saved list, "favorites" or "cart", kept in `<type>.txt` of the private file area as one compact
+ * JSON list. Every change reads the whole file and replaces its whole content, and ends with a short
+ * notice, the list tab's badge (iOS) and a vibration. While the shopper is logged in, the cart's
+ * operations go to the server instead of the file.
+ *
+ * A file that does not parse (an interrupted write) is renamed aside as
+ * `<type>.txt.damaged-<time>` and read as an empty list, so nothing in it is lost.
+ */
+export class Saves {
+  type: SaveType;
+
+  constructor(type: SaveType) {
+    this.type = type;
+  }
+
+  private get file(): string {
+    return `${this.type}.txt`;
+  }
+
+  private static read(file: string): SavedRecord[] {
+    const files = platform().files;
+    const content = files.read(file);
+    if (content === undefined) return [];
+    try {
+      const list: unknown = JSON.parse(content);
+      if (Array.isArray(list)) return list as SavedRecord[];
+    } catch {
+      // kept aside below
+    }
+    files.rename(file, `${file}.damaged-${Date.now()}`);
+    return [];
+  }
+
+  private readList(): SavedRecord[] {
+    return Saves.read(this.file);
+  }
+
+  private writeList(list: readonly SavedRecord[]): void {
+    platform().files.write(this.file, JSON.stringify(list));
+  }
+
+  /** Inserts `record`, replacing every record of the same `id` (loosely), else appending it. */
+  saveFile(record: SavedRecord): void {
+    const entry: SavedRecord =
+      record.quantity === undefined ? { id: record.id } : { id: record.id, quantity: record.quantity };
+    let replaced = false;
+    const list = this.readList().map((r) => {
+      if (!looseEquals(r?.id, entry.id)) return r;
+      replaced = true;
+      return entry;
+    });
+    if (!replaced) list.push(entry);
+    this.writeList(list);
+  }
+
+  /** Adds a product to the list: true when added, false (with a notice) when already present. */
+  favoritesSave(product: { idproduct: ProductId }): boolean {
+    if (this.readList().some((r) => looseEquals(r?.id, product.idproduct))) {
+      showAlert(text('message_favorites_exists'));
+      return false;
+    }
+    this.saveFile({ id: product.idproduct });
+    this.inform(text('message_favorites_added'), this.getBadge());
+    return true;
+  }
+
+  /**
+   * Adds `quantity` units (negative to take away) of a product to the cart. Locally: true. Logged
+   * in: the change goes to the server (`insertProductIntoBasket`) and nothing is returned.
+   */
+  cartSave(product: { idproduct: ProductId; quantity: number | string }): true | undefined {
+    if (isLogged()) {
+      query({
+        query: 'insertProductIntoBasket',
+        data: { userid: userid(), productid: product.idproduct, quantity: product.quantity },
+        callback: (answer) => {
+          if (isSuccess(answer)) this.inform(SERVER_CART_CHANGED, cartBadge(answer));
+        },
+      });
+      return undefined;
+    }
+    const stored = this.readList().find((r) => looseEquals(r?.id, product.idproduct));
+    const quantity = stored
+      ? String(wholeNumber(product.quantity) + wholeNumber(stored.quantity))
+      : product.quantity;
+    this.saveFile({ id: product.idproduct, quantity });
+    this.inform(text('message_cart_added'), this.getBadge());
+    return true;
+  }
+
+  /** The product's quantity in the local list as text; "0" when absent. */
+  cartGetQuantity(id: ProductId): string {
+    const found = this.readList().find((r) => looseEquals(r?.id, id));
+    return found?.quantity === undefined ? '0' : String(found.quantity);
+  }
+
+  /**
+   * Removes a product. Locally: returns the remaining list. Logged-in cart: the removal goes to
+   * the server (`deleteProductFromBasket`), and `done` runs once its answer has been handled.
+   */
+  deleteRecord(record: { id: ProductId }, done?: () => void): SavedRecord[] | undefined {
+    if (this.type === 'cart' && isLogged()) {
+      query({
+        query: 'deleteProductFromBasket',
+        data: { userid: userid(), productid: record.id },
+        callback: (answer) => {
+          if (!isSuccess(answer)) return;
+          this.inform(text('message_cart_deleted'), cartBadge(answer));
+          done?.();
+        },
+      });
+      return undefined;
+    }
+    const rest = arrayDeleteRecord(
+      this.readList() as unknown as ListRecord[],
+      record,
+      'id',
+    ) as unknown as SavedRecord[];
+    this.writeList(rest);
+    this.inform(
+      text(this.type === 'favorites' ? 'message_favorites_deleted' : 'message_cart_deleted'),
+      this.getBadge(),
+    );
+    return rest;
+  }
+
+  /**
+   * Puts every favourite into the cart (one more unit each); the favourites stay. Switches this
+   * instance to the cart. Locally: true; logged in: `insertProductsIntoBasket`, nothing returned.
+   */
+  transfer(): true | undefined {
+    this.type = 'cart';
+    const favorites = Saves.read('favorites.txt');
+    const files = platform().files;
+    if (!files.exists('favorites.txt')) return undefined;
+    if (isLogged()) {
+      query({
+        query: 'insertProductsIntoBasket',
+        data: { userid: userid(), products: files.read('favorites.txt') ?? '[]' },
+        callback: (answer) => {
+          if (isSuccess(answer)) this.inform(text('message_transfered_to_cart'), cartBadge(answer));
+        },
+      });
+      return undefined;
+    }
+    for (const fav of favorites) {
+      this.saveFile({ id: fav.id, quantity: String(wholeNumber(this.cartGetQuantity(fav.id)) + 1) });
+    }
+    this.inform(TRANSFERRED_LOCALLY, this.getBadge());
+    return true;
+  }
+
+  /** The badge of the local list: units in the cart, records in the favourites; undefined for 0. */
+  getBadge(): Badge {
+    if (!platform().files.exists(this.file)) return undefined;
+    const list = this.readList();
+    const sum = this.type === 'cart' ? list.reduce((n, r) => n + wholeNumber(r?.quantity), 0) : list.length;
+    return sum > 0 ? sum : undefined;
+  }
+
+  /** The number of records in the file; 0 without a file. */
+  recordCount(): number {
+    return this.readList().length;
+  }
+
+  /** Empties the list: deletes the file, or, for a logged-in cart, sends `deleteBasket`. */
+  deleteFile(): true | undefined {
+    if (this.type === 'cart' && isLogged()) {
+      query({
+        query: 'deleteBasket',
+        data: { userid: userid() },
+        callback: (answer) => {
+          if (isSuccess(answer)) this.inform(CART_EMPTIED, undefined);
+        },
+      });
+      return undefined;
+    }
+    platform().files.remove(this.file);
+    this.inform(this.type === 'favorites' ? FAVORITES_EMPTIED : CART_EMPTIED, undefined);
+    return true;
+  }
+
+  /**
+   * The confirmation of every change: the notice, then (unless `badge` is false) the list tab's badge
+   * on iOS (removed for none or 0), then one vibration.
+   */
+  inform(message: string, badge: Badge | false): void {
+    showAlert(message);
+    if (badge !== false && !isAndroid()) {
+      platform().ui.tabs.setBadge(
+        this.type === 'favorites' ? 1 : 2,
+        badge !== undefined && badge > 0 ? badge : undefined,
+      );
+    }
+    platform().device.vibrate();
+  }
+}

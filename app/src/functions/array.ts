@@ -1,0 +1,77 @@
+/** A record of a list: a product, a saved-list entry, … */
+export type ListRecord = Record<string, unknown>;
+
+/**
+ * Loose equality, so that an identifier held as the text 12 matches the number 12 (as the server
+ * and the list files hold identifiers in either form).
+ */
+export function looseEquals(a: unknown, b: unknown): boolean {
+  // biome-ignore lint/suspicious/noDoubleEquals: loose comparison is the contract here
+  return a == b;
+}
+
+/** A new list of the records whose `field` differs (loosely) from `record`'s, in their order. */
+export function arrayDeleteRecord<T extends ListRecord>(
+  list: readonly T[],
+  record: ListRecord,
+  field: string,
+): T[] {
+  const value = record[field];
+  return list.filter((r) => !looseEquals(r[field], value));
+}
+
+/** A new list holding the same elements in the same order (the elements are shared). */
+export function arrayClone<T>(list: readonly T[]): T[] {
+  return list.slice();
+}
+
+/**
+ * The class of a sort key: numbers compare with numbers, texts with texts (by UTF-16 code units,
+ * so year-month-day dates sort in time order); everything else (missing, NaN, null, booleans,
+ * records) never counts as greater or smaller than anything.
+ */
+function keyClass(value: unknown): 'number' | 'text' | undefined {
+  if (typeof value === 'number') return Number.isNaN(value) ? undefined : 'number';
+  if (typeof value === 'string') return 'text';
+  return undefined;
+}
+
+function keyOf(item: unknown, field: string): unknown {
+  return typeof item === 'object' && item !== null ? (item as ListRecord)[field] : undefined;
+}
+
+/**
+ * A sorted copy of `list` by `field`: "ASC" smallest first, "DESC" largest first; any other
+ * orientation gives an unchanged copy. `list` itself stays as it is.
+ *
+ * The result is exactly what repeated passes of adjacent exchanges give ("exchange when the first
+ * is greater" for ASC, "smaller" for DESC, until a pass exchanges nothing), without its quadratic
+ * cost. Two elements only ever exchange when both keys are numbers or both are texts, so an element
+ * can never pass one whose key is of another class or incomparable: such elements stay where they
+ * are and split the list into runs of one class. Exchanges never swap equal keys, so each run ends
+ * up stably sorted, and a stable O(n log n) sort of each run gives the identical order.
+ */
+export function arrayOrder<T>(field: string, orientation: string, list: readonly T[]): T[] {
+  const out = arrayClone(list);
+  if (orientation !== 'ASC' && orientation !== 'DESC') return out;
+  const sign = orientation === 'ASC' ? 1 : -1;
+  const compare = (a: T, b: T): number => {
+    const x = keyOf(a, field) as number | string;
+    const y = keyOf(b, field) as number | string;
+    return x < y ? -sign : x > y ? sign : 0;
+  };
+  let start = 0;
+  while (start < out.length) {
+    const cls = keyClass(keyOf(out[start], field));
+    let end = start + 1;
+    if (cls !== undefined) {
+      while (end < out.length && keyClass(keyOf(out[end], field)) === cls) end++;
+      if (end - start > 1) {
+        const run = out.slice(start, end).sort(compare);
+        for (let i = 0; i < run.length; i++) out[start + i] = run[i]!;
+      }
+    }
+    start = end;
+  }
+  return out;
+}

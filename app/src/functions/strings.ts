@@ -1,0 +1,53 @@
+import { platform } from '../platform/index.ts';
+import { AppSettings } from '../settings.ts';
+
+/** Parsed string tables by language code; `null` remembers a language that ships no table. */
+const tables = new Map<string, Map<string, string> | null>();
+
+function table(code: string): Map<string, string> | null {
+  let t = tables.get(code);
+  if (t !== undefined) return t;
+  t = null;
+  const xml = platform().resources.readText(`i18n/${code}/strings.xml`);
+  if (xml !== undefined) {
+    const doc = new DOMParser().parseFromString(xml, 'application/xml');
+    t = new Map();
+    for (const el of Array.from(doc.getElementsByTagName('string'))) {
+      const name = el.getAttribute('name');
+      // The first element of a name wins, as a walk in document order would find it.
+      if (name !== null && !t.has(name)) t.set(name, el.textContent ?? '');
+    }
+  }
+  tables.set(code, t);
+  return t;
+}
+
+/**
+ * The text of `key` in the table of the current language (the setting `language`), or `undefined`
+ * when that table has no such key or the language ships no table: screens show `?? ''` then.
+ *
+ * `values` fill the numbered placeholders: for n = 1, 2, … the first "%n" is replaced by the n-th
+ * value, in that order. "%s", "%s1" and "%s2" are left for the caller, who replaces their first
+ * occurrence itself.
+ */
+export function getLocatedString(key: string, values?: readonly string[]): string | undefined {
+  const text = table(String(AppSettings.get('language') ?? ''))?.get(key);
+  if (text === undefined) return undefined;
+  if (!values) return text;
+  let out = text;
+  values.forEach((value, i) => {
+    out = replaceFirst(out, `%${i + 1}`, value);
+  });
+  return out;
+}
+
+/** `text` with the first occurrence of `search` replaced (no `$` patterns, unlike String.replace). */
+export function replaceFirst(text: string, search: string, replacement: string): string {
+  const at = text.indexOf(search);
+  return at < 0 ? text : text.slice(0, at) + replacement + text.slice(at + search.length);
+}
+
+/** Forgets the parsed tables, so that the next lookup reads the resources again (tests). */
+export function clearStringTables(): void {
+  tables.clear();
+}

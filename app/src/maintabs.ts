@@ -1,0 +1,62 @@
+import { Saves } from './classes/saves.ts';
+import { User } from './classes/user.ts';
+import { getImage } from './functions/images.ts';
+import { getLocatedString } from './functions/strings.ts';
+import type { ScreenName, ScreenParams, TabSpec } from './platform/index.ts';
+import { platform } from './platform/index.ts';
+import { AppSettings, isAndroid } from './settings.ts';
+
+/** The tab indices other code relies on. */
+export const TAB_HOME = 0;
+export const TAB_FAVORITES = 1;
+export const TAB_CART = 2;
+export const TAB_ACCOUNT = 3;
+export const TAB_CONTACT = 4;
+
+const TABS: ReadonlyArray<{ title: string; icon: string; screen: ScreenName; params: ScreenParams }> = [
+  { title: 'window_home', icon: 'tab1.png', screen: 'home', params: { backgroundImage: 'background.png' } },
+  {
+    title: 'window_favorites',
+    icon: 'tab2.png',
+    screen: 'products',
+    params: { type: 'favorites', backgroundColor: '#ffffff' },
+  },
+  {
+    title: 'window_cart',
+    icon: 'tab3.png',
+    screen: 'cart',
+    params: { type: 'cart', backgroundColor: '#ffffff' },
+  },
+  {
+    title: 'window_my_account',
+    icon: 'tab4.png',
+    screen: 'account',
+    params: { backgroundImage: 'background.png' },
+  },
+  {
+    title: 'window_contact',
+    icon: 'tab5.png',
+    screen: 'contact',
+    params: { backgroundImage: 'background.png' },
+  },
+];
+
+/**
+ * Opens the app's shell once: a logged-out `User` in `AppSettings`, five tabs titled in the current
+ * language with their root screens, tab 0 selected, and on iOS the favourites and cart badges.
+ */
+export function openMainTabs(): void {
+  AppSettings.set('User', new User());
+  const favorites = new Saves('favorites').getBadge();
+  const cart = new Saves('cart').getBadge();
+  const ui = platform().ui;
+  const tabs: TabSpec[] = TABS.map((t) => {
+    const title = getLocatedString(t.title) ?? '';
+    return { title, icon: getImage(t.icon), window: ui.createWindow(t.screen, { title, ...t.params }) };
+  });
+  ui.tabs.open(tabs, TAB_HOME);
+  if (!isAndroid()) {
+    ui.tabs.setBadge(TAB_FAVORITES, favorites);
+    ui.tabs.setBadge(TAB_CART, cart);
+  }
+}
