@@ -328,3 +328,43 @@ export function facebookShareText(storeName: string, lines: string): string {
 export function twitterShareText(storeName: string, lines: string): string {
   return 'Mis favoritos de ' + storeName + ': ' + lines;
 }
+
+const FILTER_NAMES: Record<string, Record<OrderState, string>> = {
+  es: {
+    alphabetical: 'Orden de la tienda',
+    price: 'Precio, de menor a mayor',
+    news: 'Novedades primero',
+    availability: 'Disponibilidad',
+    offers: 'Solo ofertas',
+    freeshipping: 'Solo envío gratuito',
+  },
+  en: {
+    alphabetical: 'Shop order',
+    price: 'Price, lowest first',
+    news: 'Newest first',
+    availability: 'Availability',
+    offers: 'Offers only',
+    freeshipping: 'Free shipping only',
+  },
+  ca: {
+    alphabetical: 'Ordre de la botiga',
+    price: 'Preu, de menor a major',
+    news: 'Novetats primer',
+    availability: 'Disponibilitat',
+    offers: 'Només ofertes',
+    freeshipping: 'Només enviament gratuït',
+  },
+};
+
+/** The accessible name of a filter bar button (its picture carries no text). */
+export function filterName(state: OrderState, language: string): string {
+  return (FILTER_NAMES[language] ?? FILTER_NAMES.es)[state];
+}
+
+/**
+ * Row height of the product lists: 3.4 rows fill the height left by the top bar, the tab bar and
+ * the filter bar (9.2 % of the screen height).
+ */
+export function productRowHeight(H: number, topBarSize: number, tabGroupSize: number): number {
+  return (H - topBarSize - tabGroupSize - 0.092 * H) / 3.4;
+}

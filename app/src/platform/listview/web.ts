@@ -139,10 +139,9 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     target: EventTarget | null,
   ): { index: number; main: HTMLElement; row: HTMLElement } | undefined {
     if (!(target instanceof Element)) return undefined;
-    const main = target.closest('.lv-main');
     const row = target.closest('.lv-row');
-    if (!(row instanceof HTMLElement) || !(main instanceof HTMLElement) || !el.contains(row))
-      return undefined;
+    if (!(row instanceof HTMLElement) || !el.contains(row)) return undefined;
+    const main = row.firstElementChild as HTMLElement;
     return { index: Number(row.dataset.index), main, row };
   }
 
@@ -166,7 +165,7 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     const hit = rowOf(e.target);
     endPress();
     swallowClick = false;
-    if (!hit) return;
+    if (!hit || (e.target as Element).closest('.lv-delete')) return;
     const item = items[hit.index];
     if (!pressable(item)) return;
     const content = hit.main.firstElementChild as HTMLElement;

@@ -1,0 +1,146 @@
+import { ACCENT, openWindowInTab, topBar } from '../classes/topbar.ts';
+import { query } from '../database.ts';
+import { css, logicalSize } from '../functions/css.ts';
+import { getImage } from '../functions/images.ts';
+import {
+  type MainCategory,
+  mainCategoryImage,
+  mainCategoryRoute,
+  type Route,
+} from '../functions/products.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { createListView } from '../platform/listview/index.ts';
+import { fitText } from '../platform/listview/rows.ts';
+import { AppSettings } from '../settings.ts';
+
+/**
+ * The catalogue: the main categories, each a black panel with its picture, name and arrow, and a
+ * thin spacer under it. A category with children opens `categories`, one without the product list.
+ */
+export default function catalog(win: AppWindow): void {
+  topBar({ window: win }).show();
+  query({
+    query: 'getMainCategories',
+    data: { language: AppSettings.get('idlanguage') as string | number },
+    window: win,
+    callback: (answer) => build(win, Array.isArray(answer) ? (answer as MainCategory[]) : []),
+  });
+}
+
+function build(win: AppWindow, categories: MainCategory[]): void {
+  const { W } = logicalSize();
+  const images = String(AppSettings.get('images') ?? '');
+  const probe = css(document.createElement('div'), 'catalog_table_row');
+  const rowHeight = Number.parseFloat(probe.style.height) || 0.20625 * W;
+  const space =
+    Number.parseFloat(css(document.createElement('div'), 'catalog_table_row_space').style.height) || 4;
+
+  const textWidth = W - 2 * 0.05312 * W - rowHeight - 40;
+  const list = createListView<MainCategory>({
+    items: categories,
+    // A category row and the spacer under it share one fixed-height slot; only the panel is pressable.
+    rowHeight: rowHeight + space,
+    listLabel: typeof win.params.title === 'string' ? win.params.title : undefined,
+    label: (c) => String(c.category),
+    renderRow: (c) => {
+      const slot = document.createElement('div');
+      Object.assign(slot.style, { position: 'absolute', inset: '0', background: 'transparent' });
+      const panel = document.createElement('div');
+      panel.className = 'catalog-panel';
+      Object.assign(panel.style, {
+        position: 'absolute',
+        left: '0',
+        right: '0',
+        top: '0',
+        height: rowHeight + 'px',
+        boxSizing: 'border-box',
+        background: '#000',
+        border: '1px solid ' + ACCENT,
+        borderRadius: '4px',
+        overflow: 'hidden',
+      });
+      css(panel, 'catalog_table_row');
+      const pic = document.createElement('img');
+      pic.alt = '';
+      pic.loading = 'lazy';
+      pic.decoding = 'async';
+      Object.assign(pic.style, { position: 'absolute', width: rowHeight - 2 + 'px', objectFit: 'cover' });
+      css(pic, 'catalog_table_row_image');
+      pic.addEventListener('error', () => {
+        pic.style.visibility = 'hidden';
+      });
+      pic.src = mainCategoryImage(images, c.idcategory);
+      const box = document.createElement('div');
+      Object.assign(box.style, {
+        position: 'absolute',
+        left: rowHeight + 8 + 'px',
+        right: '28px',
+        top: '0',
+        bottom: '0',
+        display: 'flex',
+        alignItems: 'center',
+      });
+      const title = fitText(String(c.category), textWidth, rowHeight * 0.3, 11, 2);
+      title.className = 'row-title';
+      title.style.color = ACCENT;
+      css(title, 'catalog_table_row_title');
+      box.appendChild(title);
+      panel.append(pic, box, rowArrow(rowHeight));
+      slot.appendChild(panel);
+      return slot;
+    },
+    onPress: (slot, _c, pressed) => {
+      const panel = slot.firstElementChild as HTMLElement;
+      panel.style.background = pressed ? ACCENT : '#000';
+      (panel.querySelector('.row-title') as HTMLElement).style.color = pressed ? '#000' : ACCENT;
+      (panel.querySelector('.row-arrow') as HTMLImageElement).src = arrowImage(pressed);
+    },
+    onTap: (c) => openRoute(win, mainCategoryRoute(c)),
+  });
+  const el = list.element;
+  el.classList.add('catalog-list');
+  Object.assign(el.style, {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    top: numberSetting('top') + 'px',
+    bottom: '0',
+  });
+  css(el, 'catalog_table');
+  // The panel's accent border is drawn by each row; the list itself has no separators.
+  win.element.appendChild(el);
+}
+
+/** Opens the screen a category row leads to, on the current tab's stack. */
+export function openRoute(win: AppWindow, route: Route): void {
+  openWindowInTab(platform().ui.createWindow(route.screen, { ...route.params, windowParent: win }));
+}
+
+/** The row arrow in its resting or pressed look. */
+export function arrowImage(pressed: boolean): string {
+  return getImage(pressed ? 'row_arrow_on.png' : 'row_arrow_off.png');
+}
+
+/** The row arrow at the right end of a row `height` points high (the image is 2:3). */
+export function rowArrow(height: number): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = 'row-arrow';
+  img.alt = '';
+  const h = Math.min(24, height * 0.4);
+  Object.assign(img.style, {
+    position: 'absolute',
+    right: '8px',
+    top: (height - h) / 2 + 'px',
+    height: h + 'px',
+    width: (h * 2) / 3 + 'px',
+  });
+  img.src = arrowImage(false);
+  return img;
+}
+
+/** A numeric setting (a length in points); 0 when unset. */
+export function numberSetting(key: string): number {
+  const v = Number(AppSettings.get(key));
+  return Number.isFinite(v) ? v : 0;
+}

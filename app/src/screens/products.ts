@@ -1,0 +1,616 @@
+import { Saves } from '../classes/saves.ts';
+import { ACCENT, openWindowInTab, type TopBar, topBar } from '../classes/topbar.ts';
+import type { User } from '../classes/user.ts';
+import { query } from '../database.ts';
+import { getStockImage } from '../functions/app.ts';
+import { css, logicalSize } from '../functions/css.ts';
+import { getPriceFormatted, showPrice } from '../functions/currencies.ts';
+import { getImage } from '../functions/images.ts';
+import {
+  EMPTY_KEYS,
+  facebookShareText,
+  filterEmptyKey,
+  filterName,
+  formatPrices,
+  isCounter,
+  type ListKind,
+  ORDER_STATES,
+  type OrderState,
+  type PreparedProduct,
+  type Product,
+  prepareProducts,
+  productImageAddress,
+  productRowHeight,
+  productRowLabel,
+  searchEmptyText,
+  shareLines,
+  shortenProductName,
+  shownList,
+  twitterShareText,
+  uriEncode,
+  wholeNumber,
+} from '../functions/products.ts';
+import { shareFacebook, shareTwitter } from '../functions/share.ts';
+import { getLocatedString } from '../functions/strings.ts';
+import type { AppWindow, Indicator } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { createListView, type ListView } from '../platform/listview/index.ts';
+import { disclosureArrow, fitText } from '../platform/listview/rows.ts';
+import { AppSettings, isOn } from '../settings.ts';
+import { numberSetting } from './catalog.ts';
+
+const OFFER_RED = '#e8132c';
+const FAVORITES_ROW = '#fdf8ea';
+
+/** A localised text; a key missing from the tables gives no text. */
+function t(key: string): string {
+  return getLocatedString(key) ?? '';
+}
+
+function text(key: string): string {
+  return String(AppSettings.get(key) ?? '');
+}
+
+/**
+ * The product list: a category's products, search results, news, offers, coming soon, or the
+ * favourites (the second tab's root, reloaded on every focus). Rows come from one answer and are
+ * re-ordered or filtered on the phone by the filter bar.
+ */
+export default function products(win: AppWindow): void {
+  const kind = (win.params.type ?? 'products') as ListKind;
+  const favorites = kind === 'favorites';
+  const bar = topBar({
+    window: win,
+    showSearchButton: kind !== 'search' && !favorites,
+    editButton: favorites,
+  });
+  bar.show();
+  win.element.style.backgroundColor = '#fff';
+  const screen = new ProductList(win, bar, kind);
+  if (favorites) win.on('focus', () => screen.reload());
+  else screen.load();
+}
+
+/** What one product-list screen holds between answers. */
+class ProductList {
+  /** The last answer, prepared, in answer order; the filter bar's views are copies of it. */
+  private received: PreparedProduct[] = [];
+  private state: OrderState = 'alphabetical';
+  private list: ListView<PreparedProduct> | undefined;
+  private filterBar: HTMLElement | undefined;
+  private taskBar: HTMLElement | undefined;
+  private notice: HTMLElement | undefined;
+  private saves: Saves | undefined;
+  private readonly favorites: boolean;
+  private readonly W: number;
+  private readonly barHeight: number;
+  private readonly rowHeight: number;
+
+  constructor(
+    private readonly win: AppWindow,
+    private readonly bar: TopBar,
+    private readonly kind: ListKind,
+  ) {
+    this.favorites = kind === 'favorites';
+    const { W, H } = logicalSize();
+    this.W = W;
+    this.barHeight = 0.092 * H;
+    this.rowHeight = productRowHeight(H, numberSetting('topBarSize'), numberSetting('tabGroupSize'));
+  }
+
+  /** Sends the kind's query (once for every kind but the favourites). */
+  load(): void {
+    const p = this.win.params;
+    const who = { userid: userid(), language: AppSettings.get('idlanguage') as string | number };
+    const ask = (operation: string, data: Record<string, string | number | boolean>) =>
+      query({
+        query: operation,
+        data,
+        window: this.win,
+        callback: (answer, indicator) => this.handle(answer, indicator),
+      });
+    switch (this.kind) {
+      case 'products':
+        ask('getProductsByCategory', { idcategory: p.id as string | number, ...who });
+        break;
+      case 'search':
+        ask('getProductsBySearch', { search: String(p.value ?? ''), ...who });
+        break;
+      case 'newness':
+        ask('getNewness', { quantity: AppSettings.get('newness_quantity') as number, ...who });
+        break;
+      case 'offers':
+        ask('getOffers', { quantity: AppSettings.get('offers_quantity') as number, ...who });
+        break;
+      case 'comingsoon':
+        ask('getComingSoon', who);
+        break;
+      case 'favorites': {
+        // Reading the count first lets a damaged file be set aside, so the server gets a list.
+        this.favoritesList().recordCount();
+        const ids = platform().files.read('favorites.txt') ?? '[]';
+        ask('getProductsByID', { ids, ...who });
+        break;
+      }
+    }
+  }
+
+  /** The favourites reload: a fresh favourites list, then the query with the file's text. */
+  reload(): void {
+    this.saves = new Saves('favorites');
+    this.load();
+  }
+
+  private handle(answer: unknown, _indicator: Indicator | undefined): void {
+    if (typeof performance !== 'undefined') performance.mark('products:answer');
+    const elements = Array.isArray(answer) ? (answer as Product[]) : [];
+    if (elements.length === 0) {
+      this.received = [];
+      this.removeList();
+      this.filterBar?.remove();
+      this.filterBar = undefined;
+      this.taskBar?.remove();
+      this.taskBar = undefined;
+      this.showNotice(this.kindMessage());
+      return;
+    }
+    this.received = prepareProducts(elements);
+    this.state = 'alphabetical';
+    this.buildFilterBar();
+    if (this.favorites) this.buildTaskBar();
+    this.show(this.received);
+  }
+
+  private kindMessage(): string {
+    const message = t(EMPTY_KEYS[this.kind] ?? EMPTY_KEYS.products);
+    return this.kind === 'search' ? searchEmptyText(message, String(this.win.params.value ?? '')) : message;
+  }
+
+  /** Shows a list of products as rows, or the empty notice of the current order state. */
+  private show(items: readonly PreparedProduct[]): void {
+    let indicator: Indicator | undefined;
+    if (this.list) {
+      indicator = platform().ui.createIndicator(this.win, 'Ordenando...');
+      indicator.show();
+    }
+    this.removeList();
+    this.notice?.remove();
+    this.notice = undefined;
+    const rows = items.filter((p) => !isCounter(p));
+    if (rows.length === 0) {
+      const key = filterEmptyKey(this.state);
+      // The re-ordering views are empty only between emptying the favourites and the reload.
+      this.showNotice(key ? t(key) : this.kindMessage());
+      indicator?.hide();
+      return;
+    }
+    this.setBackground('background.png');
+    const list = this.buildList(rows);
+    this.list = list;
+    this.win.element.appendChild(list.element);
+    this.bar.setTable(list);
+    indicator?.hide();
+  }
+
+  private removeList(): void {
+    if (!this.list) return;
+    this.list.destroy();
+    this.list.element.remove();
+    this.list = undefined;
+  }
+
+  private setBackground(image: string): void {
+    const src = getImage(image);
+    const s = this.win.element.style;
+    s.backgroundImage = src ? 'url("' + src + '")' : 'none';
+    s.backgroundSize = 'cover';
+    s.backgroundPosition = 'center';
+  }
+
+  private contentTop(): number {
+    return numberSetting('top') + (this.filterBar ? this.barHeight : 0);
+  }
+
+  private contentBottom(): number {
+    return this.taskBar ? this.barHeight : 0;
+  }
+
+  /* ------------------------------------------------------------ rows */
+
+  private buildList(rows: PreparedProduct[]): ListView<PreparedProduct> {
+    const language = text('language') || 'es';
+    const list = createListView<PreparedProduct>({
+      items: rows,
+      rowHeight: this.rowHeight,
+      listLabel: typeof this.win.params.title === 'string' ? this.win.params.title : undefined,
+      label: (p) => productRowLabel(p, formatPrices(p, getPriceFormatted), language),
+      renderRow: (p) => this.row(p, language),
+      onPress: (content, _p, pressed) => content.toggleAttribute('data-selected', pressed),
+      onTap: (p) => this.openDetail(p),
+      editable: this.favorites,
+      editing: this.favorites && this.bar.getEditing(),
+      deleteLabel: t('button_delete') || 'Eliminar',
+      onDelete: (p) => this.deleteInEditMode(p),
+      onLongPress: this.favorites ? (p) => this.longPress(p) : undefined,
+    });
+    const el = list.element;
+    el.classList.add('product-list');
+    Object.assign(el.style, {
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      top: this.contentTop() + 'px',
+      bottom: this.contentBottom() + 'px',
+    });
+    if (this.favorites) {
+      const bg = getImage('background-cart.png');
+      if (bg) Object.assign(el.style, { backgroundImage: 'url("' + bg + '")', backgroundSize: 'cover' });
+    }
+    return list;
+  }
+
+  private row(p: PreparedProduct, language: string): HTMLElement {
+    const h = this.rowHeight;
+    const prices = formatPrices(p, getPriceFormatted);
+    const row = document.createElement('div');
+    row.className = 'product-row';
+    Object.assign(row.style, {
+      position: 'absolute',
+      inset: '0',
+      boxSizing: 'border-box',
+      background: this.favorites ? FAVORITES_ROW : '#fff',
+      borderBottom: '1px solid #e3e3e3',
+    });
+    css(row, 'products_table_row');
+
+    const src = productImageAddress(text('images'), p.image, '-home.jpg');
+    if (src) {
+      const pic = document.createElement('img');
+      pic.alt = '';
+      pic.loading = 'lazy';
+      pic.decoding = 'async';
+      Object.assign(pic.style, {
+        position: 'absolute',
+        left: '0',
+        top: '0',
+        width: h - 1 + 'px',
+        height: h - 1 + 'px',
+        objectFit: 'contain',
+      });
+      pic.addEventListener('error', () => {
+        pic.style.visibility = 'hidden';
+      });
+      pic.src = uriEncode(src);
+      row.appendChild(pic);
+    }
+    const line = document.createElement('div');
+    Object.assign(line.style, {
+      position: 'absolute',
+      left: h + 'px',
+      top: '8%',
+      bottom: '8%',
+      width: '1px',
+      background: '#d9d9d9',
+    });
+    row.appendChild(line);
+
+    const left = h + 10;
+    const right = p.offer ? 10 : 26;
+    const nameBox = document.createElement('div');
+    Object.assign(nameBox.style, {
+      position: 'absolute',
+      left: left + 'px',
+      right: right + 'px',
+      top: '6px',
+      height: h / 2 - 6 + 'px',
+      display: 'flex',
+      alignItems: 'center',
+    });
+    const name = fitText(shortenProductName(String(p.product ?? '')), this.W - left - right, 15, 11, 3);
+    name.className = 'product-name';
+    name.style.color = p.offer ? OFFER_RED : '#000';
+    css(name, p.offer ? 'products_table_row_title_offer' : 'products_table_row_title');
+    nameBox.appendChild(name);
+    row.appendChild(nameBox);
+
+    if (prices.price !== false) {
+      const fontSize = Math.min(24, h * 0.19);
+      const block = showPrice({
+        price: prices.price,
+        offer: prices.price_offer,
+        fontSize,
+        color: '#000',
+        left,
+        top: h / 2,
+      });
+      block.setAttribute('aria-hidden', 'true');
+      row.appendChild(block);
+    }
+
+    const stock = getStockImage(wholeNumber(p.quantity));
+    if (stock) {
+      const img = document.createElement('img');
+      img.alt = '';
+      img.className = 'product-stock';
+      const sh = Math.min(14, h * 0.12);
+      Object.assign(img.style, {
+        position: 'absolute',
+        left: left + 'px',
+        bottom: h * 0.08 + 'px',
+        height: sh + 'px',
+        width: sh * 3 + 'px',
+      });
+      img.src = stock;
+      row.appendChild(img);
+    }
+
+    if (p.offer) {
+      const badge = getImage('offer_product_' + language + '.png');
+      if (badge) {
+        const img = document.createElement('img');
+        img.alt = '';
+        img.className = 'product-offer';
+        const bw = Math.max(0.0875 * this.W, h * 0.36);
+        Object.assign(img.style, {
+          position: 'absolute',
+          left: '0',
+          top: '0',
+          width: bw + 'px',
+          height: bw + 'px',
+        });
+        img.src = badge;
+        row.appendChild(img);
+      }
+    } else {
+      row.appendChild(disclosureArrow());
+    }
+    return row;
+  }
+
+  private openDetail(p: PreparedProduct): void {
+    const detail = platform().ui.createWindow('productdetail', {
+      id: p.idproduct,
+      title: String(p.product ?? ''),
+      windowParent: this.win,
+    });
+    openWindowInTab(detail);
+  }
+
+  /* ------------------------------------------------------------ filter bar */
+
+  private buildFilterBar(): void {
+    this.filterBar?.remove();
+    const language = text('language') || 'es';
+    const bar = document.createElement('div');
+    bar.className = 'filter-bar';
+    bar.setAttribute('role', 'toolbar');
+    bar.setAttribute('aria-label', language === 'en' ? 'Order and filters' : 'Orden y filtros');
+    const size = Math.min(this.barHeight * 0.9, (this.W - 16) / 6);
+    Object.assign(bar.style, {
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      top: numberSetting('top') + 'px',
+      height: this.barHeight + 'px',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: '2',
+    });
+    css(bar, 'products_order_bar');
+    const freeShipping = isOn(AppSettings.get('filter_freeshipping'));
+    const buttons = new Map<OrderState, HTMLButtonElement>();
+    const look = (state: OrderState) => {
+      const b = buttons.get(state)!;
+      const on = state === this.state;
+      (b.firstElementChild as HTMLImageElement).src = getImage(
+        'filter_' + state + (on ? '_on.png' : '_off.png'),
+      );
+      b.setAttribute('aria-pressed', String(on));
+    };
+    for (const state of ORDER_STATES) {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'filter-button';
+      b.dataset.state = state;
+      b.setAttribute('aria-label', filterName(state, language));
+      Object.assign(b.style, {
+        width: size + 'px',
+        height: size + 'px',
+        padding: '0',
+        border: '0',
+        background: 'transparent',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      });
+      const img = document.createElement('img');
+      img.alt = '';
+      Object.assign(img.style, { width: '100%', height: '100%', display: 'block', pointerEvents: 'none' });
+      b.appendChild(img);
+      if (state === 'freeshipping' && !freeShipping) b.setAttribute('aria-disabled', 'true');
+      b.addEventListener('click', () => {
+        if (state === this.state) return;
+        if (state === 'freeshipping' && !freeShipping) return;
+        const old = this.state;
+        this.state = state;
+        look(old);
+        look(state);
+        this.show(shownList(this.received, state));
+      });
+      buttons.set(state, b);
+      bar.appendChild(b);
+    }
+    for (const state of ORDER_STATES) look(state);
+    this.filterBar = bar;
+    this.win.element.appendChild(bar);
+  }
+
+  /* ------------------------------------------------------------ favourites */
+
+  private buildTaskBar(): void {
+    this.taskBar?.remove();
+    const bar = document.createElement('div');
+    bar.className = 'favorites-bar';
+    bar.setAttribute('role', 'toolbar');
+    Object.assign(bar.style, {
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      bottom: '0',
+      height: this.barHeight + 'px',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '4px',
+      zIndex: '2',
+    });
+    css(bar, 'products_order_bar');
+    const h = Math.min(this.barHeight * 0.8, 38);
+    const w = Math.min((this.W - 16) / 3, (h * 200) / 76);
+    const button = (key: string, image: string, action: () => void) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'task-button';
+      b.textContent = t(key);
+      const bg = getImage(image);
+      Object.assign(b.style, {
+        width: w + 'px',
+        height: h + 'px',
+        padding: '0 4px 0 ' + h * 0.95 + 'px',
+        border: '0',
+        borderRadius: '4px',
+        backgroundColor: '#000',
+        backgroundImage: bg ? 'url("' + bg + '")' : 'none',
+        backgroundSize: '100% 100%',
+        color: ACCENT,
+        font: 'bold ' + Math.min(13, h * 0.36) + 'px system-ui, sans-serif',
+        textAlign: 'left',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        cursor: 'pointer',
+      });
+      b.addEventListener('click', action);
+      bar.appendChild(b);
+    };
+    button('text_atcart', 'favorites_atcart.png', () => this.transfer());
+    button('text_empty', 'favorites_empty.png', () => this.empty());
+    button('text_share', 'favorites_share.png', () => this.share());
+    this.taskBar = bar;
+    this.win.element.appendChild(bar);
+  }
+
+  private confirm(title: string, onYes: () => void): void {
+    platform().ui.optionDialog(
+      { title, options: [t('text_yes'), t('text_no')], destructive: 1, cancel: 1 },
+      (i) => {
+        if (i === 0) onYes();
+      },
+    );
+  }
+
+  private transfer(): void {
+    this.confirm(t('message_atcart'), () => {
+      new Saves('cart').transfer();
+      this.reload();
+    });
+  }
+
+  private empty(): void {
+    this.confirm(t('message_empty_favorites'), () => {
+      this.received = [];
+      this.favoritesList().deleteFile();
+      this.reload();
+    });
+  }
+
+  private share(): void {
+    platform().ui.optionDialog(
+      {
+        title: t('window_share'),
+        options: ['Facebook', 'Twitter', t('text_cancel')],
+        destructive: 2,
+        cancel: 2,
+      },
+      (i) => {
+        const lines = shareLines(this.received, text('server'));
+        const store = text('store_name');
+        if (i === 0) shareFacebook({ message: facebookShareText(store, lines), dialog: false });
+        else if (i === 1) shareTwitter({ message: twitterShareText(store, lines), dialog: false });
+      },
+    );
+  }
+
+  private favoritesList(): Saves {
+    if (!this.saves) this.saves = new Saves('favorites');
+    return this.saves;
+  }
+
+  /** The edit mode's delete control: the row is already gone from the list view. */
+  private deleteInEditMode(p: PreparedProduct): void {
+    const saves = this.favoritesList();
+    saves.deleteRecord({ id: p.idproduct });
+    this.received = this.received.filter((r) => r !== p);
+    if (saves.recordCount() === 0) this.reload();
+  }
+
+  private longPress(p: PreparedProduct): void {
+    platform().ui.optionDialog(
+      { title: 'Opciones', options: ['Eliminar registro', 'Cancelar'], destructive: 1, cancel: 1 },
+      (i) => {
+        if (i !== 0) return;
+        new Saves('favorites').deleteRecord({ id: p.idproduct });
+        this.reload();
+      },
+    );
+  }
+
+  /* ------------------------------------------------------------ empty notice */
+
+  private showNotice(message: string): void {
+    this.notice?.remove();
+    this.setBackground('empty.png');
+    const box = document.createElement('div');
+    box.className = 'products-empty';
+    box.setAttribute('role', 'status');
+    Object.assign(box.style, {
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      top: this.contentTop() + 'px',
+      bottom: this.contentBottom() + 'px',
+      overflowY: 'auto',
+      textAlign: 'center',
+      fontWeight: 'bold',
+    });
+    const line = (content: string, cls: string) => {
+      const el = document.createElement('p');
+      el.textContent = content;
+      Object.assign(el.style, { position: 'relative', margin: '0', fontSize: '17px', lineHeight: '1.3' });
+      css(el, cls);
+      // The class places the lines by left, right and top: as margins, so the two lines stack.
+      const s = el.style;
+      Object.assign(s, {
+        position: 'static',
+        marginLeft: s.left,
+        marginRight: s.right,
+        marginTop: s.top,
+        left: '',
+        right: '',
+        top: '',
+      });
+      return el;
+    };
+    box.append(
+      line(message, 'products_empty_information'),
+      line(t('message_no_extra'), 'products_empty_information_extra'),
+    );
+    this.notice = box;
+    this.win.element.appendChild(box);
+  }
+}
+
+function userid(): string | number | false {
+  const user = AppSettings.get('User') as User | undefined;
+  return user ? user.getUserid() : false;
+}

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListViewOptions } from '../../src/platform/listview/definitions.ts';
+import { createWebListView, LONG_PRESS_MS } from '../../src/platform/listview/web.ts';
+
+interface Item {
+  id: number;
+  name: string;
+}
+
+const many = (n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: i, name: 'Item ' + i }));
+
+function make(over: Partial<ListViewOptions<Item>> = {}, n = 3) {
+  const calls: string[] = [];
+  const view = createWebListView<Item>({
+    items: many(n),
+    rowHeight: 100,
+    renderRow: (item) => {
+      const d = document.createElement('div');
+      d.textContent = item.name;
+      return d;
+    },
+    label: (item) => item.name + ', 10 €',
+    onTap: (item) => calls.push('tap ' + item.id),
+    onLongPress: (item) => calls.push('long ' + item.id),
+    onPress: (_c, item, on) => calls.push((on ? 'down ' : 'up ') + item.id),
+    onDelete: (item) => calls.push('delete ' + item.id),
+    ...over,
+  });
+  document.body.appendChild(view.element);
+  const mains = () => [...view.element.querySelectorAll<HTMLElement>('.lv-main')];
+  const main = (i: number) =>
+    mains().find((m) => m.closest<HTMLElement>('.lv-row')!.dataset.index === String(i))!;
+  return { view, calls, mains, main };
+}
+
+const pointer = (el: Element, type: string, x = 5, y = 5) =>
+  el.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: x, clientY: y }));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('virtualised rows', () => {
+  it('puts only the rows near the viewport into the document, at fixed heights', () => {
+    const { view, mains } = make({}, 10_000);
+    const sizer = view.element.firstElementChild as HTMLElement;
+    expect(sizer.style.height).toBe(10_000 * 100 + 'px');
+    const shown = mains();
+    expect(shown.length).toBeGreaterThan(3);
+    expect(shown.length).toBeLessThan(30);
+    expect(shown[0].getAttribute('aria-label')).toBe('Item 0, 10 €');
+    const row = shown[0].closest('.lv-row')!;
+    expect(row.getAttribute('aria-setsize')).toBe('10000');
+    expect(row.getAttribute('aria-posinset')).toBe('1');
+  });
+
+  it('draws the rows around the scroll offset, in document order', () => {
+    const { view, mains } = make({}, 10_000);
+    view.scrollTop = 500_000;
+    view.element.dispatchEvent(new Event('scroll'));
+    const idx = mains().map((m) => Number(m.closest<HTMLElement>('.lv-row')!.dataset.index));
+    expect(idx).toContain(5000);
+    expect(idx).not.toContain(0);
+    expect(idx).toEqual([...idx].sort((a, b) => a - b));
+    const row5000 = mains()[idx.indexOf(5000)].closest<HTMLElement>('.lv-row')!;
+    expect(row5000.style.transform).toBe('translateY(500000px)');
+  });
+});
+
+describe('taps and press feedback', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('gives feedback at touch start and end, and taps on click', () => {
+    const { main, calls } = make();
+    pointer(main(1), 'pointerdown');
+    pointer(main(1), 'pointerup');
+    main(1).click();
+    expect(calls).toEqual(['down 1', 'up 1', 'tap 1']);
+  });
+
+  it('cancels the press when the finger moves away or the list scrolls', () => {
+    const { view, main, calls } = make();
+    pointer(main(0), 'pointerdown', 5, 5);
+    pointer(main(0), 'pointermove', 5, 40);
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    pointer(main(2), 'pointerdown');
+    view.element.dispatchEvent(new Event('scroll'));
+    expect(calls).toEqual(['down 0', 'up 0', 'down 2', 'up 2']);
+  });
+
+  it('a held finger is a long press, and the click that follows is no tap', () => {
+    const { main, calls } = make();
+    pointer(main(2), 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    main(2).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    pointer(main(2), 'pointerup');
+    main(2).click();
+    expect(calls).toEqual(['down 2', 'long 2', 'up 2']);
+  });
+
+  it('takes the context-menu gesture and the keyboard', () => {
+    const { main, calls } = make();
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    main(0).dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+    main(1).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    main(1).dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(calls).toEqual(['long 0', 'tap 1']);
+  });
+
+  it('rows that are not pressable get no feedback, tap, long press or button role', () => {
+    const { main, calls } = make({ pressable: (i) => i.id !== 1 });
+    pointer(main(1), 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    main(1).click();
+    expect(calls).toEqual([]);
+    expect(main(1).getAttribute('role')).toBeNull();
+    expect(main(0).getAttribute('role')).toBe('button');
+  });
+});
+
+describe('edit mode', () => {
+  it('shows a labelled delete control per row, deletes and renumbers', () => {
+    const { view, calls, main } = make({ editable: true, deleteLabel: 'Eliminar' });
+    expect(view.editing).toBe(false);
+    view.setEditing(true);
+    expect(view.editing).toBe(true);
+    const buttons = view.element.querySelectorAll<HTMLButtonElement>('.lv-delete');
+    expect(buttons.length).toBe(3);
+    expect(buttons[1].textContent).toBe('Eliminar');
+    expect(buttons[1].getAttribute('aria-label')).toBe('Eliminar: Item 1, 10 €');
+    main(0).click();
+    buttons[1].click();
+    expect(calls).toEqual(['delete 1']);
+    expect(view.items.map((i) => i.id)).toEqual([0, 2]);
+    expect(main(1).textContent).toBe('Item 2');
+    expect(view.element.querySelectorAll('.lv-delete').length).toBe(2);
+    view.setEditing(false);
+    expect(view.element.querySelectorAll('.lv-delete').length).toBe(0);
+  });
+
+  it('starts in the mode it is given; a list that is not editable never edits', () => {
+    expect(make({ editable: true, editing: true }).view.editing).toBe(true);
+    const fixed = make({ editing: true }).view;
+    fixed.setEditing(true);
+    expect(fixed.editing).toBe(false);
+  });
+});
