@@ -774,7 +774,7 @@ export function* generateProducts(
       const base = Math.floor(options.total / leaves.length);
       return base + (i < options.total % leaves.length ? 1 : 0);
     }
-    return c.node.leaf!.count ?? 5 + Math.floor(rnd() * 6);
+    return c.node.leaf!.count ?? 6 + Math.floor(rnd() * 7);
   });
   let id = 0;
   let picture = 0;

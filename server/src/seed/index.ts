@@ -1,4 +1,735 @@
-import type { Db } from '../db/index.ts';
+/**
+ * Fills an empty database with the demo shop: languages, the category tree, the generated
+ * catalogue with pictures, group prices and the search index, countries and zones, stores,
+ * information pages, home banners and sections, the configuration and two demo customers with
+ * orders. Everything is written in one transaction, so a failed seed leaves the database empty.
+ */
+import type { Db, Queryable, SqlValue } from '../db/index.ts';
+import { indexProductWords } from '../db/search.ts';
+import { hashPassword } from '../security/passwords.ts';
+import {
+  breadcrumb,
+  type FlatCategory,
+  flattenTree,
+  generateProducts,
+  LANGS,
+  LANGUAGE_IDS,
+  LANGUAGE_NAMES,
+  type Lang,
+  type ProductRecord,
+  type Text3,
+} from './catalog.ts';
+import {
+  CONTACT,
+  COUNTRIES,
+  DEMO_CUSTOMERS,
+  type DemoCustomer,
+  INFORMATION_PAGES,
+  SPAIN_ID,
+  STORES,
+} from './shop.ts';
 
-/** Fills an empty database with the demo shop. */
-export async function seedDemoShop(_db: Db): Promise<void> {}
+/** Customer groups: prices for group 2 (trade customers) come from `group_prices`. */
+export const GROUP_PRIVATE = 1;
+export const GROUP_PROFESSIONAL = 2;
+
+/** Order statuses (ids fixed by the schema), in the order an order goes through them. */
+export const ORDER_STATUSES: Array<{ id: number; name: Text3 }> = [
+  { id: 1, name: { es: 'Pendiente de pago', en: 'Awaiting payment', ca: 'Pendent de pagament' } },
+  { id: 2, name: { es: 'Pago aceptado', en: 'Payment accepted', ca: 'Pagament acceptat' } },
+  { id: 3, name: { es: 'En preparación', en: 'Being prepared', ca: 'En preparació' } },
+  { id: 4, name: { es: 'Enviado', en: 'Shipped', ca: 'Enviat' } },
+  { id: 5, name: { es: 'Entregado', en: 'Delivered', ca: 'Lliurat' } },
+  { id: 6, name: { es: 'Cancelado', en: 'Cancelled', ca: 'Cancel·lat' } },
+];
+
+export interface SeedOptions {
+  /** Number of products; the demo's own few hundred when omitted. */
+  products?: number;
+  /** The day the shop is seeded (news and coming-soon dates are relative to it). */
+  today?: Date;
+  /** The shop's public address, for the few stored addresses that must be absolute. */
+  publicUrl?: string | null;
+  /** Hashes the demo customers' passwords. */
+  hashPassword?: (password: string) => Promise<string>;
+  /** Called with the number of products written so far. */
+  onProgress?: (written: number, total: number) => void;
+}
+
+export interface SeedSummary {
+  products: number;
+  categories: number;
+  customers: Array<{ email: string; password: string; professional: boolean; id: number }>;
+}
+
+type Row = SqlValue[];
+
+/**
+ * Multi-row INSERTs, chunked so a statement stays under both databases' parameter limits: a
+ * 100,000-product catalogue is a few thousand statements rather than millions.
+ */
+async function insertRows(
+  q: Queryable,
+  table: string,
+  columns: string[],
+  rows: Row[],
+  keepExisting = false,
+): Promise<void> {
+  const perStatement = Math.max(1, Math.floor(30000 / columns.length));
+  const tuple = `(${columns.map(() => '?').join(',')})`;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const part = rows.slice(start, start + perStatement);
+    await q.run(
+      `INSERT INTO ${table} (${columns.join(',')}) VALUES ${part.map(() => tuple).join(',')}${keepExisting ? ' ON CONFLICT DO NOTHING' : ''}`,
+      part.flat(),
+    );
+  }
+}
+
+function each<T>(fn: (lang: Lang, id: number) => T): T[] {
+  return LANGS.map((lang) => fn(lang, LANGUAGE_IDS[lang]));
+}
+
+function sqlDateTime(iso: string): string {
+  return iso.slice(0, 19).replace('T', ' ');
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+
+/** The address of a picture under the shop's own image paths, absolute when the shop's address is known. */
+function shopAddress(publicUrl: string | null | undefined, path: string): string {
+  return publicUrl ? `${publicUrl}${path}` : path;
+}
+
+async function seedLanguages(q: Queryable): Promise<void> {
+  await insertRows(
+    q,
+    'languages',
+    ['id', 'code', 'name', 'position'],
+    LANGS.map((lang, i) => [LANGUAGE_IDS[lang], lang, LANGUAGE_NAMES[lang], i]),
+  );
+}
+
+async function seedCategories(q: Queryable, categories: FlatCategory[]): Promise<void> {
+  await insertRows(
+    q,
+    'categories',
+    ['id', 'parent_id', 'position', 'image'],
+    categories.map((c, i) => [c.id, c.parentId, i, `imagenes/categorias/${c.id}.png`]),
+  );
+  await insertRows(
+    q,
+    'category_texts',
+    ['category_id', 'language_id', 'name'],
+    categories.flatMap((c) => each((lang, id) => [c.id, id, c.node.name[lang]])),
+  );
+}
+
+async function writeProducts(
+  q: Queryable,
+  batch: ProductRecord[],
+  byId: Map<number, FlatCategory>,
+): Promise<void> {
+  await insertRows(
+    q,
+    'products',
+    [
+      'id',
+      'reference',
+      'brand',
+      'category_id',
+      'price',
+      'tax_rate',
+      'offer_price',
+      'stock_quantity',
+      'date_add',
+      'free_shipping',
+      'date_available',
+      'video',
+      'position',
+    ],
+    batch.map((p) => [
+      p.id,
+      p.reference,
+      p.brand,
+      p.categoryId,
+      p.price,
+      p.tax,
+      p.offerPrice,
+      p.quantity,
+      sqlDateTime(p.dateAdded),
+      p.freeShipping ? 1 : 0,
+      p.dateAvailable,
+      p.video ?? '',
+      p.id,
+    ]),
+  );
+  await insertRows(
+    q,
+    'product_categories',
+    ['product_id', 'category_id', 'position'],
+    batch.map((p) => [p.id, p.categoryId, p.id]),
+  );
+  await insertRows(
+    q,
+    'product_texts',
+    ['product_id', 'language_id', 'name', 'description_short', 'description', 'breadcrumb'],
+    batch.flatMap((p) => {
+      const category = byId.get(p.categoryId)!;
+      return each((lang, id) => [
+        p.id,
+        id,
+        p.name[lang],
+        p.descriptionShort[lang],
+        p.description[lang],
+        breadcrumb(category, lang),
+      ]);
+    }),
+  );
+  await insertRows(
+    q,
+    'product_pictures',
+    ['id', 'product_id', 'position', 'cover'],
+    batch.flatMap((p) => p.pictures.map((picture, i) => [picture, p.id, i, i === 0 ? 1 : 0])),
+  );
+  await insertRows(
+    q,
+    'group_prices',
+    ['product_id', 'group_id', 'price'],
+    batch.filter((p) => p.groupPrice !== null).map((p) => [p.id, GROUP_PROFESSIONAL, p.groupPrice]),
+  );
+}
+
+async function seedGeography(q: Queryable): Promise<Map<string, number>> {
+  await insertRows(
+    q,
+    'countries',
+    ['id', 'iso_code', 'position'],
+    COUNTRIES.map((c, i) => [c.id, c.iso, i]),
+  );
+  await insertRows(
+    q,
+    'country_texts',
+    ['country_id', 'language_id', 'name'],
+    COUNTRIES.flatMap((c) => each((lang, id) => [c.id, id, c.name[lang]])),
+  );
+  const zones: Row[] = [];
+  const zoneTexts: Row[] = [];
+  const spanishZones = new Map<string, number>();
+  let zoneId = 0;
+  for (const country of COUNTRIES) {
+    for (const [position, name] of country.zones.entries()) {
+      zoneId++;
+      zones.push([zoneId, country.id, position]);
+      for (const lang of LANGS) zoneTexts.push([zoneId, LANGUAGE_IDS[lang], name]);
+      if (country.id === SPAIN_ID) spanishZones.set(name, zoneId);
+    }
+  }
+  await insertRows(q, 'zones', ['id', 'country_id', 'position'], zones);
+  await insertRows(q, 'zone_texts', ['zone_id', 'language_id', 'name'], zoneTexts);
+  return spanishZones;
+}
+
+async function seedStores(q: Queryable, publicUrl: string | null | undefined): Promise<void> {
+  await insertRows(
+    q,
+    'stores',
+    [
+      'id',
+      'name',
+      'photo',
+      'address',
+      'city',
+      'postcode',
+      'state',
+      'country',
+      'email',
+      'telephone',
+      'latitude',
+      'longitude',
+      'position',
+    ],
+    STORES.map((s, i) => [
+      s.id,
+      s.name,
+      s.photo ? shopAddress(publicUrl, `imagenes/tiendas/${s.id}.jpg`) : '',
+      s.address,
+      s.city,
+      s.postcode,
+      s.state,
+      COUNTRIES.find((c) => c.id === s.countryId)!.name.es,
+      s.email,
+      s.telephone,
+      s.latitude,
+      s.longitude,
+      i,
+    ]),
+  );
+  await insertRows(
+    q,
+    'store_texts',
+    ['store_id', 'language_id', 'schedule'],
+    STORES.flatMap((s) => each((lang, id) => [s.id, id, s.schedule[lang]])),
+  );
+}
+
+async function seedInformation(q: Queryable): Promise<void> {
+  await insertRows(
+    q,
+    'information_pages',
+    ['id', 'position'],
+    INFORMATION_PAGES.map((p, i) => [p.id, i]),
+  );
+  await insertRows(
+    q,
+    'information_texts',
+    ['information_id', 'language_id', 'title', 'content'],
+    INFORMATION_PAGES.flatMap((p) => each((lang, id) => [p.id, id, p.title[lang], p.html[lang]])),
+  );
+}
+
+interface HomeItem {
+  parent: 'slider' | 'section';
+  type: string;
+  name: Text3;
+  value: Text3 | string;
+  image: string;
+}
+
+/** Banners of every type the app routes, and sections of every type, in display order. */
+export function homeItems(
+  categories: FlatCategory[],
+  products: ProductRecord[],
+  publicUrl: string | null | undefined,
+): HomeItem[] {
+  const leaf = (code: string) => categories.find((c) => c.code === code)!;
+  const featured = products.find((p) => p.offerPrice !== null && p.quantity > 0) ?? products[0];
+  const trucks = leaf('CAM');
+  const softToys = leaf('PEL');
+  const sections: HomeItem[] = [
+    {
+      parent: 'section',
+      type: 'catalog',
+      name: { es: 'Catálogo', en: 'Catalogue', ca: 'Catàleg' },
+      value: '',
+      image: '',
+    },
+    {
+      parent: 'section',
+      type: 'newness',
+      name: { es: 'Novedades', en: 'New in', ca: 'Novetats' },
+      value: '24',
+      image: '',
+    },
+    {
+      parent: 'section',
+      type: 'offers',
+      name: { es: 'Ofertas', en: 'Offers', ca: 'Ofertes' },
+      value: '30',
+      image: '',
+    },
+    {
+      parent: 'section',
+      type: 'comingsoon',
+      name: { es: 'Próximamente', en: 'Coming soon', ca: 'Properament' },
+      value: '',
+      image: shopAddress(publicUrl, `imagenes/categorias/${leaf('REG').id}.png`),
+    },
+    {
+      parent: 'section',
+      type: 'category',
+      name: softToys.node.name,
+      value: String(softToys.id),
+      image: shopAddress(publicUrl, `imagenes/categorias/${softToys.id}.png`),
+    },
+    {
+      parent: 'section',
+      type: 'information',
+      name: { es: 'Información', en: 'Information', ca: 'Informació' },
+      value: '',
+      image: '',
+    },
+    {
+      parent: 'section',
+      type: 'none',
+      name: {
+        es: 'Envío gratis desde 60 €',
+        en: 'Free delivery over €60',
+        ca: 'Enviament gratuït des de 60 €',
+      },
+      value: '',
+      image: '',
+    },
+  ];
+  const banners: HomeItem[] = [
+    {
+      parent: 'slider',
+      type: 'category',
+      name: trucks.node.name,
+      value: String(trucks.id),
+      image: 'banner-1.jpg',
+    },
+    {
+      parent: 'slider',
+      type: 'product',
+      name: featured.name,
+      value: String(featured.id),
+      image: 'banner-2.jpg',
+    },
+    {
+      parent: 'slider',
+      type: 'search',
+      name: { es: 'Todo en madera', en: 'All in wood', ca: 'Tot de fusta' },
+      value: { es: 'madera', en: 'wooden', ca: 'fusta' },
+      image: 'banner-3.jpg',
+    },
+    {
+      parent: 'slider',
+      type: 'url',
+      name: { es: 'Envíos y devoluciones', en: 'Delivery and returns', ca: 'Enviaments i devolucions' },
+      value: {
+        es: shopAddress(publicUrl, 'orvanta-faq/es/information.html'),
+        en: shopAddress(publicUrl, 'orvanta-faq/en/information.html'),
+        ca: shopAddress(publicUrl, 'orvanta-faq/ca/information.html'),
+      },
+      image: 'banner-4.jpg',
+    },
+  ];
+  return [...banners, ...sections];
+}
+
+/** What the banner pictures show, by file name: title and subtitle per language. */
+export const BANNER_TEXTS: Record<string, { title: Text3; subtitle: Text3 }> = {
+  'banner-1.jpg': {
+    title: { es: 'Camiones de juguete', en: 'Toy trucks', ca: 'Camions de joguina' },
+    subtitle: {
+      es: 'Grúas, bomberos y volquetes',
+      en: 'Tow trucks, fire engines and tippers',
+      ca: 'Grues, bombers i bolquets',
+    },
+  },
+  'banner-2.jpg': {
+    title: { es: 'Oferta destacada', en: 'Offer of the week', ca: 'Oferta destacada' },
+    subtitle: {
+      es: 'Solo mientras queden existencias',
+      en: 'While stocks last',
+      ca: 'Només fins a exhaurir existències',
+    },
+  },
+  'banner-3.jpg': {
+    title: { es: 'Todo en madera', en: 'All in wood', ca: 'Tot de fusta' },
+    subtitle: {
+      es: 'Juguetes y menaje que duran',
+      en: 'Toys and kitchenware that last',
+      ca: 'Joguines i parament que duren',
+    },
+  },
+  'banner-4.jpg': {
+    title: {
+      es: 'Envío gratis desde 60 €',
+      en: 'Free delivery over €60',
+      ca: 'Enviament gratuït des de 60 €',
+    },
+    subtitle: { es: 'Devoluciones en 30 días', en: 'Returns within 30 days', ca: 'Devolucions en 30 dies' },
+  },
+};
+
+async function seedHome(q: Queryable, items: HomeItem[]): Promise<void> {
+  await insertRows(
+    q,
+    'home_items',
+    ['id', 'parent', 'type', 'position'],
+    items.map((item, i) => [i + 1, item.parent, item.type, i]),
+  );
+  await insertRows(
+    q,
+    'home_item_texts',
+    ['item_id', 'language_id', 'name', 'value', 'image'],
+    items.flatMap((item, i) =>
+      each((lang, id) => [
+        i + 1,
+        id,
+        item.name[lang],
+        typeof item.value === 'string' ? item.value : item.value[lang],
+        item.image,
+      ]),
+    ),
+  );
+}
+
+/** The shop's configuration entries as `getConfig` hands them to the app. */
+export function configEntries(): Array<[string, unknown]> {
+  return [
+    ['store_name', 'Quillmere'],
+    ['multilanguage', 1],
+    ['languages', LANGS.map((lang) => ({ id: LANGUAGE_IDS[lang], value: LANGUAGE_NAMES[lang] }))],
+    ['newness_quantity', 30],
+    ['offers_quantity', 30],
+    ['filter_freeshipping', true],
+    ['filter_comingsoon', true],
+    ['register_distributor', 1],
+    ['analytics_key', 'QM-DEMO-1'],
+    ['facebook', false],
+    ['twitter_consumer_key', false],
+    ['twitter_callback_url', false],
+    ...Object.entries(CONTACT),
+  ];
+}
+
+async function seedConfig(q: Queryable): Promise<void> {
+  await insertRows(
+    q,
+    'config',
+    ['key', 'value', 'position'],
+    configEntries().map(([key, value], i) => [key, json(value), i]),
+  );
+}
+
+interface OrderPlan {
+  daysAgo: number;
+  payment: string;
+  statuses: number[];
+  lines: Array<{ product: ProductRecord; quantity: number }>;
+}
+
+async function seedCustomer(
+  q: Queryable,
+  customer: DemoCustomer,
+  zones: Map<string, number>,
+  passwordHash: string,
+  plans: OrderPlan[],
+  today: Date,
+): Promise<number> {
+  const now = today.getTime();
+  const row = await q.get<{ id: number }>(
+    `INSERT INTO customers (group_id, email, email_key, name, lastname, dob, dni, company,
+       recargo_equivalencia, distributor, telephone, password_hash, language_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      customer.professional ? GROUP_PROFESSIONAL : GROUP_PRIVATE,
+      customer.email,
+      customer.email.trim().toLowerCase(),
+      customer.name,
+      customer.lastname,
+      customer.dob,
+      customer.dni,
+      customer.company,
+      customer.recargo ? 1 : 0,
+      customer.professional ? 1 : 0,
+      customer.telephone,
+      passwordHash,
+      LANGUAGE_IDS.es,
+      now - 200 * 86_400_000,
+    ],
+  );
+  const customerId = Number(row!.id);
+  const zoneId = zones.get(customer.province) ?? null;
+  await q.run(
+    `INSERT INTO addresses (customer_id, alias, company, name, lastname, street_address, postcode, city,
+       country_id, zone_id, telephone, nif, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      customerId,
+      'Principal',
+      customer.company,
+      customer.name,
+      customer.lastname,
+      customer.address,
+      customer.postcode,
+      customer.city,
+      SPAIN_ID,
+      zoneId,
+      customer.telephone,
+      customer.dni,
+      now - 200 * 86_400_000,
+    ],
+  );
+  for (const plan of plans) {
+    const net = plan.lines.reduce((sum, l) => sum + unitPrice(l.product, customer) * l.quantity, 0);
+    const tax = plan.lines.reduce(
+      (sum, l) => sum + (unitPrice(l.product, customer) * l.quantity * l.product.tax) / 100,
+      0,
+    );
+    const shipping = net + tax >= 60 ? 0 : 4.95;
+    const placed = new Date(now - plan.daysAgo * 86_400_000 + 11 * 3_600_000);
+    const name = `${customer.name} ${customer.lastname}`;
+    const order = await q.get<{ id: number }>(
+      `INSERT INTO orders (customer_id, language_id, status_id, payment_method, total_products, total_tax,
+         shipping, total, nif, delivery_company, delivery_name, delivery_street_address, delivery_city,
+         delivery_postcode, delivery_state, delivery_country, billing_company, billing_name,
+         billing_street_address, billing_city, billing_postcode, billing_state, billing_country, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        customerId,
+        LANGUAGE_IDS.es,
+        plan.statuses[plan.statuses.length - 1],
+        plan.payment,
+        round2(net),
+        round2(tax),
+        shipping,
+        round2(net + tax + shipping),
+        customer.dni,
+        ...Array(2)
+          .fill(0)
+          .flatMap(() => [
+            customer.company,
+            name,
+            customer.address,
+            customer.city,
+            customer.postcode,
+            customer.province,
+            'España',
+          ]),
+        sqlDateTime(placed.toISOString()),
+      ],
+    );
+    const orderId = Number(order!.id);
+    for (const line of plan.lines) {
+      await q.run(
+        'INSERT INTO order_lines (order_id, product_id, name, reference, quantity, unit_price, tax_rate) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [
+          orderId,
+          line.product.id,
+          line.product.name.es,
+          line.product.reference,
+          line.quantity,
+          unitPrice(line.product, customer),
+          line.product.tax,
+        ],
+      );
+    }
+    for (const [step, status] of plan.statuses.entries()) {
+      const at = new Date(placed.getTime() + step * 26 * 3_600_000);
+      await q.run('INSERT INTO order_status_history (order_id, status_id, created_at) VALUES (?, ?, ?)', [
+        orderId,
+        status,
+        sqlDateTime(at.toISOString()),
+      ]);
+    }
+  }
+  return customerId;
+}
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+function unitPrice(product: ProductRecord, customer: DemoCustomer): number {
+  if (product.offerPrice !== null) return product.offerPrice;
+  if (customer.professional && product.groupPrice !== null) return product.groupPrice;
+  return product.price;
+}
+
+/** Whether the database already holds a shop (any language row). */
+export async function isSeeded(db: Queryable): Promise<boolean> {
+  return (await db.get('SELECT id FROM languages LIMIT 1')) !== undefined;
+}
+
+/** Fills an empty, migrated database with the demo shop. */
+export async function seedDemoShop(db: Db, options: SeedOptions = {}): Promise<SeedSummary> {
+  const today = new Date(`${(options.today ?? new Date()).toISOString().slice(0, 10)}T00:00:00Z`);
+  const categories = flattenTree();
+  const byId = new Map(categories.map((c) => [c.id, c]));
+  const hash = options.hashPassword ?? hashPassword;
+  // Hashing is deliberately slow: do it before the transaction takes the database.
+  const hashes = await Promise.all(DEMO_CUSTOMERS.map((c) => hash(c.password)));
+  return db.transaction(async (tx) => {
+    await seedLanguages(tx);
+    await insertRows(
+      tx,
+      'customer_groups',
+      ['id', 'name'],
+      [
+        [GROUP_PRIVATE, 'private'],
+        [GROUP_PROFESSIONAL, 'professional'],
+      ],
+      true,
+    );
+    await insertRows(
+      tx,
+      'order_statuses',
+      ['id', 'position'],
+      ORDER_STATUSES.map((s) => [s.id, s.id]),
+      true,
+    );
+    await insertRows(
+      tx,
+      'order_status_texts',
+      ['status_id', 'language_id', 'name'],
+      ORDER_STATUSES.flatMap((s) => each((lang, id) => [s.id, id, s.name[lang]])),
+      true,
+    );
+    await seedCategories(tx, categories);
+
+    // The first few products are kept for the home items and the demo orders; the rest stream through.
+    const kept: ProductRecord[] = [];
+    let batch: ProductRecord[] = [];
+    let written = 0;
+    const total = options.products;
+    for (const product of generateProducts(categories, { total, today })) {
+      if (kept.length < 400) kept.push(product);
+      batch.push(product);
+      if (batch.length === 1000) {
+        await writeProducts(tx, batch, byId);
+        written += batch.length;
+        options.onProgress?.(written, total ?? written);
+        batch = [];
+      }
+    }
+    if (batch.length) await writeProducts(tx, batch, byId);
+    written += batch.length;
+    options.onProgress?.(written, total ?? written);
+    await indexProductWords(tx);
+
+    const zones = await seedGeography(tx);
+    await seedStores(tx, options.publicUrl);
+    await seedInformation(tx);
+    await seedHome(tx, homeItems(categories, kept, options.publicUrl));
+    await seedConfig(tx);
+
+    const inStock = kept.filter((p) => p.quantity > 5 && p.dateAvailable === null);
+    const pick = (n: number) => inStock[(n * 37) % inStock.length];
+    const plans: OrderPlan[][] = [
+      [
+        {
+          daysAgo: 45,
+          payment: 'Transferencia bancaria',
+          statuses: [1, 2, 3, 4, 5],
+          lines: [
+            { product: pick(1), quantity: 2 },
+            { product: pick(2), quantity: 1 },
+          ],
+        },
+        {
+          daysAgo: 3,
+          payment: 'Tarjeta a la entrega',
+          statuses: [1, 3],
+          lines: [{ product: pick(3), quantity: 1 }],
+        },
+      ],
+      [
+        {
+          daysAgo: 20,
+          payment: 'Transferencia bancaria',
+          statuses: [1, 2, 3, 4],
+          lines: [
+            { product: pick(4), quantity: 12 },
+            { product: pick(5), quantity: 6 },
+            { product: pick(6), quantity: 24 },
+          ],
+        },
+      ],
+    ];
+    const customers: SeedSummary['customers'] = [];
+    for (const [i, customer] of DEMO_CUSTOMERS.entries()) {
+      const id = await seedCustomer(tx, customer, zones, hashes[i], plans[i] ?? [], today);
+      customers.push({
+        email: customer.email,
+        password: customer.password,
+        professional: customer.professional,
+        id,
+      });
+    }
+    return { products: written, categories: categories.length, customers };
+  });
+}
