@@ -1,0 +1,109 @@
+import { facebook } from '../platform/facebook/index.ts';
+import { platform } from '../platform/index.ts';
+import { AppSettings } from '../settings.ts';
+
+/** What a screen shares: the text, and whether to ask the shopper first (only when `dialog` is true). */
+export interface ShareRequest {
+  message: string;
+  dialog?: unknown;
+}
+
+/** Built-in addresses of the social networks; each one is a setting a shop (or a test) may replace. */
+export const SHARE_DEFAULTS = {
+  facebook_auth_url: 'https://www.facebook.com/dialog/oauth',
+  facebook_graph_url: 'https://graph.facebook.com',
+  twitter_url: 'https://twitter.com',
+} as const;
+
+const OK = 'Aceptar';
+const SHARED = '¡Compartido!';
+const FAILED = '¡Error!';
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function address(key: keyof typeof SHARE_DEFAULTS): string {
+  const v = AppSettings.get(key);
+  return typeof v === 'string' && v !== '' ? v : SHARE_DEFAULTS[key];
+}
+
+/** Twitter's tweet-composing page with `text` as the query value "text", whole. */
+export function tweetAddress(site: string, text: string): string {
+  return `${site.replace(/\/+$/, '')}/intent/tweet?text=${encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))}`;
+}
+
+/** Whether a page the Twitter window loaded is the one that says the tweet went out. */
+export function isTweetComplete(url: string): boolean {
+  return /complete/i.test(url);
+}
+
+function tell(title: string, message: string): void {
+  platform().ui.alert({ title, message, buttons: [OK] });
+}
+
+/** Runs `share` at once, or after "Si" in a confirmation when the request asks for one. */
+function confirmed(request: ShareRequest, title: string, share: () => void): void {
+  if (request.dialog !== true) {
+    share();
+    return;
+  }
+  platform().ui.optionDialog({ title, options: ['Si', 'Cancelar'], destructive: 1 }, (i) => {
+    if (i === 0) share();
+  });
+}
+
+/** Posts the text to the shopper's Facebook feed and tells how it went. */
+export function shareFacebook(request: ShareRequest): void {
+  confirmed(request, '¿Deseas compartir el contenido en Facebook?', () => {
+    const fb = facebook();
+    const appId = AppSettings.get('facebook');
+    fb.configure({
+      appId: appId === false || appId === undefined || appId === null ? '' : String(appId),
+      permissions: ['publish_stream'],
+      forceDialogAuth: false,
+      authUrl: address('facebook_auth_url'),
+      graphUrl: address('facebook_graph_url'),
+    });
+    const failed = (error: string | undefined): void => {
+      if (error) tell(FAILED, 'Se ha producido el siguiente error: ' + error);
+      else tell(FAILED, 'Se ha producido un error desconocido.');
+    };
+    fb.authorize()
+      .then(() => fb.requestWithGraphPath('me/feed', { message: request.message }, 'POST'))
+      .then(
+        (answer) => {
+          if (answer.success) tell(SHARED, 'Se ha compartido el contenido en Facebook.');
+          else failed(answer.error);
+        },
+        (e: unknown) => failed(e instanceof Error ? e.message : undefined),
+      );
+  });
+}
+
+/**
+ * Opens Twitter's tweet-composing page with the text, in a share window over the current screen
+ * whose back button returns to it.
+ */
+export function shareTwitter(request: ShareRequest): void {
+  confirmed(request, '¿Deseas compartir el contenido en Twitter?', () => {
+    const ui = platform().ui;
+    const win = ui.createWindow('share', {
+      title: 'Compartir en Twitter',
+      windowParent: ui.currentWindow(),
+      link: tweetAddress(address('twitter_url'), request.message),
+      backgroundImage: 'background.png',
+      // On its own over the current screen, not on the tab's stack.
+      modal: true,
+    });
+    ui.openWindow(win);
+  });
+}
+
+/** Opens the mail composer with the text as its body, without recipients. */
+export function shareEmail(request: ShareRequest): void {
+  confirmed(request, '¿Deseas compartir el contenido por email?', () => {
+    platform().opener.composeMail({
+      to: [],
+      subject: 'Quiero compartir contigo algo...',
+      body: request.message,
+    });
+  });
+}

@@ -1,0 +1,431 @@
+import { ACCENT, openWindowInTab } from '../classes/topbar.ts';
+import { query } from '../database.ts';
+import { css, styleClass, wPer } from '../functions/css.ts';
+import { getImage } from '../functions/images.ts';
+import type { PagedView } from '../functions/pagingcontrol.ts';
+import { pagingcontrol } from '../functions/pagingcontrol.ts';
+import { uriEncode } from '../functions/products.ts';
+import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { push } from '../platform/push/index.ts';
+import { AppSettings, isAndroid } from '../settings.ts';
+
+/** One element of the `getSectionsAndSlider` answer, fields as received. */
+export interface HomeItem {
+  parent?: unknown;
+  type?: unknown;
+  name?: unknown;
+  value?: unknown;
+  image?: unknown;
+}
+
+/** A slider page: the banner's picture address and what a tap on it opens. */
+export interface Banner {
+  type: string;
+  name: string;
+  value: unknown;
+  picture: string;
+}
+
+/** A row of the sections list. */
+export type HomeRow =
+  { kind: 'space' } | { kind: 'section'; type: string; name: string; value: unknown; image: unknown };
+
+/** The home screen's content, decided from the answer. */
+export interface HomeLayout {
+  banners: Banner[];
+  rows: HomeRow[];
+  /** Settings the sections set (`newness_quantity`, `offers_quantity`), as received. */
+  settings: Map<string, unknown>;
+}
+
+/** Where a tap leads: the screen and its parameters (the opener adds `windowParent`). */
+export interface Route {
+  screen: ScreenName;
+  params: ScreenParams;
+}
+
+/** The slider advances every this many milliseconds. */
+export const ADVANCE_MS = 4000;
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/**
+ * A banner's picture address: the `images` base with its first "productos" turned into "banners",
+ * then "imagenes/" and the file name, URI-encoded.
+ */
+export function bannerAddress(images: string, image: unknown): string {
+  return uriEncode(images.replace('productos', 'banners') + 'imagenes/' + text(image));
+}
+
+/**
+ * Banners and section rows in answer order: a spacer row before the first section and after every
+ * section; items of any other `parent` are left out.
+ */
+export function homeLayout(items: readonly HomeItem[], images: string): HomeLayout {
+  const layout: HomeLayout = { banners: [], rows: [], settings: new Map() };
+  for (const item of items) {
+    if (!item || typeof item !== 'object') continue;
+    const type = text(item.type);
+    if (item.parent === 'slider') {
+      layout.banners.push({
+        type,
+        name: text(item.name),
+        value: item.value,
+        picture: bannerAddress(images, item.image),
+      });
+    } else if (item.parent === 'section') {
+      if (layout.rows.length === 0) layout.rows.push({ kind: 'space' });
+      layout.rows.push({
+        kind: 'section',
+        type,
+        name: text(item.name),
+        value: item.value,
+        image: item.image,
+      });
+      layout.rows.push({ kind: 'space' });
+      if (type === 'newness') layout.settings.set('newness_quantity', item.value);
+      if (type === 'offers') layout.settings.set('offers_quantity', item.value);
+    }
+  }
+  return layout;
+}
+
+/** What a tap on a banner opens, or nothing for a type outside the table. */
+export function bannerRoute(b: Pick<Banner, 'type' | 'name' | 'value'>): Route | undefined {
+  switch (b.type) {
+    case 'url':
+      return { screen: 'web', params: { link: text(b.value) } };
+    case 'product':
+      return { screen: 'productdetail', params: { id: text(b.value), title: b.name } };
+    case 'category':
+      return { screen: 'products', params: { type: 'products', id: text(b.value), title: b.name } };
+    case 'search':
+      return { screen: 'products', params: { type: 'search', value: text(b.value), title: 'Búsqueda' } };
+    default:
+      return undefined;
+  }
+}
+
+/** What a tap on a section row opens; spacer rows, "none" and unknown types open nothing. */
+export function sectionRoute(row: HomeRow): Route | undefined {
+  if (row.kind !== 'section') return undefined;
+  const title = row.name;
+  switch (row.type) {
+    case 'catalog':
+      return { screen: 'catalog', params: { title, backgroundImage: 'background.png' } };
+    case 'newness':
+    case 'offers':
+    case 'comingsoon':
+      return { screen: 'products', params: { type: row.type, title } };
+    case 'category':
+      return { screen: 'products', params: { type: 'products', id: text(row.value), title } };
+    case 'information':
+      return { screen: 'information', params: { title, backgroundImage: 'background.png' } };
+    default:
+      return undefined;
+  }
+}
+
+/** What a push notice's custom data opens. */
+export function noticeRoute(data: Record<string, unknown>): Route | undefined {
+  const id = text(data.id);
+  const title = text(data.name);
+  switch (data.type) {
+    case 'productdetail':
+      return { screen: 'productdetail', params: { id, title } };
+    case 'search':
+      return { screen: 'products', params: { type: 'search', value: id, title } };
+    case 'url':
+      return { screen: 'web', params: { link: id, title } };
+    default:
+      return undefined;
+  }
+}
+
+/** The page the slider moves to from `current`: the next one, back to the first after the last. */
+export function nextPage(current: number, count: number): number {
+  return count > 0 && current + 1 < count ? current + 1 : 0;
+}
+
+/** A section icon's address: the theme's `<type>_<state>.png`, at rest falling back to the item's own. */
+export function sectionIcon(type: string, image: unknown, state: 'off' | 'on'): string {
+  const themed = getImage(`${type}_${state}.png`);
+  if (state === 'on' || themed !== '') return themed;
+  return text(image);
+}
+
+/** A paged view the home screen can drive: the dots follow it, the timer moves it. */
+export interface Slider extends PagedView {
+  slideTo(page: number): void;
+}
+
+/** Makes the slider over `host`, whose children are the pages. */
+export type SliderFactory = (host: HTMLElement, pages: HTMLElement[]) => Promise<Slider>;
+
+/** The slider on Swiper, loaded with the screen rather than with the app. */
+export const swiperSlider: SliderFactory = async (host, pages) => {
+  const [{ default: Swiper }] = await Promise.all([import('swiper'), import('swiper/css')]);
+  host.classList.add('swiper');
+  const wrapper = document.createElement('div');
+  wrapper.className = 'swiper-wrapper';
+  for (const p of pages) {
+    p.classList.add('swiper-slide');
+    wrapper.append(p);
+  }
+  host.append(wrapper);
+  const swiper = new Swiper(host, { slidesPerView: 1, speed: 400 });
+  return {
+    pages,
+    get currentPage() {
+      return swiper.activeIndex;
+    },
+    onScroll(fn) {
+      swiper.on('slideChange', () => fn());
+    },
+    slideTo(page) {
+      swiper.slideTo(page);
+    },
+  };
+};
+
+function open(home: AppWindow, route: Route | undefined): void {
+  if (!route) return;
+  openWindowInTab(platform().ui.createWindow(route.screen, { ...route.params, windowParent: home }));
+}
+
+function image(src: string, alt = ''): HTMLImageElement {
+  const img = document.createElement('img');
+  img.alt = alt;
+  img.decoding = 'async';
+  img.draggable = false;
+  if (src) img.src = src;
+  else img.hidden = true;
+  return img;
+}
+
+function setImage(img: HTMLImageElement, src: string): void {
+  if (src) {
+    img.src = src;
+    img.hidden = false;
+  } else {
+    img.removeAttribute('src');
+    img.hidden = true;
+  }
+}
+
+function px(n: number | undefined): string {
+  return `${n ?? 0}px`;
+}
+
+function bannerPage(
+  home: AppWindow,
+  b: Banner,
+  slider: () => Slider | undefined,
+  index: number,
+): HTMLElement {
+  const page = document.createElement('button');
+  page.type = 'button';
+  page.className = 'home-banner';
+  page.setAttribute('aria-label', b.name || `Banner ${index + 1}`);
+  Object.assign(page.style, {
+    display: 'block',
+    padding: '0',
+    border: '0',
+    background: 'transparent',
+    width: '100%',
+    height: '100%',
+    cursor: 'pointer',
+  });
+  const img = image(b.picture, b.name);
+  Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+  if (index > 0) img.loading = 'lazy';
+  page.append(img);
+  page.addEventListener('click', () => {
+    // A tap reaches only the page showing; one half-swiped into view is not a tap on it.
+    if ((slider()?.currentPage ?? 0) === index) open(home, bannerRoute(b));
+  });
+  return page;
+}
+
+function sectionRow(home: AppWindow, row: Extract<HomeRow, { kind: 'section' }>): HTMLElement {
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.className = 'home-row';
+  el.setAttribute('aria-label', row.name);
+  Object.assign(el.style, {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    width: '100%',
+    padding: `0 ${wPer(24)}px`,
+    gap: `${wPer(20)}px`,
+    border: '0',
+    boxSizing: 'border-box',
+    backgroundColor: 'transparent',
+    backgroundSize: '100% 100%',
+    cursor: 'pointer',
+    touchAction: 'manipulation',
+  });
+  css(el, 'home_table_row');
+  const height = styleClass('home_table_row')?.height ?? wPer(100);
+  const icon = image(sectionIcon(row.type, row.image, 'off'));
+  Object.assign(icon.style, {
+    flex: 'none',
+    width: `${height * 0.7}px`,
+    height: `${height * 0.7}px`,
+    objectFit: 'contain',
+  });
+  const title = document.createElement('span');
+  title.textContent = row.name;
+  const size = Math.min(wPer(34), height * 0.45);
+  Object.assign(title.style, {
+    flex: '1',
+    minWidth: '0',
+    textAlign: 'left',
+    fontWeight: 'bold',
+    fontSize: `${size}px`,
+    color: ACCENT,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+  });
+  const arrow = image(getImage('row_arrow_off.png'));
+  Object.assign(arrow.style, { flex: 'none', height: `${height * 0.4}px`, width: 'auto' });
+  el.append(icon, title, arrow);
+  const look = (state: 'on' | 'off'): void => {
+    const bg = getImage(`row_${state}.png`);
+    el.style.backgroundImage = bg ? `url("${bg}")` : '';
+    if (isAndroid()) return;
+    setImage(icon, sectionIcon(row.type, row.image, state));
+    title.style.color = state === 'on' ? '#000000' : ACCENT;
+    setImage(arrow, getImage(`row_arrow_${state}.png`));
+  };
+  look('off');
+  el.addEventListener('pointerdown', () => look('on'));
+  for (const end of ['pointerup', 'pointercancel', 'pointerleave'])
+    el.addEventListener(end, () => look('off'));
+  el.addEventListener('click', () => open(home, sectionRoute(row)));
+  // Shrinks the name to fit once the row is laid out.
+  requestAnimationFrame(() => {
+    if (title.scrollWidth > title.clientWidth && title.clientWidth > 0) {
+      title.style.fontSize = `${Math.max(8, (size * title.clientWidth) / title.scrollWidth)}px`;
+    }
+  });
+  return el;
+}
+
+/**
+ * Builds the home screen from the answer's items: logo, slider with its dots, sections list; then
+ * sets the sections' quantities and starts the slider's advance. Resolves with the slider.
+ */
+export async function renderHome(
+  win: AppWindow,
+  items: readonly HomeItem[],
+  makeSlider: SliderFactory,
+): Promise<Slider> {
+  const layout = homeLayout(items, text(AppSettings.get('images')));
+  for (const [k, v] of layout.settings) AppSettings.set(k, v);
+
+  const logoClass = styleClass('home_logo');
+  const logo = image(getImage('logo.png'), text(AppSettings.get('store_name')));
+  logo.style.position = 'absolute';
+  logo.style.objectFit = 'contain';
+  css(logo, 'home_logo');
+
+  const galleryTop = (logoClass?.top ?? 0) + (logoClass?.height ?? 0);
+  const galleryHeight = styleClass('home_gallery')?.height ?? wPer(354);
+  const gallery = document.createElement('div');
+  gallery.className = 'home-gallery';
+  gallery.setAttribute('role', 'region');
+  gallery.setAttribute('aria-roledescription', 'carrusel');
+  gallery.setAttribute('aria-label', 'Promociones');
+  Object.assign(gallery.style, {
+    position: 'absolute',
+    left: '0',
+    width: '100%',
+    top: px(galleryTop),
+    overflow: 'hidden',
+  });
+  css(gallery, 'home_gallery');
+
+  let slider: Slider | undefined;
+  const pages = layout.banners.map((b, i) => bannerPage(win, b, () => slider, i));
+
+  const list = document.createElement('div');
+  list.className = 'home-sections';
+  list.setAttribute('role', 'list');
+  const dotsHeight = wPer(30);
+  Object.assign(list.style, {
+    position: 'absolute',
+    top: px(galleryTop + galleryHeight + dotsHeight),
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    webkitOverflowScrolling: 'touch',
+  });
+  css(list, 'home_table');
+  for (const row of layout.rows) {
+    if (row.kind === 'space') {
+      const space = document.createElement('div');
+      space.setAttribute('aria-hidden', 'true');
+      space.style.backgroundColor = ACCENT;
+      css(space, 'home_table_row_space');
+      list.append(space);
+    } else {
+      const item = document.createElement('div');
+      item.setAttribute('role', 'listitem');
+      item.append(sectionRow(win, row));
+      list.append(item);
+    }
+  }
+
+  win.element.append(logo, gallery);
+  slider = await makeSlider(gallery, pages);
+  const dots = pagingcontrol({
+    view: slider,
+    top: galleryTop + galleryHeight,
+    height: dotsHeight,
+    selectedColor: ACCENT,
+    unselectedColor: '#ffffff',
+  });
+  win.element.append(dots, list);
+
+  const s = slider;
+  setInterval(() => s.slideTo(nextPage(s.currentPage, s.pages.length)), ADVANCE_MS);
+  return s;
+}
+
+/** Registers for push notices (iPhone and iPad) and opens what each notice names. */
+export function startPush(home: AppWindow): void {
+  const os = platform().device.osname;
+  const service = push();
+  if ((os !== 'iphone' && os !== 'ipad') || !service.available) return;
+  service.onNotice((data) => {
+    const route = noticeRoute(data);
+    if (route) {
+      platform().ui.tabs.select(0);
+      open(home, route);
+    }
+    platform().device.setIconBadge(0);
+  });
+  service.register().then(
+    (token) => query({ query: 'insertDeviceToken', data: { devicetoken: token }, window: home }),
+    () => {
+      // A refused or failed registration is silent.
+    },
+  );
+}
+
+/** The home tab's root: logo, banner slider with page dots, and the sections into the catalogue. */
+export default function (win: AppWindow): void {
+  query({
+    query: 'getSectionsAndSlider',
+    data: { language: text(AppSettings.get('idlanguage')) },
+    window: win,
+    callback: (answer) => {
+      const items = Array.isArray(answer) ? (answer as HomeItem[]) : [];
+      void renderHome(win, items, swiperSlider).then(() => startPush(win));
+    },
+  });
+}

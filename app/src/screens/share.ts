@@ -1,0 +1,42 @@
+import { topBar } from '../classes/topbar.ts';
+import { isTweetComplete } from '../functions/share.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { createWebView } from '../platform/webview/index.ts';
+import { AppSettings } from '../settings.ts';
+
+function length(key: string): number {
+  const v = Number(AppSettings.get(key));
+  return Number.isFinite(v) ? v : 0;
+}
+
+/**
+ * The Twitter share window: a top bar whose back button returns to the sharing screen, and the
+ * tweet-composing page under it. The page that says the tweet went out closes the window.
+ */
+export default function (win: AppWindow): void {
+  topBar({ window: win, showSearchButton: false }).show();
+  const link = typeof win.params.link === 'string' ? win.params.link : '';
+  const view = createWebView({
+    url: link,
+    outsideText: 'Twitter se ha abierto fuera de la aplicación. Vuelve aquí cuando hayas terminado.',
+  });
+  Object.assign(view.element.style, {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    top: `${length('top')}px`,
+    bottom: `${length('bottom')}px`,
+  });
+  view.onLoad((url) => {
+    if (!isTweetComplete(url) || !win.isOpen) return;
+    platform().ui.alert({
+      title: '¡Compartido!',
+      message: 'Se ha compartido el contenido en Twitter.',
+      buttons: ['Aceptar'],
+    });
+    win.close();
+  });
+  win.on('close', () => view.destroy());
+  win.element.append(view.element);
+}
