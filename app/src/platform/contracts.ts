@@ -132,7 +132,7 @@ export interface AppLifecycle {
    * a listener that returns true has handled the action itself and the toolkit does nothing.
    * Listeners registered later are asked first.
    */
-  onBackButton(fn: () => boolean | void): void;
+  onBackButton(fn: () => unknown): void;
   /** Ends the app (Android); in a browser nothing visible happens. */
   exit(): void;
 }

@@ -214,12 +214,12 @@ export class FakeFiles implements PrivateFiles {
 
 export class FakeLifecycle implements AppLifecycle {
   private readonly closeFns: Array<() => void> = [];
-  private readonly backFns: Array<() => boolean | void> = [];
+  private readonly backFns: Array<() => unknown> = [];
   exits = 0;
   onClose(fn: () => void): void {
     this.closeFns.push(fn);
   }
-  onBackButton(fn: () => boolean | void): void {
+  onBackButton(fn: () => unknown): void {
     this.backFns.push(fn);
   }
   exit(): void {

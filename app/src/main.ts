@@ -1,0 +1,21 @@
+// First of all: sets Ionic's mode before any module defines a component.
+import './platform/setup.ts';
+import { startApp } from './app.ts';
+import type { Platform } from './platform/index.ts';
+import { setPlatform } from './platform/index.ts';
+import { isNative } from './platform/setup.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import { buildScreen } from './screens/index.ts';
+
+async function boot(): Promise<void> {
+  // The Capacitor plugins load only on devices.
+  const p: Platform = isNative
+    ? await (await import('./platform/native/index.ts')).createNativePlatform()
+    : createWebPlatform();
+  setPlatform(p);
+  await p.files.load();
+  p.ui.setScreenBuilder(buildScreen);
+  await startApp();
+}
+
+void boot();

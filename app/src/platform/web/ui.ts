@@ -1,0 +1,506 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '../../styles/base.css';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { AppSettings } from '../../settings.ts';
+import { decideBack } from '../back.ts';
+import type {
+  AlertOptions,
+  AppWindow,
+  Indicator,
+  OptionDialogOptions,
+  OsName,
+  Resources,
+  ScreenName,
+  ScreenParams,
+  TabGroup,
+  TabSpec,
+  Ui,
+  WindowEvent,
+} from '../contracts.ts';
+import type { Lifecycle } from '../lifecycle.ts';
+import { modeFor } from '../os.ts';
+import '../setup.ts';
+
+/** How long the opening and closing animations run (base.css uses the same). */
+const ANIMATION_MS = 300;
+
+class WebWindow implements AppWindow {
+  /** The window's box in the page; `element` is its content root. */
+  readonly root: HTMLDivElement;
+  readonly element: HTMLDivElement;
+  isOpen = false;
+  built: Promise<void> | undefined;
+  /** The tab whose root this window is. */
+  rootOf: number | undefined;
+  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+
+  constructor(
+    readonly screen: ScreenName,
+    readonly params: ScreenParams,
+    private readonly ui: WebUi,
+  ) {
+    this.root = document.createElement('div');
+    this.root.className = 'qm-window';
+    this.root.dataset.screen = screen;
+    this.element = document.createElement('div');
+    this.element.className = 'qm-content';
+    this.root.append(this.element);
+  }
+
+  on(event: WindowEvent, fn: () => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(fn);
+    return () => set.delete(fn);
+  }
+
+  fire(event: WindowEvent): void {
+    for (const fn of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        fn();
+      } catch (e) {
+        // A failing listener must not keep the others (or the toolkit's own work) from running.
+        reportError(e);
+      }
+    }
+  }
+
+  close(options?: { animated?: boolean }): void {
+    this.ui.closeWindow(this, options?.animated ?? true);
+  }
+}
+
+class WebTabs implements TabGroup {
+  selectedIndex = 0;
+  opened = false;
+  stacks: WebWindow[][] = [];
+  readonly host: HTMLDivElement;
+  private readonly panes: HTMLDivElement[] = [];
+  private bar: HTMLElement | undefined;
+  private buttons: HTMLElement[] = [];
+  private readonly badges = new Map<number, number>();
+
+  constructor(private readonly ui: WebUi) {
+    this.host = document.createElement('div');
+    this.host.className = 'qm-tabgroup';
+    this.host.hidden = true;
+  }
+
+  open(tabs: TabSpec[], selected: number): void {
+    if (this.opened) throw new Error('the tab group is already open');
+    this.opened = true;
+    const h = AppSettings.get('tabGroupSize');
+    if (typeof h === 'number' && h > 0) this.host.style.setProperty('--qm-tabbar-height', `${h}px`);
+    const bar = document.createElement('ion-tab-bar');
+    bar.slot = 'bottom';
+    this.bar = bar;
+    for (const [i, spec] of tabs.entries()) {
+      const win = spec.window as WebWindow;
+      win.isOpen = true;
+      win.rootOf = i;
+      const pane = document.createElement('div');
+      pane.className = 'qm-pane';
+      pane.hidden = i !== selected;
+      pane.append(win.root);
+      win.root.classList.add('qm-building');
+      this.panes.push(pane);
+      this.stacks.push([win]);
+      this.ui.paint(win);
+
+      const button = document.createElement('ion-tab-button');
+      button.setAttribute('tab', `t${i}`);
+      if (spec.icon) {
+        const img = document.createElement('img');
+        img.className = 'qm-tab-icon';
+        img.src = spec.icon;
+        img.alt = '';
+        button.append(img);
+      }
+      const label = document.createElement('ion-label');
+      label.textContent = spec.title;
+      button.append(label);
+      button.addEventListener('click', () => this.select(i));
+      this.buttons.push(button);
+      bar.append(button);
+    }
+    this.host.append(...this.panes, bar);
+    this.host.hidden = false;
+    this.selectedIndex = selected;
+    this.markSelected();
+    for (const i of this.badges.keys()) this.drawBadge(i);
+    this.ui.frontChanged(undefined);
+  }
+
+  setBadge(index: number, n: number | undefined): void {
+    if (n === undefined || !(n > 0)) this.badges.delete(index);
+    else this.badges.set(index, Math.floor(n));
+    this.drawBadge(index);
+  }
+
+  getBadge(index: number): number | undefined {
+    return this.ui.showsBadges ? this.badges.get(index) : undefined;
+  }
+
+  select(index: number): void {
+    if (!this.opened) {
+      this.selectedIndex = index;
+      return;
+    }
+    if (index === this.selectedIndex || !this.panes[index]) return;
+    const before = this.ui.currentWindow();
+    this.selectedIndex = index;
+    for (const [i, p] of this.panes.entries()) p.hidden = i !== index;
+    this.markSelected();
+    this.ui.frontChanged(before);
+  }
+
+  /** Hides the bar while the front window asks for it. */
+  setBarHidden(hidden: boolean): void {
+    this.host.classList.toggle('qm-tabbar-hidden', hidden);
+  }
+
+  pane(index: number): HTMLDivElement {
+    return this.panes[index]!;
+  }
+
+  private markSelected(): void {
+    if (this.bar) (this.bar as HTMLElement & { selectedTab?: string }).selectedTab = `t${this.selectedIndex}`;
+    for (const [i, b] of this.buttons.entries()) {
+      (b as HTMLElement & { selected?: boolean }).selected = i === this.selectedIndex;
+    }
+  }
+
+  private drawBadge(index: number): void {
+    const button = this.buttons[index];
+    if (!button) return;
+    button.querySelector('ion-badge')?.remove();
+    const n = this.badges.get(index);
+    if (n === undefined || !this.ui.showsBadges) return;
+    const badge = document.createElement('ion-badge');
+    badge.color = 'danger';
+    badge.textContent = String(n);
+    button.append(badge);
+  }
+}
+
+type Dialog = { kind: 'alert' } | { kind: 'options'; withCancel: boolean; cancel: () => void };
+
+/**
+ * The browser's screen toolkit on Ionic's web components. Windows are full-size pages stacked in
+ * the page: on iOS each tab keeps its own stack above the tab bar; on Android (and before the tab
+ * group opens) windows open over everything, the tab bar included.
+ */
+export class WebUi implements Ui {
+  readonly tabs: WebTabs;
+  readonly app: HTMLElement;
+  readonly android: boolean;
+  /** Windows over the tab group (Android, or before the tabs open). */
+  private readonly over: WebWindow[] = [];
+  private readonly overHost: HTMLDivElement;
+  private builder: ((win: AppWindow) => Promise<void> | void) | undefined;
+  private readonly dialogs: Array<() => Promise<void>> = [];
+  private dialogsRunning = false;
+  private dialog: Dialog | undefined;
+  private lazyOverlays: Promise<typeof import('./overlays.ts')> | undefined;
+
+  constructor(
+    os: OsName,
+    private readonly resources: Resources,
+    lifecycle: Lifecycle,
+    private readonly nativeToast?: (message: string) => void,
+  ) {
+    const mode = modeFor(os);
+    this.android = os === 'android';
+    for (const define of [
+      defineApp,
+      defineTabBar,
+      defineTabButton,
+      defineLabel,
+      defineBadge,
+      defineSpinner,
+      defineAlert,
+    ]) {
+      define();
+    }
+    document.documentElement.classList.add(`qm-${mode}`);
+    this.app =
+      document.querySelector('ion-app') ?? document.body.appendChild(document.createElement('ion-app'));
+    this.tabs = new WebTabs(this);
+    this.overHost = document.createElement('div');
+    this.overHost.className = 'qm-over';
+    this.app.append(this.tabs.host, this.overHost);
+    lifecycle.defaultBack = () => this.back();
+  }
+
+  get showsBadges(): boolean {
+    return !this.android;
+  }
+
+  setScreenBuilder(builder: (win: AppWindow) => Promise<void> | void): void {
+    this.builder = builder;
+  }
+
+  createWindow(screen: ScreenName, params: ScreenParams): AppWindow {
+    return new WebWindow(screen, params, this);
+  }
+
+  openWindow(win: AppWindow): void {
+    const w = win as WebWindow;
+    if (w.isOpen) return;
+    const before = this.currentWindow();
+    const onTab = this.tabs.opened && !this.android;
+    if (onTab) {
+      this.tabs.stacks[this.tabs.selectedIndex]!.push(w);
+      this.tabs.pane(this.tabs.selectedIndex).append(w.root);
+    } else {
+      this.over.push(w);
+      this.overHost.append(w.root);
+    }
+    w.isOpen = true;
+    this.paint(w);
+    // Laid out but unseen while its screen is built, so the builder can measure texts.
+    w.root.classList.add('qm-building');
+    this.frontChanged(before, true);
+  }
+
+  /** Whatever is now at the front gets built if need be, then shown and focused. */
+  frontChanged(before: WebWindow | undefined, animate = false): void {
+    const front = this.currentWindow();
+    this.tabs.setBarHidden(front?.params.tabBarHidden === true);
+    if (!front || front === before) return;
+    before?.fire('blur');
+    void this.build(front).then(() => {
+      if (!front.isOpen) return;
+      if (front.root.classList.contains('qm-building')) {
+        front.root.classList.remove('qm-building');
+        if (animate) this.animate(front.root, 'qm-enter');
+      }
+      if (this.currentWindow() === front) front.fire('focus');
+    });
+  }
+
+  closeWindow(w: WebWindow, animated: boolean): void {
+    if (!w.isOpen) return;
+    if (w.rootOf !== undefined) {
+      // A tab's root only goes with the app.
+      this.lifecycleExit?.();
+      return;
+    }
+    const wasFront = this.currentWindow() === w;
+    for (const stack of [this.over, ...this.tabs.stacks]) {
+      const i = stack.indexOf(w);
+      if (i >= 0) stack.splice(i, 1);
+    }
+    w.isOpen = false;
+    if (animated && !w.root.classList.contains('qm-building')) {
+      this.animate(w.root, 'qm-leave', () => w.root.remove());
+    } else {
+      w.root.remove();
+    }
+    w.fire('close');
+    if (wasFront) this.frontChanged(undefined);
+    else this.tabs.setBarHidden(this.currentWindow()?.params.tabBarHidden === true);
+  }
+
+  /** Set by the platform: ends the app (a tab root was closed). */
+  lifecycleExit: (() => void) | undefined;
+
+  currentWindow(): WebWindow | undefined {
+    if (this.over.length > 0) return this.over[this.over.length - 1];
+    const stack = this.tabs.stacks[this.tabs.selectedIndex];
+    return stack?.[stack.length - 1];
+  }
+
+  /** The window's background from its parameters: a colour, or a theme image (by name) or address. */
+  paint(w: WebWindow): void {
+    const { backgroundColor, backgroundImage } = w.params;
+    if (typeof backgroundColor === 'string' && backgroundColor)
+      w.root.style.backgroundColor = backgroundColor;
+    if (typeof backgroundImage === 'string' && backgroundImage) {
+      const url = /[/:]/.test(backgroundImage)
+        ? backgroundImage
+        : this.resources.url(
+            `themes/${String(AppSettings.get('theme') ?? 'quillmere')}/images/gui/mdpi/${backgroundImage}`,
+          );
+      if (url) w.root.style.backgroundImage = `url("${url.replace(/["\\]/g, '\\$&')}")`;
+      else if (backgroundImage.startsWith('#')) w.root.style.backgroundColor = backgroundImage;
+    }
+  }
+
+  private build(w: WebWindow): Promise<void> {
+    if (!w.built) {
+      const builder = this.builder;
+      w.built = (async () => {
+        try {
+          await builder?.(w);
+        } catch (e) {
+          // The window still shows (empty rather than never), and the fault is not swallowed.
+          reportError(e);
+        }
+      })();
+    }
+    return w.built;
+  }
+
+  private animate(el: HTMLElement, cls: 'qm-enter' | 'qm-leave', done?: () => void): void {
+    if (cls === 'qm-enter') {
+      el.classList.add('qm-enter');
+      void el.offsetWidth;
+      el.classList.remove('qm-enter');
+      return;
+    }
+    el.classList.add('qm-leave');
+    setTimeout(() => done?.(), ANIMATION_MS);
+  }
+
+  /** The Android back action, when no listener handled it. */
+  back(): void {
+    const front = this.currentWindow();
+    const d = this.dialog;
+    const decision = decideBack({
+      dialog:
+        d?.kind === 'alert' ? 'alert' : d ? (d.withCancel ? 'options-with-cancel' : 'options') : undefined,
+      hasFront: front !== undefined,
+      frontIsRoot: front?.rootOf !== undefined,
+    });
+    if (decision === 'cancel-dialog' && d?.kind === 'options') d.cancel();
+    else if (decision === 'close-window') front?.close();
+    else if (decision === 'exit') this.lifecycleExit?.();
+  }
+
+  alert(options: AlertOptions, onButton?: (index: number) => void): void {
+    this.queueDialog(async () => {
+      let pressed = -1;
+      const el = await alertController.create({
+        header: options.title,
+        message: options.message,
+        backdropDismiss: false,
+        keyboardClose: true,
+        cssClass: 'qm-alert',
+        buttons: options.buttons.map((text, i) => ({
+          text,
+          role: i === options.cancel ? 'cancel' : undefined,
+          handler: () => {
+            pressed = i;
+          },
+        })),
+      });
+      this.dialog = { kind: 'alert' };
+      await el.present();
+      await el.onDidDismiss();
+      this.dialog = undefined;
+      if (pressed >= 0) onButton?.(pressed);
+    });
+  }
+
+  optionDialog(options: OptionDialogOptions, onChoose: (index: number) => void): void {
+    this.queueDialog(async () => {
+      const { actionSheetController } = await this.overlays();
+      const withCancel = options.cancel !== undefined;
+      let chosen = -1;
+      const el = await actionSheetController.create({
+        header: options.title,
+        backdropDismiss: withCancel,
+        buttons: options.options.map((text, i) => ({
+          text,
+          role: i === options.destructive ? 'destructive' : i === options.cancel ? 'cancel' : undefined,
+          cssClass: i === options.destructive ? 'qm-destructive' : undefined,
+          handler: () => {
+            chosen = i;
+          },
+        })),
+      });
+      this.dialog = { kind: 'options', withCancel, cancel: () => void el.dismiss(undefined, 'cancel') };
+      await el.present();
+      await el.onDidDismiss();
+      this.dialog = undefined;
+      if (chosen < 0 && withCancel) chosen = options.cancel!;
+      if (chosen >= 0) onChoose(chosen);
+    });
+  }
+
+  /** Dialogs show one at a time, in the order asked; none is dropped. */
+  private queueDialog(show: () => Promise<void>): void {
+    this.dialogs.push(show);
+    if (this.dialogsRunning) return;
+    this.dialogsRunning = true;
+    void (async () => {
+      for (let next = this.dialogs.shift(); next; next = this.dialogs.shift()) {
+        try {
+          await next();
+        } catch (e) {
+          this.dialog = undefined;
+          reportError(e);
+        }
+      }
+      this.dialogsRunning = false;
+    })();
+  }
+
+  private overlays(): Promise<typeof import('./overlays.ts')> {
+    this.lazyOverlays ??= import('./overlays.ts');
+    return this.lazyOverlays;
+  }
+
+  /** Loads the rarely needed overlays ahead of their first use, while the app is idle. */
+  preloadOverlays(): void {
+    void this.overlays().catch(() => {
+      this.lazyOverlays = undefined;
+    });
+  }
+
+  createIndicator(win: AppWindow | undefined, text: string): Indicator {
+    const el = document.createElement('div');
+    el.className = win ? 'qm-indicator' : 'qm-indicator qm-indicator-app';
+    el.setAttribute('role', 'progressbar');
+    const box = document.createElement('div');
+    box.className = 'qm-indicator-box';
+    const spinner = document.createElement('ion-spinner');
+    spinner.name = this.android ? 'crescent' : 'lines';
+    box.append(spinner);
+    if (this.android) {
+      const label = document.createElement('span');
+      label.textContent = text;
+      box.append(label);
+      el.setAttribute('aria-label', text);
+    }
+    el.append(box);
+    return {
+      show: () => {
+        if (!el.isConnected) (win?.element ?? this.app).append(el);
+      },
+      hide: () => el.remove(),
+    };
+  }
+
+  toast(message: string): void {
+    if (this.nativeToast) {
+      this.nativeToast(message);
+      return;
+    }
+    void this.overlays()
+      .then(async ({ toastController }) => {
+        const t = await toastController.create({
+          message,
+          duration: 2000,
+          position: 'bottom',
+          cssClass: 'qm-toast',
+        });
+        await t.present();
+      })
+      .catch(reportError);
+  }
+}
