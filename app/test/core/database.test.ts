@@ -1,0 +1,215 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { User } from '../../src/classes/user.ts';
+import { basicAuthorization, online, query } from '../../src/database.ts';
+import type { FakePlatform } from '../../src/platform/fake/index.ts';
+import { settle } from '../../src/platform/fake/index.ts';
+import { AppSettings } from '../../src/settings.ts';
+import { freshApp } from './support.ts';
+
+const RETRY = 'Reintentar';
+const ERROR_TEXT =
+  'Ha ocurrido un error al obtener los datos, compruebe su conexión a Internet e inténtelo de nuevo.';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = freshApp();
+});
+
+describe('query: what is sent', () => {
+  it('POSTs the fields and the operation with Basic authentication and a 5 s time-out', async () => {
+    query({
+      query: 'getProductDetail',
+      data: { id: 12, userid: false, price: 9.5, flag: true, query: 'old' },
+    });
+    await settle();
+    const r = fake.http.last;
+    expect(r.method).toBe('POST');
+    expect(r.url).toBe('http://127.0.0.1:8080/orvanta/dataLinker.php');
+    expect(r.fields).toEqual([
+      ['id', '12'],
+      ['userid', 'false'],
+      ['price', '9.5'],
+      ['flag', 'true'],
+      ['query', 'getProductDetail'],
+    ]);
+    expect(r.headers.Authorization).toBe('Basic ' + btoa('orvanta:qmshop7'));
+    expect(r.timeoutMs).toBe(5000);
+  });
+
+  it('sends exactly one field without data, and the request gains it for a resend', async () => {
+    const request: Parameters<typeof query>[0] = { query: 'getCountries' };
+    query(request);
+    await settle();
+    expect(fake.http.last.fields).toEqual([['query', 'getCountries']]);
+    expect(request.data).toEqual({ query: 'getCountries' });
+  });
+
+  it('encodes non-Latin-1 credentials as UTF-8', () => {
+    expect(basicAuthorization('añ', 'p€')).toBe('Basic ' + Buffer.from('añ:p€', 'utf8').toString('base64'));
+  });
+
+  it('adds the session token when the data carries a user, and only then', async () => {
+    const user = new User();
+    user.setToken('tok-1');
+    AppSettings.set('User', user);
+    fake.http.fallback = '[]';
+    query({ query: 'getCartByUser', data: { userid: 7, language: 4 } });
+    query({ query: 'getProductsByID', data: { ids: '[]', userid: false } });
+    query({ query: 'getStores', data: { language: 4 } });
+    await settle();
+    expect(fake.http.requests.map((r) => r.form.token)).toEqual(['tok-1', undefined, undefined]);
+  });
+
+  it.each([
+    ['http://shop.example/', false],
+    ['https://shop.example/', true],
+    ['http://localhost:8080/', true],
+    ['http://127.3.2.1/', true],
+    ['http://[::1]:8080/', true],
+    ['http://127.0.0.1.example/', false],
+  ])('with the shop at %s, credentials go out: %s', async (server, sent) => {
+    AppSettings.set('datalinker', server + 'orvanta/dataLinker.php');
+    fake.http.fallback = '[]';
+    const callback = vi.fn();
+    query({ query: 'getStores', callback });
+    await settle();
+    expect(fake.http.requests.length).toBe(sent ? 1 : 0);
+    expect(callback).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(fake.ui.alerts.length).toBe(sent ? 0 : 1);
+  });
+});
+
+describe('query: the loading indicator', () => {
+  it.each([
+    ['getMainCategories', 'Obteniendo datos...'],
+    ['insertDeviceToken', 'Insertando...'],
+    ['deleteBasket', 'Eliminando...'],
+    ['userLogin', 'Cargando...'],
+    ['GetConfig', 'Cargando...'],
+    ['Insert', 'Cargando...'],
+    ['ge', 'Cargando...'],
+  ])('%s shows %j', async (operation, text) => {
+    fake.http.answer('[]');
+    query({ query: operation });
+    await settle();
+    expect(fake.ui.indicators.map((i) => i.text)).toEqual([text]);
+  });
+
+  it('goes on the asking screen, reaches the callback, and is removed after it', async () => {
+    const win = fake.ui.createWindow('products', {});
+    fake.http.answer('[{"id":1}]');
+    const seen: unknown[] = [];
+    query({
+      query: 'getOffers',
+      window: win,
+      callback: (answer, ind) => seen.push(answer, ind?.show !== undefined),
+    });
+    await settle();
+    const [ind] = fake.ui.indicators;
+    expect(ind!.window).toBe(win);
+    expect(seen).toEqual([[{ id: 1 }], true]);
+    expect(ind!.visible).toBe(false);
+  });
+
+  it('is absent with showLoading false, and the callback gets none', async () => {
+    fake.http.answer('{"a":1}');
+    const callback = vi.fn();
+    query({ query: 'getConfig', showLoading: false, callback });
+    await settle();
+    expect(fake.ui.indicators).toEqual([]);
+    expect(callback).toHaveBeenCalledWith({ a: 1 }, undefined);
+  });
+});
+
+describe('query: answers and failures', () => {
+  it.each([
+    ['[]', []],
+    [' false', false],
+    ['null', null],
+    ['"0"', '0'],
+    ['12', 12],
+  ])('the body %j is an answer', async (body, parsed) => {
+    fake.http.answer(body);
+    const callback = vi.fn();
+    query({ query: 'getStores', callback });
+    await settle();
+    expect(callback).toHaveBeenCalledWith(parsed, expect.anything());
+    expect(fake.ui.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['empty body', ''],
+    ['blanks', ' \n\t'],
+    ['zero', '0'],
+    ['decimal zero', '0.0'],
+    ['negative zero', '-0'],
+    ['false', 'false'],
+    ['not JSON', '<html>'],
+    ['error status', { status: 401, body: '[]' }],
+    ['server error', { status: 500, body: '{"error":1}' }],
+    ['network failure', { error: 'offline' }],
+    ['time-out', { error: 'timeout' }],
+  ])('%s: one Error dialog, indicator gone at once, no callback', async (_, answer) => {
+    fake.http.answer(answer);
+    const callback = vi.fn();
+    query({ query: 'getStores', callback });
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    expect(fake.ui.alerts.map((a) => a.options)).toEqual([
+      { title: 'Error', message: ERROR_TEXT, buttons: [RETRY] },
+    ]);
+    expect(fake.ui.visibleIndicators()).toEqual([]);
+  });
+
+  it('Reintentar resends the identical form with fresh credentials, no connectivity check, no indicator', async () => {
+    fake.http.answer({ error: 'timeout' }, '[1]');
+    const callback = vi.fn();
+    query({ query: 'insertProductIntoBasket', data: { userid: 3, productid: 9, quantity: -1 }, callback });
+    await settle();
+    const checks = fake.connectivity.checks;
+    AppSettings.set('password', 'rotated');
+    fake.ui.pressAlert(RETRY);
+    await settle();
+    const [first, second] = fake.http.requests;
+    expect(second!.fields).toEqual(first!.fields);
+    expect(second!.headers.Authorization).toBe('Basic ' + btoa('orvanta:rotated'));
+    expect(fake.connectivity.checks).toBe(checks);
+    expect(fake.ui.indicators).toHaveLength(1);
+    expect(callback).toHaveBeenCalledWith([1], undefined);
+  });
+
+  it('a request without callback still gets its indicator and its dialog', async () => {
+    fake.http.answer('0');
+    query({ query: 'insertDeviceToken', data: { devicetoken: 'abc' } });
+    await settle();
+    expect(fake.ui.indicators).toHaveLength(1);
+    expect(fake.ui.alerts).toHaveLength(1);
+  });
+});
+
+describe('online', () => {
+  it('repeats its dialog until connected, sending nothing meanwhile', async () => {
+    fake.connectivity.online = false;
+    fake.http.answer('[]');
+    const callback = vi.fn();
+    query({ query: 'getStores', callback });
+    await settle();
+    fake.ui.pressAlert(RETRY);
+    await settle();
+    expect(fake.ui.alerts).toHaveLength(2);
+    expect(fake.http.requests).toEqual([]);
+    fake.connectivity.online = true;
+    fake.ui.pressAlert(RETRY);
+    await settle();
+    expect(fake.http.requests).toHaveLength(1);
+    expect(callback).toHaveBeenCalledOnce();
+  });
+
+  it('calls back at once when connected', async () => {
+    const callback = vi.fn();
+    online({ callback });
+    await settle();
+    expect(callback).toHaveBeenCalledOnce();
+    expect(fake.ui.alerts).toEqual([]);
+  });
+});

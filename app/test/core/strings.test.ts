@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getLocatedString } from '../../src/functions/strings.ts';
+import { bundledResources } from '../../src/platform/web/resources.ts';
+import { AppSettings } from '../../src/settings.ts';
+import { freshApp } from './support.ts';
+
+const tableText = (code: string) => bundledResources().readText(`i18n/${code}/strings.xml`) ?? '';
+const keysOf = (xml: string) => [...xml.matchAll(/<string name="([^"]+)"/g)].map((m) => m[1]);
+
+describe('string tables', () => {
+  const es = keysOf(tableText('es'));
+
+  it('Spanish holds 153 unique keys, and English and Catalan hold every one of them', () => {
+    expect(es).toHaveLength(153);
+    expect(new Set(es).size).toBe(153);
+    for (const code of ['en', 'ca']) expect([...keysOf(tableText(code))].sort()).toEqual([...es].sort());
+  });
+
+  it.each(['es', 'en', 'ca'])(
+    '%s is a resources document of formatted="false" strings, none empty',
+    (code) => {
+      const doc = new DOMParser().parseFromString(tableText(code), 'application/xml');
+      expect(doc.documentElement.nodeName).toBe('resources');
+      const strings = Array.from(doc.documentElement.children);
+      expect(strings.every((s) => s.nodeName === 'string' && s.getAttribute('formatted') === 'false')).toBe(
+        true,
+      );
+      expect(
+        strings.filter((s) => (s.textContent ?? '').trim() === '').map((s) => s.getAttribute('name')),
+      ).toEqual([]);
+    },
+  );
+});
+
+describe('getLocatedString', () => {
+  beforeEach(() => {
+    freshApp();
+  });
+
+  it.each([
+    ['window_home', 'Inicio'],
+    ['window_contact', 'Contacto'],
+    ['text_error', '¡Error!'],
+    ['text_yes', 'Si'],
+    ['message_transfered_to_cart', 'Transferidos tus favoritos al carrito.'],
+    [
+      'database_error',
+      'Ha ocurrido un error al obtener los datos, compruebe su conexión a Internet e inténtelo de nuevo.',
+    ],
+    [
+      'message_error_form_small',
+      'El valor del campo %s1 es demasiado pequeño, debe de ser de %s2 carácteres como mínimo.',
+    ],
+    ['text_charges_equivalence', 'Me acojo al recargo de equivalencia (+4%)'],
+    ['message_search', '¡Busca cualquier producto!'],
+    ['pd_buy_soon', 'DISPONIBLE EL PRÓXIMO'],
+  ])('Spanish %s reads %j', (key, text) => {
+    expect(getLocatedString(key)).toBe(text);
+  });
+
+  it('gives no text for a key differing in case, an unknown key or a language without a table', () => {
+    expect(getLocatedString('Window_Home')).toBeUndefined();
+    expect(getLocatedString('no_such_key')).toBeUndefined();
+    AppSettings.set('language', 'fr');
+    expect(getLocatedString('window_home')).toBeUndefined();
+  });
+
+  it('follows a language change at once', () => {
+    expect(getLocatedString('window_cart')).toBe('Carrito');
+    AppSettings.set('language', 'en');
+    expect(getLocatedString('window_cart')).toBe('Cart');
+    AppSettings.set('language', 'ca');
+    expect(getLocatedString('window_cart')).toBe('Carret');
+  });
+
+  it('leaves %s to the caller, who fills the e-mail into the quotes', () => {
+    const text = getLocatedString('message_error_login')!.replace('%s', 'ana@example.com');
+    expect(text).toBe(
+      'La combinación de usuario "ana@example.com" y contraseña proporcionada no existe en el sistema, por favor compruebe sus credenciales y vuelva a intentarlo.',
+    );
+  });
+
+  it('fills numbered placeholders, first occurrence only, in order, without $ patterns', () => {
+    freshApp({
+      resources: {
+        texts: {
+          'i18n/xx/strings.xml':
+            '<resources><string name="a" formatted="false">%1 y %2, otra vez %1; %s1</string>' +
+            '<string name="a" formatted="false">duplicate</string></resources>',
+        },
+      },
+    });
+    AppSettings.set('language', 'xx');
+    expect(getLocatedString('a')).toBe('%1 y %2, otra vez %1; %s1');
+    expect(getLocatedString('a', ['$&', 'dos'])).toBe('$& y dos, otra vez %1; %s1');
+    // a value holding a later placeholder is replaced in its turn
+    expect(getLocatedString('a', ['%2', 'B'])).toBe('B y %2, otra vez %1; %s1');
+  });
+});
