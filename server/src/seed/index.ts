@@ -5,8 +5,10 @@
  * orders. Everything is written in one transaction, so a failed seed leaves the database empty.
  */
 import type { Db, Queryable, SqlValue } from '../db/index.ts';
+import { GROUP_PRIVATE, GROUP_PROFESSIONAL, ORDER_STATUS } from '../db/schema.ts';
 import { indexProductWords } from '../db/search.ts';
 import { hashPassword } from '../security/passwords.ts';
+import { emailSubject } from '../security/throttle.ts';
 import {
   breadcrumb,
   type FlatCategory,
@@ -29,18 +31,20 @@ import {
   STORES,
 } from './shop.ts';
 
-/** Customer groups: prices for group 2 (trade customers) come from `group_prices`. */
-export const GROUP_PRIVATE = 1;
-export const GROUP_PROFESSIONAL = 2;
-
 /** Order statuses (ids fixed by the schema), in the order an order goes through them. */
 export const ORDER_STATUSES: Array<{ id: number; name: Text3 }> = [
-  { id: 1, name: { es: 'Pendiente de pago', en: 'Awaiting payment', ca: 'Pendent de pagament' } },
-  { id: 2, name: { es: 'Pago aceptado', en: 'Payment accepted', ca: 'Pagament acceptat' } },
-  { id: 3, name: { es: 'En preparación', en: 'Being prepared', ca: 'En preparació' } },
-  { id: 4, name: { es: 'Enviado', en: 'Shipped', ca: 'Enviat' } },
-  { id: 5, name: { es: 'Entregado', en: 'Delivered', ca: 'Lliurat' } },
-  { id: 6, name: { es: 'Cancelado', en: 'Cancelled', ca: 'Cancel·lat' } },
+  {
+    id: ORDER_STATUS.awaitingPayment,
+    name: { es: 'Pendiente de pago', en: 'Awaiting payment', ca: 'Pendent de pagament' },
+  },
+  {
+    id: ORDER_STATUS.paymentAccepted,
+    name: { es: 'Pago aceptado', en: 'Payment accepted', ca: 'Pagament acceptat' },
+  },
+  { id: ORDER_STATUS.preparing, name: { es: 'En preparación', en: 'Being prepared', ca: 'En preparació' } },
+  { id: ORDER_STATUS.shipped, name: { es: 'Enviado', en: 'Shipped', ca: 'Enviat' } },
+  { id: ORDER_STATUS.delivered, name: { es: 'Entregado', en: 'Delivered', ca: 'Lliurat' } },
+  { id: ORDER_STATUS.cancelled, name: { es: 'Cancelado', en: 'Cancelled', ca: 'Cancel·lat' } },
 ];
 
 export interface SeedOptions {
@@ -508,7 +512,7 @@ async function seedCustomer(
     [
       customer.professional ? GROUP_PROFESSIONAL : GROUP_PRIVATE,
       customer.email,
-      customer.email.trim().toLowerCase(),
+      emailSubject(customer.email),
       customer.name,
       customer.lastname,
       customer.dob,
@@ -689,12 +693,13 @@ export async function seedDemoShop(db: Db, options: SeedOptions = {}): Promise<S
 
     const inStock = kept.filter((p) => p.quantity > 5 && p.dateAvailable === null);
     const pick = (n: number) => inStock[(n * 37) % inStock.length];
+    const S = ORDER_STATUS;
     const plans: OrderPlan[][] = [
       [
         {
           daysAgo: 45,
           payment: 'Transferencia bancaria',
-          statuses: [1, 2, 3, 4, 5],
+          statuses: [S.awaitingPayment, S.paymentAccepted, S.preparing, S.shipped, S.delivered],
           lines: [
             { product: pick(1), quantity: 2 },
             { product: pick(2), quantity: 1 },
@@ -703,7 +708,7 @@ export async function seedDemoShop(db: Db, options: SeedOptions = {}): Promise<S
         {
           daysAgo: 3,
           payment: 'Tarjeta a la entrega',
-          statuses: [1, 3],
+          statuses: [S.awaitingPayment, S.preparing],
           lines: [{ product: pick(3), quantity: 1 }],
         },
       ],
@@ -711,7 +716,7 @@ export async function seedDemoShop(db: Db, options: SeedOptions = {}): Promise<S
         {
           daysAgo: 20,
           payment: 'Transferencia bancaria',
-          statuses: [1, 2, 3, 4],
+          statuses: [S.awaitingPayment, S.paymentAccepted, S.preparing, S.shipped],
           lines: [
             { product: pick(4), quantity: 12 },
             { product: pick(5), quantity: 6 },
