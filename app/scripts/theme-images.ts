@@ -256,19 +256,23 @@ function ornament(cx: number, y: number, half: number): string {
   return `<path d="M${cx - half} ${y} H${cx - 10} M${cx + 10} ${y} H${cx + half}" stroke="${GOLD}" stroke-width="1.6"/><path d="M${cx} ${y - 5} L${cx + 5} ${y} L${cx} ${y + 5} L${cx - 5} ${y} Z" fill="${GOLD}"/>`;
 }
 
-/** A corner ribbon reading `text` across the top-left corner of a `size` square. */
+/**
+ * The offer badge over a picture's top-left corner: a red corner triangle reading `text` along
+ * its long edge, as large as the corner allows so it stays legible at 40 points.
+ */
 function offerBadge(size: number, text: string): string {
-  const band = size * 0.24;
-  const a = size * 0.42;
-  const b = a + band;
-  const fs = band * 0.52;
+  const leg = size * 0.86;
+  const fs = size * 0.145;
+  // The text runs on the line x + y = c, centred on the diagonal.
+  const c = leg * 0.7;
+  const corner = `M0 0 H${leg} L0 ${leg} Z`;
   return svg(
     size,
     size,
-    `<path d="M0 ${a} L${a} 0 H${b} L0 ${b} Z" fill="#000" opacity="0.35" transform="translate(2 3)"/>` +
-      `<path d="M0 ${a} L${a} 0 H${b} L0 ${b} Z" fill="#e8132c"/>` +
-      `<path d="M0 ${a} L${a} 0 M${b} 0 L0 ${b}" stroke="${GOLD}" stroke-width="${size / 40}"/>` +
-      `<text transform="translate(${(a + band / 2) / 2} ${(a + band / 2) / 2}) rotate(-45)" y="${fs * 0.36}" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="${fs}" fill="${WHITE}" letter-spacing="${fs * 0.06}">${text}</text>`,
+    `<path d="${corner}" fill="#000" opacity="0.3" transform="translate(1.5 2.5)"/>` +
+      `<path d="${corner}" fill="#e8132c"/>` +
+      `<path d="M${leg} 0 L0 ${leg}" stroke="${GOLD}" stroke-width="${size / 28}"/>` +
+      `<text transform="translate(${c / 2} ${c / 2}) rotate(-45)" y="${fs * 0.36}" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="${fs}" fill="${WHITE}">${text}</text>`,
   );
 }
 
@@ -408,9 +412,9 @@ add(
 );
 
 for (const s of ['off', 'on'] as const) {
-  add(`backbutton_left_${s}.png`, piece('arrow', 22, 60, s));
+  add(`backbutton_left_${s}.png`, piece('arrow', 14, 60, s));
   add(`backbutton_center_${s}.png`, piece('center', 8, 60, s));
-  add(`backbutton_right_${s}.png`, piece('right', 12, 60, s));
+  add(`backbutton_right_${s}.png`, piece('right', 14, 60, s));
   add(`button_left_${s}.png`, piece('left', 10, 72, s));
   add(`button_center_${s}.png`, piece('center', 8, 72, s));
   add(`button_right_${s}.png`, piece('right', 10, 72, s));
