@@ -49,29 +49,50 @@ function keyOf(item: unknown, field: string): unknown {
  * cost. Two elements only ever exchange when both keys are numbers or both are texts, so an element
  * can never pass one whose key is of another class or incomparable: such elements stay where they
  * are and split the list into runs of one class. Exchanges never swap equal keys, so each run ends
- * up stably sorted, and a stable O(n log n) sort of each run gives the identical order.
+ * up stably sorted; that order is rebuilt here by grouping a run's elements by key (in list order)
+ * and walking the sorted distinct keys, which also makes the many equal prices of a shop cheap.
  */
 export function arrayOrder<T>(field: string, orientation: string, list: readonly T[]): T[] {
   const out = arrayClone(list);
   if (orientation !== 'ASC' && orientation !== 'DESC') return out;
-  const sign = orientation === 'ASC' ? 1 : -1;
-  const compare = (a: T, b: T): number => {
-    const x = keyOf(a, field) as number | string;
-    const y = keyOf(b, field) as number | string;
-    return x < y ? -sign : x > y ? sign : 0;
-  };
+  const keys = out.map((item) => keyOf(item, field));
   let start = 0;
   while (start < out.length) {
-    const cls = keyClass(keyOf(out[start], field));
+    const cls = keyClass(keys[start]);
     let end = start + 1;
     if (cls !== undefined) {
-      while (end < out.length && keyClass(keyOf(out[end], field)) === cls) end++;
-      if (end - start > 1) {
-        const run = out.slice(start, end).sort(compare);
-        for (let i = 0; i < run.length; i++) out[start + i] = run[i]!;
-      }
+      while (end < out.length && keyClass(keys[end]) === cls) end++;
+      if (end - start > 1) sortRun(out, keys, start, end, cls, orientation === 'DESC');
     }
     start = end;
   }
   return out;
+}
+
+/** Stably sorts `out[start, end)`, whose keys are all numbers or all texts, in place. */
+function sortRun<T>(
+  out: T[],
+  keys: unknown[],
+  start: number,
+  end: number,
+  cls: 'number' | 'text',
+  desc: boolean,
+): void {
+  // -0 and 0 share a group, as they compare equal.
+  const groups = new Map<unknown, T[]>();
+  for (let i = start; i < end; i++) {
+    const group = groups.get(keys[i]);
+    if (group) group.push(out[i]!);
+    else groups.set(keys[i], [out[i]!]);
+  }
+  // Both native sorts order exactly as < does: numbers numerically, texts by UTF-16 code units.
+  const distinct: ArrayLike<unknown> =
+    cls === 'number'
+      ? Float64Array.from(groups.keys() as Iterable<number>).sort()
+      : [...(groups.keys() as Iterable<string>)].sort();
+  let at = start;
+  const n = distinct.length;
+  for (let d = 0; d < n; d++) {
+    for (const item of groups.get(distinct[desc ? n - 1 - d : d])!) out[at++] = item;
+  }
 }
