@@ -13,6 +13,7 @@ export function createNativeWebView(options: WebViewOptions): WebView {
   if (
     options.url === undefined ||
     options.html !== undefined ||
+    !/^https?:\/\//i.test(options.url) ||
     /youtube(-nocookie)?\.com\/embed\//i.test(options.url)
   ) {
     return createWebWebView(options);

@@ -7,16 +7,21 @@ const FRAMEABLE = [
   /^https:\/\/player\.vimeo\.com\//i,
 ];
 
-/** How the browser can show an address: observed in a frame, framed blind, or outside the app. */
-export function framing(url: string, appOrigin: string): 'observed' | 'framed' | 'outside' {
-  let origin: string;
+/**
+ * How the browser can show an address: observed in a frame, framed blind, outside the app, or not
+ * at all (anything but a web page: a `javascript:` or `data:` address from the shop's data would
+ * otherwise run on the app's own origin).
+ */
+export function framing(url: string, appOrigin: string): 'observed' | 'framed' | 'outside' | 'refused' {
+  let parsed: URL;
   try {
-    origin = new URL(url, appOrigin + '/').origin;
+    parsed = new URL(url, appOrigin + '/');
   } catch {
-    return 'outside';
+    return 'refused';
   }
-  if (origin === appOrigin) return 'observed';
-  return FRAMEABLE.some((re) => re.test(url)) ? 'framed' : 'outside';
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return 'refused';
+  if (parsed.origin === appOrigin) return 'observed';
+  return FRAMEABLE.some((re) => re.test(parsed.href)) ? 'framed' : 'outside';
 }
 
 function frame(): HTMLIFrameElement {
@@ -50,7 +55,9 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
   } else if (options.url !== undefined) {
     const url = options.url;
     const how = framing(url, appOrigin);
-    if (how === 'outside') {
+    if (how === 'refused') {
+      // Nothing to show: the view stays empty.
+    } else if (how === 'outside') {
       openedOutside = true;
       platform().opener.openUrl(url);
       element.append(outsideNotice(url, options.outsideText));

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  isTweetComplete,
+  shareEmail,
+  shareFacebook,
+  shareTwitter,
+  tweetAddress,
+} from '../../src/functions/share.ts';
+import { FakeFacebook } from '../../src/platform/facebook/fake.ts';
+import { setFacebook } from '../../src/platform/facebook/index.ts';
+import { readGraphAnswer, readRedirect } from '../../src/platform/facebook/web.ts';
+import type { FakePlatform } from '../../src/platform/fake/index.ts';
+import { settle } from '../../src/platform/fake/index.ts';
+import { createFakeWebViews } from '../../src/platform/webview/fake.ts';
+import { setWebViewFactory } from '../../src/platform/webview/index.ts';
+import { framing } from '../../src/platform/webview/web.ts';
+import buildShare from '../../src/screens/share.ts';
+import { AppSettings } from '../../src/settings.ts';
+import { freshApp, windowChain } from './support.ts';
+
+let fake: FakePlatform;
+let fb: FakeFacebook;
+beforeEach(() => {
+  fake = freshApp();
+  fb = new FakeFacebook();
+  setFacebook(fb);
+});
+afterEach(() => {
+  setFacebook(undefined);
+  setWebViewFactory(undefined);
+});
+
+const alerts = () => fake.ui.alerts.map((a) => [a.options.title, a.options.message, a.options.buttons]);
+
+describe('confirmation', () => {
+  it.each([
+    ['Facebook', shareFacebook, '¿Deseas compartir el contenido en Facebook?'],
+    ['Twitter', shareTwitter, '¿Deseas compartir el contenido en Twitter?'],
+    ['email', shareEmail, '¿Deseas compartir el contenido por email?'],
+  ])('%s asks first when dialog is true, and "Cancelar" starts nothing', (_, share, title) => {
+    windowChain(fake, ['Producto']);
+    share({ message: 'hola', dialog: true });
+    expect(fake.ui.pendingOptionDialog!.options).toEqual({
+      title,
+      options: ['Si', 'Cancelar'],
+      destructive: 1,
+    });
+    fake.ui.choose('Cancelar');
+    expect([fb.authorizations, fake.ui.opened.length, fake.opener.mails.length]).toEqual([0, 0, 0]);
+  });
+
+  it.each([undefined, false, 'true', 1])('dialog %j shares at once', (dialog) => {
+    shareEmail({ message: 'hola', dialog });
+    expect(fake.ui.optionDialogs).toHaveLength(0);
+    expect(fake.opener.mails).toEqual([
+      { to: [], subject: 'Quiero compartir contigo algo...', body: 'hola' },
+    ]);
+  });
+
+  it('"Si" shares', () => {
+    shareEmail({ message: 'hola', dialog: true });
+    fake.ui.choose('Si');
+    expect(fake.opener.mails).toHaveLength(1);
+  });
+});
+
+describe('shareFacebook', () => {
+  it('authorises with the app id and publish_stream, then posts the message to me/feed', async () => {
+    AppSettings.set('facebook', 123456);
+    AppSettings.set('facebook_graph_url', 'http://127.0.0.1:9/graph');
+    shareFacebook({ message: 'Mira esto' });
+    await settle();
+    expect(fb.config).toMatchObject({
+      appId: '123456',
+      permissions: ['publish_stream'],
+      forceDialogAuth: false,
+      graphUrl: 'http://127.0.0.1:9/graph',
+      authUrl: 'https://www.facebook.com/dialog/oauth',
+    });
+    expect(fb.requests).toEqual([{ path: 'me/feed', params: { message: 'Mira esto' }, method: 'POST' }]);
+    expect(alerts()).toEqual([['¡Compartido!', 'Se ha compartido el contenido en Facebook.', ['Aceptar']]]);
+  });
+
+  it.each([
+    [
+      { success: false, error: 'token caducado' },
+      undefined,
+      'Se ha producido el siguiente error: token caducado',
+    ],
+    [{ success: false }, undefined, 'Se ha producido un error desconocido.'],
+    [{ success: true, result: '' }, 'Cancelado.', 'Se ha producido el siguiente error: Cancelado.'],
+    [{ success: true, result: '' }, '', 'Se ha producido un error desconocido.'],
+  ] as const)('answer %j with authorisation error %j tells "%s"', async (answer, authError, message) => {
+    fb.answer = answer;
+    fb.authError = authError;
+    shareFacebook({ message: 'x' });
+    await settle();
+    expect(alerts()).toEqual([['¡Error!', message, ['Aceptar']]]);
+  });
+
+  it.each([
+    [200, '{"id":"10_20"}', { success: true, result: '{"id":"10_20"}' }],
+    [
+      400,
+      '{"error":{"message":"Duplicate status","code":506}}',
+      { success: false, error: 'Duplicate status' },
+    ],
+    [500, 'Internal error', { success: false }],
+    [200, 'not json', { success: false }],
+  ])('a Graph answer %d %s reads as %j', (status, body, answer) => {
+    expect(readGraphAnswer(status, body)).toEqual(answer);
+  });
+
+  it.each([
+    ['http://app.test/#access_token=abc&expires_in=60', { token: 'abc' }],
+    [
+      'http://app.test/?error=access_denied&error_description=Permisos+denegados',
+      { error: 'Permisos denegados' },
+    ],
+    ['http://app.test/', undefined],
+  ])('the dialog coming back to %s gives %j', (address, result) => {
+    expect(readRedirect(address)).toEqual(result);
+  });
+});
+
+describe('shareTwitter', () => {
+  it.each([
+    ['Línea 1\nLínea 2 & más #oferta', 'text=L%C3%ADnea%201%0AL%C3%ADnea%202%20%26%20m%C3%A1s%20%23oferta'],
+    ['100% + ?=', 'text=100%25%20%2B%20%3F%3D'],
+  ])('puts %j whole into the query value', (text, query) => {
+    const address = tweetAddress('https://twitter.com/', text);
+    expect(address).toBe('https://twitter.com/intent/tweet?' + query);
+    expect(new URL(address).searchParams.get('text')).toBe(text);
+  });
+
+  it.each([
+    ['https://twitter.com/intent/tweet/complete', true],
+    ['https://twitter.com/intent/COMPLETE?x=1', true],
+    ['https://twitter.com/Complete', true],
+    ['https://twitter.com/intent/tweet?text=a', false],
+  ])('a load of %s closes the window: %s', (url, closes) => {
+    expect(isTweetComplete(url)).toBe(closes);
+  });
+
+  it('opens the share window over the current screen with the page of the site setting', () => {
+    const [, current] = windowChain(fake, ['Inicio', 'Teléfono X']);
+    AppSettings.set('twitter_url', 'http://127.0.0.1:9/tw');
+    shareTwitter({ message: 'a&b' });
+    const w = fake.ui.opened[fake.ui.opened.length - 1]!;
+    expect(w.screen).toBe('share');
+    expect(w.params).toMatchObject({
+      title: 'Compartir en Twitter',
+      windowParent: current,
+      link: 'http://127.0.0.1:9/tw/intent/tweet?text=a%26b',
+    });
+  });
+});
+
+describe('the share window', () => {
+  function openShare() {
+    const views = createFakeWebViews();
+    setWebViewFactory(views.factory);
+    const [, current] = windowChain(fake, ['Inicio', 'Teléfono X']);
+    const win = fake.ui.createWindow('share', {
+      title: 'Compartir en Twitter',
+      windowParent: current,
+      link: 'https://twitter.com/intent/tweet?text=a',
+    });
+    fake.ui.openWindow(win);
+    buildShare(win);
+    return { win, view: views.views[0]! };
+  }
+
+  it('shows a back button with the sharing screen title, no search button, and the page under the bar', () => {
+    const { win, view } = openShare();
+    expect(win.element.querySelector('.topbar-back')!.textContent).toBe('Teléfono X');
+    expect(win.element.querySelector('.topbar-search')).toBeNull();
+    expect(view.options.url).toBe('https://twitter.com/intent/tweet?text=a');
+    expect([view.element.style.top, view.element.style.bottom]).toEqual(['64px', '0px']);
+  });
+
+  it('stays on other pages and closes with a notice on the completion page', () => {
+    const { win, view } = openShare();
+    view.load('https://twitter.com/intent/tweet?text=a');
+    expect(win.isOpen).toBe(true);
+    expect(fake.ui.alerts).toHaveLength(0);
+    view.load('https://twitter.com/intent/tweet/Complete');
+    expect(win.isOpen).toBe(false);
+    expect(view.destroyed).toBe(true);
+    expect(alerts()).toEqual([['¡Compartido!', 'Se ha compartido el contenido en Twitter.', ['Aceptar']]]);
+  });
+});
+
+describe('web view framing in a browser', () => {
+  it.each([
+    ['http://127.0.0.1:8080/es/autenticacion?back=x', 'observed'],
+    ['/orvanta-faq/es/information.html', 'observed'],
+    ['https://www.youtube.com/embed/abc123/', 'framed'],
+    ['https://twitter.com/intent/tweet?text=a', 'outside'],
+    ['http://127.0.0.1:9999/', 'outside'],
+    ['javascript:alert(1)', 'refused'],
+    ['data:text/html,<script>x</script>', 'refused'],
+  ])('%s is %s', (url, how) => {
+    expect(framing(url, 'http://127.0.0.1:8080')).toBe(how);
+  });
+});

@@ -1,0 +1,49 @@
+import { builtInConfig } from '../../src/config.ts';
+import { clearStringTables } from '../../src/functions/strings.ts';
+import type { FakePlatform, FakePlatformOptions, FakeWindow } from '../../src/platform/fake/index.ts';
+import { installFakePlatform } from '../../src/platform/fake/index.ts';
+import type { ScreenName, ScreenParams } from '../../src/platform/index.ts';
+import { AppEvents, AppSettings } from '../../src/settings.ts';
+
+/** The fake platform installed and the built-in settings of that device, nothing else. */
+export function freshApp(options: FakePlatformOptions = {}): FakePlatform {
+  const fake = installFakePlatform(options);
+  AppSettings.clear();
+  AppEvents.reset();
+  clearStringTables();
+  const d = fake.device;
+  for (const [k, v] of builtInConfig({
+    osname: d.osname,
+    model: d.model,
+    height: d.osname === 'android' ? (d.height * 160) / d.density : d.height,
+    server: 'http://127.0.0.1:8080/',
+    username: 'orvanta',
+    password: 'qmshop7',
+  })) {
+    AppSettings.set(k, v);
+  }
+  return fake;
+}
+
+/** A tab root and windows opened on top of it, each the parent of the next. */
+export function windowChain(fake: FakePlatform, titles: Array<string | undefined>): FakeWindow[] {
+  const root = fake.ui.createWindow('home', titles[0] === undefined ? {} : { title: titles[0] });
+  fake.ui.tabs.open([{ title: 'Inicio', icon: '', window: root }], 0);
+  const chain = [root];
+  for (const title of titles.slice(1)) {
+    const params: ScreenParams = { windowParent: chain[chain.length - 1] };
+    if (title !== undefined) params.title = title;
+    const w = fake.ui.createWindow('catalog' as ScreenName, params);
+    fake.ui.openWindow(w);
+    chain.push(w);
+  }
+  return chain;
+}
+
+/** The theme image a piece shows, by file name ("" when none). */
+export function imageOf(el: Element): string {
+  const style = (el as HTMLElement).style;
+  const src = el instanceof HTMLImageElement ? (el.getAttribute('src') ?? '') : style.backgroundImage;
+  const m = /([\w-]+\.png)/.exec(src);
+  return m ? m[1]! : src;
+}
