@@ -1,14 +1,26 @@
+import type { Resources } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { AppSettings } from '../settings.ts';
 
-/** Parsed string tables by language code; `null` remembers a language that ships no table. */
-const tables = new Map<string, Map<string, string> | null>();
+type Table = Map<string, string> | null;
 
-function table(code: string): Map<string, string> | null {
+/**
+ * Parsed string tables by resources area and language code; `null` remembers a language that
+ * ships no table. Keyed by the resources too, so a platform set later never sees stale tables.
+ */
+let cache = new WeakMap<Resources, Map<string, Table>>();
+
+function table(code: string): Table {
+  const resources = platform().resources;
+  let tables = cache.get(resources);
+  if (!tables) {
+    tables = new Map();
+    cache.set(resources, tables);
+  }
   let t = tables.get(code);
   if (t !== undefined) return t;
   t = null;
-  const xml = platform().resources.readText(`i18n/${code}/strings.xml`);
+  const xml = resources.readText(`i18n/${code}/strings.xml`);
   if (xml !== undefined) {
     const doc = new DOMParser().parseFromString(xml, 'application/xml');
     t = new Map();
@@ -49,5 +61,5 @@ export function replaceFirst(text: string, search: string, replacement: string):
 
 /** Forgets the parsed tables, so that the next lookup reads the resources again (tests). */
 export function clearStringTables(): void {
-  tables.clear();
+  cache = new WeakMap();
 }
