@@ -50,6 +50,23 @@ export function expand(sql: string, dialect: Dialect): string {
   });
 }
 
+/** Customer group of private customers (registration) and of professionals (distributor registration). */
+export const GROUP_PRIVATE = 1;
+export const GROUP_PROFESSIONAL = 2;
+
+/** Order statuses created by the schema; their names per language live in `order_status_texts`. */
+export const ORDER_STATUS = {
+  awaitingPayment: 1,
+  paymentAccepted: 2,
+  preparing: 3,
+  shipped: 4,
+  delivered: 5,
+  cancelled: 6,
+} as const;
+
+/** The language whose texts stand in when a record has none in the language asked for. */
+export const DEFAULT_LANGUAGE_ID = 4;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -383,6 +400,14 @@ CREATE TABLE analytics_hits (
   received_at {{BIGINT}} NOT NULL
 );
 CREATE INDEX analytics_hits_time ON analytics_hits (account_key, hit_at)
+`,
+  },
+  {
+    version: 2,
+    name: 'customer groups and order statuses the server relies on',
+    sql: `
+INSERT INTO customer_groups (id, name) VALUES (1, 'private'), (2, 'professional');
+INSERT INTO order_statuses (id, position) VALUES (1, 1), (2, 2), (3, 3), (4, 4), (5, 5), (6, 6)
 `,
   },
 ];

@@ -1,4 +1,5 @@
 import type { Queryable } from './index.ts';
+import { DEFAULT_LANGUAGE_ID } from './schema.ts';
 
 /**
  * The search index is one portable word table, `product_words` (language, word, product): every
@@ -39,14 +40,19 @@ export async function indexProductWords(q: Queryable, productIds?: readonly numb
       const part = ids.slice(start, start + chunk);
       const marks = part.map(() => '?').join(',');
       await tx.run(`DELETE FROM product_words WHERE product_id IN (${marks})`, part);
-      const rows = await tx.all<{ id: number; reference: string; language_id: number; name: string }>(
-        `SELECT p.id, p.reference, t.language_id, t.name FROM products p
-         JOIN product_texts t ON t.product_id = p.id WHERE p.id IN (${marks})`,
+      // Every language gets words, from the product's name in it or else the default language's name,
+      // so a search in any language finds the products shown in that language.
+      const rows = await tx.all<{ id: number; reference: string; language_id: number; name: string | null }>(
+        `SELECT p.id, p.reference, l.id AS language_id, COALESCE(t.name, d.name) AS name
+         FROM products p CROSS JOIN languages l
+         LEFT JOIN product_texts t ON t.product_id = p.id AND t.language_id = l.id
+         LEFT JOIN product_texts d ON d.product_id = p.id AND d.language_id = ${DEFAULT_LANGUAGE_ID}
+         WHERE p.id IN (${marks})`,
         part,
       );
       const values: (string | number)[] = [];
       for (const row of rows) {
-        for (const word of searchWords(`${row.name} ${row.reference}`))
+        for (const word of searchWords(`${row.name ?? ''} ${row.reference}`))
           values.push(row.language_id, word, row.id);
       }
       // Multi-row inserts keep the index build of a 100,000-product catalogue within seconds.

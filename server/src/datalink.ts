@@ -1,0 +1,158 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Context } from './context.ts';
+import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
+import { Fields } from './operations/fields.ts';
+import { operations } from './operations/index.ts';
+import type { Caller } from './operations/shared.ts';
+import { isSessionOf, sameSecret } from './security/tokens.ts';
+
+/** Where the app posts its operations. */
+export const DATALINK_PATH = '/orvanta/dataLinker.php';
+/** Largest request body accepted; a whole saved list fits many times over. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+// Origins of the app inside the Capacitor WebViews (iOS, Android); the web build shares the shop's origin.
+const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
+// C0 controls and DEL other than tab, line feed and carriage return never belong in a form field.
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code < 32 && code !== 9 && code !== 10 && code !== 13) || code === 127) return true;
+  }
+  return false;
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.end(text);
+}
+
+function authorised(req: IncomingMessage, ctx: Context): boolean {
+  const header = req.headers.authorization ?? '';
+  const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
+  if (!match) return false;
+  const decoded = Buffer.from(match[1]!, 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return false;
+  // Both halves are always compared, so the time taken does not tell which one was wrong.
+  const userOk = sameSecret(decoded.slice(0, colon), ctx.settings.datalinkUser);
+  const passwordOk = sameSecret(decoded.slice(colon + 1), ctx.settings.datalinkPassword);
+  return userOk && passwordOk;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > MAX_BODY_BYTES) return Promise.reject(new ShopError(413, 'Request too large'));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new ShopError(413, 'Request too large'));
+        req.removeAllListeners('data');
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** The form of a data-link request, each field once and free of control characters. */
+export function parseForm(body: Buffer): Map<string, string> {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    throw badRequest('The request is not UTF-8 text');
+  }
+  const form = new Map<string, string>();
+  for (const [name, value] of new URLSearchParams(text)) {
+    if (form.has(name)) throw badRequest(`Field ${name} is given twice`);
+    if (hasControl(name) || hasControl(value)) throw badRequest(`Field ${name} holds control characters`);
+    form.set(name, value);
+  }
+  return form;
+}
+
+async function callerOf(
+  ctx: Context,
+  fields: Fields,
+  form: Map<string, string>,
+  mode: 'required' | 'optional',
+): Promise<Caller> {
+  const userid = fields.userid();
+  const valid = userid !== null && (await isSessionOf(ctx.db, userid, form.get('token') ?? null));
+  if (valid) return { customerId: userid };
+  if (mode === 'required') throw forbidden('Sign in again to see this');
+  // A catalogue request with a stale token is answered as for a shopper not signed in.
+  return { customerId: null };
+}
+
+/** The data-link endpoint: HTTP Basic authentication, a URL-encoded form naming the operation, JSON. */
+export async function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
+  const origin = req.headers.origin;
+  const cors: Record<string, string> =
+    origin && APP_ORIGINS.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+  try {
+    if (req.method === 'OPTIONS' && origin && APP_ORIGINS.has(origin)) {
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (!authorised(req, ctx)) {
+      req.resume();
+      throw new ShopError(401, 'Authentication required', {
+        'WWW-Authenticate': 'Basic realm="Quillmere data link", charset="UTF-8"',
+      });
+    }
+    if (req.method !== 'POST') {
+      req.resume();
+      throw new ShopError(405, 'Use POST', { Allow: 'POST' });
+    }
+    const type = req.headers['content-type'];
+    if (type && !/^application\/x-www-form-urlencoded\b/i.test(type)) {
+      req.resume();
+      throw new ShopError(415, 'Send a URL-encoded form');
+    }
+    const form = parseForm(await readBody(req));
+    const name = form.get('query') ?? '';
+    const operation = operations.get(name);
+    if (!operation) throw badRequest(name ? 'Unknown operation' : 'Missing field query');
+    const fields = new Fields(form);
+    const caller =
+      operation.customer === 'none'
+        ? { customerId: null }
+        : await callerOf(ctx, fields, form, operation.customer);
+    const result = await operation.handle(ctx.db, fields, caller, {
+      publicUrl: ctx.settings.publicUrl,
+      clientAddress: req.socket.remoteAddress ?? 'unknown',
+    });
+    // The app reads false as a failed request: nothing found is an empty list.
+    send(res, 200, result ?? [], cors);
+  } catch (error) {
+    const answer = errorAnswer(error);
+    if (answer.status === 413) res.setHeader('Connection', 'close');
+    send(res, answer.status, answer.body, { ...cors, ...answer.headers });
+  }
+}

@@ -1,0 +1,55 @@
+import { createServer } from 'node:http';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createApp } from './app.ts';
+import type { ShopSettings } from './context.ts';
+import { migrate, openDatabase } from './db/index.ts';
+import { seedDemoShop } from './seed/index.ts';
+
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const env = process.env;
+
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST ?? '127.0.0.1';
+const location = env.SHOP_DATABASE ?? resolve(repositoryRoot, '.data/shop.sqlite');
+const isFile = location !== ':memory:' && !/^postgres(ql)?:\/\//i.test(location);
+let publicUrl = env.SHOP_PUBLIC_URL?.trim() || null;
+if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/';
+
+const settings: ShopSettings = {
+  publicUrl,
+  datalinkUser: env.DATALINK_USER ?? 'orvanta',
+  datalinkPassword: env.DATALINK_PASSWORD ?? 'qmshop7',
+  dataDir: isFile ? dirname(resolve(location)) : resolve(repositoryRoot, '.data'),
+};
+
+const db = await openDatabase(isFile ? resolve(location) : location);
+await migrate(db);
+const seeded = await db.get('SELECT id FROM languages LIMIT 1');
+if (!seeded) {
+  console.log('Empty shop database: adding the demo shop...');
+  await seedDemoShop(db);
+}
+
+const server = createServer(createApp({ db, settings }));
+server.requestTimeout = 30_000;
+server.listen(port, host, () => console.log(`Quillmere shop at http://${host}:${port}/`));
+
+let stopping = false;
+function stop(signal: string): void {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: finishing open requests...`);
+  // Requests in flight finish; a stuck one does not keep the process alive for long.
+  const force = setTimeout(() => process.exit(1), 10_000);
+  force.unref();
+  server.close(() => {
+    db.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+  server.closeIdleConnections();
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

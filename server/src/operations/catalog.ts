@@ -1,0 +1,292 @@
+import type { Queryable } from '../db/index.ts';
+import { prefixUpperBound, searchWords } from '../db/search.ts';
+import { notFound } from '../errors.ts';
+import { type Caller, callerGroup, money, moneyOrNull, textJoin, today } from './shared.ts';
+
+/** A product as every product list answers it. */
+export interface ProductRecord {
+  idproduct: number;
+  product: string;
+  /** Base price before tax. */
+  price: string;
+  /** The caller's customer-group price before tax, or null. */
+  price_group: string | null;
+  /** Offer price before tax, or null when not on offer. */
+  price_offer: string | null;
+  /** Tax rate in percent. */
+  tax: number;
+  /** Units in stock. */
+  quantity: number;
+  /** Id of the main picture, "" when there is none. */
+  image: string;
+  date: string;
+  freeshipping: number;
+}
+
+/** The product detail: a list record and everything the detail screen shows. */
+export interface ProductDetail extends ProductRecord {
+  images: string;
+  reference: string;
+  model: string;
+  breadcums: string;
+  category: string;
+  video: string;
+  /** "false" when the product can be bought now, else the date from which it can. */
+  date_available: string;
+  description_short: string;
+  description: string;
+}
+
+/** Search and the open-ended lists answer at most this many products. */
+export const MAX_LIST_ANSWER = 500;
+/** Most words of a search text that are looked up. */
+const MAX_SEARCH_WORDS = 8;
+
+interface ProductRow {
+  id: number;
+  name: string;
+  price: number;
+  group_price: number | null;
+  offer_price: number | null;
+  tax_rate: number;
+  stock_quantity: number;
+  date_add: string;
+  free_shipping: number;
+  cover: number | null;
+}
+
+const PRODUCT_COLUMNS = `p.id, COALESCE(t.name, t_d.name, '') AS name, p.price, gp.price AS group_price,
+  p.offer_price, p.tax_rate, p.stock_quantity, p.date_add, p.free_shipping,
+  (SELECT pp.id FROM product_pictures pp WHERE pp.product_id = p.id
+   ORDER BY pp.cover DESC, pp.position, pp.id LIMIT 1) AS cover`;
+
+/** FROM clause of product queries; binds the language id, then the customer group (or null). */
+const PRODUCT_FROM = `FROM products p ${textJoin('product_texts', 't', 'product_id', 'p.id')}
+  LEFT JOIN group_prices gp ON gp.product_id = p.id AND gp.group_id = ?`;
+
+export function productRecord(row: ProductRow): ProductRecord {
+  return {
+    idproduct: Number(row.id),
+    product: row.name,
+    price: money(row.price),
+    price_group: moneyOrNull(row.group_price),
+    price_offer: moneyOrNull(row.offer_price),
+    tax: Number(row.tax_rate),
+    quantity: Number(row.stock_quantity),
+    image: row.cover === null ? '' : String(row.cover),
+    date: row.date_add,
+    freeshipping: Number(row.free_shipping),
+  };
+}
+
+async function productList(
+  q: Queryable,
+  caller: Caller,
+  language: number,
+  rest: string,
+  params: (string | number)[],
+): Promise<ProductRecord[]> {
+  const group = await callerGroup(q, caller);
+  const rows = await q.all<ProductRow>(`SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} ${rest}`, [
+    language,
+    group,
+    ...params,
+  ]);
+  return rows.map(productRecord);
+}
+
+/** The products of one category, in the shop's order. */
+export function getProductsByCategory(q: Queryable, caller: Caller, categoryId: number, language: number) {
+  return productList(
+    q,
+    caller,
+    language,
+    `JOIN product_categories pc ON pc.product_id = p.id AND pc.category_id = ?
+     WHERE p.active = 1 ORDER BY pc.position, p.id`,
+    [categoryId],
+  );
+}
+
+/**
+ * Products whose name or reference has, for every word of the search text, a word starting with it;
+ * case and accents do not matter ("camion" finds "Camión").
+ */
+export function getProductsBySearch(q: Queryable, caller: Caller, search: string, language: number) {
+  const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
+  if (words.length === 0) return Promise.resolve([]);
+  const conditions: string[] = [];
+  const params: (string | number)[] = [];
+  for (const word of words) {
+    conditions.push(
+      'p.id IN (SELECT w.product_id FROM product_words w WHERE w.language_id = ? AND w.word >= ? AND w.word < ?)',
+    );
+    params.push(language, word, prefixUpperBound(word));
+  }
+  return productList(
+    q,
+    caller,
+    language,
+    `WHERE p.active = 1 AND ${conditions.join(' AND ')} ORDER BY name, p.id LIMIT ${MAX_LIST_ANSWER}`,
+    params,
+  );
+}
+
+/** The newest products, newest first. */
+export function getNewness(q: Queryable, caller: Caller, quantity: number, language: number) {
+  return productList(q, caller, language, 'WHERE p.active = 1 ORDER BY p.date_add DESC, p.id DESC LIMIT ?', [
+    quantity,
+  ]);
+}
+
+/** Products on offer, newest first. */
+export function getOffers(q: Queryable, caller: Caller, quantity: number, language: number) {
+  return productList(
+    q,
+    caller,
+    language,
+    'WHERE p.active = 1 AND p.offer_price IS NOT NULL ORDER BY p.date_add DESC, p.id DESC LIMIT ?',
+    [quantity],
+  );
+}
+
+/** Products that cannot be bought yet, soonest first. */
+export function getComingSoon(q: Queryable, caller: Caller, language: number, now = Date.now()) {
+  return productList(
+    q,
+    caller,
+    language,
+    `WHERE p.active = 1 AND p.date_available > ? ORDER BY p.date_available, p.id LIMIT ${MAX_LIST_ANSWER}`,
+    [today(now)],
+  );
+}
+
+/** The products of a saved list, in the list's order, each once; unknown ids are left out. */
+export async function getProductsByID(
+  q: Queryable,
+  caller: Caller,
+  ids: readonly number[],
+  language: number,
+) {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return [];
+  const marks = unique.map(() => '?').join(',');
+  const found = await productList(q, caller, language, `WHERE p.active = 1 AND p.id IN (${marks})`, unique);
+  const byId = new Map(found.map((p) => [p.idproduct, p]));
+  return unique.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** One product with its pictures, descriptions and category path. */
+export async function getProductDetail(
+  q: Queryable,
+  caller: Caller,
+  id: number,
+  language: number,
+  now = Date.now(),
+): Promise<ProductDetail> {
+  const group = await callerGroup(q, caller);
+  const row = await q.get<
+    ProductRow & {
+      reference: string;
+      brand: string;
+      video: string;
+      date_available: string | null;
+      category_id: number | null;
+      description_short: string | null;
+      description: string | null;
+      breadcrumb: string | null;
+    }
+  >(
+    `SELECT ${PRODUCT_COLUMNS}, p.reference, p.brand, p.video, p.date_available, p.category_id,
+       COALESCE(t.description_short, t_d.description_short) AS description_short,
+       COALESCE(t.description, t_d.description) AS description,
+       COALESCE(t.breadcrumb, t_d.breadcrumb) AS breadcrumb
+     ${PRODUCT_FROM} WHERE p.id = ? AND p.active = 1`,
+    [language, group, id],
+  );
+  if (!row) throw notFound('No such product');
+  const pictures = await q.all<{ id: number }>(
+    'SELECT id FROM product_pictures WHERE product_id = ? ORDER BY cover DESC, position, id',
+    [id],
+  );
+  const path = row.category_id === null ? [] : await categoryPath(q, Number(row.category_id), language);
+  const category = path.pop() ?? '';
+  const available = row.date_available && row.date_available > today(now) ? row.date_available : 'false';
+  return {
+    ...productRecord(row),
+    images: pictures.map((p) => String(p.id)).join(','),
+    reference: row.reference,
+    model: row.brand,
+    breadcums: row.breadcrumb || path.map((name) => `${name} > `).join(''),
+    category,
+    video: row.video,
+    date_available: available,
+    description_short: row.description_short ?? '',
+    description: row.description ?? '',
+  };
+}
+
+/** Names of a category's ancestors and of itself, from the top of the tree. */
+async function categoryPath(q: Queryable, categoryId: number, language: number): Promise<string[]> {
+  const names: string[] = [];
+  let current: number | null = categoryId;
+  // The depth bound guards against a cycle in hand-edited data.
+  for (let depth = 0; current !== null && depth < 20; depth++) {
+    const row: { parent_id: number | null; name: string } | undefined = await q.get(
+      `SELECT c.parent_id, COALESCE(t.name, t_d.name, '') AS name FROM categories c
+       ${textJoin('category_texts', 't', 'category_id', 'c.id')} WHERE c.id = ?`,
+      [language, current],
+    );
+    if (!row) break;
+    names.unshift(row.name);
+    current = row.parent_id === null ? null : Number(row.parent_id);
+  }
+  return names;
+}
+
+/** The top-level categories with their number of children (`sons`). */
+export async function getMainCategories(q: Queryable, language: number) {
+  const rows = await q.all<{ id: number; name: string; sons: number; image: string }>(
+    `SELECT c.id, COALESCE(t.name, t_d.name, '') AS name, c.image,
+       (SELECT COUNT(*) FROM categories s WHERE s.parent_id = c.id AND s.active = 1) AS sons
+     FROM categories c ${textJoin('category_texts', 't', 'category_id', 'c.id')}
+     WHERE c.parent_id IS NULL AND c.active = 1 ORDER BY c.position, c.id`,
+    [language],
+  );
+  return rows.map((r) => ({
+    idcategory: Number(r.id),
+    category: r.name,
+    sons: Number(r.sons),
+    image: r.image,
+  }));
+}
+
+/** The children of a category, each with a flag for children of its own and its product count. */
+export async function getCategoriesByParent(q: Queryable, parentId: number, language: number) {
+  const rows = await q.all<{ id: number; name: string; image: string; sons: number; products: number }>(
+    `SELECT c.id, COALESCE(t.name, t_d.name, '') AS name, c.image,
+       (SELECT COUNT(*) FROM categories s WHERE s.parent_id = c.id AND s.active = 1) AS sons,
+       (SELECT COUNT(*) FROM product_categories pc JOIN products p ON p.id = pc.product_id
+        WHERE pc.category_id = c.id AND p.active = 1) AS products
+     FROM categories c ${textJoin('category_texts', 't', 'category_id', 'c.id')}
+     WHERE c.parent_id = ? AND c.active = 1 ORDER BY c.position, c.id`,
+    [language, parentId],
+  );
+  return rows.map((r) => ({
+    idcategory: Number(r.id),
+    category: r.name,
+    subcategory: Number(r.sons) > 0 ? 1 : 0,
+    image: r.image,
+    quantity: Number(r.products),
+  }));
+}
+
+/** The home screen's banners (`parent` "slider") and sections (`parent` "section"), in order. */
+export async function getSectionsAndSlider(q: Queryable, language: number) {
+  return q.all<{ parent: string; type: string; name: string; value: string; image: string }>(
+    `SELECT h.parent, h.type, COALESCE(t.name, t_d.name, '') AS name, COALESCE(t.value, t_d.value, '') AS value,
+       COALESCE(t.image, t_d.image, '') AS image
+     FROM home_items h ${textJoin('home_item_texts', 't', 'item_id', 'h.id')}
+     WHERE h.active = 1 ORDER BY h.position, h.id`,
+    [language],
+  );
+}

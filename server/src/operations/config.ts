@@ -1,0 +1,62 @@
+import type { Queryable } from '../db/index.ts';
+import { badRequest } from '../errors.ts';
+
+/** A configuration entry as the app stores it: the setting `key` takes `value`. */
+export interface ConfigEntry {
+  key: string;
+  value: unknown;
+}
+
+/** Keys never sent to the app, whatever the config table holds. */
+const SECRET_KEY = /password|secret|token|private/i;
+/** Addresses the app derives from where it was loaded unless the shop states its public address. */
+const ADDRESS_KEYS = new Set(['server', 'images', 'datalinker']);
+
+/**
+ * The shop's configuration entries, in order. Secrets stay out. `server`, `images` and `datalinker`
+ * come from the shop's public address only when one is set. `languages` lists the languages table
+ * when the config table has no such entry.
+ */
+export async function getConfig(q: Queryable, publicUrl: string | null): Promise<ConfigEntry[]> {
+  const rows = await q.all<{ key: string; value: string }>(
+    'SELECT key, value FROM config ORDER BY position, key',
+  );
+  const entries: ConfigEntry[] = [];
+  for (const row of rows) {
+    if (SECRET_KEY.test(row.key) || ADDRESS_KEYS.has(row.key)) continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(row.value);
+    } catch {
+      value = row.value;
+    }
+    entries.push({ key: row.key, value });
+  }
+  if (!entries.some((e) => e.key === 'languages')) {
+    const languages = await q.all<{ id: number; name: string }>(
+      'SELECT id, name FROM languages WHERE active = 1 ORDER BY position, id',
+    );
+    entries.push({ key: 'languages', value: languages.map((l) => ({ id: Number(l.id), value: l.name })) });
+  }
+  if (publicUrl) {
+    entries.push(
+      { key: 'server', value: publicUrl },
+      { key: 'images', value: publicUrl },
+      { key: 'datalinker', value: `${publicUrl}orvanta/dataLinker.php` },
+    );
+  }
+  return entries;
+}
+
+const DEVICE_TOKEN = /^[A-Za-z0-9:_\-.]{8,512}$/;
+
+/** Records a device's push token. */
+export async function insertDeviceToken(q: Queryable, token: string, now = Date.now()): Promise<true> {
+  if (!DEVICE_TOKEN.test(token)) throw badRequest('Field devicetoken is not a device token');
+  await q.run(
+    `INSERT INTO device_tokens (token, created_at, last_seen_at) VALUES (?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
+    [token, now, now],
+  );
+  return true;
+}

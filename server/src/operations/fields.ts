@@ -1,0 +1,98 @@
+import { DEFAULT_LANGUAGE_ID } from '../db/schema.ts';
+import { badRequest } from '../errors.ts';
+
+/** A line of a saved list travelling as JSON text: `id` and, for the cart, `quantity`. */
+export interface ListLine {
+  id: number;
+  quantity: number;
+}
+
+const INTEGER = /^-?\d{1,15}$/;
+const MAX_LIST = 1000;
+
+/** The whole-number reading of a value sent as a JSON number or a text of digits. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && INTEGER.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/**
+ * The form fields of one data-link request, read by name with the checks every operation needs.
+ * Each reader throws a 400 ShopError naming the field when its value is unusable.
+ */
+export class Fields {
+  constructor(private readonly form: ReadonlyMap<string, string>) {}
+
+  has(name: string): boolean {
+    return this.form.has(name);
+  }
+
+  /** A text field; absent gives `fallback`, or a 400 error when there is none. */
+  text(name: string, options: { max?: number; fallback?: string } = {}): string {
+    const value = this.form.get(name);
+    if (value === undefined) {
+      if (options.fallback !== undefined) return options.fallback;
+      throw badRequest(`Missing field ${name}`);
+    }
+    if (value.length > (options.max ?? 1000)) throw badRequest(`Field ${name} is too long`);
+    return value;
+  }
+
+  /** A whole number field. */
+  int(name: string, options: { min?: number; max?: number; fallback?: number } = {}): number {
+    const value = this.form.get(name);
+    if ((value === undefined || value === '') && options.fallback !== undefined) return options.fallback;
+    if (value === undefined) throw badRequest(`Missing field ${name}`);
+    if (!INTEGER.test(value.trim())) throw badRequest(`Field ${name} must be a whole number`);
+    const n = Number(value.trim());
+    if (n < (options.min ?? Number.MIN_SAFE_INTEGER) || n > (options.max ?? Number.MAX_SAFE_INTEGER)) {
+      throw badRequest(`Field ${name} is out of range`);
+    }
+    return n;
+  }
+
+  /** A record id: a positive whole number. */
+  id(name: string): number {
+    return this.int(name, { min: 1 });
+  }
+
+  /** The `language` field (the server's language id); the default language when absent. */
+  language(): number {
+    return this.int('language', { min: 1, max: 1_000_000, fallback: DEFAULT_LANGUAGE_ID });
+  }
+
+  /** The `userid` field: a customer id, or null for a shopper not signed in ("false", empty or absent). */
+  userid(): number | null {
+    const value = this.form.get('userid');
+    if (value === undefined || value === '' || value === 'false' || value === 'null') return null;
+    return this.id('userid');
+  }
+
+  /**
+   * A saved list sent as JSON text (`ids`, `products`, `cart`): a list of records with `id` and an
+   * optional `quantity` (`defaultQuantity` when absent). "false", empty or absent is an empty list.
+   */
+  list(name: string, defaultQuantity = 1): ListLine[] {
+    const raw = this.form.get(name);
+    if (raw === undefined || raw === '' || raw === 'false' || raw === 'null') return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw badRequest(`Field ${name} is not valid JSON`);
+    }
+    if (!Array.isArray(parsed)) throw badRequest(`Field ${name} must be a JSON list`);
+    if (parsed.length > MAX_LIST) throw badRequest(`Field ${name} holds too many entries`);
+    return parsed.map((entry: unknown) => {
+      if (typeof entry !== 'object' || entry === null) throw badRequest(`Field ${name} holds a bad entry`);
+      const record = entry as Record<string, unknown>;
+      const id = wholeNumber(record.id);
+      if (id === null || id < 1) throw badRequest(`Field ${name} holds a bad product id`);
+      const quantity = record.quantity === undefined ? defaultQuantity : wholeNumber(record.quantity);
+      if (quantity === null || Math.abs(quantity) > 100_000)
+        throw badRequest(`Field ${name} holds a bad quantity`);
+      return { id, quantity };
+    });
+  }
+}

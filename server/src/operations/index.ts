@@ -1,0 +1,213 @@
+import type { Queryable } from '../db/index.ts';
+import { forbidden } from '../errors.ts';
+import * as cart from './cart.ts';
+import * as catalog from './catalog.ts';
+import * as config from './config.ts';
+import * as customers from './customers.ts';
+import type { Fields } from './fields.ts';
+import * as information from './information.ts';
+import * as orders from './orders.ts';
+import type { Caller } from './shared.ts';
+import * as stores from './stores.ts';
+
+/** Request facts an operation may need besides its fields. */
+export interface RequestInfo {
+  /** The shop's public base address, or null. */
+  publicUrl: string | null;
+  /** The client's network address, for throttling. */
+  clientAddress: string;
+}
+
+/**
+ * A data-link operation. `customer` says how the caller's `userid` and `token` count:
+ * "required": the operation acts on that customer's own data, and a missing or wrong token is refused;
+ * "optional": prices follow the customer's group when the token checks out, else the shopper's prices;
+ * "none": the operation does not look at the caller.
+ */
+export interface Operation {
+  customer: 'required' | 'optional' | 'none';
+  handle(q: Queryable, fields: Fields, caller: Caller, info: RequestInfo): Promise<unknown>;
+}
+
+/** The signed-in customer of a "required" operation; the data link has already checked the token. */
+function me(caller: Caller): number {
+  if (caller.customerId === null) throw forbidden('Sign in first');
+  return caller.customerId;
+}
+
+const TEXT = { max: 255 };
+
+function registration(f: Fields, distributor: boolean): customers.Registration {
+  return {
+    name: f.text('name', TEXT),
+    lastname: f.text('lastname', { ...TEXT, fallback: '' }),
+    dob: f.text('dob', { max: 20, fallback: '' }),
+    dni: f.text('dni', { max: 32, fallback: '' }),
+    email: f.text('email', TEXT),
+    address: f.text('address', { ...TEXT, fallback: '' }),
+    cp: f.text('cp', { max: 20, fallback: '' }),
+    country: f.text('country', { max: 20, fallback: '' }),
+    state: f.text('state', { max: 20, fallback: '' }),
+    city: f.text('city', { ...TEXT, fallback: '' }),
+    telephone: f.text('telephone', { max: 40, fallback: '' }),
+    password: f.text('password', TEXT),
+    cart: f.list('cart'),
+    ...(distributor
+      ? {
+          company: f.text('company', { ...TEXT, fallback: '' }),
+          recargo_equivalencia: f.int('recargo_equivalencia', { min: 0, max: 1, fallback: 0 }),
+        }
+      : {}),
+  };
+}
+
+/** Every operation of the data link, by the name the app sends in `query`. */
+export const operations: ReadonlyMap<string, Operation> = new Map<string, Operation>([
+  ['getConfig', { customer: 'none', handle: (q, _f, _c, info) => config.getConfig(q, info.publicUrl) }],
+  [
+    'getSectionsAndSlider',
+    { customer: 'none', handle: (q, f) => catalog.getSectionsAndSlider(q, f.language()) },
+  ],
+  [
+    'insertDeviceToken',
+    { customer: 'none', handle: (q, f) => config.insertDeviceToken(q, f.text('devicetoken', { max: 512 })) },
+  ],
+  ['getMainCategories', { customer: 'none', handle: (q, f) => catalog.getMainCategories(q, f.language()) }],
+  [
+    'getCategoriesByParent',
+    {
+      customer: 'none',
+      handle: (q, f) => catalog.getCategoriesByParent(q, f.id('idcategory'), f.language()),
+    },
+  ],
+  [
+    'getProductsByCategory',
+    {
+      customer: 'optional',
+      handle: (q, f, c) => catalog.getProductsByCategory(q, c, f.id('idcategory'), f.language()),
+    },
+  ],
+  [
+    'getProductsBySearch',
+    {
+      customer: 'optional',
+      handle: (q, f, c) => catalog.getProductsBySearch(q, c, f.text('search', { max: 200 }), f.language()),
+    },
+  ],
+  [
+    'getNewness',
+    {
+      customer: 'optional',
+      handle: (q, f, c) =>
+        catalog.getNewness(q, c, f.int('quantity', { min: 0, max: 500, fallback: 30 }), f.language()),
+    },
+  ],
+  [
+    'getOffers',
+    {
+      customer: 'optional',
+      handle: (q, f, c) =>
+        catalog.getOffers(q, c, f.int('quantity', { min: 0, max: 500, fallback: 30 }), f.language()),
+    },
+  ],
+  ['getComingSoon', { customer: 'optional', handle: (q, f, c) => catalog.getComingSoon(q, c, f.language()) }],
+  [
+    'getProductsByID',
+    {
+      customer: 'optional',
+      handle: (q, f, c) =>
+        catalog.getProductsByID(
+          q,
+          c,
+          f.list('ids').map((line) => line.id),
+          f.language(),
+        ),
+    },
+  ],
+  [
+    'getProductDetail',
+    { customer: 'optional', handle: (q, f, c) => catalog.getProductDetail(q, c, f.id('id'), f.language()) },
+  ],
+  [
+    'getCartByUser',
+    { customer: 'required', handle: (q, f, c) => cart.getCartByUser(q, me(c), f.language()) },
+  ],
+  [
+    'insertProductIntoBasket',
+    {
+      customer: 'required',
+      handle: (q, f, c) =>
+        cart.addToBasket(
+          q,
+          me(c),
+          [{ id: f.id('productid'), quantity: f.int('quantity', { min: -100_000, max: 100_000 }) }],
+          { strict: true },
+        ),
+    },
+  ],
+  [
+    'insertProductsIntoBasket',
+    {
+      customer: 'required',
+      handle: (q, f, c) => cart.addToBasket(q, me(c), f.list('products'), { strict: false }),
+    },
+  ],
+  [
+    'deleteProductFromBasket',
+    { customer: 'required', handle: (q, f, c) => cart.deleteProductFromBasket(q, me(c), f.id('productid')) },
+  ],
+  ['deleteBasket', { customer: 'required', handle: (q, _f, c) => cart.deleteBasket(q, me(c)) }],
+  [
+    'userLogin',
+    {
+      customer: 'none',
+      handle: (q, f, _c, info) =>
+        customers.userLogin(
+          q,
+          { email: f.text('email', TEXT), password: f.text('password', TEXT), cart: f.list('cart') },
+          info.clientAddress,
+        ),
+    },
+  ],
+  [
+    'userRegister',
+    { customer: 'none', handle: (q, f) => customers.register(q, registration(f, false), false) },
+  ],
+  [
+    'userRegisterDistributor',
+    { customer: 'none', handle: (q, f) => customers.register(q, registration(f, true), true) },
+  ],
+  ['getCountries', { customer: 'none', handle: (q, f) => customers.getCountries(q, f.language()) }],
+  [
+    'getZonesByCountry',
+    {
+      customer: 'none',
+      handle: (q, f) => customers.getZonesByCountry(q, f.text('parent', { max: 100 }), f.language()),
+    },
+  ],
+  [
+    'getCustomerByID',
+    { customer: 'required', handle: (q, f, c) => customers.getCustomerByID(q, me(c), f.language()) },
+  ],
+  [
+    'getOrdersByCustomer',
+    { customer: 'required', handle: (q, f, c) => orders.getOrdersByCustomer(q, me(c), f.language()) },
+  ],
+  [
+    'getOrderByOrderAndCustomer',
+    {
+      customer: 'required',
+      handle: (q, f, c) => orders.getOrderByOrderAndCustomer(q, f.id('idorder'), me(c), f.language()),
+    },
+  ],
+  ['getStores', { customer: 'none', handle: (q, f) => stores.getStores(q, f.language()) }],
+  ['getStoreByID', { customer: 'none', handle: (q, f) => stores.getStoreByID(q, f.id('id'), f.language()) }],
+  [
+    'getMainInformations',
+    { customer: 'none', handle: (q, f) => information.getMainInformations(q, f.language()) },
+  ],
+  [
+    'getInformationByID',
+    { customer: 'none', handle: (q, f) => information.getInformationByID(q, f.id('id'), f.language()) },
+  ],
+]);

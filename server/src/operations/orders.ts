@@ -1,0 +1,256 @@
+import type { Queryable } from '../db/index.ts';
+import { DEFAULT_LANGUAGE_ID, ORDER_STATUS } from '../db/schema.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { textJoin, timestamp, today } from './shared.ts';
+
+/** An amount in the shop's display form: "1.234,50 €". */
+export function euros(amount: number): string {
+  const [whole, cents] = Math.abs(amount).toFixed(2).split('.');
+  const grouped = whole!.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${amount < 0 ? '-' : ''}${grouped},${cents} €`;
+}
+
+const TOTAL_TITLES: Record<string, { products: string; shipping: string; tax: string; total: string }> = {
+  es: { products: 'Productos', shipping: 'Gastos de envío', tax: 'IVA', total: 'Total' },
+  en: { products: 'Products', shipping: 'Shipping', tax: 'VAT', total: 'Total' },
+  ca: { products: 'Productes', shipping: "Despeses d'enviament", tax: 'IVA', total: 'Total' },
+};
+
+async function statusName(q: Queryable, statusId: number, language: number): Promise<string> {
+  const row = await q.get<{ name: string | null }>(
+    `SELECT COALESCE(t.name, t_d.name) AS name FROM order_statuses s
+     ${textJoin('order_status_texts', 't', 'status_id', 's.id')} WHERE s.id = ?`,
+    [language, statusId],
+  );
+  return row?.name ?? '';
+}
+
+/** The customer's orders, newest first: `idorder`, `date`, `status`. */
+export function getOrdersByCustomer(q: Queryable, customerId: number, language: number) {
+  return q.all<{ idorder: number; date: string; status: string }>(
+    `SELECT o.id AS idorder, o.created_at AS date, COALESCE(t.name, t_d.name, '') AS status
+     FROM orders o ${textJoin('order_status_texts', 't', 'status_id', 'o.status_id')}
+     WHERE o.customer_id = ? ORDER BY o.id DESC`,
+    [language, customerId],
+  );
+}
+
+interface OrderRow {
+  id: number;
+  status_id: number;
+  created_at: string;
+  payment_method: string;
+  total_products: number;
+  total_tax: number;
+  shipping: number;
+  total: number;
+  nif: string;
+  [column: string]: unknown;
+}
+
+const ADDRESS_PARTS = ['company', 'name', 'street_address', 'city', 'postcode', 'state', 'country'] as const;
+
+/** One order of the customer in full; 404 when the customer has no such order. */
+export async function getOrderByOrderAndCustomer(
+  q: Queryable,
+  orderId: number,
+  customerId: number,
+  language: number,
+) {
+  const order = await q.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND customer_id = ?', [
+    orderId,
+    customerId,
+  ]);
+  if (!order) throw notFound('No such order');
+  const code =
+    (await q.get<{ code: string }>('SELECT code FROM languages WHERE id = ?', [language]))?.code ?? 'es';
+  const titles = TOTAL_TITLES[code] ?? TOTAL_TITLES.es!;
+  const lines = await q.all<{ quantity: number; name: string; unit_price: number; tax_rate: number }>(
+    'SELECT quantity, name, unit_price, tax_rate FROM order_lines WHERE order_id = ? ORDER BY id',
+    [orderId],
+  );
+  const history = await q.all<{ date: string; status: string }>(
+    `SELECT h.created_at AS date, COALESCE(t.name, t_d.name, '') AS status FROM order_status_history h
+     ${textJoin('order_status_texts', 't', 'status_id', 'h.status_id')} WHERE h.order_id = ? ORDER BY h.id`,
+    [language, orderId],
+  );
+  const detail: Record<string, unknown> = {
+    idorder: Number(order.id),
+    status: await statusName(q, Number(order.status_id), language),
+    total: euros(Number(order.total)),
+    date: order.created_at,
+    nif: order.nif,
+    shipping: euros(Number(order.shipping)),
+    payment_method: order.payment_method,
+    products: lines.map((l) => ({
+      quantity: Number(l.quantity),
+      name: l.name,
+      price: Number(l.unit_price).toFixed(6),
+      tax: Number(l.tax_rate),
+    })),
+    totals: [
+      { title: titles.products, text: euros(Number(order.total_products)) },
+      { title: titles.shipping, text: euros(Number(order.shipping)) },
+      { title: titles.tax, text: euros(Number(order.total_tax)) },
+      { title: titles.total, text: euros(Number(order.total)) },
+    ],
+    status_history: history,
+  };
+  for (const kind of ['delivery', 'billing']) {
+    for (const part of ADDRESS_PARTS) detail[`${kind}_${part}`] = order[`${kind}_${part}`] ?? '';
+  }
+  return detail;
+}
+
+/** What the checkout page asks for. */
+export interface OrderRequest {
+  /** One of the customer's addresses, used for delivery and billing. */
+  addressId: number;
+  /** The payment method's name as the shopper chose it. */
+  payment: string;
+}
+
+export interface PlacedOrder {
+  orderId: number;
+  /** Total with tax and shipping. */
+  total: number;
+}
+
+const cents = (amount: number) => Math.round(amount * 100);
+
+/**
+ * Turns the customer's basket into an order in one transaction: lines at the prices the customer
+ * sees (offer, else group, else base price), totals with tax, the address copied, the first status,
+ * stock taken and the basket emptied. Nothing is written when a product has run out (409 naming it),
+ * is not available yet, or the basket is empty.
+ */
+export async function placeOrder(
+  q: Queryable,
+  customerId: number,
+  request: OrderRequest,
+): Promise<PlacedOrder> {
+  const payment = request.payment.trim();
+  if (!payment || payment.length > 100) throw badRequest('Choose a payment method');
+  return q.transaction(async (tx) => {
+    const address = await tx.get<Record<string, string | number | null>>(
+      `SELECT a.*, COALESCE(ct.name, '') AS country_name, COALESCE(zt.name, '') AS zone_name
+       FROM addresses a
+       LEFT JOIN country_texts ct ON ct.country_id = a.country_id AND ct.language_id = ${DEFAULT_LANGUAGE_ID}
+       LEFT JOIN zone_texts zt ON zt.zone_id = a.zone_id AND zt.language_id = ${DEFAULT_LANGUAGE_ID}
+       WHERE a.id = ? AND a.customer_id = ?`,
+      [request.addressId, customerId],
+    );
+    if (!address) throw notFound('No such address');
+    const customer = await tx.get<{ group_id: number; dni: string; language_id: number | null }>(
+      'SELECT group_id, dni, language_id FROM customers WHERE id = ?',
+      [customerId],
+    );
+    if (!customer) throw notFound('No such customer');
+    const lines = await tx.all<{
+      product_id: number;
+      quantity: number;
+      name: string;
+      reference: string;
+      price: number;
+      group_price: number | null;
+      offer_price: number | null;
+      tax_rate: number;
+      date_available: string | null;
+      free_shipping: number;
+    }>(
+      `SELECT l.product_id, l.quantity, COALESCE(t.name, t_d.name, '') AS name, p.reference, p.price,
+         gp.price AS group_price, p.offer_price, p.tax_rate, p.date_available, p.free_shipping
+       FROM baskets b JOIN basket_lines l ON l.basket_id = b.id JOIN products p ON p.id = l.product_id
+       ${textJoin('product_texts', 't', 'product_id', 'p.id')}
+       LEFT JOIN group_prices gp ON gp.product_id = p.id AND gp.group_id = ?
+       WHERE b.customer_id = ? AND p.active = 1 ORDER BY l.added_at, p.id`,
+      [customer.language_id ?? DEFAULT_LANGUAGE_ID, customer.group_id, customerId],
+    );
+    if (lines.length === 0) throw conflict('Your basket is empty');
+    let net = 0;
+    let tax = 0;
+    for (const line of lines) {
+      if (line.date_available && line.date_available > today()) {
+        throw conflict(`"${line.name}" cannot be bought before ${line.date_available}`);
+      }
+      // Taking stock with a guarded update keeps two checkouts from selling the same last unit.
+      const taken = await tx.run(
+        'UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ? AND stock_quantity >= ?',
+        [line.quantity, line.product_id, line.quantity],
+      );
+      if (taken.changes === 0) {
+        const left = await tx.get<{ n: number }>('SELECT stock_quantity AS n FROM products WHERE id = ?', [
+          line.product_id,
+        ]);
+        throw conflict(`Only ${Math.max(0, Number(left?.n ?? 0))} units of "${line.name}" are left`);
+      }
+      const unit = Number(line.offer_price ?? line.group_price ?? line.price);
+      net += unit * Number(line.quantity);
+      tax += (unit * Number(line.quantity) * Number(line.tax_rate)) / 100;
+    }
+    const shippingRow = await tx.get<{ value: string }>('SELECT value FROM config WHERE key = ?', [
+      'shipping_cost',
+    ]);
+    const allFree = lines.every((l) => Number(l.free_shipping) === 1);
+    const shipping = allFree || !shippingRow ? 0 : Math.max(0, Number(JSON.parse(shippingRow.value)) || 0);
+    const netCents = cents(net);
+    const taxCents = cents(tax);
+    const totalCents = netCents + taxCents + cents(shipping);
+    const when = timestamp();
+    const nif = String(address.nif || customer.dni || '');
+    const addressValues = [
+      address.company,
+      `${address.name ?? ''} ${address.lastname ?? ''}`.trim(),
+      address.street_address,
+      address.city,
+      address.postcode,
+      address.zone_name,
+      address.country_name,
+    ].map((v) => String(v ?? ''));
+    const columns = ['delivery', 'billing'].flatMap((kind) => ADDRESS_PARTS.map((part) => `${kind}_${part}`));
+    const order = await tx.get<{ id: number }>(
+      `INSERT INTO orders (customer_id, language_id, status_id, payment_method, total_products, total_tax,
+         shipping, total, nif, created_at, ${columns.join(', ')})
+       VALUES (${Array.from({ length: 10 + columns.length }, () => '?').join(', ')}) RETURNING id`,
+      [
+        customerId,
+        customer.language_id,
+        ORDER_STATUS.awaitingPayment,
+        payment,
+        netCents / 100,
+        taxCents / 100,
+        cents(shipping) / 100,
+        totalCents / 100,
+        nif,
+        when,
+        ...addressValues,
+        ...addressValues,
+      ],
+    );
+    const orderId = Number(order!.id);
+    for (const line of lines) {
+      await tx.run(
+        'INSERT INTO order_lines (order_id, product_id, name, reference, quantity, unit_price, tax_rate) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [
+          orderId,
+          line.product_id,
+          line.name,
+          line.reference,
+          line.quantity,
+          Number(line.offer_price ?? line.group_price ?? line.price),
+          line.tax_rate,
+        ],
+      );
+    }
+    await tx.run('INSERT INTO order_status_history (order_id, status_id, created_at) VALUES (?, ?, ?)', [
+      orderId,
+      ORDER_STATUS.awaitingPayment,
+      when,
+    ]);
+    await tx.run(
+      'DELETE FROM basket_lines WHERE basket_id IN (SELECT id FROM baskets WHERE customer_id = ?)',
+      [customerId],
+    );
+    return { orderId, total: totalCents / 100 };
+  });
+}

@@ -1,0 +1,47 @@
+import type { Queryable } from '../db/index.ts';
+import { DEFAULT_LANGUAGE_ID } from '../db/schema.ts';
+
+/** Who is asking: the signed-in customer whose token checked out, or nobody. */
+export interface Caller {
+  customerId: number | null;
+}
+
+/** A decimal amount as the protocol sends prices: text with six decimals. */
+export function money(value: unknown): string {
+  return Number(value).toFixed(6);
+}
+
+/** A decimal amount or null when absent. */
+export function moneyOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : money(value);
+}
+
+/** Today's date as 'YYYY-MM-DD' (UTC), the form `date_available` is stored in. */
+export function today(now = Date.now()): string {
+  return new Date(now).toISOString().slice(0, 10);
+}
+
+/** A moment as 'YYYY-MM-DD HH:MM:SS' (UTC), the form display dates are stored in. */
+export function timestamp(now = Date.now()): string {
+  return new Date(now).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/**
+ * SQL for a per-language text with the default language standing in: joins `table` twice as
+ * `<alias>` (asked language) and `<alias>_d` (default). Bind the asked language id first.
+ */
+export function textJoin(table: string, alias: string, ownerColumn: string, ownerRef: string): string {
+  return (
+    `LEFT JOIN ${table} ${alias} ON ${alias}.${ownerColumn} = ${ownerRef} AND ${alias}.language_id = ? ` +
+    `LEFT JOIN ${table} ${alias}_d ON ${alias}_d.${ownerColumn} = ${ownerRef} AND ${alias}_d.language_id = ${DEFAULT_LANGUAGE_ID}`
+  );
+}
+
+/** The customer group of a caller, or null for a shopper not signed in. */
+export async function callerGroup(q: Queryable, caller: Caller): Promise<number | null> {
+  if (caller.customerId === null) return null;
+  const row = await q.get<{ group_id: number }>('SELECT group_id FROM customers WHERE id = ?', [
+    caller.customerId,
+  ]);
+  return row ? Number(row.group_id) : null;
+}

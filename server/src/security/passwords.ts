@@ -1,0 +1,58 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Password hashes: scrypt at the parameters OWASP recommends (N = 2^17, r = 8, p = 1), stored as
+ * "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>" (base64), so hashes made with other costs stay verifiable.
+ */
+
+interface Cost {
+  log2N: number;
+  r: number;
+  p: number;
+}
+
+let cost: Cost = { log2N: 17, r: 8, p: 1 };
+
+/** Lowers the cost for tests only; hashes keep their own parameters, so verification is unaffected. */
+export function setPasswordCostForTests(log2N: number): void {
+  cost = { ...cost, log2N };
+}
+
+const KEY_LENGTH = 32;
+
+function derive(password: string, salt: Buffer, c: Cost): Promise<Buffer> {
+  const N = 2 ** c.log2N;
+  return new Promise((resolve, reject) => {
+    // scrypt needs 128 * N * r bytes; Node's default ceiling (32 MiB) is below that at N = 2^17.
+    scrypt(password, salt, KEY_LENGTH, { N, r: c.r, p: c.p, maxmem: 256 * N * c.r }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, cost);
+  return `scrypt$${cost.log2N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Whether `password` matches `stored`. With `stored` null (no such customer) a hash is still computed,
+ * so that the answer time does not tell which e-mail addresses are registered.
+ */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (stored === null) {
+    dummyHash ??= hashPassword('not a password');
+    await verifyPassword(password, await dummyHash);
+    return false;
+  }
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [log2N, r, p] = parts.slice(1, 4).map(Number);
+  if (!Number.isInteger(log2N) || log2N < 1 || log2N > 22 || !r || !p) return false;
+  const expected = Buffer.from(parts[5]!, 'base64');
+  const key = await derive(password, Buffer.from(parts[4]!, 'base64'), { log2N: log2N!, r, p });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
