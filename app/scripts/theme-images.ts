@@ -580,9 +580,17 @@ add('stock_off.png', stock(0));
 add('stock_medium.png', stock(1));
 add('stock_on.png', stock(2));
 
-// Tab icons sit on the tab bar, whatever its colour: gold line art on transparent.
+// Tab icons sit on the tab bar, whatever its colour: gold line art with a dark rim on transparent,
+// so they read on a light bar as well as on a dark one.
 for (const [i, g] of (['home', 'heart', 'cart', 'user', 'mail'] as const).entries()) {
-  add(`tab${i + 1}.png`, svg(60, 60, glyph(g, 6, 6, 48, GOLD, INK, 2.1)));
+  add(
+    `tab${i + 1}.png`,
+    svg(
+      60,
+      60,
+      `<g opacity="0.85">${glyph(g, 6, 6, 48, '#2b2205', INK, 3.6)}</g>${glyph(g, 6, 6, 48, GOLD, INK, 2.1)}`,
+    ),
+  );
 }
 
 /* ------------------------------------------------------------------ output */

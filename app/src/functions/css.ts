@@ -41,7 +41,7 @@ export const SELECTED_BG_VAR = '--selected-bg';
 export const PRESSABLE_CLASS = 'pressable';
 
 let table: StyleClass[] | undefined;
-let baseRuleInstalled = false;
+const documentsWithBaseRule = new WeakSet<Document>();
 
 function numberSetting(key: string): number {
   const v = Number(AppSettings.get(key));
@@ -121,8 +121,8 @@ export function gradientCss(g: Gradient): string {
 }
 
 function installBaseRule(doc: Document): void {
-  if (baseRuleInstalled) return;
-  baseRuleInstalled = true;
+  if (documentsWithBaseRule.has(doc)) return;
+  documentsWithBaseRule.add(doc);
   const rule = doc.createElement('style');
   rule.dataset.theme = 'pressable';
   rule.textContent =
