@@ -76,7 +76,12 @@ export function mayCarryCredentials(address: string): boolean {
 }
 
 function fieldText(value: FieldValue): string {
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  const text = String(value);
+  // Plain decimal digits even where JavaScript would write an exponent (1e21, 1e-7).
+  return typeof value === 'number' && Number.isFinite(value) && /e/i.test(text)
+    ? value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+    : text;
 }
 
 function text(key: string): string {
@@ -114,12 +119,14 @@ export function online(options: { callback?: () => void }): void {
  * carry the session token of the `User`.
  */
 export function query(request: QueryRequest): void {
+  const ui = platform().ui;
+  // The screen that asks now, not whichever is in front once connectivity is confirmed.
+  const win = request.window ?? ui.currentWindow();
   online({
     callback: () => {
       let indicator: Indicator | undefined;
       if (request.showLoading !== false) {
-        const ui = platform().ui;
-        indicator = ui.createIndicator(request.window ?? ui.currentWindow(), text(loadingKey(request.query)));
+        indicator = ui.createIndicator(win, text(loadingKey(request.query)));
         indicator.show();
       }
       if (!request.data) request.data = {};

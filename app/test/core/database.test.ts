@@ -19,7 +19,7 @@ describe('query: what is sent', () => {
   it('POSTs the fields and the operation with Basic authentication and a 5 s time-out', async () => {
     query({
       query: 'getProductDetail',
-      data: { id: 12, userid: false, price: 9.5, flag: true, query: 'old' },
+      data: { id: 12, userid: false, price: 9.5, flag: true, big: 1e21, tiny: -1e-7, query: 'old' },
     });
     await settle();
     const r = fake.http.last;
@@ -30,6 +30,8 @@ describe('query: what is sent', () => {
       ['userid', 'false'],
       ['price', '9.5'],
       ['flag', 'true'],
+      ['big', '1000000000000000000000'],
+      ['tiny', '-0.0000001'],
       ['query', 'getProductDetail'],
     ]);
     expect(r.headers.Authorization).toBe('Basic ' + btoa('orvanta:qmshop7'));
