@@ -5,44 +5,21 @@ export interface ScreenModule {
   default: (win: AppWindow) => void | Promise<void>;
 }
 
-const placeholder = () => import('./placeholder.ts');
-
 /**
- * Every screen name and where its module comes from. Each loads on first use, so the first start
- * carries only the screens of the first tab; names whose screen is not built yet show the
- * placeholder.
+ * Every module of this folder, each loaded on first use (its own chunk), so the first start carries
+ * only what the first tab shows. A screen name resolves to the module of the same name.
  */
-export const screens: Record<ScreenName, () => Promise<ScreenModule>> = {
-  home: () => import('./home.ts'),
-  catalog: () => import('./catalog.ts'),
-  categories: () => import('./categories.ts'),
-  products: () => import('./products.ts'),
-  productdetail: placeholder,
-  gallery: placeholder,
-  description: placeholder,
-  cart: placeholder,
-  web: placeholder,
-  account: placeholder,
-  account_login: placeholder,
-  account_logout: placeholder,
-  account_register: placeholder,
-  account_register_selection: placeholder,
-  account_info: placeholder,
-  account_history: placeholder,
-  account_history_detail: placeholder,
-  account_preferences: placeholder,
-  languages: placeholder,
-  contact: placeholder,
-  information: placeholder,
-  informationdetail: placeholder,
-  stores: placeholder,
-  map: placeholder,
-  share: () => import('./share.ts'),
-};
+const modules = import.meta.glob<ScreenModule>(['./*.ts', '!./index.ts']);
+
+const placeholder = modules['./placeholder.ts']!;
+
+/** The loader of a screen's module; the placeholder for a screen that is not built yet. */
+export function screenLoader(name: ScreenName): () => Promise<ScreenModule> {
+  return (name as string) !== 'placeholder' ? (modules[`./${name}.ts`] ?? placeholder) : placeholder;
+}
 
 /** Builds a window's screen: loads the module of its screen name and runs it on the window. */
 export async function buildScreen(win: AppWindow): Promise<void> {
-  const load = screens[win.screen] ?? placeholder;
-  const module = await load();
+  const module = await screenLoader(win.screen)();
   await module.default(win);
 }

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenName } from '../../src/platform/index.ts';
+import { buildScreen, screenLoader } from '../../src/screens/index.ts';
+import { freshApp } from './support.ts';
+
+const NAMES: ScreenName[] = [
+  'home',
+  'catalog',
+  'categories',
+  'products',
+  'productdetail',
+  'gallery',
+  'description',
+  'cart',
+  'web',
+  'account',
+  'account_login',
+  'account_logout',
+  'account_register',
+  'account_register_selection',
+  'account_info',
+  'account_history',
+  'account_history_detail',
+  'account_preferences',
+  'languages',
+  'contact',
+  'information',
+  'informationdetail',
+  'stores',
+  'map',
+  'share',
+];
+
+describe('screen registry', () => {
+  it('resolves every screen name to a module with a builder', async () => {
+    for (const name of NAMES) {
+      const module = await screenLoader(name)();
+      expect(typeof module.default, name).toBe('function');
+    }
+  });
+
+  it('the catalogue screens come from their own modules', async () => {
+    const placeholder = await screenLoader('placeholder' as ScreenName)();
+    for (const name of ['home', 'catalog', 'categories', 'products'] as const) {
+      expect(await screenLoader(name)(), name).not.toBe(placeholder);
+    }
+  });
+
+  it('a screen not built yet shows its title in the top bar', async () => {
+    const fake = freshApp();
+    const win = fake.ui.createWindow('placeholder' as ScreenName, { title: 'Tiendas' });
+    await buildScreen(win);
+    expect(win.element.textContent).toContain('Tiendas');
+  });
+});
