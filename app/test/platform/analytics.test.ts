@@ -4,10 +4,10 @@ import { batchingAnalytics, type Hit, MAX_QUEUED_HITS } from '../../src/platform
 const COLLECTOR = 'http://127.0.0.1:8080/analytics/collect';
 
 describe('analytics batches', () => {
-  let fetchMock: ReturnType<typeof vi.fn>;
+  let fetchMock: ReturnType<typeof vi.fn<(url: string, init: RequestInit) => Promise<Response>>>;
   let answers: Array<boolean | 'network'>;
   const batches = () =>
-    fetchMock.mock.calls.map(([url, init]: [string, RequestInit]) => {
+    fetchMock.mock.calls.map(([url, init]) => {
       expect(url).toBe(COLLECTOR);
       expect(init.method).toBe('POST');
       expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
@@ -17,7 +17,7 @@ describe('analytics batches', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_000_000 });
     answers = [];
-    fetchMock = vi.fn(async () => {
+    fetchMock = vi.fn(async (_url: string, _init: RequestInit) => {
       const a = answers.shift() ?? true;
       if (a === 'network') throw new TypeError('Failed to fetch');
       return new Response('', { status: a ? 204 : 503 });

@@ -142,6 +142,8 @@ class WebTabs implements TabGroup {
     this.markSelected();
     for (const i of this.badges.keys()) this.drawBadge(i);
     this.ui.frontChanged(undefined);
+    // The app is up: fetch the option dialogs and toasts while nothing else is loading.
+    setTimeout(() => this.ui.preloadOverlays(), 2000);
   }
 
   setBadge(index: number, n: number | undefined): void {
