@@ -73,16 +73,28 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-/** The form of a data-link request, each field once and free of control characters. */
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw badRequest('The request is not a well-formed UTF-8 form');
+  }
+}
+
+/** The form of a data-link request, each field once, well-formed UTF-8 and free of control characters. */
 export function parseForm(body: Buffer): Map<string, string> {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(body);
   } catch {
-    throw badRequest('The request is not UTF-8 text');
+    throw badRequest('The request is not a well-formed UTF-8 form');
   }
   const form = new Map<string, string>();
-  for (const [name, value] of new URLSearchParams(text)) {
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const equals = pair.indexOf('=');
+    const name = decodeComponent(equals < 0 ? pair : pair.slice(0, equals));
+    const value = equals < 0 ? '' : decodeComponent(pair.slice(equals + 1));
     if (form.has(name)) throw badRequest(`Field ${name} is given twice`);
     if (hasControl(name) || hasControl(value)) throw badRequest(`Field ${name} holds control characters`);
     form.set(name, value);

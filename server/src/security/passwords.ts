@@ -13,9 +13,14 @@ interface Cost {
 
 let cost: Cost = { log2N: 17, r: 8, p: 1 };
 
-/** Lowers the cost for tests only; hashes keep their own parameters, so verification is unaffected. */
-export function setPasswordCostForTests(log2N: number): void {
+/**
+ * Changes the cost of new hashes, for tests only (hashes keep their own parameters, so verification
+ * is unaffected). Gives the previous log2 N.
+ */
+export function setPasswordCostForTests(log2N: number): number {
+  const previous = cost.log2N;
   cost = { ...cost, log2N };
+  return previous;
 }
 
 const KEY_LENGTH = 32;
