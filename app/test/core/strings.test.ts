@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getLocatedString } from '../../src/functions/strings.ts';
 import { bundledResources } from '../../src/platform/web/resources.ts';
 import { AppSettings } from '../../src/settings.ts';
+import { SPANISH_TEXTS } from './spanish-texts.ts';
 import { freshApp } from './support.ts';
 
 const tableText = (code: string) => bundledResources().readText(`i18n/${code}/strings.xml`) ?? '';
@@ -37,25 +38,9 @@ describe('getLocatedString', () => {
     freshApp();
   });
 
-  it.each([
-    ['window_home', 'Inicio'],
-    ['window_contact', 'Contacto'],
-    ['text_error', '¡Error!'],
-    ['text_yes', 'Si'],
-    ['message_transfered_to_cart', 'Transferidos tus favoritos al carrito.'],
-    [
-      'database_error',
-      'Ha ocurrido un error al obtener los datos, compruebe su conexión a Internet e inténtelo de nuevo.',
-    ],
-    [
-      'message_error_form_small',
-      'El valor del campo %s1 es demasiado pequeño, debe de ser de %s2 carácteres como mínimo.',
-    ],
-    ['text_charges_equivalence', 'Me acojo al recargo de equivalencia (+4%)'],
-    ['message_search', '¡Busca cualquier producto!'],
-    ['pd_buy_soon', 'DISPONIBLE EL PRÓXIMO'],
-  ])('Spanish %s reads %j', (key, text) => {
-    expect(getLocatedString(key)).toBe(text);
+  it('gives every Spanish text the screens quote, word for word', () => {
+    const actual = Object.fromEntries(Object.keys(SPANISH_TEXTS).map((key) => [key, getLocatedString(key)]));
+    expect(actual).toEqual(SPANISH_TEXTS);
   });
 
   it('gives no text for a key differing in case, an unknown key or a language without a table', () => {
