@@ -145,8 +145,9 @@ function prepare(body: Buffer, ext: string, cacheControl: string): Prepared {
 
 async function appFile(path: string): Promise<Prepared | null> {
   const relative = path === '/' ? 'index.html' : path.slice(1);
-  const absolute = resolve(APP_DIST, relative);
-  if (absolute !== APP_DIST && !absolute.startsWith(APP_DIST + sep)) return null;
+  const root = appDist();
+  const absolute = resolve(root, relative);
+  if (absolute !== root && !absolute.startsWith(root + sep)) return null;
   let info: Awaited<ReturnType<typeof stat>>;
   try {
     info = await stat(absolute);

@@ -19,7 +19,7 @@ const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font:16px/1.45 -apple-system,"Segoe UI",Roboto,"DejaVu Sans",sans-serif;background:#111;color:#f2f2f2}
 header{background:#000;border-bottom:3px solid var(--gold);padding:14px 16px}
-header a{color:var(--gold);font-weight:700;font-size:20px;text-decoration:none;letter-spacing:.04em}
+header .brand{color:var(--gold);font-weight:700;font-size:20px;text-decoration:none;letter-spacing:.04em}
 main{max-width:640px;margin:0 auto;padding:16px}
 h1{color:var(--gold);font-size:22px;margin:8px 0 16px}
 h2{color:var(--gold);font-size:18px;margin:20px 0 8px}
@@ -34,6 +34,8 @@ button,.button{display:block;width:100%;margin:16px 0 0;padding:14px;border:0;bo
 table{width:100%;border-collapse:collapse}
 td{padding:6px 0;vertical-align:top;border-bottom:1px solid #2e2e2e}
 td.n{text-align:right;white-space:nowrap;padding-left:8px}
+tr.short td{color:#ff9b9b}
+button:disabled{opacity:.45}
 tr.total td{border:0;font-weight:700;color:var(--gold);font-size:18px}
 .choice{display:flex;gap:10px;align-items:flex-start;padding:10px;border:1px solid #333;border-radius:8px;margin:8px 0}
 .choice input{margin-top:4px}
@@ -44,13 +46,17 @@ tr.total td{border:0;font-weight:700;color:var(--gold);font-size:18px}
 .old{text-decoration:line-through;color:#999;margin-left:8px;font-size:16px}
 `;
 
-/** A complete page. `body` must already be escaped HTML. */
-export function layout(lang: PageLang, title: string, body: string, home = '/'): string {
+/** A complete page. `body` must already be escaped HTML; `home`, when given, links the header. */
+export function layout(lang: PageLang, title: string, body: string, home: string | null = null): string {
+  const brand =
+    home === null
+      ? '<span class="brand">QUILLMERE</span>'
+      : `<a class="brand" href="${escapeHtml(home)}">QUILLMERE</a>`;
   return (
     `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
     `<title>${escapeHtml(title)} · Quillmere</title><style>${STYLE}</style></head>` +
-    `<body><header><a href="${escapeHtml(home)}">QUILLMERE</a></header><main>${body}</main></body></html>`
+    `<body><header>${brand}</header><main>${body}</main></body></html>`
   );
 }
 

@@ -357,9 +357,9 @@ export function homeItems(
       parent: 'section',
       type: 'none',
       name: {
-        es: 'Envío gratis desde 60 €',
-        en: 'Free delivery over €60',
-        ca: 'Enviament gratuït des de 60 €',
+        es: 'Envío gratis en cientos de productos',
+        en: 'Free delivery on hundreds of products',
+        ca: 'Enviament gratuït en centenars de productes',
       },
       value: '',
       image: '',
@@ -430,9 +430,9 @@ export const BANNER_TEXTS: Record<string, { title: Text3; subtitle: Text3 }> = {
   },
   'banner-4.jpg': {
     title: {
-      es: 'Envío gratis desde 60 €',
-      en: 'Free delivery over €60',
-      ca: 'Enviament gratuït des de 60 €',
+      es: 'Envío gratis en cientos de productos',
+      en: 'Free delivery on hundreds of products',
+      ca: 'Enviament gratuït en centenars de productes',
     },
     subtitle: { es: 'Devoluciones en 30 días', en: 'Returns within 30 days', ca: 'Devolucions en 30 dies' },
   },
@@ -469,6 +469,8 @@ export function configEntries(): Array<[string, unknown]> {
     ['languages', LANGS.map((lang) => ({ id: LANGUAGE_IDS[lang], value: LANGUAGE_NAMES[lang] }))],
     ['newness_quantity', 30],
     ['offers_quantity', 30],
+    // Charged once per order unless every product in it ships free.
+    ['shipping_cost', 4.95],
     ['filter_freeshipping', true],
     ['filter_comingsoon', true],
     ['register_distributor', 1],
@@ -554,7 +556,7 @@ async function seedCustomer(
       (sum, l) => sum + (unitPrice(l.product, customer) * l.quantity * l.product.tax) / 100,
       0,
     );
-    const shipping = net + tax >= 60 ? 0 : 4.95;
+    const shipping = plan.lines.every((l) => l.product.freeShipping) ? 0 : 4.95;
     const placed = new Date(now - plan.daysAgo * 86_400_000 + 11 * 3_600_000);
     const name = `${customer.name} ${customer.lastname}`;
     const order = await q.get<{ id: number }>(

@@ -225,9 +225,9 @@ export const INFORMATION_PAGES: InformationSeed[] = [
     id: 1,
     title: t('Envíos y entregas', 'Shipping and delivery', 'Enviaments i lliuraments'),
     html: t(
-      '<h2>Envíos y entregas</h2><p>Enviamos a toda la península en 24-48 horas laborables y a Baleares, Canarias, Ceuta y Melilla en 3-5 días.</p><ul><li>Península: 4,95 €, <strong>gratis desde 60 €</strong>.</li><li>Baleares: 7,95 €.</li><li>Recogida en tienda: gratis.</li></ul>',
-      '<h2>Shipping and delivery</h2><p>We deliver across mainland Spain in 1-2 working days and to the Balearic and Canary Islands, Ceuta and Melilla in 3-5 days.</p><ul><li>Mainland: €4.95, <strong>free from €60</strong>.</li><li>Balearic Islands: €7.95.</li><li>Collect in store: free.</li></ul>',
-      '<h2>Enviaments i lliuraments</h2><p>Enviem a tota la península en 24-48 hores laborables i a les Balears, les Canàries, Ceuta i Melilla en 3-5 dies.</p><ul><li>Península: 4,95 €, <strong>gratuït a partir de 60 €</strong>.</li><li>Balears: 7,95 €.</li><li>Recollida a botiga: gratuïta.</li></ul>',
+      '<h2>Envíos y entregas</h2><p>Enviamos a toda la península en 24-48 horas laborables y a Baleares, Canarias, Ceuta y Melilla en 3-5 días.</p><ul><li>Gastos de envío: 4,95 € por pedido.</li><li><strong>Gratis</strong> cuando todos los productos del pedido tienen envío gratuito.</li></ul>',
+      '<h2>Shipping and delivery</h2><p>We deliver across mainland Spain in 1-2 working days and to the Balearic and Canary Islands, Ceuta and Melilla in 3-5 days.</p><ul><li>Shipping: €4.95 per order.</li><li><strong>Free</strong> when every product in the order ships free.</li></ul>',
+      '<h2>Enviaments i lliuraments</h2><p>Enviem a tota la península en 24-48 hores laborables i a les Balears, les Canàries, Ceuta i Melilla en 3-5 dies.</p><ul><li>Despeses d’enviament: 4,95 € per comanda.</li><li><strong>Gratuït</strong> quan tots els productes de la comanda tenen enviament gratuït.</li></ul>',
     ),
   },
   {
