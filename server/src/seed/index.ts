@@ -465,7 +465,8 @@ async function seedHome(q: Queryable, items: HomeItem[]): Promise<void> {
 export function configEntries(): Array<[string, unknown]> {
   return [
     ['store_name', 'Quillmere'],
-    ['multilanguage', 1],
+    // The first-run language screen is not in the app yet: until it is, the demo opens in Spanish.
+    ['multilanguage', 0],
     ['languages', LANGS.map((lang) => ({ id: LANGUAGE_IDS[lang], value: LANGUAGE_NAMES[lang] }))],
     ['newness_quantity', 30],
     ['offers_quantity', 30],
