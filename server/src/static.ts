@@ -26,9 +26,12 @@ import {
   svgToPng,
 } from './seed/pictures.ts';
 
-/** The built app; overridable for tests and for deployments that keep it elsewhere. */
-export const APP_DIST =
-  process.env.SHOP_APP_DIST ?? resolve(fileURLToPath(import.meta.url), '../../../app/dist');
+const BUILT_APP = resolve(fileURLToPath(import.meta.url), '../../../app/dist');
+
+/** The built app's folder: SHOP_APP_DIST when set (tests, deployments that keep it elsewhere). */
+function appDist(): string {
+  return resolve(process.env.SHOP_APP_DIST || BUILT_APP);
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
