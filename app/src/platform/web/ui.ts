@@ -3,8 +3,6 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '../../styles/base.css';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -198,6 +196,38 @@ class WebTabs implements TabGroup {
   }
 }
 
+/**
+ * A dialog drawn without Ionic, for when its component could not be fetched: a title, a message
+ * and buttons; resolves with the index of the button pressed.
+ */
+function plainDialog(host: HTMLElement, title: string, message: string, buttons: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const backdrop = document.createElement('div');
+    backdrop.className = 'qm-plain-dialog';
+    const box = document.createElement('div');
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    const h = document.createElement('h2');
+    h.textContent = title;
+    const p = document.createElement('p');
+    p.textContent = message;
+    box.append(h, p);
+    for (const [i, text] of buttons.entries()) {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = text;
+      b.addEventListener('click', () => {
+        backdrop.remove();
+        resolve(i);
+      });
+      box.append(b);
+    }
+    backdrop.append(box);
+    host.append(backdrop);
+    box.querySelector('button')?.focus();
+  });
+}
+
 type Dialog = { kind: 'alert' } | { kind: 'options'; withCancel: boolean; cancel: () => void };
 
 /**
@@ -217,6 +247,7 @@ export class WebUi implements Ui {
   private dialogsRunning = false;
   private dialog: Dialog | undefined;
   private lazyOverlays: Promise<typeof import('./overlays.ts')> | undefined;
+  private lazyAlert: Promise<typeof import('./alert.ts')> | undefined;
 
   constructor(
     os: OsName,
@@ -233,7 +264,6 @@ export class WebUi implements Ui {
       defineLabel,
       defineBadge,
       defineSpinner,
-      defineAlert,
     ]) {
       define();
     }
@@ -245,6 +275,7 @@ export class WebUi implements Ui {
     this.overHost.className = 'qm-over';
     this.app.append(this.tabs.host, this.overHost);
     lifecycle.defaultBack = () => this.back();
+    void this.alerts().catch(() => {});
   }
 
   get showsBadges(): boolean {
@@ -386,7 +417,16 @@ export class WebUi implements Ui {
   alert(options: AlertOptions, onButton?: (index: number) => void): void {
     this.queueDialog(async () => {
       let pressed = -1;
-      const el = await alertController.create({
+      const loaded = await this.alerts().catch(() => undefined);
+      if (!loaded) {
+        // Offline before the dialog component arrived: the shopper still gets the dialog.
+        this.dialog = { kind: 'alert' };
+        pressed = await plainDialog(this.app, options.title, options.message, options.buttons);
+        this.dialog = undefined;
+        onButton?.(pressed);
+        return;
+      }
+      const el = await loaded.alertController.create({
         header: options.title,
         message: options.message,
         backdropDismiss: false,
@@ -410,8 +450,16 @@ export class WebUi implements Ui {
 
   optionDialog(options: OptionDialogOptions, onChoose: (index: number) => void): void {
     this.queueDialog(async () => {
-      const { actionSheetController } = await this.overlays();
       const withCancel = options.cancel !== undefined;
+      const loaded = await this.overlays().catch(() => undefined);
+      if (!loaded) {
+        this.dialog = { kind: 'options', withCancel: false, cancel: () => {} };
+        const i = await plainDialog(this.app, options.title ?? '', '', options.options);
+        this.dialog = undefined;
+        onChoose(i);
+        return;
+      }
+      const { actionSheetController } = loaded;
       let chosen = -1;
       const el = await actionSheetController.create({
         header: options.title,
@@ -452,16 +500,26 @@ export class WebUi implements Ui {
     })();
   }
 
+  /** The alert component; a failed fetch (the network went away) is tried again next time. */
+  private alerts(): Promise<typeof import('./alert.ts')> {
+    this.lazyAlert ??= import('./alert.ts').catch((e: unknown) => {
+      this.lazyAlert = undefined;
+      throw e;
+    });
+    return this.lazyAlert;
+  }
+
   private overlays(): Promise<typeof import('./overlays.ts')> {
-    this.lazyOverlays ??= import('./overlays.ts');
+    this.lazyOverlays ??= import('./overlays.ts').catch((e: unknown) => {
+      this.lazyOverlays = undefined;
+      throw e;
+    });
     return this.lazyOverlays;
   }
 
   /** Loads the rarely needed overlays ahead of their first use, while the app is idle. */
   preloadOverlays(): void {
-    void this.overlays().catch(() => {
-      this.lazyOverlays = undefined;
-    });
+    void this.overlays().catch(() => {});
   }
 
   createIndicator(win: AppWindow | undefined, text: string): Indicator {
