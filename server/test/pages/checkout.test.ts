@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addToBasket, basketCount } from '../../src/operations/cart.ts';
+import { euros } from '../../src/pages/html.ts';
+import { drivers } from '../support/db.ts';
+import { type Site, sessionFrom, startSite } from './harness.ts';
+
+const LUCIA = { email: 'lucia@quillmere.test', password: 'lucia2026' };
+
+interface Pick {
+  id: number;
+  name: string;
+  unit: number;
+  tax: number;
+}
+
+describe.each(drivers)('checkout pages on $name', (driver) => {
+  let site: Site;
+  let customerId: number;
+  let first: Pick;
+  let second: Pick;
+
+  beforeAll(async () => {
+    site = await startSite(driver);
+    customerId = Number(
+      (await site.db.get<{ id: number }>('SELECT id FROM customers WHERE email = ?', [LUCIA.email]))!.id,
+    );
+    // Two products a private customer pays the base or offer price for, with different tax rates.
+    const rows = await site.db.all<{
+      id: number;
+      name: string;
+      price: number;
+      offer_price: number | null;
+      tax_rate: number;
+    }>(
+      `SELECT p.id, t.name, p.price, p.offer_price, p.tax_rate FROM products p
+       JOIN product_texts t ON t.product_id = p.id AND t.language_id = 4
+       WHERE p.date_available IS NULL AND p.tax_rate IN (10, 21) ORDER BY p.tax_rate, p.id`,
+    );
+    const pick = (r: (typeof rows)[number]): Pick => ({
+      id: Number(r.id),
+      name: r.name,
+      unit: Number(r.offer_price ?? r.price),
+      tax: Number(r.tax_rate),
+    });
+    first = pick(rows.find((r) => Number(r.tax_rate) === 10)!);
+    second = pick(rows.find((r) => Number(r.tax_rate) === 21)!);
+  });
+  afterAll(() => site.close());
+
+  beforeEach(async () => {
+    await site.db.run('DELETE FROM basket_lines');
+    await site.db.run('UPDATE products SET stock_quantity = 50 WHERE id IN (?, ?)', [first.id, second.id]);
+    await addToBasket(
+      site.db,
+      customerId,
+      [
+        { id: first.id, quantity: 2 },
+        { id: second.id, quantity: 1 },
+      ],
+      { strict: true },
+    );
+  });
+
+  async function signIn(): Promise<string> {
+    const response = await site.post('/autenticacion', { from: 'orvanta', ...LUCIA });
+    expect(response.status).toBe(303);
+    return sessionFrom(response)!;
+  }
+
+  async function checkoutForm(cookie: string): Promise<{ html: string; csrf: string; address: string }> {
+    const response = await site.get('/checkout', { Cookie: cookie });
+    const html = await response.text();
+    return {
+      html,
+      csrf: /name="csrf" value="([^"]+)"/.exec(html)![1],
+      address: /name="address" value="(\d+)"/.exec(html)![1],
+    };
+  }
+
+  const orderCount = async () =>
+    Number((await site.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n);
+
+  it('shows the sign-in form for the app link, and a password in the address signs nobody in', async () => {
+    const response = await site.get(
+      `/autenticacion?from=orvanta&email=${encodeURIComponent(LUCIA.email)}&password=${LUCIA.password}`,
+    );
+    const html = await response.text();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('set-cookie')).toBeNull();
+    expect(html).toContain(`value="${LUCIA.email}"`);
+    expect(html).toContain('<form method="post"');
+    expect(html).not.toContain(LUCIA.password);
+  });
+
+  it.each([
+    ['a wrong password', { email: LUCIA.email, password: 'nope' }, 401],
+    ['an unknown e-mail', { email: 'nadie@quillmere.test', password: LUCIA.password }, 401],
+    ['no password', { email: LUCIA.email, password: '' }, 401],
+  ])('refuses %s without a session', async (_case, fields, status) => {
+    const response = await site.post('/autenticacion', fields);
+    expect(response.status).toBe(status);
+    expect(sessionFrom(response)).toBeNull();
+    expect(await response.text()).toContain('El e-mail o la contraseña no son correctos.');
+  });
+
+  it('signs in by POST with an HttpOnly, SameSite=Lax cookie, Secure behind https', async () => {
+    const plain = await site.post('/autenticacion', LUCIA);
+    expect(plain.headers.get('location')).toMatch(/^checkout\b/);
+    const cookie = plain.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(cookie).not.toMatch(/Secure/);
+    const proxied = await site.post('/autenticacion', LUCIA, { 'X-Forwarded-Proto': 'https' });
+    expect(proxied.headers.get('set-cookie')).toMatch(/; Secure/);
+  });
+
+  it('refuses a sign-in posted from another site', async () => {
+    const response = await site.post('/autenticacion', LUCIA, { Origin: 'https://evil.example' });
+    expect(response.status).toBe(403);
+    expect(sessionFrom(response)).toBeNull();
+  });
+
+  it('shows the basket lines, the delivery address and the totals with tax', async () => {
+    const { html } = await checkoutForm(await signIn());
+    const net = first.unit * 2 + second.unit;
+    const tax = (first.unit * 2 * first.tax) / 100 + (second.unit * second.tax) / 100;
+    const total = Math.round(net * 100) / 100 + Math.round(tax * 100) / 100 + 4.95;
+    expect(html).toContain(escapeForHtml(first.name));
+    expect(html).toContain(escapeForHtml(second.name));
+    expect(html).toContain('Avinguda del Port, 112');
+    expect(html).toContain(euros(total));
+    expect(html).toContain('Transferencia bancaria');
+    expect(html).not.toMatch(/<button type="submit" disabled/);
+  });
+
+  it('places the order, empties the basket, keeps the status history and lands on the completion page', async () => {
+    const cookie = await signIn();
+    const { csrf, address } = await checkoutForm(cookie);
+    const before = await orderCount();
+    const response = await site.post(
+      '/checkout',
+      { csrf, address, payment: 'card_on_delivery' },
+      { Cookie: cookie, Origin: site.url },
+    );
+    expect(response.status).toBe(303);
+    expect(response.headers.get('location')).toBe('checkout_success_orvanta.php');
+    expect(await orderCount()).toBe(before + 1);
+    expect(await basketCount(site.db, customerId)).toBe(0);
+    const order = (await site.db.get<{ id: number; payment_method: string }>(
+      'SELECT id, payment_method FROM orders ORDER BY id DESC LIMIT 1',
+    ))!;
+    expect(order.payment_method).toBe('Tarjeta a la entrega');
+    const lines = await site.db.all(
+      'SELECT product_id, quantity FROM order_lines WHERE order_id = ? ORDER BY id',
+      [order.id],
+    );
+    const ordered = lines.map((l) => [Number(l.product_id), Number(l.quantity)]).sort((a, b) => a[0] - b[0]);
+    expect(ordered).toEqual(
+      [
+        [first.id, 2],
+        [second.id, 1],
+      ].sort((a, b) => a[0] - b[0]),
+    );
+    const history = await site.db.all('SELECT status_id FROM order_status_history WHERE order_id = ?', [
+      order.id,
+    ]);
+    expect(history).toHaveLength(1);
+    const stock = await site.db.get<{ n: number }>('SELECT stock_quantity AS n FROM products WHERE id = ?', [
+      first.id,
+    ]);
+    expect(Number(stock!.n)).toBe(48);
+
+    const done = await site.get('/checkout_success_orvanta.php', { Cookie: cookie });
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain(`Pedido nº ${order.id}`);
+  });
+
+  it.each([
+    ['without the form token', (_csrf: string) => ({}), {}],
+    ['with a forged form token', (_csrf: string) => ({ csrf: 'x'.repeat(43) }), {}],
+    ['posted from another site', (csrf: string) => ({ csrf }), { Origin: 'https://evil.example' }],
+  ])('refuses an order %s and changes nothing', async (_case, token, headers) => {
+    const cookie = await signIn();
+    const { csrf, address } = await checkoutForm(cookie);
+    const before = await orderCount();
+    const response = await site.post(
+      '/checkout',
+      { ...token(csrf), address, payment: 'transfer' },
+      { Cookie: cookie, ...headers },
+    );
+    expect(response.status).toBe(403);
+    expect(await orderCount()).toBe(before);
+    expect(await basketCount(site.db, customerId)).toBe(3);
+  });
+
+  it('refuses an order whose stock ran out with a clear message, leaving everything as it was', async () => {
+    const cookie = await signIn();
+    const { csrf, address } = await checkoutForm(cookie);
+    // The last units go to someone else between showing the page and confirming it.
+    await site.db.run('UPDATE products SET stock_quantity = 1 WHERE id = ?', [first.id]);
+    const before = await orderCount();
+    const response = await site.post('/checkout', { csrf, address, payment: 'transfer' }, { Cookie: cookie });
+    const html = await response.text();
+    expect(response.status).toBe(409);
+    expect(html).toContain(`Solo quedan 1 unidades de «${escapeForHtml(first.name)}».`);
+    expect(html).toMatch(/<button type="submit" disabled/);
+    expect(await orderCount()).toBe(before);
+    expect(await basketCount(site.db, customerId)).toBe(3);
+    const stock = async (id: number) =>
+      Number(
+        (await site.db.get<{ n: number }>('SELECT stock_quantity AS n FROM products WHERE id = ?', [id]))!.n,
+      );
+    expect([await stock(first.id), await stock(second.id)]).toEqual([1, 50]);
+  });
+
+  it('sends a shopper without a session back to the sign-in form', async () => {
+    const response = await site.post('/checkout', { csrf: 'x', address: '1', payment: 'transfer' });
+    expect(response.status).toBe(401);
+    expect(await response.text()).toContain('name="password"');
+    expect(await basketCount(site.db, customerId)).toBe(3);
+  });
+});
+
+function escapeForHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
