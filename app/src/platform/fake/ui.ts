@@ -172,10 +172,9 @@ export class FakeUi implements Ui {
     if (this.tabs.stacks.length === 0) this.tabs.stacks = [[]];
     this.tabs.stacks[this.tabs.selectedIndex]!.push(w);
     w.isOpen = true;
+    before?.fire('blur');
     this.build(w, () => {
-      if (this.currentWindow() !== w) return;
-      before?.fire('blur');
-      w.fire('focus');
+      if (this.currentWindow() === w) w.fire('focus');
     });
   }
 

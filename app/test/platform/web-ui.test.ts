@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppWindow } from '../../src/platform/contracts.ts';
+import { Lifecycle } from '../../src/platform/lifecycle.ts';
+import { bundledResources } from '../../src/platform/web/resources.ts';
+import { WebUi } from '../../src/platform/web/ui.ts';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+function setUp(os: 'iphone' | 'android') {
+  document.body.innerHTML = '';
+  let exits = 0;
+  const lifecycle = new Lifecycle(() => exits++);
+  const ui = new WebUi(os, bundledResources(), lifecycle);
+  ui.lifecycleExit = () => lifecycle.exit();
+  const log: string[] = [];
+  const track = (w: AppWindow) => {
+    for (const e of ['focus', 'blur', 'close'] as const) w.on(e, () => log.push(`${w.params.title} ${e}`));
+    return w;
+  };
+  const roots = ['home', 'products', 'cart', 'account', 'contact'] as const;
+  const tabs = roots.map((s) => ({ title: s, icon: '', window: track(ui.createWindow(s, { title: s })) }));
+  return { ui, lifecycle, log, track, tabs, exits: () => exits };
+}
+
+describe('browser screen toolkit', () => {
+  let built: string[];
+  beforeEach(() => {
+    built = [];
+  });
+
+  it('builds a window once before it shows, then focuses it; closing focuses the one below', async () => {
+    const { ui, log, track, tabs } = setUp('iphone');
+    ui.setScreenBuilder(async (w) => {
+      built.push(String(w.params.title));
+      await tick();
+      w.element.textContent = `built ${w.params.title}`;
+    });
+    ui.tabs.open(tabs, 0);
+    await tick();
+    await tick();
+    const detail = track(
+      ui.createWindow('productdetail', { title: 'detail', windowParent: tabs[0]!.window }),
+    );
+    ui.openWindow(detail);
+    expect(ui.currentWindow()).toBe(detail);
+    await tick();
+    await tick();
+    expect(detail.element.isConnected).toBe(true);
+    ui.tabs.select(1);
+    await tick();
+    await tick();
+    ui.tabs.select(0);
+    await tick();
+    detail.close({ animated: false });
+    await tick();
+    expect(built).toEqual(['home', 'detail', 'products']);
+    expect(log).toEqual([
+      'home focus',
+      'home blur',
+      'detail focus',
+      'detail blur',
+      'products focus',
+      'products blur',
+      'detail focus',
+      'detail close',
+      'home focus',
+    ]);
+    expect(detail.element.isConnected).toBe(false);
+  });
+
+  it('never shows a window closed while its screen was still being built', async () => {
+    const { ui, log, track, tabs } = setUp('iphone');
+    let finish!: () => void;
+    ui.setScreenBuilder((w) =>
+      w.params.title === 'slow' ? new Promise<void>((r) => (finish = r)) : Promise.resolve(),
+    );
+    ui.tabs.open(tabs, 0);
+    await tick();
+    const slow = track(ui.createWindow('web', { title: 'slow' }));
+    ui.openWindow(slow);
+    slow.close();
+    finish();
+    await tick();
+    expect(log).toEqual(['home focus', 'home blur', 'slow close', 'home focus']);
+  });
+
+  it('on Android opens windows over the tab bar and answers back: close, then end at the root', async () => {
+    const { ui, lifecycle, track, tabs, exits } = setUp('android');
+    ui.tabs.open(tabs, 0);
+    const over = track(ui.createWindow('catalog', { title: 'catalog', windowParent: tabs[0]!.window }));
+    ui.openWindow(over);
+    await tick();
+    expect(over.element.closest('.qm-over')).not.toBeNull();
+    lifecycle.back();
+    expect(over.isOpen).toBe(false);
+    expect(exits()).toBe(0);
+    lifecycle.back();
+    expect(exits()).toBe(1);
+    expect(tabs[0]!.window.isOpen).toBe(true);
+  });
+
+  it('hides the tab bar while a window that asks for it is at the front', async () => {
+    const { ui, tabs } = setUp('iphone');
+    ui.tabs.open(tabs, 0);
+    const group = document.querySelector('.qm-tabgroup')!;
+    const gallery = ui.createWindow('gallery', { title: 'g', tabBarHidden: true });
+    ui.openWindow(gallery);
+    expect(group.classList.contains('qm-tabbar-hidden')).toBe(true);
+    ui.tabs.select(1);
+    expect(group.classList.contains('qm-tabbar-hidden')).toBe(false);
+    ui.tabs.select(0);
+    gallery.close({ animated: false });
+    expect(group.classList.contains('qm-tabbar-hidden')).toBe(false);
+  });
+
+  it.each([
+    ['iphone', 3],
+    ['android', undefined],
+  ] as const)('on %s a badge set to 3 shows %s; 0 removes it', (os, shown) => {
+    const { ui, tabs } = setUp(os);
+    ui.tabs.open(tabs, 0);
+    ui.tabs.setBadge(2, 3);
+    expect(ui.tabs.getBadge(2)).toBe(shown);
+    expect(document.querySelectorAll('ion-badge')).toHaveLength(shown ? 1 : 0);
+    ui.tabs.setBadge(2, 0);
+    expect(ui.tabs.getBadge(2)).toBeUndefined();
+    expect(document.querySelectorAll('ion-badge')).toHaveLength(0);
+  });
+
+  it('puts the indicator on the screen that asked, with its text only on Android', () => {
+    for (const os of ['android', 'iphone'] as const) {
+      const { ui, tabs } = setUp(os);
+      ui.tabs.open(tabs, 0);
+      const win = tabs[0]!.window;
+      const ind = ui.createIndicator(win, 'Obteniendo datos...');
+      ind.show();
+      ind.show();
+      const shown = win.element.querySelectorAll('.qm-indicator');
+      expect(shown).toHaveLength(1);
+      expect(shown[0]!.textContent).toBe(os === 'android' ? 'Obteniendo datos...' : '');
+      ind.hide();
+      expect(win.element.querySelector('.qm-indicator')).toBeNull();
+    }
+  });
+});
