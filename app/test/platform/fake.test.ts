@@ -19,6 +19,7 @@ describe('fake toolkit', () => {
       roots.map((window) => ({ title: window.screen, icon: '', window })),
       0,
     );
+    await settle();
     const detail = ui.createWindow('productdetail', { windowParent: roots[0] });
     ui.openWindow(detail);
     await settle();

@@ -101,7 +101,11 @@ class FakeTabs implements TabGroup {
     for (const s of this.stacks) s[0]!.isOpen = true;
     // A tab's root is built when it first shows, as in the real toolkit.
     const root = this.stacks[selected]?.[0];
-    if (root) this.ui.build(root, () => root.fire('focus'));
+    if (root) {
+      this.ui.build(root, () => {
+        if (this.ui.currentWindow() === root) root.fire('focus');
+      });
+    }
   }
 
   setBadge(index: number, n: number | undefined): void {
