@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorDialog, tabBadge, tabButtons, tabTitles } from './support/app.ts';
 import { launchBrowser, openPhone, type Phone, type PhoneOptions, type PhoneOs } from './support/browser.ts';
 import { DATALINK, extendConfig, formOf, recordOperations } from './support/datalink.ts';
+import { readAppFile } from './support/files.ts';
 import { type ShopServer, startShopServer } from './support/server.ts';
 
 const SPANISH_TABS = ['Inicio', 'Favoritos', 'Carrito', 'Cuenta', 'Contacto'];
@@ -81,30 +82,44 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
     });
   });
 
+  // The shop's own answer is extended, so its last `multilanguage` entry is the one that counts.
   it.each([
-    { multilanguage: true, titles: ['Home', 'Favourites', 'Cart', 'Account', 'Contact'] },
+    { multilanguage: '1', titles: ['Home', 'Favourites', 'Cart', 'Account', 'Contact'] },
+    { multilanguage: '0', titles: SPANISH_TABS },
     { multilanguage: false, titles: SPANISH_TABS },
   ])(
     'with lang.txt "en:1" and multilanguage $multilanguage, the tabs read $titles',
     async ({ multilanguage, titles }) => {
-      await onPhone(
-        os,
-        `startup-lang-${multilanguage ? 'en' : 'ignored'}`,
-        { files: { 'lang.txt': 'en:1' } },
-        async ({ page, openApp }) => {
-          if (multilanguage) await extendConfig(page, [{ key: 'multilanguage', value: '1' }]);
-          const configs: string[] = [];
-          page.on('request', (r) => {
-            if (r.url().endsWith('/orvanta/dataLinker.php') && formOf(r).get('query') === 'getConfig') {
-              configs.push(r.postData() ?? '');
-            }
-          });
-          await openApp();
-          expect(await tabTitles(page)).toEqual(titles);
-          // The configuration request carries nothing but its name.
-          expect(configs).toEqual(['query=getConfig']);
-        },
-      );
+      const name = `startup-lang-${String(multilanguage)}`;
+      await onPhone(os, name, { files: { 'lang.txt': 'en:1' } }, async ({ page, openApp }) => {
+        await extendConfig(page, [{ key: 'multilanguage', value: multilanguage }]);
+        const configs: string[] = [];
+        page.on('request', (r) => {
+          if (r.url().endsWith('/orvanta/dataLinker.php') && formOf(r).get('query') === 'getConfig') {
+            configs.push(r.postData() ?? '');
+          }
+        });
+        await openApp();
+        expect(await tabTitles(page)).toEqual(titles);
+        // The configuration request carries nothing but its name.
+        expect(configs).toEqual(['query=getConfig']);
+      });
     },
   );
+
+  it('asks for the language on first run when the shop offers several, then opens the tabs', async () => {
+    await onPhone(os, 'startup-first-run-language', {}, async ({ page, openApp, screenshot }) => {
+      await extendConfig(page, [{ key: 'multilanguage', value: '1' }]);
+      await openApp();
+      const proceed = page.getByText('Continuar', { exact: true });
+      await proceed.waitFor();
+      await expect.poll(() => page.getByText('Español', { exact: true }).isVisible()).toBe(true);
+      expect(await tabButtons(page).count()).toBe(0);
+      await screenshot('startup-languages');
+
+      await proceed.click();
+      expect(await tabTitles(page)).toEqual(SPANISH_TABS);
+      expect(await readAppFile(page, 'lang.txt')).toBe('es:4');
+    });
+  });
 });

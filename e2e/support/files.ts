@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /**
  * The key prefix under which the browser's private file area keeps each file in localStorage
@@ -26,4 +26,9 @@ export async function prefillFiles(
     },
     { origin, prefix: FILE_KEY_PREFIX, files },
   );
+}
+
+/** A file of the app's private area as the page holds it now, or null when there is none. */
+export function readAppFile(page: Page, name: string): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), FILE_KEY_PREFIX + name);
 }
