@@ -55,12 +55,13 @@ describe.each(drivers)('customer data is reachable only with its own token ($nam
     '%s refuses A token for B, a forged token, no token and no user',
     async (query, fields) => {
       const before = await snapshot();
-      for (const caller of [
+      const callers: Record<string, string | number>[] = [
         { userid: b.id, token: a.token },
         { userid: b.id, token: `${b.token.slice(0, -2)}xx` },
         { userid: b.id },
         { userid: 'false' },
-      ]) {
+      ];
+      for (const caller of callers) {
         const answer = await shop.call({ query, ...caller, ...fields(b) });
         expect(answer.status, JSON.stringify(caller)).toBe(403);
         expect(answer.body).toEqual({ error: expect.any(String) });
