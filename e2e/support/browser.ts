@@ -98,9 +98,23 @@ export async function openPhone(
       await page.goto(new URL(`?os=${os}`, shopUrl).href);
     },
     screenshot: async (name) => {
+      await settle(page);
       mkdirSync(screenshotDir, { recursive: true });
       await page.screenshot({ path: join(screenshotDir, `${name}-${os}.png`) });
     },
     close: () => context.close(),
   };
+}
+
+/** Waits (a little, at most) for running transitions such as a dialog's fade-in to end. */
+async function settle(page: Page): Promise<void> {
+  await page
+    .evaluate(() => {
+      const finite = document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+      const done = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+      return Promise.race([done, new Promise((resolve) => setTimeout(resolve, 1_000))]);
+    })
+    .catch(() => {});
 }
