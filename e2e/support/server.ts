@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { repoRoot } from './paths.ts';
 
 /** A running shop server, started for one journey file. */
@@ -41,8 +41,13 @@ function freePort(): Promise<number> {
  * of 127.0.0.1, serving the built app, and resolves once it prints its address.
  */
 export async function startShopServer(options: ShopServerOptions = {}): Promise<ShopServer> {
-  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    throw new Error('app/dist has no built app: run `npm run build` first (`npm run test:e2e` does)');
+  // The server serves SHOP_APP_DIST when set, else app/dist (relative paths from the repository).
+  const dist = resolve(
+    repoRoot,
+    options.env?.SHOP_APP_DIST || process.env.SHOP_APP_DIST || join('app', 'dist'),
+  );
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`${dist} has no built app: run \`npm run build\` first (\`npm run test:e2e\` does)`);
   }
   const port = await freePort();
   const tsxCli = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
