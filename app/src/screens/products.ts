@@ -80,6 +80,7 @@ class ProductList {
   private filterBar: HTMLElement | undefined;
   private taskBar: HTMLElement | undefined;
   private notice: HTMLElement | undefined;
+  private band: HTMLElement | undefined;
   private saves: Saves | undefined;
   private readonly favorites: boolean;
   private readonly W: number;
@@ -205,6 +206,28 @@ class ProductList {
     s.backgroundImage = src ? 'url("' + src + '")' : 'none';
     s.backgroundSize = 'cover';
     s.backgroundPosition = 'center';
+    // The top bar is transparent and its title white: over the light empty-list picture it keeps
+    // the dark background behind it.
+    if (image === 'empty.png') {
+      if (!this.band) {
+        const band = document.createElement('div');
+        band.setAttribute('aria-hidden', 'true');
+        const dark = getImage('background.png');
+        Object.assign(band.style, {
+          position: 'absolute',
+          left: '0',
+          right: '0',
+          top: '0',
+          height: numberSetting('topBarSize') + 'px',
+          backgroundColor: '#111',
+          backgroundImage: dark ? 'url("' + dark + '")' : 'none',
+          backgroundSize: '100% auto',
+          backgroundPosition: 'top',
+        });
+        this.band = band;
+      }
+      this.win.element.prepend(this.band);
+    } else this.band?.remove();
   }
 
   private contentTop(): number {
@@ -306,7 +329,7 @@ class ProductList {
       display: 'flex',
       alignItems: 'center',
     });
-    const name = fitText(shortenProductName(String(p.product ?? '')), this.W - left - right, 15, 11, 3);
+    const name = fitText(shortenProductName(String(p.product ?? '')), this.W - left - right, 15, 11, 2);
     name.className = 'product-name';
     name.style.color = p.offer ? OFFER_RED : '#000';
     css(name, p.offer ? 'products_table_row_title_offer' : 'products_table_row_title');
@@ -476,14 +499,15 @@ class ProductList {
       Object.assign(b.style, {
         width: w + 'px',
         height: h + 'px',
-        padding: '0 4px 0 ' + h * 0.95 + 'px',
+        // The picture carries the icon in its left third; the text follows it.
+        padding: '0 2px 0 ' + w * 0.3 + 'px',
         border: '0',
         borderRadius: '4px',
         backgroundColor: '#000',
         backgroundImage: bg ? 'url("' + bg + '")' : 'none',
         backgroundSize: '100% 100%',
         color: ACCENT,
-        font: 'bold ' + Math.min(13, h * 0.36) + 'px system-ui, sans-serif',
+        font: 'bold ' + Math.min(13, h * 0.34, (w * 0.68) / 6) + 'px system-ui, sans-serif',
         textAlign: 'left',
         whiteSpace: 'nowrap',
         overflow: 'hidden',

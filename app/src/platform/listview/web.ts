@@ -11,9 +11,9 @@ const STYLE = `
 .lv{position:relative;overflow-x:hidden;overflow-y:auto;overscroll-behavior:contain;-webkit-overflow-scrolling:touch;box-sizing:border-box;padding-bottom:env(safe-area-inset-bottom,0px)}
 .lv-sizer{position:relative;width:100%}
 .lv-row{position:absolute;left:0;right:0;top:0;display:flex;contain:layout paint;will-change:transform}
-.lv-main{position:relative;flex:1 1 auto;min-width:0;height:100%;-webkit-tap-highlight-color:transparent;-webkit-touch-callout:none;user-select:none;-webkit-user-select:none}
+.lv-main{position:relative;flex:1 1 auto;min-width:0;height:100%;overflow:hidden;-webkit-tap-highlight-color:transparent;-webkit-touch-callout:none;user-select:none;-webkit-user-select:none}
 .lv-main:focus-visible{outline:2px solid #ddc559;outline-offset:-2px}
-.lv-delete{flex:0 0 auto;align-self:stretch;border:0;margin:0;padding:0 14px;background:#e0272f;color:#fff;font:bold 15px system-ui,sans-serif;cursor:pointer}
+.lv-delete{flex:0 0 auto;align-self:stretch;min-width:76px;border:0;margin:0;padding:0 10px;background:#e0272f;color:#fff;font:bold 14px system-ui,sans-serif;cursor:pointer}
 .lv-delete:active{background:#b01c23}
 `;
 
