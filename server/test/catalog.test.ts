@@ -89,6 +89,8 @@ describe.each(drivers)('catalogue operations ($name)', (driver) => {
     ['several words, all needed', 'camion bomberos', [100]],
     ['words in any order', 'grua camion', [101]],
     ['the reference', 'cam-100', [100]],
+    ['two letters as a beginning', 'ca', [100, 101]],
+    ['one letter, which must be a whole word', 'c', []],
     ['an accented capital', 'artica', [104]],
     ['a word no product has', 'helicoptero', []],
     ['punctuation only', '¿?', []],

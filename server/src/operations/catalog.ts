@@ -108,8 +108,8 @@ export function getProductsByCategory(q: Queryable, caller: Caller, categoryId: 
 }
 
 /**
- * Products whose name or reference has, for every word of the search text, a word starting with it;
- * case and accents do not matter ("camion" finds "Camión").
+ * Products whose name or reference has, for every word of the search text, a word starting with it
+ * (a one-character word must match whole); case and accents do not matter ("camion" finds "Camión").
  */
 export function getProductsBySearch(q: Queryable, caller: Caller, search: string, language: number) {
   const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
@@ -117,10 +117,18 @@ export function getProductsBySearch(q: Queryable, caller: Caller, search: string
   const conditions: string[] = [];
   const params: (string | number)[] = [];
   for (const word of words) {
-    conditions.push(
-      'p.id IN (SELECT w.product_id FROM product_words w WHERE w.language_id = ? AND w.word >= ? AND w.word < ?)',
-    );
-    params.push(language, word, prefixUpperBound(word));
+    // One letter or digit is too short to be a useful beginning: it matches as a whole word only.
+    if ([...word].length === 1) {
+      conditions.push(
+        'p.id IN (SELECT w.product_id FROM product_words w WHERE w.language_id = ? AND w.word = ?)',
+      );
+      params.push(language, word);
+    } else {
+      conditions.push(
+        'p.id IN (SELECT w.product_id FROM product_words w WHERE w.language_id = ? AND w.word >= ? AND w.word < ?)',
+      );
+      params.push(language, word, prefixUpperBound(word));
+    }
   }
   return productList(
     q,
