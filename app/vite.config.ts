@@ -66,7 +66,6 @@ export default defineConfig({
   plugins: [themeFiles()],
   define: { __BUILD_CONFIG__: JSON.stringify(buildConfig()) },
   build: {
-    target: 'es2022',
     // The first load is measured and printed by scripts/build.mjs.
     reportCompressedSize: false,
     chunkSizeWarningLimit: 600,

@@ -13,7 +13,7 @@ import { Lifecycle } from '../lifecycle.ts';
 import { BrowserDevice } from '../web/device.ts';
 import { fetchHttp } from '../web/http.ts';
 import { collectorUrl } from '../web/index.ts';
-import { mailtoUrl } from '../web/opener.ts';
+import { isOpenableUrl, mailtoUrl } from '../web/opener.ts';
 import { bundledResources } from '../web/resources.ts';
 import { WebUi } from '../web/ui.ts';
 import { CapacitorFileStore } from './files.ts';
@@ -75,6 +75,7 @@ export async function createNativePlatform(): Promise<Platform> {
     lifecycle,
     opener: {
       openUrl(url) {
+        if (!isOpenableUrl(url)) return;
         // Web pages in the system's in-app browser; tel:, mailto: and app links go to the system.
         if (/^https?:/i.test(url)) void Browser.open({ url }).catch(() => window.open(url, '_system'));
         else window.location.href = url;

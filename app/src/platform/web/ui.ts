@@ -29,6 +29,18 @@ import type { Lifecycle } from '../lifecycle.ts';
 import { modeFor } from '../os.ts';
 import '../setup.ts';
 
+/**
+ * Hands a fault to the page's error reporting without stopping the caller's work (older web views
+ * have no `reportError`).
+ */
+function fault(e: unknown): void {
+  if (typeof reportError === 'function') reportError(e);
+  else
+    setTimeout(() => {
+      throw e;
+    });
+}
+
 /** How long the opening and closing animations run (base.css uses the same). */
 const ANIMATION_MS = 300;
 
@@ -71,7 +83,7 @@ class WebWindow implements AppWindow {
         fn();
       } catch (e) {
         // A failing listener must not keep the others (or the toolkit's own work) from running.
-        reportError(e);
+        fault(e);
       }
     }
   }
@@ -381,7 +393,7 @@ export class WebUi implements Ui {
           await builder?.(w);
         } catch (e) {
           // The window still shows (empty rather than never), and the fault is not swallowed.
-          reportError(e);
+          fault(e);
         }
       })();
     }
@@ -493,7 +505,7 @@ export class WebUi implements Ui {
           await next();
         } catch (e) {
           this.dialog = undefined;
-          reportError(e);
+          fault(e);
         }
       }
       this.dialogsRunning = false;
