@@ -18,7 +18,10 @@ export class CapacitorFileStore implements FileStore {
     let names: string[];
     try {
       names = (await Filesystem.readdir({ path: DIR, directory: Directory.Data })).files.map((f) => f.name);
-    } catch {
+    } catch (e) {
+      // No folder yet is a first start; a folder that cannot be listed must not pass for an empty
+      // one, or the next writes would replace files that are still there.
+      if (await this.exists(DIR)) throw e;
       return all;
     }
     const present = new Set(names);
@@ -42,7 +45,12 @@ export class CapacitorFileStore implements FileStore {
       } catch {
         continue;
       }
-      if (!all.has(name)) all.set(name, await this.text(`${DIR}/${file}`));
+      if (all.has(name)) continue;
+      try {
+        all.set(name, await this.text(`${DIR}/${file}`));
+      } catch {
+        // Unreadable (not text): left on disk untouched; the app sees no such file.
+      }
     }
     return all;
   }
