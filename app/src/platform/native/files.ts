@@ -31,11 +31,15 @@ export class CapacitorFileStore implements FileStore {
         // otherwise the crash came between removing it and the rename, and this is the newest.
         const base = file.slice(0, -TMP.length);
         const path = `${DIR}/${file}`;
-        if (!present.has(base)) {
-          await Filesystem.rename({ from: path, to: `${DIR}/${base}`, directory: Directory.Data });
-          all.set(decodeURIComponent(base), await this.text(`${DIR}/${base}`));
-        } else {
-          await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => {});
+        try {
+          if (!present.has(base)) {
+            await Filesystem.rename({ from: path, to: `${DIR}/${base}`, directory: Directory.Data });
+            all.set(decodeURIComponent(base), await this.text(`${DIR}/${base}`));
+          } else {
+            await Filesystem.deleteFile({ path, directory: Directory.Data });
+          }
+        } catch {
+          // Left for the next start; the app starts with what it could read.
         }
         continue;
       }
