@@ -69,24 +69,6 @@ export function titleInsets(left: number, right: number): { left: number; right:
   return { left: m, right: m };
 }
 
-/**
- * The title's colour: the bar itself is transparent, so the title is white over the theme's dark
- * background image or a dark colour, and dark over the light windows (white, or no background).
- */
-export function titleColor(params: { backgroundImage?: unknown; backgroundColor?: unknown }): string {
-  const hex =
-    typeof params.backgroundColor === 'string' ? /^#([0-9a-f]{6})$/i.exec(params.backgroundColor) : null;
-  if (typeof params.backgroundImage === 'string' && params.backgroundImage !== '') {
-    return params.backgroundImage === 'background.png' ? '#ffffff' : '#2e2e2e';
-  }
-  if (hex) {
-    const n = Number.parseInt(hex[1]!, 16);
-    const luminance = 0.299 * ((n >> 16) & 255) + 0.587 * ((n >> 8) & 255) + 0.114 * (n & 255);
-    return luminance < 128 ? '#ffffff' : '#2e2e2e';
-  }
-  return '#2e2e2e';
-}
-
 /** Opens a screen's window on the current tab's stack (iOS) or over the tab group (Android). */
 export function openWindowInTab(win: AppWindow): void {
   platform().ui.openWindow(win);
@@ -290,7 +272,7 @@ export class TopBar {
       alignItems: 'center',
       justifyContent: 'center',
       font: `bold ${wPer(34)}px -apple-system, "Helvetica Neue", Roboto, Arial, sans-serif`,
-      color: titleColor(win.params),
+      color: '#ffffff',
       whiteSpace: 'nowrap',
       overflow: 'hidden',
       pointerEvents: 'none',

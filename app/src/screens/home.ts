@@ -240,7 +240,8 @@ function bannerPage(
     cursor: 'pointer',
   });
   const img = image(b.picture, b.name);
-  Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'cover', display: 'block' });
+  // The whole banner shows, whatever its proportions: its text must not be cut.
+  Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
   if (index > 0) img.loading = 'lazy';
   page.append(img);
   page.addEventListener('click', () => {

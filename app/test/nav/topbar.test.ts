@@ -5,7 +5,6 @@ import {
   homeChain,
   searchButtonHalf,
   shortenTitle,
-  titleColor,
   titleInsets,
   topBar,
 } from '../../src/classes/topbar.ts';
@@ -66,14 +65,6 @@ describe('texts of the bar', () => {
     [0, 0, { left: 0, right: 0 }],
   ])('ends holding %d and %d give insets %j', (l, r, insets) => {
     expect(titleInsets(l, r)).toEqual(insets);
-  });
-  it.each([
-    [{ backgroundImage: 'background.png' }, '#ffffff'],
-    [{ backgroundColor: '#ffffff' }, '#2e2e2e'],
-    [{ backgroundColor: '#101010' }, '#ffffff'],
-    [{}, '#2e2e2e'],
-  ])('over a window of %j the title is %s', (params, colour) => {
-    expect(titleColor(params)).toBe(colour);
   });
 });
 
