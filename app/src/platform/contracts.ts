@@ -295,19 +295,28 @@ export interface Ui {
    * on iOS a plain spinner.
    */
   createIndicator(win: AppWindow | undefined, text: string): Indicator;
-  /** Android's short toast. */
+  /** Android's short toast (about 2 s at the bottom; the system's own on devices). */
   toast(message: string): void;
 }
 
 /** Everything the app needs from its platform. */
 export interface Platform {
+  /** Screen, OS, model, version, vibration, icon badge. */
   readonly device: Device;
+  /** Whether a network connection is present. */
   readonly connectivity: Connectivity;
+  /** Form posts and page loads with a time-out. */
   readonly http: Http;
+  /** The private file area (synchronous, written through). */
   readonly files: PrivateFiles;
+  /** String tables and theme files bundled with the app. */
   readonly resources: Resources;
+  /** App close, Android back, exit. */
   readonly lifecycle: AppLifecycle;
+  /** Addresses and mails handed to the system; script and local-data addresses are refused. */
   readonly opener: Opener;
+  /** Usage-analytics clients. */
   readonly analytics: AnalyticsFactory;
+  /** Windows, tabs, dialogs, indicators, toasts. */
   readonly ui: Ui;
 }
