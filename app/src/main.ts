@@ -5,7 +5,7 @@ import type { Platform } from './platform/index.ts';
 import { setPlatform } from './platform/index.ts';
 import { isNative } from './platform/setup.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { buildScreen } from './screens/index.ts';
+import { buildScreen, screenLoader } from './screens/index.ts';
 
 async function boot(): Promise<void> {
   // The Capacitor plugins load only on devices.
@@ -13,6 +13,8 @@ async function boot(): Promise<void> {
     ? await (await import('./platform/native/index.ts')).createNativePlatform()
     : createWebPlatform();
   setPlatform(p);
+  // The first tab's screen is fetched while the shop's configuration is on its way.
+  void screenLoader('home')().catch(() => {});
   await p.files.load();
   p.ui.setScreenBuilder(buildScreen);
   await startApp();
