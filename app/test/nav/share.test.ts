@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   isTweetComplete,
   shareEmail,
@@ -8,7 +8,7 @@ import {
 } from '../../src/functions/share.ts';
 import { FakeFacebook } from '../../src/platform/facebook/fake.ts';
 import { setFacebook } from '../../src/platform/facebook/index.ts';
-import { readGraphAnswer, readRedirect } from '../../src/platform/facebook/web.ts';
+import { createWebFacebook, readGraphAnswer, readRedirect } from '../../src/platform/facebook/web.ts';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
 import { settle } from '../../src/platform/fake/index.ts';
 import { createFakeWebViews } from '../../src/platform/webview/fake.ts';
@@ -202,5 +202,103 @@ describe('web view framing in a browser', () => {
     ['data:text/html,<script>x</script>', 'refused'],
   ])('%s is %s', (url, how) => {
     expect(framing(url, 'http://127.0.0.1:8080')).toBe(how);
+  });
+});
+
+describe('Facebook in a browser', () => {
+  const CONFIG = {
+    appId: '42',
+    permissions: ['publish_stream'],
+    forceDialogAuth: false,
+    authUrl: 'http://127.0.0.1:9/dialog/oauth',
+    graphUrl: 'http://127.0.0.1:9/graph/',
+  };
+  /** A popup the test moves through Facebook's dialog and back to the app. */
+  function stubPopup() {
+    const popup = { closed: false, href: 'about:blank', close: vi.fn(() => (popup.closed = true)) };
+    const location = {
+      get href(): string {
+        if (!popup.href.startsWith(window.location.origin))
+          throw new DOMException('cross-origin', 'SecurityError');
+        return popup.href;
+      },
+    };
+    const open = vi.spyOn(window, 'open').mockImplementation(
+      () =>
+        ({
+          location,
+          get closed() {
+            return popup.closed;
+          },
+          close: popup.close,
+        }) as unknown as Window,
+    );
+    return { popup, open };
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('authorises in a popup with the app id and permissions, then posts with the token', async () => {
+    vi.useFakeTimers();
+    const { popup, open } = stubPopup();
+    const fbWeb = createWebFacebook();
+    fbWeb.configure(CONFIG);
+    const auth = fbWeb.authorize();
+    const dialog = new URL(open.mock.calls[0]![0] as string);
+    expect(dialog.origin + dialog.pathname).toBe('http://127.0.0.1:9/dialog/oauth');
+    expect([dialog.searchParams.get('client_id'), dialog.searchParams.get('scope')]).toEqual([
+      '42',
+      'publish_stream',
+    ]);
+    expect(dialog.searchParams.get('redirect_uri')).toBe(window.location.origin + window.location.pathname);
+    vi.advanceTimersByTime(500); // still on Facebook's side
+    popup.href = window.location.origin + '/#access_token=tok&expires_in=60';
+    vi.advanceTimersByTime(250);
+    await auth;
+    expect(popup.close).toHaveBeenCalled();
+
+    fake.http.answer({ status: 200, body: '{"id":"1_2"}' });
+    const answer = await fbWeb.requestWithGraphPath('me/feed', { message: 'hola & adiós' }, 'POST');
+    expect(answer).toEqual({ success: true, result: '{"id":"1_2"}' });
+    expect(fake.http.last.url).toBe('http://127.0.0.1:9/graph/me/feed');
+    expect(fake.http.last.fields).toEqual([
+      ['message', 'hola & adiós'],
+      ['access_token', 'tok'],
+    ]);
+  });
+
+  it.each([
+    [
+      'the shopper closes the popup',
+      (p: { closed: boolean; href: string }) => (p.closed = true),
+      'Cancelado.',
+    ],
+    [
+      'Facebook refuses',
+      (p: { closed: boolean; href: string }) =>
+        (p.href = window.location.origin + '/?error=access_denied&error_description=Denegado'),
+      'Denegado',
+    ],
+  ])('authorisation fails when %s', async (_, act, reason) => {
+    vi.useFakeTimers();
+    const { popup } = stubPopup();
+    const fbWeb = createWebFacebook();
+    fbWeb.configure(CONFIG);
+    const auth = fbWeb.authorize();
+    act(popup);
+    vi.advanceTimersByTime(250);
+    await expect(auth).rejects.toThrow(reason);
+  });
+
+  it('fails without an app id and posts nothing before an authorisation', async () => {
+    const fbWeb = createWebFacebook();
+    fbWeb.configure({ ...CONFIG, appId: '' });
+    await expect(fbWeb.authorize()).rejects.toThrow();
+    expect(await fbWeb.requestWithGraphPath('me/feed', { message: 'x' }, 'POST')).toMatchObject({
+      success: false,
+    });
+    expect(fake.http.requests).toHaveLength(0);
   });
 });
