@@ -114,19 +114,16 @@ export function getProductsByCategory(q: Queryable, caller: Caller, categoryId: 
 export function getProductsBySearch(q: Queryable, caller: Caller, search: string, language: number) {
   const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
   if (words.length === 0) return Promise.resolve([]);
-  const conditions: string[] = [];
+  // The words' product sets are intersected first, so the product rows are read only for the hits.
+  const sets: string[] = [];
   const params: (string | number)[] = [];
   for (const word of words) {
-    // One letter or digit is too short to be a useful beginning: it matches as a whole word only.
     if ([...word].length === 1) {
-      conditions.push(
-        'p.id IN (SELECT w.product_id FROM product_words w WHERE w.language_id = ? AND w.word = ?)',
-      );
+      // One letter or digit is too short to be a useful beginning: it matches as a whole word only.
+      sets.push('SELECT product_id FROM product_words WHERE language_id = ? AND word = ?');
       params.push(language, word);
     } else {
-      conditions.push(
-        'p.id IN (SELECT w.product_id FROM product_words w WHERE w.language_id = ? AND w.word >= ? AND w.word < ?)',
-      );
+      sets.push('SELECT product_id FROM product_words WHERE language_id = ? AND word >= ? AND word < ?');
       params.push(language, word, prefixUpperBound(word));
     }
   }
@@ -134,7 +131,7 @@ export function getProductsBySearch(q: Queryable, caller: Caller, search: string
     q,
     caller,
     language,
-    `WHERE p.active = 1 AND ${conditions.join(' AND ')} ORDER BY name, p.id LIMIT ${MAX_LIST_ANSWER}`,
+    `WHERE p.active = 1 AND p.id IN (${sets.join(' INTERSECT ')}) ORDER BY name, p.id LIMIT ${MAX_LIST_ANSWER}`,
     params,
   );
 }
