@@ -115,6 +115,8 @@ describe.each(drivers)('catalogue operations ($name)', (driver) => {
     expect(ids(await ask({ query: 'getOffers', quantity: 30, userid: false, language: ES }))).toEqual([101]);
     expect(ids(await ask({ query: 'getComingSoon', userid: false, language: ES }))).toEqual([102]);
     expect(await ask({ query: 'getNewness', quantity: 0, userid: false, language: ES })).toEqual([]);
+    // a home section asking for more than any list holds gets the whole list, not an error
+    expect(ids(await ask({ ...newest, quantity: 100000 }))).toEqual([102, 101, 100, 104]);
   });
 
   it('answers saved lists in their own order, once each, without unknown or inactive products', async () => {

@@ -75,7 +75,10 @@ describe.each(drivers)('data link protocol ($name)', (driver) => {
       'a huge search text',
       { query: 'getProductsBySearch', search: 'a'.repeat(5000), userid: false, language: 4 },
     ],
-    ['a quantity beyond the lists', { query: 'getNewness', quantity: 1e9, userid: false, language: 4 }],
+    [
+      'a quantity that is not a number',
+      { query: 'getNewness', quantity: 'lots', userid: false, language: 4 },
+    ],
   ])('answers %s with a 400 JSON error', async (_case, fields) => {
     const answer = await shop.call(fields);
     expect(answer.status).toBe(400);

@@ -37,6 +37,11 @@ function me(caller: Caller): number {
 
 const TEXT = { max: 255 };
 
+/** The `quantity` of the news and offers lists, which the shop's own home items may set too high. */
+function listSize(f: Fields): number {
+  return Math.min(catalog.MAX_LIST_ANSWER, f.int('quantity', { min: 0, fallback: 30 }));
+}
+
 function registration(f: Fields, distributor: boolean): customers.Registration {
   return {
     name: f.text('name', TEXT),
@@ -98,16 +103,14 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
     'getNewness',
     {
       customer: 'optional',
-      handle: (q, f, c) =>
-        catalog.getNewness(q, c, f.int('quantity', { min: 0, max: 500, fallback: 30 }), f.language()),
+      handle: (q, f, c) => catalog.getNewness(q, c, listSize(f), f.language()),
     },
   ],
   [
     'getOffers',
     {
       customer: 'optional',
-      handle: (q, f, c) =>
-        catalog.getOffers(q, c, f.int('quantity', { min: 0, max: 500, fallback: 30 }), f.language()),
+      handle: (q, f, c) => catalog.getOffers(q, c, listSize(f), f.language()),
     },
   ],
   ['getComingSoon', { customer: 'optional', handle: (q, f, c) => catalog.getComingSoon(q, c, f.language()) }],

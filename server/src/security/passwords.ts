@@ -25,7 +25,24 @@ export function setPasswordCostForTests(log2N: number): number {
 
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, c: Cost): Promise<Buffer> {
+// Each derivation at N = 2^17 holds 128 MiB for about a quarter of a second: a burst of sign-ins must
+// queue rather than take the process's memory.
+const MAX_PARALLEL = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function derive(password: string, salt: Buffer, c: Cost): Promise<Buffer> {
+  if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await deriveNow(password, salt, c);
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+function deriveNow(password: string, salt: Buffer, c: Cost): Promise<Buffer> {
   const N = 2 ** c.log2N;
   return new Promise((resolve, reject) => {
     // scrypt needs 128 * N * r bytes; Node's default ceiling (32 MiB) is below that at N = 2^17.

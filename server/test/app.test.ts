@@ -1,0 +1,103 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from '../src/app.ts';
+import type { Db } from '../src/db/index.ts';
+import { drivers } from './support/db.ts';
+import { seedFixture } from './support/fixture.ts';
+
+const auth = `Basic ${Buffer.from('orvanta:qmshop7').toString('base64')}`;
+
+describe('the HTTP app', () => {
+  let db: Db;
+  let url: string;
+  let close: () => void;
+  beforeAll(async () => {
+    db = await drivers[0]!.fresh();
+    await seedFixture(db);
+    const server = createServer(
+      createApp({
+        db,
+        settings: {
+          publicUrl: null,
+          datalinkUser: 'orvanta',
+          datalinkPassword: 'qmshop7',
+          dataDir: tmpdir(),
+        },
+      }),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    close = () => {
+      server.closeAllConnections();
+      server.close();
+    };
+  });
+  afterAll(async () => {
+    close();
+    await db.close();
+  });
+
+  it('routes the data link, also with a query string in the address', async () => {
+    const answer = await fetch(`${url}/orvanta/dataLinker.php?v=2`, {
+      method: 'POST',
+      headers: { Authorization: auth, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'query=getStores&language=4',
+    });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toHaveLength(2);
+  });
+
+  it('answers 404 for an address nothing serves', async () => {
+    const answer = await fetch(`${url}/orvanta/nothing-here.php`);
+    expect(answer.status).toBe(404);
+  });
+});
+
+describe('the server process', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'quillmere-main-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('migrates and seeds a new database, serves, and stops cleanly on SIGTERM', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: String(port), SHOP_DATABASE: join(folder, 'nested', 'shop.sqlite') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      const deadline = Date.now() + 60_000;
+      while (!output.includes('Quillmere shop at') && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(output).toContain(`Quillmere shop at http://127.0.0.1:${port}/`);
+      const answer = await fetch(`http://127.0.0.1:${port}/orvanta/dataLinker.php`, {
+        method: 'POST',
+        headers: { Authorization: auth, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'query=getMainCategories&language=4',
+      });
+      expect(answer.status).toBe(200);
+      expect((await answer.json()).length).toBeGreaterThan(0);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+  }, 90_000);
+});
