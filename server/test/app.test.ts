@@ -94,7 +94,7 @@ describe('the server process', () => {
         body: 'query=getMainCategories&language=4',
       });
       expect(answer.status).toBe(200);
-      expect((await answer.json()).length).toBeGreaterThan(0);
+      expect(((await answer.json()) as unknown[]).length).toBeGreaterThan(0);
     } finally {
       child.kill('SIGTERM');
     }
