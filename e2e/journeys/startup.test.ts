@@ -1,10 +1,10 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorDialog, tabBadge, tabButtons, tabTitles } from './support/app.ts';
-import { launchBrowser, openPhone, type Phone, type PhoneOptions, type PhoneOs } from './support/browser.ts';
-import { DATALINK, extendConfig, formOf, recordOperations } from './support/datalink.ts';
-import { readAppFile } from './support/files.ts';
-import { type ShopServer, startShopServer } from './support/server.ts';
+import { errorDialog, tabBadge, tabButtons, tabTitles } from '../support/app.ts';
+import { launchBrowser, openPhone, type Phone, type PhoneOptions, type PhoneOs } from '../support/browser.ts';
+import { DATALINK, extendConfig, formOf, recordOperations } from '../support/datalink.ts';
+import { appFiles, readAppFile } from '../support/files.ts';
+import { type ShopServer, startShopServer } from '../support/server.ts';
 
 const SPANISH_TABS = ['Inicio', 'Favoritos', 'Carrito', 'Cuenta', 'Contacto'];
 
@@ -65,20 +65,38 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
     });
   });
 
-  it(`shows the saved lists' counts as tab badges ${os === 'iphone' ? 'on iOS' : 'nowhere on Android'}`, async () => {
-    const files = {
-      'favorites.txt': '[{"id":1},{"id":2},{"id":3}]',
-      'cart.txt': '[{"id":1,"quantity":2},{"id":2,"quantity":"3"}]',
-    };
+  it.each<{
+    lists: string;
+    files: Record<string, string>;
+    ios: Array<string | undefined>;
+    keptAside?: string;
+  }>([
+    {
+      lists: 'three favourites and cart quantities 2 and "3"',
+      files: {
+        'favorites.txt': '[{"id":1},{"id":2},{"id":3}]',
+        'cart.txt': '[{"id":1,"quantity":2},{"id":2,"quantity":"3"}]',
+      },
+      ios: [undefined, '3', '5', undefined, undefined],
+    },
+    { lists: 'an empty favourites list and no cart', files: { 'favorites.txt': '[]' }, ios: [] },
+    {
+      lists: 'a damaged favourites file',
+      files: { 'favorites.txt': '[{"id":1},{"id"', 'cart.txt': '[{"id":7,"quantity":"2"}]' },
+      ios: [undefined, undefined, '2', undefined, undefined],
+      keptAside: '[{"id":1},{"id"',
+    },
+  ])("with $lists, the tabs carry the lists' badges on iOS only", async ({ files, ios, keptAside }) => {
     await onPhone(os, 'startup-badges', { files }, async ({ page, openApp }) => {
       await openApp();
       expect(await tabTitles(page)).toEqual(SPANISH_TABS);
       const badges = await Promise.all([0, 1, 2, 3, 4].map((i) => tabBadge(page, i)));
-      expect(badges).toEqual(
-        os === 'iphone'
-          ? [undefined, '3', '5', undefined, undefined]
-          : [undefined, undefined, undefined, undefined, undefined],
-      );
+      const none = [undefined, undefined, undefined, undefined, undefined];
+      expect(badges).toEqual(os === 'iphone' && ios.length > 0 ? ios : none);
+      if (keptAside !== undefined) {
+        // A list that does not parse reads as empty but is never thrown away.
+        expect(Object.values(await appFiles(page))).toContain(keptAside);
+      }
     });
   });
 

@@ -32,3 +32,15 @@ export async function prefillFiles(
 export function readAppFile(page: Page, name: string): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), FILE_KEY_PREFIX + name);
 }
+
+/** Every file of the app's private area as the page holds it now (name -> text). */
+export function appFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith(prefix)) files[key.slice(prefix.length)] = localStorage.getItem(key) ?? '';
+    }
+    return files;
+  }, FILE_KEY_PREFIX);
+}
