@@ -201,18 +201,18 @@ function image(src: string, alt = ''): HTMLImageElement {
   img.alt = alt;
   img.decoding = 'async';
   img.draggable = false;
-  if (src) img.src = src;
-  else img.hidden = true;
+  setImage(img, src);
   return img;
 }
 
+/** Shows `src`, or nothing where there is no picture (keeping the room, so rows line up). */
 function setImage(img: HTMLImageElement, src: string): void {
   if (src) {
     img.src = src;
-    img.hidden = false;
+    img.style.visibility = '';
   } else {
     img.removeAttribute('src');
-    img.hidden = true;
+    img.style.visibility = 'hidden';
   }
 }
 
@@ -280,6 +280,7 @@ function sectionRow(home: AppWindow, row: Extract<HomeRow, { kind: 'section' }>)
     objectFit: 'contain',
   });
   const title = document.createElement('span');
+  title.className = 'home-row-name';
   title.textContent = row.name;
   const size = Math.min(wPer(34), height * 0.45);
   Object.assign(title.style, {
@@ -308,13 +309,16 @@ function sectionRow(home: AppWindow, row: Extract<HomeRow, { kind: 'section' }>)
   for (const end of ['pointerup', 'pointercancel', 'pointerleave'])
     el.addEventListener(end, () => look('off'));
   el.addEventListener('click', () => open(home, sectionRoute(row)));
-  // Shrinks the name to fit once the row is laid out.
-  requestAnimationFrame(() => {
-    if (title.scrollWidth > title.clientWidth && title.clientWidth > 0) {
-      title.style.fontSize = `${Math.max(8, (size * title.clientWidth) / title.scrollWidth)}px`;
-    }
-  });
   return el;
+}
+
+/** Shrinks each section name that does not fit its row (once the rows are laid out). */
+function fitNames(list: HTMLElement): void {
+  for (const title of list.querySelectorAll<HTMLElement>('.home-row-name')) {
+    if (title.clientWidth === 0 || title.scrollWidth <= title.clientWidth) continue;
+    const size = Number.parseFloat(title.style.fontSize);
+    title.style.fontSize = `${Math.max(8, Math.floor((size * title.clientWidth * 10) / title.scrollWidth) / 10)}px`;
+  }
 }
 
 /**
@@ -391,6 +395,9 @@ export async function renderHome(
     unselectedColor: '#ffffff',
   });
   win.element.append(dots, list);
+  requestAnimationFrame(() => fitNames(list));
+  // A home built while its tab was hidden is measured when it shows.
+  win.on('focus', () => fitNames(list));
 
   const s = slider;
   setInterval(() => s.slideTo(nextPage(s.currentPage, s.pages.length)), ADVANCE_MS);
