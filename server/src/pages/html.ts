@@ -34,6 +34,8 @@ button,.button{display:block;width:100%;margin:16px 0 0;padding:14px;border:0;bo
 table{width:100%;border-collapse:collapse}
 td{padding:6px 0;vertical-align:top;border-bottom:1px solid #2e2e2e}
 td.n{text-align:right;white-space:nowrap;padding-left:8px}
+td.q{padding:6px 10px 6px 0}
+.card>h2:first-child,.content>:first-child{margin-top:0}
 tr.short td{color:#ff9b9b}
 button:disabled{opacity:.45}
 tr.total td{border:0;font-weight:700;color:var(--gold);font-size:18px}

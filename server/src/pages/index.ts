@@ -150,7 +150,7 @@ function signInPage(
     `<label for="email">${e(t.email)}</label>` +
     `<input id="email" name="email" type="email" autocomplete="email" required maxlength="254" value="${e(options.email ?? '')}">` +
     `<label for="password">${e(t.password)}</label>` +
-    '<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200">' +
+    `<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200"${options.email ? ' autofocus' : ''}>` +
     `<button type="submit">${e(t.signIn)}</button></form>`;
   return layout(lang, t.signInTitle, body, null);
 }
@@ -311,7 +311,7 @@ async function checkoutPage(
   const rows = lines
     .map((l) => {
       const short = l.stock < l.quantity ? ' class="short"' : '';
-      return `<tr${short}><td class="n">${l.quantity}&nbsp;${e(t.units)}</td><td>${e(l.name)}</td><td class="n">${e(euros((cents(l.unit * l.quantity) + cents((l.unit * l.quantity * l.tax) / 100)) / 100))}</td></tr>`;
+      return `<tr${short}><td class="n q">${l.quantity}&nbsp;${e(t.units)}</td><td>${e(l.name)}</td><td class="n">${e(euros((cents(l.unit * l.quantity) + cents((l.unit * l.quantity * l.tax) / 100)) / 100))}</td></tr>`;
     })
     .join('');
   const chosenAddress = options.address ?? places[0]?.id;
