@@ -45,19 +45,14 @@ export async function openDatabase(location: string): Promise<Db> {
 
 /** Applies the migrations not applied yet, each in its own transaction. Safe with several processes. */
 export async function migrate(db: Db): Promise<void> {
-  if (db.dialect === 'postgres') {
-    await db.run(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
-    );
-  } else {
-    await db.run(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
-    );
-  }
+  const bigint = db.dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
   for (const migration of migrations) {
     await db.transaction(async (tx) => {
       // Several server processes may start together: the first one migrates, the others wait and skip.
       if (tx.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(727274)');
+      await tx.run(
+        `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at ${bigint} NOT NULL)`,
+      );
       const done = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [
         migration.version,
       ]);
