@@ -25,10 +25,17 @@ describe('fake toolkit', () => {
     await settle();
     expect(built).toEqual(['home', 'productdetail']);
     expect(fake.ui.stack().map((w) => w.screen)).toEqual(['home', 'productdetail']);
+    const gallery = ui.createWindow('gallery', { windowParent: detail });
+    ui.openWindow(gallery);
+    await settle();
+    // Closing a stack top-down (the home action) focuses only the window left at the front.
+    gallery.close({ animated: false });
     detail.close();
+    await settle();
     ui.tabs.select(1);
     await settle();
-    expect(built).toEqual(['home', 'productdetail', 'products']);
+    expect(built).toEqual(['home', 'productdetail', 'gallery', 'products']);
+    expect(fake.ui.created[1]!.focusCount).toBe(1);
     expect(fake.ui.created[0]!.events).toEqual(['focus', 'blur', 'focus', 'blur']);
   });
 

@@ -68,6 +68,22 @@ describe('browser screen toolkit', () => {
     expect(detail.element.isConnected).toBe(false);
   });
 
+  it('closing a stack top-down focuses only the window left at the front', async () => {
+    const { ui, log, track, tabs } = setUp('iphone');
+    ui.tabs.open(tabs, 0);
+    const a = track(ui.createWindow('catalog', { title: 'a' }));
+    const b = track(ui.createWindow('categories', { title: 'b' }));
+    ui.openWindow(a);
+    await tick();
+    ui.openWindow(b);
+    await tick();
+    log.length = 0;
+    b.close({ animated: false });
+    a.close();
+    await tick();
+    expect(log).toEqual(['b close', 'a close', 'home focus']);
+  });
+
   it('never shows a window closed while its screen was still being built', async () => {
     const { ui, log, track, tabs } = setUp('iphone');
     let finish!: () => void;

@@ -204,7 +204,14 @@ export class FakeUi implements Ui {
     w.isOpen = false;
     this.closed.push({ window: w, animated });
     w.fire('close');
-    if (wasFront) this.currentWindow()?.fire('focus');
+    // As in the real toolkit, the window left at the front is focused once the closing code has
+    // run, so closing several windows in a row focuses only the last one left.
+    const front = wasFront ? this.currentWindow() : undefined;
+    if (front) {
+      void Promise.resolve().then(() => {
+        if (front.isOpen && this.currentWindow() === front) front.fire('focus');
+      });
+    }
   }
 
   currentWindow(): FakeWindow | undefined {
