@@ -13,10 +13,13 @@ import type { Context } from './context.ts';
 import type { Queryable, SqlValue } from './db/index.ts';
 import { ShopError } from './errors.ts';
 
-/** Largest batch body accepted, in bytes. */
-export const MAX_BATCH_BYTES = 64 * 1024;
-/** Most hits in one batch. */
+/**
+ * Most hits in one batch: the app keeps at most this many queued and sends them all at once, so a
+ * smaller limit would refuse its batch for ever.
+ */
 export const MAX_HITS = 500;
+/** Largest batch body accepted, in bytes: room for a full batch of hits with long texts. */
+export const MAX_BATCH_BYTES = 1024 * 1024;
 const MAX_TEXT = 500;
 const DAY_MS = 86_400_000;
 

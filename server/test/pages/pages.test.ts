@@ -120,6 +120,21 @@ describe.each(drivers)('analytics collector on $name', (driver) => {
     ]);
   });
 
+  it('takes the largest batch the app queues: 500 events with long labels', async () => {
+    const label = 'Tarjeta regalo '.repeat(12);
+    const hits = Array.from({ length: 500 }, (_, i) => ({
+      type: 'event',
+      category: 'productdetail',
+      action: 'share',
+      label,
+      value: i,
+      time: now,
+    }));
+    const response = await post({ key: 'QM-DEMO-1', hits });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ stored: 500, rejected: 0 });
+  });
+
   it.each([
     ['an unknown key', { key: 'someone-else', hits: [] }, {}, 403],
     ['a body that is not JSON', '{"key":', {}, 400],
@@ -131,8 +146,8 @@ describe.each(drivers)('analytics collector on $name', (driver) => {
       400,
     ],
     [
-      'a body over 64 KB',
-      { key: 'QM-DEMO-1', hits: [{ type: 'pageview', path: 'x'.repeat(70_000), time: now }] },
+      'a body over 1 MB',
+      { key: 'QM-DEMO-1', hits: [{ type: 'pageview', path: 'x'.repeat(1_100_000), time: now }] },
       {},
       413,
     ],
