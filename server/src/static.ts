@@ -351,7 +351,13 @@ export async function handleStatic(
   }
   if (path.startsWith('/img/') || path.startsWith('/imagenes/')) return picture(req, res, ctx, path);
   const file = await appFile(path);
-  if (!file) return false;
+  if (!file) {
+    if (path !== '/' && path !== '/index.html') return false;
+    // Without a build the shop still answers its data link and pages; say why "/" is empty.
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '30' });
+    res.end('The app is not built yet: run "npm run build" and reload.');
+    return true;
+  }
   send(req, res, file);
   return true;
 }
