@@ -171,11 +171,14 @@ describe.each(drivers)('customers ($name)', (driver) => {
     expect(await db.get('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 0 });
   });
 
-  it('registers a professional in the professional group with the surcharge choice', async () => {
+  it.each([
+    ['takes the surcharge ("Si" sends 0)', '0', 1],
+    ['declines the surcharge (sends 1)', '1', 0],
+  ])('registers a professional who %s in the professional group', async (_case, sent, stored) => {
     const pro = await registerCustomer(
       shop,
       'pro@example.com',
-      { company: 'Tienda SL', recargo_equivalencia: '1' },
+      { company: 'Tienda SL', recargo_equivalencia: sent },
       'userRegisterDistributor',
     );
     expect(
@@ -183,7 +186,7 @@ describe.each(drivers)('customers ($name)', (driver) => {
         'SELECT group_id, company, recargo_equivalencia, distributor FROM customers WHERE id = ?',
         [pro.id],
       ),
-    ).toEqual({ group_id: 2, company: 'Tienda SL', recargo_equivalencia: 1, distributor: 1 });
+    ).toEqual({ group_id: 2, company: 'Tienda SL', recargo_equivalencia: stored, distributor: 1 });
   });
 
   it('lists countries and the zones of a country named in any language', async () => {

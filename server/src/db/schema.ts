@@ -14,6 +14,8 @@
  *   instants used for expiry and throttling are epoch milliseconds (`*_at` BIGINT columns).
  * - `config.value` holds the entry's value as JSON text, so texts, numbers, flags and lists survive.
  * - Per-language texts live in `*_texts` tables keyed by (owner id, language_id).
+ * - `customers.recargo_equivalencia` is 1 when the customer pays the equivalence surcharge (the app's
+ *   registration form sends 0 for that choice; the data link turns it round).
  * - `product_words` is the search index: normalised words (lower case, accents removed) of every
  *   product's name and reference per language, rebuilt by `indexProductWords` (db/search.ts) whenever
  *   a product's name or reference changes.

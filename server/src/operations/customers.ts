@@ -79,6 +79,7 @@ export interface Registration {
   password: string;
   cart: readonly ListLine[];
   company?: string;
+  /** As the form sends it: 0 when the customer takes the equivalence surcharge, 1 when not. */
   recargo_equivalencia?: number;
 }
 
@@ -119,7 +120,7 @@ export async function register(
           input.dob,
           input.dni,
           input.company ?? '',
-          input.recargo_equivalencia ?? 0,
+          input.recargo_equivalencia === 0 ? 1 : 0,
           distributor ? 1 : 0,
           input.telephone,
           hash,

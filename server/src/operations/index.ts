@@ -60,7 +60,7 @@ function registration(f: Fields, distributor: boolean): customers.Registration {
     ...(distributor
       ? {
           company: f.text('company', { ...TEXT, fallback: '' }),
-          recargo_equivalencia: f.int('recargo_equivalencia', { min: 0, max: 1, fallback: 0 }),
+          recargo_equivalencia: f.int('recargo_equivalencia', { min: 0, max: 1, fallback: 1 }),
         }
       : {}),
   };
