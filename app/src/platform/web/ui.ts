@@ -429,32 +429,38 @@ export class WebUi implements Ui {
   alert(options: AlertOptions, onButton?: (index: number) => void): void {
     this.queueDialog(async () => {
       let pressed = -1;
-      const loaded = await this.alerts().catch(() => undefined);
-      if (!loaded) {
-        // Offline before the dialog component arrived: the shopper still gets the dialog.
-        this.dialog = { kind: 'alert' };
-        pressed = await plainDialog(this.app, options.title, options.message, options.buttons);
-        this.dialog = undefined;
-        onButton?.(pressed);
-        return;
-      }
-      const el = await loaded.alertController.create({
-        header: options.title,
-        message: options.message,
-        backdropDismiss: false,
-        keyboardClose: true,
-        cssClass: 'qm-alert',
-        buttons: options.buttons.map((text, i) => ({
-          text,
-          role: i === options.cancel ? 'cancel' : undefined,
-          handler: () => {
-            pressed = i;
-          },
-        })),
-      });
+      const el = await this.alerts()
+        .then(({ alertController }) =>
+          alertController.create({
+            header: options.title,
+            message: options.message,
+            backdropDismiss: false,
+            keyboardClose: true,
+            cssClass: 'qm-alert',
+            buttons: options.buttons.map((text, i) => ({
+              text,
+              role: i === options.cancel ? 'cancel' : undefined,
+              handler: () => {
+                pressed = i;
+              },
+            })),
+          }),
+        )
+        .catch(() => undefined);
       this.dialog = { kind: 'alert' };
-      await el.present();
-      await el.onDidDismiss();
+      const shown = el
+        ? await el.present().then(
+            () => true,
+            () => false,
+          )
+        : false;
+      if (shown) {
+        await el!.onDidDismiss();
+      } else {
+        // The dialog component could not be fetched (offline) or failed: the shopper still gets
+        // the dialog, since its button is the only way on.
+        pressed = await plainDialog(this.app, options.title, options.message, options.buttons);
+      }
       this.dialog = undefined;
       if (pressed >= 0) onButton?.(pressed);
     });
