@@ -8,8 +8,17 @@ export type Hit =
 /** Hits kept while the collector cannot be reached; the oldest go first beyond this. */
 export const MAX_QUEUED_HITS = 500;
 
-/** Posts one batch; resolves true when the collector took it. */
-export type BatchSender = (url: string, json: string, final: boolean) => Promise<boolean>;
+/**
+ * What became of a batch: `sent`, `retry` (network failure or a server fault: keep the hits) or
+ * `refused` (the collector will never take this batch: drop it rather than resend it for ever).
+ */
+export type BatchOutcome = 'sent' | 'retry' | 'refused';
+
+/** Posts one batch. */
+export type BatchSender = (url: string, json: string, final: boolean) => Promise<BatchOutcome>;
+
+/** Browsers carry at most 64 KiB of `keepalive` bodies; a larger final batch goes as a plain post. */
+const KEEPALIVE_LIMIT = 60_000;
 
 /** Sends a batch with `fetch`; the last batch (on close) may outlive the page (`keepalive`). */
 export const fetchSender: BatchSender = async (url, json, final) => {
@@ -18,11 +27,14 @@ export const fetchSender: BatchSender = async (url, json, final) => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: json,
-      keepalive: final,
+      keepalive: final && json.length < KEEPALIVE_LIMIT,
     });
-    return res.ok;
+    if (res.ok) return 'sent';
+    return res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429
+      ? 'refused'
+      : 'retry';
   } catch {
-    return false;
+    return 'retry';
   }
 };
 
@@ -73,8 +85,12 @@ class BatchingClient implements AnalyticsClient {
     this.sending = true;
     const batch = this.queue.slice();
     try {
-      const ok = await this.send(this.collector(), JSON.stringify({ key: this.key, hits: batch }), final);
-      if (ok) this.queue = this.queue.filter((h) => !batch.includes(h));
+      const outcome = await this.send(
+        this.collector(),
+        JSON.stringify({ key: this.key, hits: batch }),
+        final,
+      );
+      if (outcome !== 'retry') this.queue = this.queue.filter((h) => !batch.includes(h));
     } finally {
       this.sending = false;
     }

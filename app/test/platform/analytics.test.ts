@@ -5,7 +5,7 @@ const COLLECTOR = 'http://127.0.0.1:8080/analytics/collect';
 
 describe('analytics batches', () => {
   let fetchMock: ReturnType<typeof vi.fn<(url: string, init: RequestInit) => Promise<Response>>>;
-  let answers: Array<boolean | 'network'>;
+  let answers: Array<number | 'network'>;
   const batches = () =>
     fetchMock.mock.calls.map(([url, init]) => {
       expect(url).toBe(COLLECTOR);
@@ -18,9 +18,9 @@ describe('analytics batches', () => {
     vi.useFakeTimers({ now: 1_000_000 });
     answers = [];
     fetchMock = vi.fn(async (_url: string, _init: RequestInit) => {
-      const a = answers.shift() ?? true;
+      const a = answers.shift() ?? 204;
       if (a === 'network') throw new TypeError('Failed to fetch');
-      return new Response('', { status: a ? 204 : 503 });
+      return new Response(a === 204 ? null : '', { status: a });
     });
     vi.stubGlobal('fetch', fetchMock);
   });
@@ -49,7 +49,7 @@ describe('analytics batches', () => {
   });
 
   it('keeps the hits of a failed batch for the next one', async () => {
-    answers = ['network', false];
+    answers = ['network', 503];
     const client = batchingAnalytics(() => COLLECTOR).create('k');
     client.start(10);
     client.trackPageview('/a');
@@ -78,7 +78,7 @@ describe('analytics batches', () => {
   it('sends hits queued during a batch under way when stopped meanwhile', async () => {
     let release!: () => void;
     fetchMock.mockImplementationOnce(
-      () => new Promise<Response>((r) => (release = () => r(new Response('', { status: 204 })))),
+      () => new Promise<Response>((r) => (release = () => r(new Response(null, { status: 204 })))),
     );
     const client = batchingAnalytics(() => COLLECTOR).create('k');
     client.start(10);
@@ -92,8 +92,21 @@ describe('analytics batches', () => {
     expect(batches()[1]!.hits[0]).toMatchObject({ path: '/b' });
   });
 
+  it('drops a batch the collector refuses for good, but not one it asks to send later', async () => {
+    answers = [400, 429];
+    const client = batchingAnalytics(() => COLLECTOR).create('wrong-key');
+    client.start(10);
+    client.trackPageview('/a');
+    await vi.advanceTimersByTimeAsync(10000);
+    client.trackPageview('/b');
+    await vi.advanceTimersByTimeAsync(10000);
+    await vi.advanceTimersByTimeAsync(10000);
+    const paths = batches().map((b) => b.hits.map((h) => (h.type === 'pageview' ? h.path : '')));
+    expect(paths).toEqual([['/a'], ['/b'], ['/b']]);
+  });
+
   it('drops the oldest hits beyond the bound while the collector is away', async () => {
-    answers = [false];
+    answers = [503];
     const client = batchingAnalytics(() => COLLECTOR).create('k');
     for (let i = 0; i < MAX_QUEUED_HITS + 3; i++) client.trackPageview(`/${i}`);
     client.stop();

@@ -13,6 +13,11 @@ export interface WebViewOptions {
    * the app (in the browser, or in the in-app browser on devices).
    */
   outsideText?: string;
+  /**
+   * The caller has already opened `url` outside the app (browsers only let a page open another one
+   * straight from the shopper's tap): the view only shows `outsideText`.
+   */
+  openedOutside?: boolean;
 }
 
 export interface WebView {

@@ -59,7 +59,7 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
       // Nothing to show: the view stays empty.
     } else if (how === 'outside') {
       openedOutside = true;
-      platform().opener.openUrl(url);
+      if (options.openedOutside !== true) platform().opener.openUrl(url);
       element.append(outsideNotice(url, options.outsideText));
     } else {
       const f = frame();
