@@ -168,6 +168,11 @@ describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
         expect(url.searchParams.get('text')).toMatch(/^Mis favoritos de /);
         await tab.close();
         await expect.poll(() => screenOf(page)).toBe('share');
+        // Opened once, not again by the share window.
+        await page.waitForTimeout(300);
+        expect(context.pages()).toHaveLength(1);
+        expect(await front(page).innerText()).toContain('Twitter se ha abierto fuera de la aplicación.');
+        await phone.screenshot('topbar-twitter-outside-window');
         await front(page).locator('.topbar-back').click();
         await expect.poll(() => screenOf(page)).toBe('products');
       },

@@ -1,5 +1,6 @@
 import { facebook } from '../platform/facebook/index.ts';
 import { platform } from '../platform/index.ts';
+import { opensNewPage } from '../platform/webview/index.ts';
 import { AppSettings } from '../settings.ts';
 
 /** What a screen shares: the text, and whether to ask the shopper first (only when `dialog` is true). */
@@ -85,10 +86,15 @@ export function shareFacebook(request: ShareRequest): void {
 export function shareTwitter(request: ShareRequest): void {
   confirmed(request, '¿Deseas compartir el contenido en Twitter?', () => {
     const ui = platform().ui;
+    const link = tweetAddress(address('twitter_url'), request.message);
+    // Still within the shopper's tap: the only moment a browser lets the app open a new page.
+    const outside = opensNewPage(link);
+    if (outside) platform().opener.openUrl(link);
     const win = ui.createWindow('share', {
       title: 'Compartir en Twitter',
       windowParent: ui.currentWindow(),
-      link: tweetAddress(address('twitter_url'), request.message),
+      link,
+      openedOutside: outside,
       backgroundImage: 'background.png',
       // On its own over the current screen, not on the tab's stack.
       modal: true,

@@ -19,6 +19,7 @@ export default function (win: AppWindow): void {
   const link = typeof win.params.link === 'string' ? win.params.link : '';
   const view = createWebView({
     url: link,
+    openedOutside: win.params.openedOutside === true,
     outsideText: 'Twitter se ha abierto fuera de la aplicación. Vuelve aquí cuando hayas terminado.',
   });
   Object.assign(view.element.style, {

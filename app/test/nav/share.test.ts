@@ -13,7 +13,7 @@ import type { FakePlatform } from '../../src/platform/fake/index.ts';
 import { settle } from '../../src/platform/fake/index.ts';
 import { createFakeWebViews } from '../../src/platform/webview/fake.ts';
 import { setWebViewFactory } from '../../src/platform/webview/index.ts';
-import { framing } from '../../src/platform/webview/web.ts';
+import { createWebWebView, framing } from '../../src/platform/webview/web.ts';
 import buildShare from '../../src/screens/share.ts';
 import { AppSettings } from '../../src/settings.ts';
 import { freshApp, windowChain } from './support.ts';
@@ -152,7 +152,10 @@ describe('shareTwitter', () => {
       title: 'Compartir en Twitter',
       windowParent: current,
       link: 'http://127.0.0.1:9/tw/intent/tweet?text=a%26b',
+      openedOutside: true,
     });
+    // Opened while the tap is being handled, once.
+    expect(fake.opener.urls).toEqual(['http://127.0.0.1:9/tw/intent/tweet?text=a%26b']);
   });
 });
 
@@ -191,7 +194,34 @@ describe('the share window', () => {
   });
 });
 
-describe('web view framing in a browser', () => {
+describe('web view in a browser', () => {
+  it.each([
+    [undefined, ['https://twitter.com/intent/tweet?text=a']],
+    [true, []],
+  ])(
+    'sends a site that refuses framing outside unless the caller did (openedOutside %s)',
+    (openedOutside, urls) => {
+      const view = createWebWebView(
+        { url: 'https://twitter.com/intent/tweet?text=a', outsideText: 'Fuera', openedOutside },
+        'http://127.0.0.1:8080',
+      );
+      expect(view.openedOutside).toBe(true);
+      expect(fake.opener.urls).toEqual(urls);
+      expect(view.element.textContent).toContain('Fuera');
+      expect(view.element.querySelector('iframe')).toBeNull();
+    },
+  );
+
+  it('shows given HTML in a frame that runs no script', () => {
+    const view = createWebWebView(
+      { html: '<p>Hola</p><script>parent.x=1</script>' },
+      'http://127.0.0.1:8080',
+    );
+    const frame = view.element.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).not.toContain('allow-scripts');
+    expect(frame.srcdoc).toContain('<p>Hola</p>');
+  });
+
   it.each([
     ['http://127.0.0.1:8080/es/autenticacion?back=x', 'observed'],
     ['/orvanta-faq/es/information.html', 'observed'],
