@@ -54,9 +54,10 @@ export function openMainTabs(): void {
     const title = getLocatedString(t.title) ?? '';
     return { title, icon: getImage(t.icon), window: ui.createWindow(t.screen, { title, ...t.params }) };
   });
-  ui.tabs.open(tabs, TAB_HOME);
+  // The badges are set before the tabs show, so the first frame already carries them.
   if (!isAndroid()) {
     ui.tabs.setBadge(TAB_FAVORITES, favorites);
     ui.tabs.setBadge(TAB_CART, cart);
   }
+  ui.tabs.open(tabs, TAB_HOME);
 }

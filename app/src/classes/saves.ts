@@ -33,11 +33,13 @@ export function wholeNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A server answer counts as a success unless it is false, null, 0, "", "0" or an empty list. */
+/**
+ * A server answer counts as a success unless it is null or false in the loose sense: false, 0, "",
+ * "0" (and its spellings "0.0", " "), an empty list or a list holding just 0.
+ */
 export function isSuccess(answer: unknown): boolean {
-  if (answer === false || answer === null || answer === undefined || answer === 0) return false;
-  if (answer === '' || answer === '0') return false;
-  return !(Array.isArray(answer) && answer.length === 0);
+  // biome-ignore lint/suspicious/noDoubleEquals: the loose sense is the rule
+  return !(answer === null || answer === undefined || answer == false);
 }
 
 /** The `cart` of a basket answer as a badge number. */
@@ -210,6 +212,8 @@ export class Saves {
       return undefined;
     }
     for (const fav of favorites) {
+      // An entry that is no record names no product.
+      if (typeof fav !== 'object' || fav === null) continue;
       this.saveFile({ id: fav.id, quantity: String(wholeNumber(this.cartGetQuantity(fav.id)) + 1) });
     }
     this.inform(TRANSFERRED_LOCALLY, this.getBadge());

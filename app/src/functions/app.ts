@@ -33,7 +33,7 @@ export function showAlert(message: string): void {
   }
   const win = ui.currentWindow();
   const host = win?.element ?? document.body;
-  const { H } = logicalSize();
+  const { W, H } = logicalSize();
   const box = document.createElement('div');
   box.className = 'notice';
   box.setAttribute('role', 'status');
@@ -43,7 +43,8 @@ export function showAlert(message: string): void {
     left: '50%',
     top: `${(H * 2) / 3}px`,
     transform: 'translateX(-50%)',
-    padding: '5px 10px',
+    // The border is drawn inside the box, which is 20 points wider and 10 higher than its text.
+    padding: '4px 9px',
     boxSizing: 'content-box',
     border: '1px solid #dddddd',
     borderRadius: '5px',
@@ -59,11 +60,13 @@ export function showAlert(message: string): void {
   label.textContent = message;
   Object.assign(label.style, {
     display: 'block',
+    width: 'max-content',
+    // Natural size, but a message longer than the screen is wide wraps instead of running off it.
+    maxWidth: `${Math.max(0, W - 40)}px`,
     color: '#ffffff',
     fontWeight: 'normal',
     fontSize: '15px',
     textAlign: 'center',
-    whiteSpace: 'nowrap',
   });
   box.append(label);
   host.append(box);

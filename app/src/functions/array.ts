@@ -17,7 +17,8 @@ export function arrayDeleteRecord<T extends ListRecord>(
   field: string,
 ): T[] {
   const value = record[field];
-  return list.filter((r) => !looseEquals(r[field], value));
+  // keyOf: an element that is no record (null in an odd answer) has no value and stays.
+  return list.filter((r) => !looseEquals(keyOf(r, field), value));
 }
 
 /** A new list holding the same elements in the same order (the elements are shared). */

@@ -22,10 +22,18 @@ function readDecimal(raw: unknown): Decimal | undefined {
   else return undefined;
   const m = LEADING_NUMBER.exec(text);
   if (!m || (m[2] === undefined && !m[3])) return undefined;
+  const exponent = m[4] ? Number.parseInt(m[4], 10) : 0;
+  // A far exponent would make a power of ten with millions of digits and stall the app: a number
+  // too large for the platform is no number, and one too small to reach a cent is 0.
+  if (Math.abs(exponent) > 1000) {
+    const approx = Number.parseFloat(m[0]);
+    if (!Number.isFinite(approx)) return undefined;
+    if (Math.abs(approx) < 1e-300) return { digits: 0n, scale: 0 };
+  }
   const whole = m[2] ?? '';
   const frac = m[3] ?? '';
   let digits = BigInt((whole + frac).replace(/^0+(?=\d)/, '') || '0');
-  let scale = frac.length - (m[4] ? Number.parseInt(m[4], 10) : 0);
+  let scale = frac.length - exponent;
   if (scale < 0) {
     digits *= 10n ** BigInt(-scale);
     scale = 0;

@@ -52,6 +52,12 @@ describe('showAlert', () => {
     expect(Number.parseFloat(first.style.top)).toBeCloseTo((568 * 2) / 3, 3);
     expect(first.style.backgroundImage).toContain(GUI + 'navbar.png');
     expect(first.style.border).toBe('1px solid #dddddd');
+    // border inside: the box is 20 points wider and 10 higher than its text
+    const px = (v: string) => Number.parseFloat(v);
+    const s = first.style;
+    expect(px(s.paddingLeft) + px(s.paddingRight) + 2 * px(s.borderWidth)).toBe(20);
+    expect(px(s.paddingTop) + px(s.paddingBottom) + 2 * px(s.borderWidth)).toBe(10);
+    expect(first.firstElementChild).toHaveProperty('style.maxWidth', `${320 - 40}px`);
     vi.advanceTimersByTime(500);
     expect(first.style.opacity).toBe('0');
     vi.advanceTimersByTime(1000);
@@ -108,6 +114,8 @@ describe('list helpers', () => {
     const list = [{ id: 12 }, { id: '7' }, { id: '12' }, { id: 3 }];
     expect(arrayDeleteRecord(list, { id: '12' }, 'id')).toEqual([{ id: '7' }, { id: 3 }]);
     expect(arrayDeleteRecord([], { id: 1 }, 'id')).toEqual([]);
+    // an element that is no record (an odd answer) is kept, not a crash
+    expect(arrayDeleteRecord([null, { id: 1 }] as never[], { id: 1 }, 'id')).toEqual([null]);
   });
 
   it('arrayClone shares the elements in a new list', () => {

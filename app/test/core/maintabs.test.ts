@@ -48,7 +48,15 @@ describe('openMainTabs', () => {
     ['android', FILES, undefined, undefined],
   ] as const)('on %s with %j the list tabs badge %j and %j', (osname, files, favorites, cart) => {
     const fake = freshApp({ osname, files: { ...files } });
+    const open = fake.ui.tabs.open.bind(fake.ui.tabs);
+    let atOpen: unknown[] = [];
+    fake.ui.tabs.open = (tabs, selected) => {
+      atOpen = [fake.ui.tabs.getBadge(1), fake.ui.tabs.getBadge(2)];
+      open(tabs, selected);
+    };
     openMainTabs();
+    // set before the tabs show
+    expect(atOpen).toEqual([favorites, cart]);
     expect([fake.ui.tabs.getBadge(1), fake.ui.tabs.getBadge(2)]).toEqual([favorites, cart]);
     if (osname === 'android') expect(fake.ui.tabs.badgeLog).toEqual([]);
   });

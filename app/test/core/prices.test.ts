@@ -18,6 +18,9 @@ describe('getPriceFormatted', () => {
     [999.995, 0, '1.000,00'],
     [-3.5, 0, '-3,50'],
     [1e21, 0, '1.000.000.000.000.000.000.000,00'],
+    // far exponents in a text: no power of ten with millions of digits
+    ['1e-999999999', 21, '0,00'],
+    ['5', '1e-999999999', '5,00'],
   ])('%j at %j %% gives %j', (price, rate, text) => {
     expect(getPriceFormatted(price, rate)).toBe(text);
   });
@@ -38,9 +41,12 @@ describe('getPriceFormatted', () => {
     expect(getPriceFormatted(price, rate)).toBe(text);
   });
 
-  it.each([[false], ['abc'], [null], [Number.NaN], [undefined]])('%j has no price', (price) => {
-    expect(getPriceFormatted(price, 21)).toBe(false);
-  });
+  it.each([[false], ['abc'], [null], [Number.NaN], [undefined], ['1e999999999']])(
+    '%j has no price',
+    (price) => {
+      expect(getPriceFormatted(price, 21)).toBe(false);
+    },
+  );
 });
 
 describe('showPrice', () => {

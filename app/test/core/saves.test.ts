@@ -103,6 +103,12 @@ describe('local cart', () => {
     expect(notices()).toEqual(['Transferidos tus favoritos al carrito.']);
   });
 
+  it('a transfer skips a favourites entry that is no record', () => {
+    start({ 'favorites.txt': '[null,{"id":2}]' });
+    expect(new Saves('favorites').transfer()).toBe(true);
+    expect(file('cart.txt')).toBe('[{"id":2,"quantity":"1"}]');
+  });
+
   it('a transfer without favourites does nothing', () => {
     start();
     expect(new Saves('favorites').transfer()).toBeUndefined();
@@ -175,7 +181,7 @@ describe('server cart (logged in)', () => {
     expect(lastBadge()).toEqual({ index: 2, n: 2 });
   });
 
-  it.each([[' false'], ['null'], ['""'], ['"0"'], ['[]']])(
+  it.each([[' false'], ['null'], ['""'], ['"0"'], ['"0.0"'], ['" "'], ['[]'], ['[0]']])(
     'an answer of %s is dropped silently, and the completion does not run',
     async (body) => {
       start();
