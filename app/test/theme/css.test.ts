@@ -10,6 +10,7 @@ import {
 } from '../../src/functions/css.ts';
 import { type FakePlatformOptions, installFakePlatform } from '../../src/platform/fake/index.ts';
 import { AppSettings } from '../../src/settings.ts';
+import { styleTable } from '../../src/themes/quillmere/style.ts';
 
 const IPHONE: FakePlatformOptions = { osname: 'iphone', screenWidth: 320, screenHeight: 568 };
 const ANDROID: FakePlatformOptions = { osname: 'android', screenWidth: 480, screenHeight: 800, dpi: 240 };
@@ -132,13 +133,82 @@ describe('css', () => {
   });
 });
 
+describe('styleTable', () => {
+  it('holds every class of the theme, in order, with its values on a 320 x 568 iPhone', () => {
+    const near = (n: number) => expect.closeTo(n, 9);
+    expect(
+      styleTable({ W: 320, H: 568, top: 64, bottom: 0, topBarSize: 64, tabGroupSize: 49, ipad: false }),
+    ).toEqual([
+      { class: 'field_label', color: '#FFFFFF' },
+      { class: 'field_object', color: '#929191', backgroundColor: '#e5e5e5' },
+      { class: 'home_logo', left: 80, top: 8, width: 160, height: 102.5 },
+      { class: 'home_gallery', height: 177 },
+      { class: 'home_table', left: 0, right: 0, bottom: 17.5, borderRadius: 0 },
+      { class: 'home_table_row', height: near(50.055) },
+      { class: 'home_table_row_space', height: 1 },
+      { class: 'catalog_title', top: 64, width: 160, height: 102.5 },
+      {
+        class: 'catalog_table',
+        left: near(16.9984),
+        right: near(16.9984),
+        top: 69,
+        bottom: 0,
+        borderRadius: 4,
+      },
+      { class: 'catalog_table_row', height: 66 },
+      { class: 'catalog_table_row_space', height: 4 },
+      { class: 'catalog_table_row_image', left: 1, top: 0, bottom: 0 },
+      { class: 'catalog_table_row_title' },
+      { class: 'categories_table_row', selectedBackgroundColor: '#ddc559' },
+      // (568 - 64 - 49) / 5 = 91 points per category row
+      { class: 'categories_table_row_image', left: 10, top: 10, bottom: 10, width: 71 },
+      { class: 'categories_table_row_title', left: 91 },
+      { class: 'categories_table_row_quantity', left: 91 },
+      { class: 'products_order_bar', backgroundColor: 'transparent' },
+      { class: 'products_table_row', selectedBackgroundColor: '#bd9cd3' },
+      { class: 'products_table_row_title', color: '#000000' },
+      { class: 'products_table_row_title_offer', color: '#e8132c' },
+      { class: 'products_offer', width: 28, top: 0, right: 0 },
+      {
+        class: 'products_empty_information',
+        left: 10,
+        right: 10,
+        top: 20,
+        color: '#323333',
+        shadowColor: 'transparent',
+      },
+      {
+        class: 'products_empty_information_extra',
+        left: 10,
+        right: 10,
+        top: 0,
+        color: '#d5bb48',
+        shadowColor: 'transparent',
+      },
+    ]);
+  });
+});
+
 describe('loadTheme', () => {
   it('puts the theme settings into AppSettings, with a store picture height from the screen', () => {
     device(ANDROID);
     loadTheme();
-    expect(AppSettings.get('price_color')).toBe('#6b696c');
-    expect(AppSettings.get('cashout_color')).toBe('#2e2e2e');
-    expect(AppSettings.get('general_font_color')).toBe('#0f7da3');
+    const keys = [
+      'general_font_color',
+      'search_filter_barcolor_1',
+      'search_filter_barcolor_2',
+      'price_color',
+      'cashout_color',
+      'cashout_border_color',
+    ];
+    expect(keys.map((k) => AppSettings.get(k))).toEqual([
+      '#0f7da3',
+      '#afeaff',
+      '#afeaff',
+      '#6b696c',
+      '#2e2e2e',
+      '#2e2e2e',
+    ]);
     expect(AppSettings.get('stores_image_height')).toBeCloseTo(wPer(305), 10);
   });
 
