@@ -75,6 +75,8 @@ export default function products(win: AppWindow): void {
 class ProductList {
   /** The last answer, prepared, in answer order; the filter bar's views are copies of it. */
   private received: PreparedProduct[] = [];
+  /** The sorted views of `received`, worked out while the phone is idle so a tap only draws. */
+  private views = new Map<OrderState, PreparedProduct[]>();
   private state: OrderState = 'alphabetical';
   private list: ListView<PreparedProduct> | undefined;
   private filterBar: HTMLElement | undefined;
@@ -146,7 +148,7 @@ class ProductList {
     if (typeof performance !== 'undefined') performance.mark('products:answer');
     const elements = Array.isArray(answer) ? (answer as Product[]) : [];
     if (elements.length === 0) {
-      this.received = [];
+      this.setReceived([]);
       this.removeList();
       this.filterBar?.remove();
       this.filterBar = undefined;
@@ -155,11 +157,36 @@ class ProductList {
       this.showNotice(this.kindMessage());
       return;
     }
-    this.received = prepareProducts(elements);
+    this.setReceived(prepareProducts(elements));
     this.state = 'alphabetical';
     this.buildFilterBar();
     if (this.favorites) this.buildTaskBar();
     this.show(this.received);
+    this.prepareViews();
+  }
+
+  private setReceived(list: PreparedProduct[]): void {
+    this.received = list;
+    this.views = new Map();
+  }
+
+  /** The shown list of an order state: the sorted ones from the idle work when it is done. */
+  private view(state: OrderState): PreparedProduct[] {
+    return this.views.get(state) ?? shownList(this.received, state);
+  }
+
+  private prepareViews(): void {
+    const received = this.received;
+    const idle =
+      typeof requestIdleCallback === 'function'
+        ? (fn: () => void) => requestIdleCallback(fn, { timeout: 1000 })
+        : (fn: () => void) => setTimeout(fn, 50);
+    for (const state of ['price', 'news'] as const) {
+      idle(() => {
+        if (this.received === received && !this.views.has(state))
+          this.views.set(state, shownList(received, state));
+      });
+    }
   }
 
   private kindMessage(): string {
@@ -458,7 +485,7 @@ class ProductList {
         this.state = state;
         look(old);
         look(state);
-        this.show(shownList(this.received, state));
+        this.show(this.view(state));
       });
       buttons.set(state, b);
       bar.appendChild(b);
@@ -542,7 +569,7 @@ class ProductList {
 
   private empty(): void {
     this.confirm(t('message_empty_favorites'), () => {
-      this.received = [];
+      this.setReceived([]);
       this.favoritesList().deleteFile();
       this.reload();
     });
@@ -574,7 +601,7 @@ class ProductList {
   private deleteInEditMode(p: PreparedProduct): void {
     const saves = this.favoritesList();
     saves.deleteRecord({ id: p.idproduct });
-    this.received = this.received.filter((r) => r !== p);
+    this.setReceived(this.received.filter((r) => r !== p));
     if (saves.recordCount() === 0) this.reload();
   }
 
