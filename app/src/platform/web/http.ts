@@ -2,14 +2,26 @@ import type { Http, HttpResponse } from '../contracts.ts';
 
 async function exchange(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-  try {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The time-out is kept here, not left to the signal: the native HTTP client behind `fetch` on
+  // devices does not watch the signal, and a post there would otherwise wait for ever.
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const e = new Error(`no answer within ${timeoutMs} ms`);
+      abort.abort(e);
+      reject(e);
+    }, timeoutMs);
+  });
+  const answered = (async () => {
     const res = await fetch(url, { ...init, signal: abort.signal });
     // The body is part of the exchange: the time-out covers it too.
-    const body = await res.text();
-    return { status: res.status, body };
+    return { status: res.status, body: await res.text() };
+  })();
+  try {
+    return await Promise.race([answered, expired]);
   } finally {
     clearTimeout(timer);
+    answered.catch(() => {});
   }
 }
 
