@@ -30,7 +30,7 @@ beforeEach(() => {
 describe('configuration', () => {
   it('sets the built-in values, then asks getConfig without indicator and with no other field', async () => {
     await boot([]);
-    expect([...AppSettings.keys()].slice(0, 12)).toEqual([
+    expect([...AppSettings.keys()].slice(0, 27)).toEqual([
       'isAndroid',
       'isSimulator',
       'topBarSize',
@@ -43,6 +43,21 @@ describe('configuration', () => {
       'datalinker',
       'username',
       'password',
+      'multilanguage',
+      'language',
+      'idlanguage',
+      'languages',
+      'theme',
+      'analytics_key',
+      'facebook',
+      'twitter_consumer_key',
+      'twitter_consumer_secret',
+      'twitter_callback_url',
+      'newness_quantity',
+      'offers_quantity',
+      'filter_freeshipping',
+      'filter_comingsoon',
+      'register_distributor',
     ]);
     expect(AppSettings.get('datalinker')).toBe('http://127.0.0.1:8080/orvanta/dataLinker.php');
     expect(AppSettings.get('password')).toBe('qmshop7');
@@ -180,6 +195,15 @@ describe('language', () => {
     expect(fake.ui.tabs.specs[3]!.title).toBe(
       language === 'en' ? 'Account' : language === 'ca' ? 'Compte' : 'Cuenta',
     );
+  });
+
+  it.each([
+    [568, 'languages_select.png'],
+    [1136, 'languages_select@2x.png'],
+  ])('a screen %i high in its own units asks for the background %s', async (screenHeight, image) => {
+    void boot([{ key: 'multilanguage', value: true }], { screenHeight });
+    await settle();
+    expect(fake.ui.opened[0]!.params.backgroundImage).toBe(image);
   });
 
   it('without lang.txt opens the language screen full screen and opens the tabs once it closes', async () => {
