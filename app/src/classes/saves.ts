@@ -29,7 +29,8 @@ const CART_EMPTIED = 'Se ha vaciado el carrito.';
 
 /** The whole-number reading of a quantity held as a number or a text (0 when it reads as none). */
 export function wholeNumber(value: unknown): number {
-  const n = Number.parseInt(String(value), 10);
+  // A number is cut at its point: read as text, 1e-7 would give 1 and 1e21 would give 1.
+  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value), 10);
   return Number.isFinite(n) ? n : 0;
 }
 

@@ -84,6 +84,10 @@ describe('local cart', () => {
 
   it.each([
     ['[{"id":1,"quantity":"2"},{"id":2,"quantity":3}]', 5],
+    [
+      '[{"id":1,"quantity":"2.9"},{"id":2,"quantity":2.9},{"id":3,"quantity":1e-7},{"id":4,"quantity":"x"}]',
+      4,
+    ],
     ['[{"id":1,"quantity":"0"}]', undefined],
     ['[]', undefined],
   ])('a cart of %s badges %j', (content, badge) => {
