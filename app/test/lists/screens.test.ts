@@ -247,6 +247,8 @@ describe('favourites', () => {
     const edit = [...win.element.querySelectorAll<HTMLElement>('.topbar button')].find((b) =>
       b.textContent?.includes('Editar'),
     )!;
+    // Let the idle work sort the views first: a deletion must reach them too.
+    await new Promise((r) => setTimeout(r, 120));
     edit.click();
     const del = () => [...win.element.querySelectorAll<HTMLButtonElement>('.lv-delete')];
     expect(del()[0].textContent).toBe('Eliminar');
