@@ -1,10 +1,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
+import { AnswerCache, answerKey, catalogVersion } from './operations/cache.ts';
 import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
-import type { Caller } from './operations/shared.ts';
+import { type Caller, today } from './operations/shared.ts';
 import { isSessionOf, sameSecret } from './security/tokens.ts';
+
+// One cache per database: tests and tools may run several shops in one process.
+const caches = new WeakMap<object, AnswerCache>();
+
+function cacheOf(ctx: Context): AnswerCache {
+  let cache = caches.get(ctx.db);
+  if (!cache) {
+    cache = new AnswerCache();
+    caches.set(ctx.db, cache);
+  }
+  return cache;
+}
 
 /** Where the app posts its operations. */
 export const DATALINK_PATH = '/orvanta/dataLinker.php';
@@ -28,10 +41,13 @@ function send(
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
+  sendJson(res, status, Buffer.from(JSON.stringify(body)), headers);
+}
+
+function sendJson(res: ServerResponse, status: number, text: Buffer, headers: Record<string, string>): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': text.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     ...headers,
@@ -156,11 +172,22 @@ export async function handleDatalink(req: IncomingMessage, res: ServerResponse, 
       operation.customer === 'none'
         ? { customerId: null }
         : await callerOf(ctx, fields, form, operation.customer);
-    const result = await operation.handle(ctx.db, fields, caller, {
-      publicUrl: ctx.settings.publicUrl,
-      clientAddress: req.socket.remoteAddress ?? 'unknown',
-    });
-    // The app reads false as a failed request: nothing found is an empty list.
+    const info = { publicUrl: ctx.settings.publicUrl, clientAddress: req.socket.remoteAddress ?? 'unknown' };
+    if (operation.cached && caller.customerId === null) {
+      // The version is read before the answer is computed, so an entry is never newer than its tag.
+      const version = await catalogVersion(ctx.db);
+      const key = answerKey(name, form, today());
+      const cache = cacheOf(ctx);
+      let body = cache.get(key, version);
+      if (!body) {
+        // The app reads false as a failed request: nothing found is an empty list.
+        body = Buffer.from(JSON.stringify((await operation.handle(ctx.db, fields, caller, info)) ?? []));
+        cache.set(key, version, body);
+      }
+      sendJson(res, 200, body, cors);
+      return;
+    }
+    const result = await operation.handle(ctx.db, fields, caller, info);
     send(res, 200, result ?? [], cors);
   } catch (error) {
     const answer = errorAnswer(error);

@@ -57,7 +57,11 @@ export async function migrate(db: Db): Promise<void> {
         migration.version,
       ]);
       if (done) return;
-      await execScript(tx, expand(migration.sql, tx.dialect));
+      if (typeof migration.sql === 'string') {
+        await execScript(tx, expand(migration.sql, tx.dialect));
+      } else {
+        for (const statement of migration.sql(tx.dialect)) await tx.run(statement);
+      }
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         migration.version,
         migration.name,

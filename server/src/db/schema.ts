@@ -27,8 +27,70 @@ export interface Migration {
   /** Position in the list; applied in ascending order, recorded in `schema_migrations`. */
   version: number;
   name: string;
-  /** Statements separated by semicolons, with the dialect tokens of {@link expand}. */
-  sql: string;
+  /**
+   * Statements separated by semicolons, with the dialect tokens of {@link expand}; or, for statements
+   * that hold semicolons themselves (triggers), the list of statements for a dialect.
+   */
+  sql: string | ((dialect: Dialect) => string[]);
+}
+
+/**
+ * Tables whose rows make up the answers of the catalogue reads. Any change to them moves
+ * `catalog_version` on, which tells every server process that its cached answers are stale.
+ * `product_words` is left out (a row trigger per word would slow large imports down): write it in the
+ * same transaction as the product change, or through `indexProductWords`, which moves the version.
+ */
+export const CATALOG_TABLES = [
+  'languages',
+  'config',
+  'categories',
+  'category_texts',
+  'products',
+  'product_categories',
+  'product_texts',
+  'product_pictures',
+  'group_prices',
+  'countries',
+  'country_texts',
+  'zones',
+  'zone_texts',
+  'stores',
+  'store_texts',
+  'information_pages',
+  'information_texts',
+  'home_items',
+  'home_item_texts',
+] as const;
+
+function catalogVersionTriggers(dialect: Dialect): string[] {
+  const statements = [
+    'CREATE TABLE catalog_version (id INTEGER PRIMARY KEY, version BIGINT NOT NULL)',
+    'INSERT INTO catalog_version (id, version) VALUES (1, 0)',
+  ];
+  if (dialect === 'postgres') {
+    statements.push(`CREATE FUNCTION bump_catalog_version() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  UPDATE catalog_version SET version = version + 1 WHERE id = 1;
+  RETURN NULL;
+END
+$body$`);
+    for (const table of CATALOG_TABLES) {
+      statements.push(
+        `CREATE TRIGGER ${table}_catalog_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} ` +
+          'FOR EACH STATEMENT EXECUTE FUNCTION bump_catalog_version()',
+      );
+    }
+  } else {
+    for (const table of CATALOG_TABLES) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        statements.push(
+          `CREATE TRIGGER ${table}_catalog_version_${event.toLowerCase()} AFTER ${event} ON ${table} ` +
+            'BEGIN UPDATE catalog_version SET version = version + 1 WHERE id = 1; END',
+        );
+      }
+    }
+  }
+  return statements;
 }
 
 const TOKENS: Record<string, Record<Dialect, string>> = {
@@ -411,5 +473,10 @@ CREATE INDEX analytics_hits_time ON analytics_hits (account_key, hit_at)
 INSERT INTO customer_groups (id, name) VALUES (1, 'private'), (2, 'professional');
 INSERT INTO order_statuses (id, position) VALUES (1, 1), (2, 2), (3, 3), (4, 4), (5, 5), (6, 6)
 `,
+  },
+  {
+    version: 3,
+    name: 'catalogue version for validating cached answers',
+    sql: catalogVersionTriggers,
   },
 ];

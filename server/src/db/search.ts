@@ -66,5 +66,6 @@ export async function indexProductWords(q: Queryable, productIds?: readonly numb
         );
       }
     }
+    await tx.run('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
   });
 }

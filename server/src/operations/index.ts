@@ -26,6 +26,11 @@ export interface RequestInfo {
  */
 export interface Operation {
   customer: 'required' | 'optional' | 'none';
+  /**
+   * A catalogue read whose answer depends only on its fields, the day and the catalogue tables:
+   * answered from the cache for shoppers not signed in (see cache.ts).
+   */
+  cached?: boolean;
   handle(q: Queryable, fields: Fields, caller: Caller, info: RequestInfo): Promise<unknown>;
 }
 
@@ -68,19 +73,26 @@ function registration(f: Fields, distributor: boolean): customers.Registration {
 
 /** Every operation of the data link, by the name the app sends in `query`. */
 export const operations: ReadonlyMap<string, Operation> = new Map<string, Operation>([
-  ['getConfig', { customer: 'none', handle: (q, _f, _c, info) => config.getConfig(q, info.publicUrl) }],
+  [
+    'getConfig',
+    { cached: true, customer: 'none', handle: (q, _f, _c, info) => config.getConfig(q, info.publicUrl) },
+  ],
   [
     'getSectionsAndSlider',
-    { customer: 'none', handle: (q, f) => catalog.getSectionsAndSlider(q, f.language()) },
+    { cached: true, customer: 'none', handle: (q, f) => catalog.getSectionsAndSlider(q, f.language()) },
   ],
   [
     'insertDeviceToken',
     { customer: 'none', handle: (q, f) => config.insertDeviceToken(q, f.text('devicetoken', { max: 512 })) },
   ],
-  ['getMainCategories', { customer: 'none', handle: (q, f) => catalog.getMainCategories(q, f.language()) }],
+  [
+    'getMainCategories',
+    { cached: true, customer: 'none', handle: (q, f) => catalog.getMainCategories(q, f.language()) },
+  ],
   [
     'getCategoriesByParent',
     {
+      cached: true,
       customer: 'none',
       handle: (q, f) => catalog.getCategoriesByParent(q, f.id('idcategory'), f.language()),
     },
@@ -88,6 +100,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
   [
     'getProductsByCategory',
     {
+      cached: true,
       customer: 'optional',
       handle: (q, f, c) => catalog.getProductsByCategory(q, c, f.id('idcategory'), f.language()),
     },
@@ -102,6 +115,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
   [
     'getNewness',
     {
+      cached: true,
       customer: 'optional',
       handle: (q, f, c) => catalog.getNewness(q, c, listSize(f), f.language()),
     },
@@ -109,14 +123,19 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
   [
     'getOffers',
     {
+      cached: true,
       customer: 'optional',
       handle: (q, f, c) => catalog.getOffers(q, c, listSize(f), f.language()),
     },
   ],
-  ['getComingSoon', { customer: 'optional', handle: (q, f, c) => catalog.getComingSoon(q, c, f.language()) }],
+  [
+    'getComingSoon',
+    { cached: true, customer: 'optional', handle: (q, f, c) => catalog.getComingSoon(q, c, f.language()) },
+  ],
   [
     'getProductsByID',
     {
+      cached: true,
       customer: 'optional',
       handle: (q, f, c) =>
         catalog.getProductsByID(
@@ -129,7 +148,11 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
   ],
   [
     'getProductDetail',
-    { customer: 'optional', handle: (q, f, c) => catalog.getProductDetail(q, c, f.id('id'), f.language()) },
+    {
+      cached: true,
+      customer: 'optional',
+      handle: (q, f, c) => catalog.getProductDetail(q, c, f.id('id'), f.language()),
+    },
   ],
   [
     'getCartByUser',
@@ -180,10 +203,14 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
     'userRegisterDistributor',
     { customer: 'none', handle: (q, f) => customers.register(q, registration(f, true), true) },
   ],
-  ['getCountries', { customer: 'none', handle: (q, f) => customers.getCountries(q, f.language()) }],
+  [
+    'getCountries',
+    { cached: true, customer: 'none', handle: (q, f) => customers.getCountries(q, f.language()) },
+  ],
   [
     'getZonesByCountry',
     {
+      cached: true,
       customer: 'none',
       handle: (q, f) => customers.getZonesByCountry(q, f.text('parent', { max: 100 }), f.language()),
     },
@@ -203,14 +230,21 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       handle: (q, f, c) => orders.getOrderByOrderAndCustomer(q, f.id('idorder'), me(c), f.language()),
     },
   ],
-  ['getStores', { customer: 'none', handle: (q, f) => stores.getStores(q, f.language()) }],
-  ['getStoreByID', { customer: 'none', handle: (q, f) => stores.getStoreByID(q, f.id('id'), f.language()) }],
+  ['getStores', { cached: true, customer: 'none', handle: (q, f) => stores.getStores(q, f.language()) }],
+  [
+    'getStoreByID',
+    { cached: true, customer: 'none', handle: (q, f) => stores.getStoreByID(q, f.id('id'), f.language()) },
+  ],
   [
     'getMainInformations',
-    { customer: 'none', handle: (q, f) => information.getMainInformations(q, f.language()) },
+    { cached: true, customer: 'none', handle: (q, f) => information.getMainInformations(q, f.language()) },
   ],
   [
     'getInformationByID',
-    { customer: 'none', handle: (q, f) => information.getInformationByID(q, f.id('id'), f.language()) },
+    {
+      cached: true,
+      customer: 'none',
+      handle: (q, f) => information.getInformationByID(q, f.id('id'), f.language()),
+    },
   ],
 ]);
