@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorDialog, tabBadge, tabButtons, tabTitles } from '../support/app.ts';
 import { launchBrowser, openPhone, type Phone, type PhoneOptions, type PhoneOs } from '../support/browser.ts';
@@ -38,32 +38,53 @@ async function onPhone(
 }
 
 describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
-  it('shows only the Error dialog while the shop is unreachable, and the five tabs after one retry', async () => {
-    await onPhone(os, 'startup-offline-retry', {}, async ({ page, openApp, screenshot }) => {
-      let reachable = false;
-      await page.route(DATALINK, (route) =>
-        reachable ? route.fallback() : route.abort('connectionrefused'),
-      );
-      const sent = recordOperations(page);
+  // Until a valid configuration arrives the shopper sees the data link's dialog and nothing else.
+  it.each<{ failure: string; fail: (route: Route) => Promise<void> | void }>([
+    { failure: 'the shop is unreachable', fail: (route) => route.abort('connectionrefused') },
+    {
+      failure: 'the data link refuses the credentials',
+      fail: (route) => route.fulfill({ status: 401, body: 'Unauthorized' }),
+    },
+    {
+      failure: 'the shop answers false',
+      fail: (route) => route.fulfill({ contentType: 'application/json', body: 'false' }),
+    },
+    // The request is left hanging: only the client's own time-out can bring up the dialog.
+    { failure: 'the shop does not answer', fail: () => {} },
+  ])(
+    'shows only the Error dialog while $failure, and the five tabs after one retry',
+    async ({ failure, fail }) => {
+      const name = `startup-error-${failure.split(' ').slice(-1)[0]}`;
+      await onPhone(os, name, {}, async ({ page, openApp, screenshot }) => {
+        let healed = false;
+        await page.route(DATALINK, (route) => (healed ? route.fallback() : fail(route)));
+        const configs: string[] = [];
+        const sent = recordOperations(page);
+        page.on('request', (r) => {
+          if (r.url().endsWith('/orvanta/dataLinker.php') && formOf(r).get('query') === 'getConfig') {
+            configs.push(r.postData() ?? '');
+          }
+        });
 
-      await openApp();
-      const dialog = errorDialog(page);
-      await dialog.waitFor();
-      await expect.poll(() => dialog.getByText('Error', { exact: true }).isVisible()).toBe(true);
-      expect(await tabButtons(page).count()).toBe(0);
-      await screenshot('startup-error');
+        await openApp();
+        const dialog = errorDialog(page);
+        await dialog.waitFor();
+        await expect.poll(() => dialog.getByText('Error', { exact: true }).isVisible()).toBe(true);
+        expect(await tabButtons(page).count()).toBe(0);
+        await screenshot(`${name}-dialog`);
 
-      reachable = true;
-      await dialog.getByRole('button', { name: 'Reintentar' }).click();
+        healed = true;
+        await dialog.getByRole('button', { name: 'Reintentar' }).click();
 
-      expect(await tabTitles(page)).toEqual(SPANISH_TABS);
-      await dialog.waitFor({ state: 'hidden' });
-      expect(await errorDialog(page).count()).toBe(0);
-      // The aborted request and its one resend, both for the configuration.
-      expect(sent.filter((q) => q === 'getConfig')).toEqual(['getConfig', 'getConfig']);
-      expect(sent[0]).toBe('getConfig');
-    });
-  });
+        expect(await tabTitles(page)).toEqual(SPANISH_TABS);
+        await dialog.waitFor({ state: 'hidden' });
+        expect(await errorDialog(page).count()).toBe(0);
+        // The failed request and its one resend, with the same form: nothing but the operation.
+        expect(sent[0]).toBe('getConfig');
+        expect(configs).toEqual(['query=getConfig', 'query=getConfig']);
+      });
+    },
+  );
 
   it.each<{
     lists: string;
