@@ -6,7 +6,7 @@
  */
 import type { Db, Queryable, SqlValue } from '../db/index.ts';
 import { GROUP_PRIVATE, GROUP_PROFESSIONAL, ORDER_STATUS } from '../db/schema.ts';
-import { indexProductWords } from '../db/search.ts';
+import { searchWords } from '../db/search.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { emailSubject } from '../security/throttle.ts';
 import {
@@ -201,6 +201,19 @@ async function writeProducts(
     'group_prices',
     ['product_id', 'group_id', 'price'],
     batch.filter((p) => p.groupPrice !== null).map((p) => [p.id, GROUP_PROFESSIONAL, p.groupPrice]),
+  );
+  // The search index, written here from the same text and with the same word splitting as
+  // indexProductWords: rebuilding it afterwards would read every product back, which on PostgreSQL
+  // takes a large catalogue about twice as long to seed.
+  await insertRows(
+    q,
+    'product_words',
+    ['language_id', 'word', 'product_id'],
+    batch.flatMap((p) =>
+      LANGS.flatMap((lang) =>
+        searchWords(`${p.name[lang]} ${p.reference}`).map((word) => [LANGUAGE_IDS[lang], word, p.id]),
+      ),
+    ),
   );
 }
 
@@ -686,7 +699,6 @@ export async function seedDemoShop(db: Db, options: SeedOptions = {}): Promise<S
     if (batch.length) await writeProducts(tx, batch, byId);
     written += batch.length;
     options.onProgress?.(written, total ?? written);
-    await indexProductWords(tx);
 
     const zones = await seedGeography(tx);
     await seedStores(tx, options.publicUrl);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.ts';
 import { GROUP_PROFESSIONAL } from '../../src/db/schema.ts';
+import { indexProductWords } from '../../src/db/search.ts';
 import { getProductsBySearch } from '../../src/operations/catalog.ts';
 import { authenticate } from '../../src/operations/customers.ts';
 import { flattenTree, generateProducts } from '../../src/seed/catalog.ts';
@@ -113,6 +114,19 @@ describe.each(drivers)('the demo shop on $name', (driver) => {
     const found = await getProductsBySearch(db, { customerId: null }, 'camion bomberos', 4);
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((p) => p.product.startsWith('Camión de bomberos'))).toBe(true);
+  });
+
+  it('writes the same search index as rebuilding it would', async () => {
+    const words = async () =>
+      (
+        await db.all<{ language_id: number; word: string; product_id: number }>(
+          'SELECT language_id, word, product_id FROM product_words ORDER BY language_id, word, product_id',
+        )
+      ).map((r) => `${r.language_id}:${r.word}:${r.product_id}`);
+    const seeded = await words();
+    await indexProductWords(db);
+    expect(seeded.length).toBeGreaterThan(summary.products * 3);
+    expect(await words()).toEqual(seeded);
   });
 
   it('has three stores, one of them without a location', async () => {
