@@ -68,6 +68,38 @@ describe('virtualised rows', () => {
   });
 });
 
+describe('scroll position', () => {
+  it('comes back when a list that lost its offset while hidden shows again', () => {
+    const observed: Array<() => void> = [];
+    const real = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(fn: () => void) {
+        observed.push(fn);
+      }
+      observe() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const { view } = make({}, 1000);
+      let height = 500;
+      Object.defineProperty(view.element, 'clientHeight', { get: () => height });
+      view.element.scrollTop = 12_300;
+      view.element.dispatchEvent(new Event('scroll'));
+      // Hidden, then shown again with the browser's offset gone.
+      height = 0;
+      view.element.scrollTop = 0;
+      observed[0]!();
+      height = 500;
+      observed[0]!();
+      expect(view.scrollTop).toBe(12_300);
+      const first = view.element.querySelector<HTMLElement>('.lv-row')!;
+      expect(Number(first.dataset.index)).toBeGreaterThan(100);
+    } finally {
+      globalThis.ResizeObserver = real;
+    }
+  });
+});
+
 describe('taps and press feedback', () => {
   beforeEach(() => vi.useFakeTimers());
 
