@@ -123,6 +123,19 @@ describe.each(drivers)('static answers on $name', (driver) => {
     expect(response.body).not.toContain('outside');
   });
 
+  it('says the app is not built when there is no build to serve', async () => {
+    const empty = await mkdtemp(join(tmpdir(), 'qm-empty-'));
+    process.env.SHOP_APP_DIST = empty;
+    try {
+      const response = await site.get('/');
+      expect(response.status).toBe(503);
+      expect(await response.text()).toContain('npm run build');
+    } finally {
+      process.env.SHOP_APP_DIST = dist;
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+
   it('answers 404 for what is not there', async () => {
     expect((await site.get('/nothing-here.js')).status).toBe(404);
     expect((await site.get('/assets/')).status).toBe(404);
