@@ -28,7 +28,12 @@ export function applyConfig(answer: unknown): void {
 
 function startAnalytics(): void {
   const key = AppSettings.get('analytics_key');
-  if (key === false) return;
+  if (key === false) {
+    // Screens call `Analytics` whenever it is present: a configuration entry of that name must not
+    // pass for the client while analytics is off.
+    AppSettings.delete('Analytics');
+    return;
+  }
   const p = platform();
   const client = p.analytics.create(String(key ?? ''));
   const osname = p.device.osname;

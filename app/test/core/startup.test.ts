@@ -143,11 +143,14 @@ describe('configuration', () => {
 });
 
 describe('analytics', () => {
-  it('is off with the built-in key: no client, no Analytics', async () => {
-    await boot([]);
-    expect(fake.analytics.clients).toEqual([]);
-    expect(AppSettings.has('Analytics')).toBe(false);
-  });
+  it.each([[[]], [[{ key: 'Analytics', value: 'on' }]]])(
+    'is off with the built-in key: no client, no Analytics (configuration %j)',
+    async (config) => {
+      await boot(config);
+      expect(fake.analytics.clients).toEqual([]);
+      expect(AppSettings.has('Analytics')).toBe(false);
+    },
+  );
 
   it('with any key but false (an empty text too) reports page views and events and stops on close', async () => {
     await boot([{ key: 'analytics_key', value: '' }], { osname: 'android' });
