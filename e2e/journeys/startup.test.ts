@@ -2,7 +2,7 @@ import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorDialog, tabBadge, tabButtons, tabTitles } from '../support/app.ts';
 import { launchBrowser, openPhone, type Phone, type PhoneOptions, type PhoneOs } from '../support/browser.ts';
-import { DATALINK, extendConfig, formOf, recordOperations } from '../support/datalink.ts';
+import { type ConfigEntry, DATALINK, extendConfig, formOf, recordOperations } from '../support/datalink.ts';
 import { appFiles, readAppFile } from '../support/files.ts';
 import { type ShopServer, startShopServer } from '../support/server.ts';
 
@@ -159,6 +159,38 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
       await proceed.click();
       expect(await tabTitles(page)).toEqual(SPANISH_TABS);
       expect(await readAppFile(page, 'lang.txt')).toBe('es:4');
+    });
+  });
+
+  it("reports the screens the shopper opens to the shop's analytics collector", async () => {
+    await onPhone(os, 'startup-analytics', {}, async ({ page, openApp }) => {
+      const config = page.waitForResponse(
+        (r) =>
+          r.url().endsWith('/orvanta/dataLinker.php') && formOf(r.request()).get('query') === 'getConfig',
+      );
+      await openApp();
+      const entries = (await (await config).json()) as ConfigEntry[];
+      const key = entries.findLast((e) => e.key === 'analytics_key')?.value;
+      expect(typeof key).toBe('string');
+      expect(await tabTitles(page)).toEqual(SPANISH_TABS);
+      const batch = page.waitForRequest(
+        (r) => r.method() === 'POST' && r.url().endsWith('/analytics/collect'),
+        {
+          timeout: 30_000,
+        },
+      );
+      await page.getByRole('tab', { name: 'Favoritos' }).click();
+
+      const request = await batch;
+      expect(request.headers()['content-type']).toMatch(/^application\/json/);
+      const body = request.postDataJSON() as { key: unknown; hits: Array<Record<string, unknown>> };
+      expect(body.key).toBe(key);
+      expect(body.hits).toContainEqual({
+        type: 'pageview',
+        path: `/${os}/products`,
+        time: expect.any(Number),
+      });
+      expect((await request.response())?.status()).toBeLessThan(300);
     });
   });
 });
