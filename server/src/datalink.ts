@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
@@ -6,6 +7,8 @@ import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
 import { type Caller, today } from './operations/shared.ts';
 import { isSessionOf, sameSecret } from './security/tokens.ts';
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest();
 
 // One cache per database: tests and tools may run several shops in one process.
 const caches = new WeakMap<object, AnswerCache>();
@@ -55,8 +58,25 @@ function sendJson(res: ServerResponse, status: number, text: Buffer, headers: Re
   res.end(text);
 }
 
+// The header every correct request carries, kept as a digest: most requests are checked with one hash.
+const expectedHeaders = new WeakMap<object, Buffer>();
+
+function expectedHeader(ctx: Context): Buffer {
+  let digest = expectedHeaders.get(ctx.settings);
+  if (!digest) {
+    const credentials = Buffer.from(`${ctx.settings.datalinkUser}:${ctx.settings.datalinkPassword}`).toString(
+      'base64',
+    );
+    digest = sha256(`Basic ${credentials}`);
+    expectedHeaders.set(ctx.settings, digest);
+  }
+  return digest;
+}
+
 function authorised(req: IncomingMessage, ctx: Context): boolean {
   const header = req.headers.authorization ?? '';
+  if (timingSafeEqual(sha256(header), expectedHeader(ctx))) return true;
+  // Other spellings of the same credentials ("basic", extra spaces) take the long way.
   const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
   if (!match) return false;
   const decoded = Buffer.from(match[1]!, 'base64').toString('utf8');
@@ -97,11 +117,13 @@ function decodeComponent(text: string): string {
   }
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** The form of a data-link request, each field once, well-formed UTF-8 and free of control characters. */
 export function parseForm(body: Buffer): Map<string, string> {
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    text = utf8.decode(body);
   } catch {
     throw badRequest('The request is not a well-formed UTF-8 form');
   }

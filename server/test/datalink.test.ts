@@ -37,6 +37,15 @@ describe.each(drivers)('data link protocol ($name)', (driver) => {
     expect(answer.body).toEqual({ error: expect.any(String) });
   });
 
+  it('accepts the scheme name in any case with extra spaces', async () => {
+    const header = `basic   ${Buffer.from('orvanta:qmshop7').toString('base64')} `;
+    const answer = await shop.call(
+      { query: 'getConfig' },
+      { auth: null, headers: { Authorization: header } },
+    );
+    expect(answer.status).toBe(200);
+  });
+
   it('refuses a body over 64 KB with 413', async () => {
     const answer = await shop.call({
       query: 'getProductsByID',

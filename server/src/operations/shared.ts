@@ -16,9 +16,14 @@ export function moneyOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : money(value);
 }
 
+let lastDay = { minute: -1, day: '' };
+
 /** Today's date as 'YYYY-MM-DD' (UTC), the form `date_available` is stored in. */
 export function today(now = Date.now()): string {
-  return new Date(now).toISOString().slice(0, 10);
+  // Asked on every cached read: worked out once a minute.
+  const minute = Math.floor(now / 60_000);
+  if (minute !== lastDay.minute) lastDay = { minute, day: new Date(now).toISOString().slice(0, 10) };
+  return lastDay.day;
 }
 
 /** A moment as 'YYYY-MM-DD HH:MM:SS' (UTC), the form display dates are stored in. */
