@@ -34,7 +34,7 @@ import { shareFacebook, shareTwitter } from '../functions/share.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { createListView, type ListView } from '../platform/listview/index.ts';
+import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { disclosureArrow, fitText } from '../platform/listview/rows.ts';
 import { AppSettings, isOn } from '../settings.ts';
 import { numberSetting } from './catalog.ts';
@@ -274,7 +274,7 @@ class ProductList {
       rowHeight: this.rowHeight,
       listLabel: typeof this.win.params.title === 'string' ? this.win.params.title : undefined,
       label: (p) => productRowLabel(p, formatPrices(p, getPriceFormatted), language),
-      renderRow: (p) => this.row(p, language),
+      renderRow: (p, _i, editing) => this.row(p, language, editing),
       onPress: (content, _p, pressed) => content.toggleAttribute('data-selected', pressed),
       onTap: (p) => this.openDetail(p),
       editable: this.favorites,
@@ -299,7 +299,7 @@ class ProductList {
     return list;
   }
 
-  private row(p: PreparedProduct, language: string): HTMLElement {
+  private row(p: PreparedProduct, language: string, editing: boolean): HTMLElement {
     const h = this.rowHeight;
     const prices = formatPrices(p, getPriceFormatted);
     const row = document.createElement('div');
@@ -356,7 +356,13 @@ class ProductList {
       display: 'flex',
       alignItems: 'center',
     });
-    const name = fitText(shortenProductName(String(p.product ?? '')), this.W - left - right, 15, 11, 2);
+    const name = fitText(
+      shortenProductName(String(p.product ?? '')),
+      this.W - left - right - (editing ? DELETE_WIDTH : 0),
+      15,
+      11,
+      2,
+    );
     name.className = 'product-name';
     name.style.color = p.offer ? OFFER_RED : '#000';
     css(name, p.offer ? 'products_table_row_title_offer' : 'products_table_row_title');

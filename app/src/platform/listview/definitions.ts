@@ -12,9 +12,10 @@ export interface ListViewOptions<T> {
   rowHeight: number;
   /**
    * Builds the content of one row. Called only for rows coming near the viewport, and again when a
-   * row comes back after it was scrolled away, so it must be cheap and free of side effects.
+   * row comes back after it was scrolled away, and for every row when the edit mode changes (the
+   * delete control takes room from the content), so it must be cheap and free of side effects.
    */
-  renderRow(item: T, index: number): HTMLElement;
+  renderRow(item: T, index: number, editing: boolean): HTMLElement;
   /** The row's accessible name, read by screen readers (what the row shows, as a sentence). */
   label(item: T): string;
   /** Accessible name of the list itself. */
@@ -32,7 +33,7 @@ export interface ListViewOptions<T> {
   onPress?(content: HTMLElement, item: T, pressed: boolean): void;
   /** Rows can be deleted in edit mode. */
   editable?: boolean;
-  /** Caption of the per-row delete control (default "Delete"). */
+  /** Caption of the per-row delete control (default "Delete"); the control is `DELETE_WIDTH` wide. */
   deleteLabel?: string;
   /** The delete control of a row was pressed; the row is already gone from the list view. */
   onDelete?(item: T, index: number): void;

@@ -4,6 +4,8 @@ import type { ListView, ListViewOptions } from './definitions.ts';
 const OVERSCAN = 4;
 /** How long a finger must stay down for a long press, in milliseconds. */
 export const LONG_PRESS_MS = 500;
+/** Width of the delete control in edit mode, in points. */
+export const DELETE_WIDTH = 76;
 /** How far a finger may wander before the press counts as a scroll, in points. */
 const SLOP = 10;
 
@@ -13,7 +15,7 @@ const STYLE = `
 .lv-row{position:absolute;left:0;right:0;top:0;display:flex;contain:layout paint;will-change:transform}
 .lv-main{position:relative;flex:1 1 auto;min-width:0;height:100%;overflow:hidden;-webkit-tap-highlight-color:transparent;-webkit-touch-callout:none;user-select:none;-webkit-user-select:none}
 .lv-main:focus-visible{outline:2px solid #ddc559;outline-offset:-2px}
-.lv-delete{flex:0 0 auto;align-self:stretch;min-width:76px;border:0;margin:0;padding:0 10px;background:#e0272f;color:#fff;font:bold 14px system-ui,sans-serif;cursor:pointer}
+.lv-delete{flex:0 0 auto;align-self:stretch;width:${DELETE_WIDTH}px;box-sizing:border-box;border:0;margin:0;padding:0 4px;background:#e0272f;color:#fff;font:bold 14px system-ui,sans-serif;cursor:pointer}
 .lv-delete:active{background:#b01c23}
 `;
 
@@ -85,7 +87,7 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
       main.tabIndex = 0;
       main.setAttribute('aria-label', options.label(item));
     }
-    const content = options.renderRow(item, i);
+    const content = options.renderRow(item, i, editing);
     main.appendChild(content);
     row.appendChild(main);
     if (editing) row.appendChild(deleteButton(item));
