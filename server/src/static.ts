@@ -242,9 +242,10 @@ async function bannerDrawing(q: Queryable, file: string): Promise<Drawing | null
   const subtitle = known?.subtitle.es ?? '';
   const seed = Number(row.item_id);
   return {
-    key: pictureKey('banner', DRAWING_VERSION, title, subtitle, seed),
+    key: pictureKey('banner', DRAWING_VERSION, title, subtitle, seed, known?.motif.join(',') ?? ''),
     ext: file.endsWith('.png') ? '.png' : '.jpg',
-    draw: () => (file.endsWith('.png') ? svgToPng : svgToJpeg)(bannerSvg(title, subtitle, seed)),
+    draw: () =>
+      (file.endsWith('.png') ? svgToPng : svgToJpeg)(bannerSvg(title, subtitle, seed, known?.motif)),
   };
 }
 

@@ -21,6 +21,7 @@ import {
   type ProductRecord,
   type Text3,
 } from './catalog.ts';
+import type { Shape } from './pictures.ts';
 import {
   CONTACT,
   COUNTRIES,
@@ -416,8 +417,9 @@ export function homeItems(
 }
 
 /** What the banner pictures show, by file name: title and subtitle per language. */
-export const BANNER_TEXTS: Record<string, { title: Text3; subtitle: Text3 }> = {
+export const BANNER_TEXTS: Record<string, { title: Text3; subtitle: Text3; motif: Shape[] }> = {
   'banner-1.jpg': {
+    motif: ['car', 'blocks', 'car'],
     title: { es: 'Camiones de juguete', en: 'Toy trucks', ca: 'Camions de joguina' },
     subtitle: {
       es: 'Grúas, bomberos y volquetes',
@@ -426,6 +428,7 @@ export const BANNER_TEXTS: Record<string, { title: Text3; subtitle: Text3 }> = {
     },
   },
   'banner-2.jpg': {
+    motif: ['gift', 'mug', 'lamp'],
     title: { es: 'Oferta destacada', en: 'Offer of the week', ca: 'Oferta destacada' },
     subtitle: {
       es: 'Solo mientras queden existencias',
@@ -434,6 +437,7 @@ export const BANNER_TEXTS: Record<string, { title: Text3; subtitle: Text3 }> = {
     },
   },
   'banner-3.jpg': {
+    motif: ['blocks', 'pan', 'car'],
     title: { es: 'Todo en madera', en: 'All in wood', ca: 'Tot de fusta' },
     subtitle: {
       es: 'Juguetes y menaje que duran',
@@ -442,6 +446,7 @@ export const BANNER_TEXTS: Record<string, { title: Text3; subtitle: Text3 }> = {
     },
   },
   'banner-4.jpg': {
+    motif: ['gift', 'car', 'book'],
     title: {
       es: 'Envío gratis en cientos de productos',
       en: 'Free delivery on hundreds of products',

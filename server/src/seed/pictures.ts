@@ -157,12 +157,12 @@ export function productSvg(picture: ProductPicture, size: PictureSize): string {
   );
 }
 
-/** A wide banner: black panel, gold title, a row of silhouettes. */
-export function bannerSvg(title: string, subtitle: string, seed: number): string {
+/** A wide banner: black panel, gold title, a row of silhouettes (`motif`, or some picked by `seed`). */
+export function bannerSvg(title: string, subtitle: string, seed: number, motif?: readonly Shape[]): string {
   const { ink, tint } = palette(seed);
   const shapes = [0, 1, 2]
     .map((i) => {
-      const shape = SHAPES[(seed + i * 5) % SHAPES.length];
+      const shape = motif?.[i % motif.length] ?? SHAPES[(seed + i * 5) % SHAPES.length];
       return `<g transform="translate(${478 + i * 52} ${40 + (i % 2) * 22}) scale(0.48)" fill="${i === 1 ? '#ddc559' : ink}">${SILHOUETTES[shape]}</g>`;
     })
     .join('');
