@@ -185,7 +185,19 @@ export async function handleDatalink(req: IncomingMessage, res: ServerResponse, 
       req.resume();
       throw new ShopError(415, 'Send a URL-encoded form');
     }
-    const form = parseForm(await readBody(req));
+    const raw = await readBody(req);
+    const cache = cacheOf(ctx);
+    // A request identical to the byte to one answered before (no token in it) gets the same answer
+    // while the catalogue has not changed, without being parsed again.
+    const key = answerKey(raw, today());
+    if (cache.has(key)) {
+      const hit = cache.get(key, await catalogVersion(ctx.db));
+      if (hit) {
+        sendJson(res, 200, hit, cors);
+        return;
+      }
+    }
+    const form = parseForm(raw);
     const name = form.get('query') ?? '';
     const operation = operations.get(name);
     if (!operation) throw badRequest(name ? 'Unknown operation' : 'Missing field query');
@@ -198,14 +210,10 @@ export async function handleDatalink(req: IncomingMessage, res: ServerResponse, 
     if (operation.cached && caller.customerId === null) {
       // The version is read before the answer is computed, so an entry is never newer than its tag.
       const version = await catalogVersion(ctx.db);
-      const key = answerKey(name, form, today());
-      const cache = cacheOf(ctx);
-      let body = cache.get(key, version);
-      if (!body) {
-        // The app reads false as a failed request: nothing found is an empty list.
-        body = Buffer.from(JSON.stringify((await operation.handle(ctx.db, fields, caller, info)) ?? []));
-        cache.set(key, version, body);
-      }
+      // The app reads false as a failed request: nothing found is an empty list.
+      const body = Buffer.from(JSON.stringify((await operation.handle(ctx.db, fields, caller, info)) ?? []));
+      // With a token in it the request's bytes differ per customer: not worth keeping.
+      if (!form.has('token')) cache.set(key, version, body);
       sendJson(res, 200, body, cors);
       return;
     }

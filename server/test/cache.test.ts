@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { CATALOG_TABLES } from '../src/db/schema.ts';
 import { indexProductWords } from '../src/db/search.ts';
-import { AnswerCache, answerKey, catalogVersion } from '../src/operations/cache.ts';
+import { AnswerCache, catalogVersion } from '../src/operations/cache.ts';
 import { drivers } from './support/db.ts';
 import { ES, seedFixture } from './support/fixture.ts';
 import { registerCustomer, type Shop, startShop } from './support/http.ts';
@@ -19,50 +19,6 @@ describe('answer cache', () => {
     expect(cache.get('a', 2)).toBeUndefined();
     expect(cache.get('b', 1)?.toString()).toBe('B');
     expect(cache.size).toBe(2);
-  });
-
-  it('keys requests by their fields, not by who asks or the fields order', () => {
-    const form = (entries: [string, string][]) => new Map(entries);
-    const key = answerKey(
-      'getNewness',
-      form([
-        ['quantity', '3'],
-        ['language', '4'],
-        ['userid', 'false'],
-      ]),
-      'd',
-    );
-    expect(
-      answerKey(
-        'getNewness',
-        form([
-          ['language', '4'],
-          ['quantity', '3'],
-          ['token', 'x'],
-        ]),
-        'd',
-      ),
-    ).toBe(key);
-    expect(
-      answerKey(
-        'getNewness',
-        form([
-          ['language', '1'],
-          ['quantity', '3'],
-        ]),
-        'd',
-      ),
-    ).not.toBe(key);
-    expect(
-      answerKey(
-        'getNewness',
-        form([
-          ['language', '4'],
-          ['quantity', '3'],
-        ]),
-        'e',
-      ),
-    ).not.toBe(key);
   });
 });
 

@@ -21,7 +21,7 @@ export class AnswerCache {
     if (!entry) return undefined;
     this.entries.delete(key);
     if (entry.version !== version) {
-      this.bytes -= entry.body.length;
+      this.bytes -= entry.body.length + key.length;
       return undefined;
     }
     // Re-inserted last, so the Map's order is least recently used first.
@@ -30,19 +30,23 @@ export class AnswerCache {
   }
 
   set(key: string, version: number, body: Buffer): void {
-    if (body.length > this.maxBytes / 16) return;
+    if (body.length + key.length > this.maxBytes / 16) return;
     const old = this.entries.get(key);
     if (old) {
       this.entries.delete(key);
-      this.bytes -= old.body.length;
+      this.bytes -= old.body.length + key.length;
     }
     this.entries.set(key, { version, body });
-    this.bytes += body.length;
+    this.bytes += body.length + key.length;
     for (const [oldest, entry] of this.entries) {
       if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= entry.body.length;
+      this.bytes -= entry.body.length + oldest.length;
     }
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
   }
 
   get size(): number {
@@ -56,11 +60,7 @@ export async function catalogVersion(q: Queryable): Promise<number> {
   return Number(row?.version ?? 0);
 }
 
-/** Fields that say who asks, not what: answers cached for shoppers not signed in do not vary by them. */
-const CALLER_FIELDS = new Set(['query', 'userid', 'token']);
-
-/** The cache key of a request: the operation, its other fields in name order, and the day. */
-export function answerKey(operation: string, form: ReadonlyMap<string, string>, day: string): string {
-  const fields = [...form].filter(([name]) => !CALLER_FIELDS.has(name)).sort(([a], [b]) => (a < b ? -1 : 1));
-  return JSON.stringify([operation, day, fields]);
+/** The cache key of a request: the day (answers about availability change with it) and its bytes. */
+export function answerKey(body: Buffer, day: string): string {
+  return `${day}\n${body.toString('latin1')}`;
 }
