@@ -131,7 +131,11 @@ export function getProductsBySearch(q: Queryable, caller: Caller, search: string
     q,
     caller,
     language,
-    `WHERE p.active = 1 AND p.id IN (${sets.join(' INTERSECT ')}) ORDER BY name, p.id LIMIT ${MAX_LIST_ANSWER}`,
+    // Beyond the answer's limit the newest matches are kept; only those rows are read in full.
+    `WHERE p.id IN (SELECT hit.product_id FROM (${sets.join(' INTERSECT ')}) hit
+       JOIN products a ON a.id = hit.product_id AND a.active = 1
+       ORDER BY hit.product_id DESC LIMIT ${MAX_LIST_ANSWER})
+     ORDER BY name, p.id`,
     params,
   );
 }
