@@ -283,7 +283,8 @@ export class TopBar {
     if (win.params.windowParent) this.showBackButton();
     if (this.options.showSearchButton !== false) this.showSearchButton();
     if (this.options.editButton !== undefined && this.options.editButton !== false && !isAndroid()) {
-      const editText = getLocatedString('text_edit') ?? '';
+      // The label comes back to the text as the button first showed it, shortened alike.
+      const editText = shortened(getLocatedString('text_edit') ?? '', 10);
       this.showTopButton(editText, 'right', (label) => this.toggleEditing(label, editText));
     }
     this.layoutTitle();
@@ -446,7 +447,8 @@ export class TopBar {
       outline: 'none',
     });
     field.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') {
+      // The return key that ends a composition (accents, other scripts) only confirms the text.
+      if (e.key === 'Enter' && !e.isComposing) {
         e.preventDefault();
         this.submitSearch();
       } else if (e.key === 'Escape') {
@@ -492,8 +494,10 @@ export class TopBar {
     chain.forEach((w, i) => {
       w.close({ animated: i === chain.length - 1 });
     });
-    // On a tab's first screen nothing closes: the button must not stay pressed.
-    if (this.win.isOpen) setTimeout(() => this.setSearchImage('search_off.png'), 200);
+    // On a tab's first screen nothing closes: the button must not stay pressed, and it goes back
+    // to the look that tells whether the search field is open.
+    if (this.win.isOpen)
+      setTimeout(() => this.setSearchImage(this.searchField ? 'search_on_1.png' : 'search_off.png'), 200);
   }
 
   private setSearchImage(name: string): void {

@@ -26,14 +26,30 @@ function address(key: keyof typeof SHARE_DEFAULTS): string {
   return typeof v === 'string' && v !== '' ? v : SHARE_DEFAULTS[key];
 }
 
-/** Twitter's tweet-composing page with `text` as the query value "text", whole. */
-export function tweetAddress(site: string, text: string): string {
-  return `${site.replace(/\/+$/, '')}/intent/tweet?text=${encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))}`;
+function encodedText(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-/** Whether a page the Twitter window loaded is the one that says the tweet went out. */
-export function isTweetComplete(url: string): boolean {
-  return /complete/i.test(url);
+/** Twitter's tweet-composing page with `text` as the query value "text", whole. */
+export function tweetAddress(site: string, text: string): string {
+  return `${site.replace(/\/+$/, '')}/intent/tweet?text=${encodedText(text)}`;
+}
+
+/**
+ * Whether a page the Twitter window loaded is the one that says the tweet went out: its address
+ * contains "complete" in any letter case. The shared `text` rides along in the addresses of the
+ * composing page and of the pages it passes through (once or twice encoded), and a word of it must
+ * not pass for that page.
+ */
+export function isTweetComplete(url: string, text = ''): boolean {
+  let rest = url;
+  if (text !== '') {
+    const once = encodedText(text);
+    for (const form of [encodeURIComponent(once), once, once.replace(/%20/g, '+')]) {
+      rest = rest.split(form).join('');
+    }
+  }
+  return /complete/i.test(rest);
 }
 
 function tell(title: string, message: string): void {

@@ -186,6 +186,8 @@ export interface ScreenParams {
   backgroundColor?: string;
   /** Hide the tab bar while this window shows. */
   tabBarHidden?: boolean;
+  /** Open on its own over the tab group on every OS, not on the current tab's stack. */
+  modal?: boolean;
   [key: string]: unknown;
 }
 

@@ -29,8 +29,14 @@ export default function (win: AppWindow): void {
     top: `${length('top')}px`,
     bottom: `${length('bottom')}px`,
   });
+  let text = '';
+  try {
+    text = new URL(link).searchParams.get('text') ?? '';
+  } catch {
+    // Not an address: the view shows nothing and reports nothing.
+  }
   view.onLoad((url) => {
-    if (!isTweetComplete(url) || !win.isOpen) return;
+    if (!isTweetComplete(url, text) || !win.isOpen) return;
     platform().ui.alert({
       title: '¡Compartido!',
       message: 'Se ha compartido el contenido en Twitter.',

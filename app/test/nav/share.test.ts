@@ -11,6 +11,10 @@ import { setFacebook } from '../../src/platform/facebook/index.ts';
 import { createWebFacebook, readGraphAnswer, readRedirect } from '../../src/platform/facebook/web.ts';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
 import { settle } from '../../src/platform/fake/index.ts';
+import { setPlatform } from '../../src/platform/index.ts';
+import { Lifecycle } from '../../src/platform/lifecycle.ts';
+import { bundledResources } from '../../src/platform/web/resources.ts';
+import { WebUi } from '../../src/platform/web/ui.ts';
 import { createFakeWebViews } from '../../src/platform/webview/fake.ts';
 import { setWebViewFactory } from '../../src/platform/webview/index.ts';
 import { createWebWebView, framing } from '../../src/platform/webview/web.ts';
@@ -134,12 +138,21 @@ describe('shareTwitter', () => {
   });
 
   it.each([
-    ['https://twitter.com/intent/tweet/complete', true],
-    ['https://twitter.com/intent/COMPLETE?x=1', true],
-    ['https://twitter.com/Complete', true],
-    ['https://twitter.com/intent/tweet?text=a', false],
-  ])('a load of %s closes the window: %s', (url, closes) => {
-    expect(isTweetComplete(url)).toBe(closes);
+    ['https://twitter.com/intent/tweet/complete', '', true],
+    ['https://twitter.com/intent/COMPLETE?x=1', 'a', true],
+    ['https://twitter.com/Complete', '', true],
+    ['https://twitter.com/intent/tweet?text=a', 'a', false],
+    // A shared text carrying the word is not the completion page, however its address holds it.
+    ['https://twitter.com/intent/tweet?text=Kit%20Complete%20%23oferta', 'Kit Complete #oferta', false],
+    ['https://twitter.com/intent/tweet?text=Kit+Complete+%23oferta', 'Kit Complete #oferta', false],
+    [
+      'https://twitter.com/login?redirect_after_login=%2Fintent%2Ftweet%3Ftext%3DKit%2520Complete%2520%2523oferta',
+      'Kit Complete #oferta',
+      false,
+    ],
+    ['https://twitter.com/intent/tweet/complete?text=Kit%20Complete', 'Kit Complete', true],
+  ])('a load of %s sharing %j closes the window: %s', (url, text, closes) => {
+    expect(isTweetComplete(url, text)).toBe(closes);
   });
 
   it('opens the share window over the current screen with the page of the site setting', () => {
@@ -160,14 +173,14 @@ describe('shareTwitter', () => {
 });
 
 describe('the share window', () => {
-  function openShare() {
+  function openShare(link = 'https://twitter.com/intent/tweet?text=a') {
     const views = createFakeWebViews();
     setWebViewFactory(views.factory);
     const [, current] = windowChain(fake, ['Inicio', 'Teléfono X']);
     const win = fake.ui.createWindow('share', {
       title: 'Compartir en Twitter',
       windowParent: current,
-      link: 'https://twitter.com/intent/tweet?text=a',
+      link,
     });
     fake.ui.openWindow(win);
     buildShare(win);
@@ -183,8 +196,10 @@ describe('the share window', () => {
   });
 
   it('stays on other pages and closes with a notice on the completion page', () => {
-    const { win, view } = openShare();
-    view.load('https://twitter.com/intent/tweet?text=a');
+    const link = tweetAddress('https://twitter.com', 'Funda completa - kit-complete.html');
+    const { win, view } = openShare(link);
+    // On devices the view reports the composing page it opened: the text's words don't count.
+    view.load(link);
     expect(win.isOpen).toBe(true);
     expect(fake.ui.alerts).toHaveLength(0);
     view.load('https://twitter.com/intent/tweet/Complete');
@@ -192,6 +207,40 @@ describe('the share window', () => {
     expect(view.destroyed).toBe(true);
     expect(alerts()).toEqual([['¡Compartido!', 'Se ha compartido el contenido en Twitter.', ['Aceptar']]]);
   });
+});
+
+describe('the share window in the browser toolkit', () => {
+  it.each(['iphone', 'android'] as const)(
+    'on %s stands on its own over the tabs, off the tab stack, and its back button returns to the sharing screen',
+    async (osname) => {
+      fake = freshApp({ osname });
+      document.body.innerHTML = '';
+      const ui = new WebUi(osname, bundledResources(), new Lifecycle(() => {}));
+      setPlatform({ ...fake.platform, ui });
+      const views = createFakeWebViews();
+      setWebViewFactory(views.factory);
+      ui.setScreenBuilder((w) => (w.screen === 'share' ? buildShare(w) : undefined));
+      const home = ui.createWindow('home', { title: 'Inicio' });
+      ui.tabs.open([{ title: 'Inicio', icon: '', window: home }], 0);
+      const detail = ui.createWindow('productdetail', { title: 'Teléfono X', windowParent: home });
+      ui.openWindow(detail);
+      await settle();
+      const focused: string[] = [];
+      detail.on('focus', () => focused.push('detail'));
+
+      shareTwitter({ message: 'Mira esto' });
+      const share = ui.currentWindow()!;
+      expect(share.screen).toBe('share');
+      expect(ui.tabs.stacks[0]).not.toContain(share);
+      expect(share.element.closest('.qm-over')).not.toBeNull();
+      await settle();
+      (share.element.querySelector('.topbar-back') as HTMLElement).click();
+      expect(ui.currentWindow()).toBe(detail);
+      // Real turns of the event loop: Ionic fetches its component code meanwhile.
+      await new Promise((r) => setTimeout(r, 50));
+      expect([share.isOpen, views.views[0]!.destroyed, focused]).toEqual([false, true, ['detail']]);
+    },
+  );
 });
 
 describe('web view in a browser', () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditableList } from '../../src/classes/topbar.ts';
 import {
   backButtonText,
@@ -177,6 +177,9 @@ describe('search field', () => {
     expect(f.placeholder).toBe('¡Busca cualquier producto!');
     expect(imageOf(search(win)!)).toBe('search_on_1.png');
     f.value = 'funda & cristal';
+    // The return key that confirms a composed character leaves the field to go on typing.
+    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }));
+    expect([field(win), fake.ui.opened.length]).toEqual([f, 1]);
     f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(field(win)).toBeNull();
     expect(imageOf(search(win)!)).toBe('search_off.png');
@@ -232,12 +235,25 @@ describe('home action', () => {
     expect(fake.ui.currentWindow()).toBe(chain[0]);
   });
 
-  it('closes nothing on the first screen of a tab', () => {
-    const fake = freshApp();
-    const [root] = windowChain(fake, ['Inicio']);
-    bar(root!);
-    click(half(root!, 'home'));
-    expect(fake.ui.closed).toEqual([]);
+  it('closes nothing on the first screen of a tab, and the button goes back to its look', () => {
+    vi.useFakeTimers();
+    try {
+      const fake = freshApp();
+      const [root] = windowChain(fake, ['Inicio']);
+      bar(root!);
+      click(half(root!, 'home'));
+      expect(imageOf(search(root!)!)).toBe('search_on_2.png');
+      vi.advanceTimersByTime(300);
+      expect(imageOf(search(root!)!)).toBe('search_off.png');
+      click(half(root!, 'search'));
+      click(half(root!, 'home'));
+      vi.advanceTimersByTime(300);
+      // The field is still open: the button keeps saying so.
+      expect([imageOf(search(root!)!), field(root!) !== null]).toEqual(['search_on_1.png', true]);
+      expect(fake.ui.closed).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -306,7 +306,8 @@ export class WebUi implements Ui {
     const w = win as WebWindow;
     if (w.isOpen) return;
     const before = this.currentWindow();
-    const onTab = this.tabs.opened && !this.android;
+    // A window marked `modal` stands on its own over the tab group on every OS, off the tab's stack.
+    const onTab = this.tabs.opened && !this.android && w.params.modal !== true;
     if (onTab) {
       this.tabs.stacks[this.tabs.selectedIndex]!.push(w);
       this.tabs.pane(this.tabs.selectedIndex).append(w.root);
