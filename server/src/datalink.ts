@@ -105,7 +105,12 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
+    const early = () => reject(badRequest('The request ended early'));
+    req.on('error', early);
+    req.on('close', () => {
+      if (!req.complete) early();
+    });
   });
 }
 

@@ -138,3 +138,35 @@ describe.each(drivers)('data link protocol ($name)', (driver) => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('data link requests cut short', () => {
+  it('are let go when the client leaves in the middle of the body', async () => {
+    const { createServer } = await import('node:http');
+    const { connect } = await import('node:net');
+    const { handleDatalink } = await import('../src/datalink.ts');
+    const db = await drivers[0]!.fresh();
+    let settled!: () => void;
+    const done = new Promise<void>((resolve) => {
+      settled = resolve;
+    });
+    const server = createServer((req, res) => {
+      handleDatalink(req, res, {
+        db,
+        settings: { publicUrl: null, datalinkUser: 'orvanta', datalinkPassword: 'qmshop7', dataDir: '/tmp' },
+      }).then(settled);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(
+        'POST /orvanta/dataLinker.php HTTP/1.1\r\nHost: x\r\n' +
+          `Authorization: Basic ${Buffer.from('orvanta:qmshop7').toString('base64')}\r\n` +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nquery=get',
+      );
+      setTimeout(() => socket.destroy(), 50);
+    });
+    await done;
+    server.close();
+    await db.close();
+  });
+});
