@@ -48,6 +48,8 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   seconds: number;
   connections?: number;
+  /** 304 answers count as success (revalidation benchmarks). */
+  notModifiedIsSuccess?: boolean;
 }
 
 export interface LoadResult {
@@ -74,7 +76,7 @@ export async function loadTest(options: LoadOptions): Promise<LoadResult> {
     p50: result.latency.p50,
     p99: result.latency.p99,
     total: result.requests.total,
-    failures: result.errors + result.timeouts + result.non2xx,
+    failures: result.errors + result.timeouts + (options.notModifiedIsSuccess ? 0 : result.non2xx),
   };
 }
 
@@ -102,7 +104,7 @@ interface Memory {
   heapUsed: number;
 }
 
-interface ShopProcess {
+export interface ShopProcess {
   url: string;
   child: ChildProcess;
   /** The latest memory report and the highest seen since `resetPeak`. */
@@ -115,7 +117,7 @@ interface ShopProcess {
 const MEMORY_REPORTER =
   "setInterval(() => { const m = process.memoryUsage(); process.stderr.write('MEM ' + m.rss + ' ' + m.heapUsed + '\\n'); }, 200).unref();";
 
-async function startShop(database: string): Promise<ShopProcess> {
+export async function startShop(database: string): Promise<ShopProcess> {
   const port = await freePort();
   const main = join(root, 'server', 'src', 'main.ts');
   const code = `${MEMORY_REPORTER} await import(${JSON.stringify(`file://${main}`)});`;

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Context } from './context.ts';
 import type { Queryable } from './db/index.ts';
+import { catalogVersion } from './operations/cache.ts';
 import { flattenTree } from './seed/catalog.ts';
 import { BANNER_TEXTS } from './seed/index.ts';
 import {
@@ -317,23 +318,84 @@ async function pictureBytes(dataDir: string, d: Drawing): Promise<Buffer> {
   return pending;
 }
 
+interface Remembered {
+  version: number;
+  etag: string;
+  type: string;
+  body: Buffer;
+}
+
+/**
+ * Pictures lately served, by address, each tagged with the catalogue version it was looked up at:
+ * while the catalogue stays as it is, an answer costs one small query instead of a lookup and a
+ * file read. Least recently used first; bounded by bytes.
+ */
+interface Memory {
+  entries: Map<string, Remembered>;
+  bytes: number;
+}
+
+// One memory per database: tests (and tools) may serve several shops from one process.
+const memories = new WeakMap<object, Memory>();
+const REMEMBER_BYTES = 48 * 1024 * 1024;
+
+function memoryOf(db: object): Memory {
+  let memory = memories.get(db);
+  if (!memory) {
+    memory = { entries: new Map(), bytes: 0 };
+    memories.set(db, memory);
+  }
+  return memory;
+}
+
+function remember(memory: Memory, path: string, entry: Remembered): void {
+  const old = memory.entries.get(path);
+  if (old) {
+    memory.entries.delete(path);
+    memory.bytes -= old.body.length;
+  }
+  memory.entries.set(path, entry);
+  memory.bytes += entry.body.length;
+  for (const [oldest, e] of memory.entries) {
+    if (memory.bytes <= REMEMBER_BYTES) break;
+    memory.entries.delete(oldest);
+    memory.bytes -= e.body.length;
+  }
+}
+
+const PICTURE_CACHE_CONTROL = 'public, max-age=86400';
+
 async function picture(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: Context,
   path: string,
 ): Promise<boolean> {
-  const d = await drawingFor(ctx.db, path);
-  if (!d) return false;
-  const etag = `"${d.key}"`;
-  const cacheControl = 'public, max-age=86400';
-  if (notModified(req, etag)) {
-    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
-    res.end();
-    return true;
+  const version = await catalogVersion(ctx.db);
+  const memory = memoryOf(ctx.db);
+  let entry = memory.entries.get(path);
+  if (entry && entry.version === version) {
+    memory.entries.delete(path);
+    memory.entries.set(path, entry);
+  } else {
+    const d = await drawingFor(ctx.db, path);
+    if (!d) return false;
+    const etag = `"${d.key}"`;
+    if (notModified(req, etag)) {
+      res.writeHead(304, { ETag: etag, 'Cache-Control': PICTURE_CACHE_CONTROL });
+      res.end();
+      return true;
+    }
+    entry = { version, etag, type: TYPES[d.ext]!, body: await pictureBytes(ctx.settings.dataDir, d) };
+    remember(memory, path, entry);
   }
-  const body = await pictureBytes(ctx.settings.dataDir, d);
-  send(req, res, { body, gzip: null, etag, type: TYPES[d.ext]!, cacheControl });
+  send(req, res, {
+    body: entry.body,
+    gzip: null,
+    etag: entry.etag,
+    type: entry.type,
+    cacheControl: PICTURE_CACHE_CONTROL,
+  });
   return true;
 }
 

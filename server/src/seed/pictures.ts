@@ -6,6 +6,11 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 
+// Every picture is drawn once and then kept on disk: libvips' own operation cache would only hold
+// memory.
+sharp.cache(false);
+sharp.concurrency(2);
+
 /** One silhouette, drawn in a 100 × 100 box, for a family of products. */
 export type Shape =
   | 'mug'

@@ -160,6 +160,23 @@ describe.each(drivers)('static answers on $name', (driver) => {
     expect(home.headers.get('etag')).not.toBe(response.headers.get('etag'));
   });
 
+  it('redraws a product picture once the product is renamed', async () => {
+    const path = '/img/p/3/3-home.jpg';
+    const before = await site.get(path);
+    const etag = before.headers.get('etag')!;
+    expect((await site.get(path, { 'If-None-Match': etag })).status).toBe(304);
+    const product = await site.db.get<{ product_id: number }>(
+      'SELECT product_id FROM product_pictures WHERE id = 3',
+    );
+    await site.db.run('UPDATE product_texts SET name = ? WHERE product_id = ? AND language_id = 4', [
+      'Nombre nuevo',
+      product!.product_id,
+    ]);
+    const after = await site.get(path, { 'If-None-Match': etag });
+    expect(after.status).toBe(200);
+    expect(after.headers.get('etag')).not.toBe(etag);
+  });
+
   it.each([
     ['/imagenes/banner-1.jpg', 'image/jpeg'],
     ['/imagenes/categorias/1.png', 'image/png'],
