@@ -8,7 +8,8 @@ export interface ListLine {
 }
 
 const INTEGER = /^-?\d{1,15}$/;
-const MAX_LIST = 1000;
+// The body limit bounds a list too; this only keeps one IN (...) within what both databases take.
+const MAX_LIST = 5000;
 
 /** The whole-number reading of a value sent as a JSON number or a text of digits. */
 function wholeNumber(value: unknown): number | null {
