@@ -656,8 +656,10 @@ export async function seedDemoShop(db: Db, options: SeedOptions = {}): Promise<S
   const categories = flattenTree();
   const byId = new Map(categories.map((c) => [c.id, c]));
   const hash = options.hashPassword ?? hashPassword;
-  // Hashing is deliberately slow: do it before the transaction takes the database.
-  const hashes = await Promise.all(DEMO_CUSTOMERS.map((c) => hash(c.password)));
+  // Hashing is deliberately slow: do it before the transaction takes the database, and one at a
+  // time, since each hash holds 128 MB while it runs.
+  const hashes: string[] = [];
+  for (const customer of DEMO_CUSTOMERS) hashes.push(await hash(customer.password));
   return db.transaction(async (tx) => {
     await seedLanguages(tx);
     await insertRows(
