@@ -168,6 +168,8 @@ describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
         expect(url.searchParams.get('text')).toMatch(/^Mis favoritos de /);
         await tab.close();
         await expect.poll(() => screenOf(page)).toBe('share');
+        // A window of its own over the tabs, not one more screen on the favourites tab.
+        expect(await front(page).evaluate((el) => el.closest('.qm-pane') === null)).toBe(true);
         // Opened once, not again by the share window.
         await page.waitForTimeout(300);
         expect(context.pages()).toHaveLength(1);

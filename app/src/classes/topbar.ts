@@ -437,6 +437,8 @@ export class TopBar {
       height: `${wPer(70)}px`,
       boxSizing: 'border-box',
       padding: `0 ${wPer(20)}px`,
+      // Without it, iOS draws a search field as its own rounded box, whatever the style says.
+      appearance: 'none',
       border: '0',
       borderBottom: `1px solid ${ACCENT}`,
       borderRadius: '0',
