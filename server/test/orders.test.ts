@@ -139,6 +139,37 @@ describe.each(drivers)('orders ($name)', (driver) => {
     });
   });
 
+  it('places checkouts at once whose baskets hold the same products in opposite orders', async () => {
+    const customers = [ana];
+    for (let i = 0; i < 5; i++) customers.push(await registerCustomer(shop, `c${i}@example.com`));
+    const addresses = await Promise.all(
+      customers.map(
+        async (c) =>
+          (await db.get<{ id: number }>('SELECT id FROM addresses WHERE customer_id = ?', [c.id]))!.id,
+      ),
+    );
+    for (const [i, c] of customers.entries()) {
+      for (const product of i % 2 ? [100, 104] : [104, 100]) {
+        await shop.call({
+          query: 'insertProductIntoBasket',
+          userid: c.id,
+          token: c.token,
+          productid: product,
+          quantity: 1,
+        });
+      }
+    }
+    await db.run('UPDATE products SET stock_quantity = 50 WHERE id IN (100, 104)');
+    const placed = await Promise.allSettled(
+      customers.map((c, i) => placeOrder(db, c.id, { addressId: addresses[i]!, payment: 'Transferencia' })),
+    );
+    expect(placed.map((r) => r.status)).toEqual(customers.map(() => 'fulfilled'));
+    expect(await db.all('SELECT stock_quantity FROM products WHERE id IN (100, 104) ORDER BY id')).toEqual([
+      { stock_quantity: 44 },
+      { stock_quantity: 44 },
+    ]);
+  });
+
   it('sells the last unit once when two checkouts race for it', async () => {
     await db.run('UPDATE products SET stock_quantity = 1 WHERE id = 104');
     const luis = await registerCustomer(shop, 'luis@example.com');

@@ -167,6 +167,9 @@ export async function placeOrder(
       [customer.language_id ?? DEFAULT_LANGUAGE_ID, customer.group_id, customerId],
     );
     if (lines.length === 0) throw conflict('Your basket is empty');
+    // Taking stock moves the catalogue version on (a trigger on products). Moving it first makes that
+    // row the one lock every checkout takes before any product's, so crossing baskets cannot deadlock.
+    await tx.run('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
     let net = 0;
     let tax = 0;
     for (const line of lines) {
