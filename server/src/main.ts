@@ -9,7 +9,14 @@ import { seedDemoShop } from './seed/index.ts';
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const env = process.env;
 
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
 const port = Number(env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  fail(`PORT must be a port number, not "${env.PORT}"`);
 const host = env.HOST ?? '127.0.0.1';
 const location = env.SHOP_DATABASE ?? resolve(repositoryRoot, '.data/shop.sqlite');
 const isFile = location !== ':memory:' && !/^postgres(ql)?:\/\//i.test(location);
@@ -23,16 +30,24 @@ const settings: ShopSettings = {
   dataDir: isFile ? dirname(resolve(location)) : resolve(repositoryRoot, '.data'),
 };
 
-const db = await openDatabase(isFile ? resolve(location) : location);
-await migrate(db);
-const seeded = await db.get('SELECT id FROM languages LIMIT 1');
-if (!seeded) {
-  console.log('Empty shop database: adding the demo shop...');
-  await seedDemoShop(db);
+// The address is never printed: a PostgreSQL one may carry a password.
+const db = await openDatabase(isFile ? resolve(location) : location).catch((error: Error) =>
+  fail(`Cannot open the shop database: ${error.message}`),
+);
+try {
+  await migrate(db);
+  const seeded = await db.get('SELECT id FROM languages LIMIT 1');
+  if (!seeded) {
+    console.log('Empty shop database: adding the demo shop...');
+    await seedDemoShop(db);
+  }
+} catch (error) {
+  fail(`Cannot prepare the shop database: ${(error as Error).message}`);
 }
 
 const server = createServer(createApp({ db, settings }));
 server.requestTimeout = 30_000;
+server.on('error', (error) => fail(`Cannot serve at ${host}:${port}: ${error.message}`));
 server.listen(port, host, () => console.log(`Quillmere shop at http://${host}:${port}/`));
 
 let stopping = false;
