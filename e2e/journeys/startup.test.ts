@@ -1,6 +1,6 @@
 import type { Browser, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorDialog, tabBadge, tabButtons, tabTitles } from '../support/app.ts';
+import { errorDialog, selectedTab, tabBadge, tabButtons, tabIconsLoaded, tabTitles } from '../support/app.ts';
 import { launchBrowser, openPhone, type Phone, type PhoneOptions, type PhoneOs } from '../support/browser.ts';
 import { type ConfigEntry, DATALINK, extendConfig, formOf, recordOperations } from '../support/datalink.ts';
 import { appFiles, readAppFile } from '../support/files.ts';
@@ -107,19 +107,24 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
       ios: [undefined, undefined, '2', undefined, undefined],
       keptAside: '[{"id":1},{"id"',
     },
-  ])("with $lists, the tabs carry the lists' badges on iOS only", async ({ files, ios, keptAside }) => {
-    await onPhone(os, 'startup-badges', { files }, async ({ page, openApp }) => {
-      await openApp();
-      expect(await tabTitles(page)).toEqual(SPANISH_TABS);
-      const badges = await Promise.all([0, 1, 2, 3, 4].map((i) => tabBadge(page, i)));
-      const none = [undefined, undefined, undefined, undefined, undefined];
-      expect(badges).toEqual(os === 'iphone' && ios.length > 0 ? ios : none);
-      if (keptAside !== undefined) {
-        // A list that does not parse reads as empty but is never thrown away.
-        expect(Object.values(await appFiles(page))).toContain(keptAside);
-      }
-    });
-  });
+  ])(
+    "with $lists, the tabs open on the first with their icons, and the lists' badges on iOS only",
+    async ({ files, ios, keptAside }) => {
+      await onPhone(os, 'startup-badges', { files }, async ({ page, openApp }) => {
+        await openApp();
+        expect(await tabTitles(page)).toEqual(SPANISH_TABS);
+        await expect.poll(() => tabIconsLoaded(page)).toEqual([true, true, true, true, true]);
+        expect(await selectedTab(page)).toBe(0);
+        const badges = await Promise.all([0, 1, 2, 3, 4].map((i) => tabBadge(page, i)));
+        const none = [undefined, undefined, undefined, undefined, undefined];
+        expect(badges).toEqual(os === 'iphone' && ios.length > 0 ? ios : none);
+        if (keptAside !== undefined) {
+          // A list that does not parse reads as empty but is never thrown away.
+          expect(Object.values(await appFiles(page))).toContain(keptAside);
+        }
+      });
+    },
+  );
 
   // The shop's own answer is extended, so its last `multilanguage` entry is the one that counts.
   it.each([

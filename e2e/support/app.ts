@@ -34,3 +34,23 @@ export async function tabBadge(page: Page, index: number): Promise<string | unde
   if ((await badge.count()) === 0 || !(await badge.first().isVisible())) return undefined;
   return (await badge.first().innerText()).trim();
 }
+
+/** For each main tab, whether its icon picture has loaded (false when it has none or it broke). */
+export async function tabIconsLoaded(page: Page): Promise<boolean[]> {
+  await tabButtons(page).first().waitFor();
+  return tabButtons(page).evaluateAll((buttons) =>
+    buttons.map((b) => {
+      const img = b.querySelector('img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    }),
+  );
+}
+
+/** Which main tab is selected, by its index, or -1 when none is. */
+export async function selectedTab(page: Page): Promise<number> {
+  const buttons = await tabButtons(page).all();
+  for (const [i, b] of buttons.entries()) {
+    if ((await b.getByRole('tab').getAttribute('aria-selected')) === 'true') return i;
+  }
+  return -1;
+}
