@@ -191,6 +191,37 @@ export const swiperSlider: SliderFactory = async (host, pages) => {
   };
 };
 
+/**
+ * A slider without swiping, for when Swiper's code cannot be fetched: the pages stand in a row and
+ * the advance moves them, so the banners and everything under them still show.
+ */
+export function plainSlider(host: HTMLElement, pages: HTMLElement[]): Slider {
+  const row = document.createElement('div');
+  Object.assign(row.style, { display: 'flex', height: '100%', transition: 'transform 400ms ease' });
+  for (const p of pages) {
+    Object.assign(p.style, { flex: '0 0 100%' });
+    row.append(p);
+  }
+  host.append(row);
+  const listeners: Array<() => void> = [];
+  let current = 0;
+  return {
+    pages,
+    get currentPage() {
+      return current;
+    },
+    onScroll(fn) {
+      listeners.push(fn);
+    },
+    slideTo(page) {
+      if (page < 0 || page >= pages.length || page === current) return;
+      current = page;
+      row.style.transform = `translateX(${-100 * page}%)`;
+      for (const fn of listeners) fn();
+    },
+  };
+}
+
 function open(home: AppWindow, route: Route | undefined): void {
   if (!route) return;
   openWindowInTab(platform().ui.createWindow(route.screen, { ...route.params, windowParent: home }));
@@ -386,7 +417,11 @@ export async function renderHome(
   }
 
   win.element.append(logo, gallery);
-  slider = await makeSlider(gallery, pages);
+  slider = await makeSlider(gallery, pages).catch(() => {
+    // The sections are the way into the shop: they show even without the slider's code.
+    gallery.replaceChildren();
+    return plainSlider(gallery, pages);
+  });
   const dots = pagingcontrol({
     view: slider,
     top: galleryTop + galleryHeight,

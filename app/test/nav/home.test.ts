@@ -236,6 +236,23 @@ describe('home screen', () => {
     ]);
   });
 
+  it("still shows the banners, dots and sections when the slider's code cannot be fetched", async () => {
+    start();
+    vi.useFakeTimers();
+    const slider = await renderHome(home, ITEMS, () => Promise.reject(new Error('chunk failed')));
+    expect(rows()).toHaveLength(3);
+    const banners = [...home.element.querySelectorAll<HTMLButtonElement>('.home-banner')];
+    expect(banners).toHaveLength(2);
+    vi.advanceTimersByTime(4000);
+    expect(slider.currentPage).toBe(1);
+    const dots = [...home.element.querySelector('.pagingcontrol')!.children] as HTMLElement[];
+    expect(dots.map((d) => d.style.backgroundColor)).toEqual(['#ffffff', '#ddc559']);
+    vi.advanceTimersByTime(4000);
+    expect(slider.currentPage).toBe(0);
+    banners[0]!.click();
+    expect(lastOpened().params).toMatchObject({ type: 'products', id: '12' });
+  });
+
   it('keeps asking for page 0 without banners, and draws no dots', async () => {
     start();
     vi.useFakeTimers();
