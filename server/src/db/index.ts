@@ -228,7 +228,13 @@ const pgTypes = {
 };
 
 function openPostgres(location: string): Db {
-  const pool = new pg.Pool({ connectionString: location, max: 10, types: pgTypes });
+  // A database that does not answer fails the request after a while instead of holding it for ever.
+  const pool = new pg.Pool({
+    connectionString: location,
+    max: 10,
+    connectionTimeoutMillis: 10_000,
+    types: pgTypes,
+  });
   // An idle client losing its connection must not take the process down.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
   return new PostgresDb(pool);
