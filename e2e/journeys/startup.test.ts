@@ -198,4 +198,17 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
       expect((await request.response())?.status()).toBeLessThan(300);
     });
   });
+
+  it('opens each tab on its root screen, titled as the tab', async () => {
+    await onPhone(os, 'startup-tab-roots', {}, async ({ page, openApp }) => {
+      await openApp();
+      expect(await tabTitles(page)).toEqual(SPANISH_TABS);
+      for (const [index, title] of SPANISH_TABS.entries()) {
+        if (index === 0) continue; // the home screen draws no top bar
+        await page.getByRole('tab', { name: title }).click();
+        await expect.poll(() => selectedTab(page)).toBe(index);
+        await page.getByRole('heading', { level: 1, name: title, exact: true }).waitFor();
+      }
+    });
+  });
 });
