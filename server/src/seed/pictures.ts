@@ -168,18 +168,26 @@ export function bannerSvg(title: string, subtitle: string, seed: number, motif?:
   const shapes = [0, 1, 2]
     .map((i) => {
       const shape = motif?.[i % motif.length] ?? SHAPES[(seed + i * 5) % SHAPES.length];
-      return `<g transform="translate(${478 + i * 52} ${40 + (i % 2) * 22}) scale(0.48)" fill="${i === 1 ? '#ddc559' : ink}">${SILHOUETTES[shape]}</g>`;
+      return `<g transform="translate(${392 + i * 78} ${36 + (i % 2) * 34}) scale(0.72)" fill="${i === 1 ? '#ddc559' : ink}">${SILHOUETTES[shape]}</g>`;
     })
     .join('');
+  const lines = wrapText(title, 22, 2);
+  const titles = lines
+    .map(
+      (line, i) =>
+        `<text x="32" y="${206 + i * 46}" font-size="38" font-weight="bold" fill="#ddc559">${escapeXml(line)}</text>`,
+    )
+    .join('');
+  // The home slider is 640 by 354 design units on phones: the banner fills it.
   return (
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 200" width="1280" height="400">' +
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 354" width="1280" height="708">' +
     '<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#111"/><stop offset="1" stop-color="#2a2a2a"/></linearGradient></defs>' +
-    `<rect width="640" height="200" fill="url(#g)"/><circle cx="560" cy="100" r="110" fill="${tint}" fill-opacity=".18"/>` +
+    `<rect width="640" height="354" fill="url(#g)"/><circle cx="540" cy="130" r="170" fill="${tint}" fill-opacity=".18"/>` +
     shapes +
-    '<rect x="0" y="192" width="640" height="8" fill="#ddc559"/>' +
+    '<rect x="0" y="346" width="640" height="8" fill="#ddc559"/>' +
     '<g font-family="DejaVu Sans, Liberation Sans, sans-serif">' +
-    `<text x="32" y="92" font-size="${title.length > 20 ? 28 : 34}" font-weight="bold" fill="#ddc559">${escapeXml(title)}</text>` +
-    `<text x="32" y="134" font-size="22" fill="#f2f2f2">${escapeXml(subtitle)}</text>` +
+    titles +
+    `<text x="32" y="${206 + lines.length * 46 + 4}" font-size="24" fill="#f2f2f2">${escapeXml(subtitle)}</text>` +
     '</g></svg>'
   );
 }
