@@ -279,6 +279,7 @@ describe('web view in a browser', () => {
     ['http://127.0.0.1:9999/', 'outside'],
     ['javascript:alert(1)', 'refused'],
     ['data:text/html,<script>x</script>', 'refused'],
+    [' ', 'refused'],
   ])('%s is %s', (url, how) => {
     expect(framing(url, 'http://127.0.0.1:8080')).toBe(how);
   });

@@ -13,6 +13,8 @@ const FRAMEABLE = [
  * otherwise run on the app's own origin).
  */
 export function framing(url: string, appOrigin: string): 'observed' | 'framed' | 'outside' | 'refused' {
+  // An empty address would resolve to the app's own page and show the app inside itself.
+  if (url.trim() === '') return 'refused';
   let parsed: URL;
   try {
     parsed = new URL(url, appOrigin + '/');
