@@ -276,8 +276,9 @@ export interface Ui {
   /** Creates a window for a screen; nothing shows until it is opened or put into the tabs. */
   createWindow(screen: ScreenName, params: ScreenParams): AppWindow;
   /**
-   * Opens a window on the current tab's navigation stack (iOS) or over the tab group (Android),
-   * then builds its screen. The window is focused once it shows.
+   * Opens a window on the current tab's navigation stack (iOS) or over the tab group (Android; on
+   * every OS for a window whose `modal` is true), then builds its screen. The window is focused
+   * once it shows.
    */
   openWindow(win: AppWindow): void;
   /** The main tab group (one per app). */
