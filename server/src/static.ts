@@ -71,7 +71,7 @@ const COMPRESSIBLE = new Set([
 ]);
 
 /** Bumped whenever the drawings change, so cached pictures are redrawn. */
-const DRAWING_VERSION = 2;
+const DRAWING_VERSION = 3;
 
 interface Prepared {
   body: Buffer;

@@ -137,8 +137,54 @@ function pattern(seed: number, colour: string): string {
 }
 
 /** The SVG source of a product picture; the canvas is 100 units square. */
+/** Paints for the colour names the catalogue uses (Spanish, English, Catalan), so a "negro" mug is black. */
+const COLOUR_PAINT: Record<string, string> = {
+  azul: '#2f5fa8',
+  blue: '#2f5fa8',
+  blau: '#2f5fa8',
+  'verde salvia': '#7d9b76',
+  'sage green': '#7d9b76',
+  'verd sàlvia': '#7d9b76',
+  'gris perla': '#8e959c',
+  'pearl grey': '#8e959c',
+  'rosa palo': '#dc97a3',
+  'blush pink': '#dc97a3',
+  'rosa pàl·lid': '#dc97a3',
+  terracota: '#c0613b',
+  terracotta: '#c0613b',
+  mostaza: '#d2a019',
+  mustard: '#d2a019',
+  mostassa: '#d2a019',
+  marfil: '#cdbb8e',
+  ivory: '#cdbb8e',
+  ivori: '#cdbb8e',
+  negro: '#2b2b2b',
+  black: '#2b2b2b',
+  negre: '#2b2b2b',
+  turquesa: '#25a9a6',
+  turquoise: '#25a9a6',
+  granate: '#7d1f2e',
+  burgundy: '#7d1f2e',
+  granat: '#7d1f2e',
+  natural: '#b58b5a',
+};
+
+/** The paint of a product named "..., <colour>", or null when the name ends in no known colour. */
+export function colourPaint(name: string): string | null {
+  const at = name.lastIndexOf(', ');
+  return at < 0
+    ? null
+    : (COLOUR_PAINT[
+        name
+          .slice(at + 2)
+          .trim()
+          .toLowerCase()
+      ] ?? null);
+}
+
 export function productSvg(picture: ProductPicture, size: PictureSize): string {
-  const { hue, ink, tint, pale } = palette(picture.seed);
+  const { hue, ink: seeded, tint, pale } = palette(picture.seed);
+  const ink = colourPaint(picture.name) ?? seeded;
   const turn = picture.variant === 0 ? 0 : ((picture.variant * 37) % 50) - 25;
   const zoom = picture.variant === 0 ? 0.62 : 0.55 + (picture.variant % 3) * 0.1;
   const lines = wrapText(picture.name, size === 'home' ? 22 : 26, 2);
