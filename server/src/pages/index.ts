@@ -69,21 +69,21 @@ function isHttps(req: IncomingMessage, ctx: Context): boolean {
   );
 }
 
-function sessionCookie(req: IncomingMessage, ctx: Context, token: string | null): string {
+/** The checkout session cookie: kept from script, sent on top-level navigations, https-only behind https. */
+function sessionCookie(req: IncomingMessage, ctx: Context, token: string): string {
   const secure = isHttps(req, ctx) ? '; Secure' : '';
-  const value = token ?? '';
-  const expiry = token ? '' : '; Max-Age=0';
-  return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Lax${secure}${expiry}`;
+  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax${secure}`;
 }
 
 /**
  * Refuses form posts sent from other sites. Browsers send Origin (and Sec-Fetch-Site) on posts;
- * when neither is there the request does not come from a browser page of another site.
+ * without Origin the post does not come from a browser page of another site. An opaque origin
+ * ("null", a sandboxed frame) is not the shop's.
  */
 function sameOrigin(req: IncomingMessage, ctx: Context): boolean {
   if (req.headers['sec-fetch-site'] === 'cross-site') return false;
   const origin = req.headers.origin;
-  if (!origin || origin === 'null') return req.headers['sec-fetch-site'] !== 'cross-site';
+  if (!origin) return true;
   const host = req.headers.host;
   const own = [`http://${host}`, `https://${host}`];
   if (ctx.settings.publicUrl) own.push(new URL(ctx.settings.publicUrl).origin);

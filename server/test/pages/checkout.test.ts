@@ -114,8 +114,11 @@ describe.each(drivers)('checkout pages on $name', (driver) => {
     expect(proxied.headers.get('set-cookie')).toMatch(/; Secure/);
   });
 
-  it('refuses a sign-in posted from another site', async () => {
-    const response = await site.post('/autenticacion', LUCIA, { Origin: 'https://evil.example' });
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['a sandboxed frame', 'null'],
+  ])('refuses a sign-in posted from %s', async (_case, origin) => {
+    const response = await site.post('/autenticacion', LUCIA, { Origin: origin });
     expect(response.status).toBe(403);
     expect(sessionFrom(response)).toBeNull();
   });
