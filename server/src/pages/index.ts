@@ -214,7 +214,8 @@ interface Line {
   stock: number;
   unit: number;
   tax: number;
-  image: string;
+  /** The day from which the product can be bought, when that is still to come. */
+  availableFrom: string | null;
 }
 
 interface Totals {
@@ -228,6 +229,12 @@ const cents = (n: number) => Math.round(n * 100);
 
 async function basketLines(q: Queryable, customerId: number, language: number): Promise<Line[]> {
   const rows = await getCartByUser(q, customerId, language);
+  const later = await q.all<{ id: number; date_available: string }>(
+    `SELECT p.id, p.date_available FROM baskets b JOIN basket_lines l ON l.basket_id = b.id
+     JOIN products p ON p.id = l.product_id WHERE b.customer_id = ? AND p.date_available > ?`,
+    [customerId, new Date().toISOString().slice(0, 10)],
+  );
+  const availableFrom = new Map(later.map((r) => [Number(r.id), r.date_available]));
   return rows.map((r) => ({
     id: Number(r.idproduct),
     name: r.product,
@@ -235,7 +242,7 @@ async function basketLines(q: Queryable, customerId: number, language: number): 
     stock: Number(r.quantity),
     unit: Number(r.price_offer ?? r.price_group ?? r.price),
     tax: Number(r.tax),
-    image: r.image,
+    availableFrom: availableFrom.get(Number(r.idproduct)) ?? null,
   }));
 }
 
@@ -287,11 +294,13 @@ async function addresses(q: Queryable, customerId: number, language: number): Pr
   );
 }
 
-/** Lines that cannot be sold as they stand, as messages in the page's language. */
-function shortages(lang: PageLang, lines: Line[]): string[] {
-  return lines
-    .filter((l) => l.stock < l.quantity)
-    .map((l) => TEXTS[lang].outOfStock(l.name, Math.max(0, l.stock)));
+/** Why lines cannot be sold as they stand, as messages in the page's language. */
+function problems(lang: PageLang, lines: Line[]): string[] {
+  const t = TEXTS[lang];
+  return lines.flatMap((l) => [
+    ...(l.availableFrom ? [t.notYetAvailable(l.name, l.availableFrom)] : []),
+    ...(l.stock < l.quantity ? [t.outOfStock(l.name, Math.max(0, l.stock))] : []),
+  ]);
 }
 
 async function checkoutPage(
@@ -305,12 +314,12 @@ async function checkoutPage(
   const lines = await basketLines(ctx.db, session.customerId, language);
   const sums = await totals(ctx.db, session.customerId, lines);
   const places = await addresses(ctx.db, session.customerId, language);
-  const errors = [...(options.errors ?? []), ...shortages(lang, lines)];
-  const unique = [...new Set(errors)];
-  const blocked = lines.length === 0 || places.length === 0 || lines.some((l) => l.stock < l.quantity);
+  const found = problems(lang, lines);
+  const unique = [...new Set([...(options.errors ?? []), ...found])];
+  const blocked = lines.length === 0 || places.length === 0 || found.length > 0;
   const rows = lines
     .map((l) => {
-      const short = l.stock < l.quantity ? ' class="short"' : '';
+      const short = l.stock < l.quantity || l.availableFrom ? ' class="short"' : '';
       return `<tr${short}><td class="n q">${l.quantity}&nbsp;${e(t.units)}</td><td>${e(l.name)}</td><td class="n">${e(euros((cents(l.unit * l.quantity) + cents((l.unit * l.quantity * l.tax) / 100)) / 100))}</td></tr>`;
     })
     .join('');
@@ -390,11 +399,10 @@ async function checkoutPost(
     await placeOrder(ctx.db, session.customerId, { addressId: address, payment: t.payments[payment].name });
   } catch (error) {
     if (error instanceof ShopError && error.status >= 400 && error.status < 500) {
-      // The page lists what is short in the shopper's language; the order's own reason is kept for
-      // the cases the page cannot see (a product not on sale yet, a race for the last unit).
+      // The page lists what stands in the way in the shopper's language; the order's own reason is
+      // kept for what the page cannot see (an address gone, a basket emptied meanwhile).
       const language = await languageId(ctx.db, lang);
-      const lines = await basketLines(ctx.db, session.customerId, language);
-      const known = shortages(lang, lines);
+      const known = problems(lang, await basketLines(ctx.db, session.customerId, language));
       sendHtml(
         res,
         await checkoutPage(lang, ctx, session, {

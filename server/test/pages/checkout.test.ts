@@ -216,6 +216,27 @@ describe.each(drivers)('checkout pages on $name', (driver) => {
     expect([await stock(first.id), await stock(second.id)]).toEqual([1, 50]);
   });
 
+  it('will not take an order for a product that is not on sale yet, and says from when it is', async () => {
+    const cookie = await signIn();
+    await site.db.run('UPDATE products SET date_available = ? WHERE id = ?', ['2999-01-01', second.id]);
+    try {
+      const { html, csrf, address } = await checkoutForm(cookie);
+      expect(html).toContain(`«${escapeForHtml(second.name)}» no se puede comprar hasta el 2999-01-01.`);
+      expect(html).toMatch(/<button type="submit" disabled/);
+      const before = await orderCount();
+      const response = await site.post(
+        '/checkout',
+        { csrf, address, payment: 'transfer' },
+        { Cookie: cookie },
+      );
+      expect(response.status).toBe(409);
+      expect(await orderCount()).toBe(before);
+      expect(await basketCount(site.db, customerId)).toBe(3);
+    } finally {
+      await site.db.run('UPDATE products SET date_available = NULL WHERE id = ?', [second.id]);
+    }
+  });
+
   it('sends a shopper without a session back to the sign-in form', async () => {
     const response = await site.post('/checkout', { csrf: 'x', address: '1', payment: 'transfer' });
     expect(response.status).toBe(401);
