@@ -95,11 +95,15 @@ export function mainCategoryRoute(c: MainCategory): Route {
     : { screen: 'products', params: { type: 'products', ...base } };
 }
 
-/** The category screen's tap route: itself one level deeper, or the product list. */
+/**
+ * The category screen's tap route: itself one level deeper, or the product list. A deeper category
+ * screen gets the theme background as the catalogue gives the first one: its rows and the top
+ * bar's white title are drawn for that dark picture, not for a bare window.
+ */
 export function childCategoryRoute(c: ChildCategory): Route {
   const base = { id: c.idcategory, title: c.category };
   return childHasChildren(c)
-    ? { screen: 'categories', params: base }
+    ? { screen: 'categories', params: { ...base, backgroundImage: 'background.png' } }
     : { screen: 'products', params: { type: 'products', ...base } };
 }
 
@@ -207,11 +211,19 @@ export function shortenProductName(name: string): string {
   return chars.length > 90 ? chars.slice(0, 87).join('') + '...' : name;
 }
 
+/**
+ * The whole-number reading of a stock field, for the stock icon: NaN when it holds no number
+ * (null, absent, a word), which `getStockImage` answers with no icon rather than "out of stock".
+ */
+export function stockNumber(quantity: unknown): number {
+  return Number.parseInt(String(quantity), 10);
+}
+
 /** Stock levels as the stock icon tells them (same thresholds as `getStockImage`). */
 export type StockLevel = 'high' | 'low' | 'none' | 'unknown';
 
 export function stockLevel(quantity: unknown): StockLevel {
-  const q = Number.parseInt(String(quantity), 10);
+  const q = stockNumber(quantity);
   if (Number.isNaN(q)) return 'unknown';
   return q >= 3 ? 'high' : q >= 1 ? 'low' : 'none';
 }

@@ -43,6 +43,8 @@ function build(win: AppWindow, categories: MainCategory[]): void {
     rowHeight: rowHeight + space,
     listLabel: typeof win.params.title === 'string' ? win.params.title : undefined,
     label: (c) => String(c.category),
+    // The spacer under the panel is no part of the category: it neither lights up nor opens it.
+    hits: (target) => target.closest('.catalog-panel') !== null,
     renderRow: (c) => {
       const slot = document.createElement('div');
       Object.assign(slot.style, { position: 'absolute', inset: '0', background: 'transparent' });

@@ -26,9 +26,9 @@ import {
   shareLines,
   shortenProductName,
   shownList,
+  stockNumber,
   twitterShareText,
   uriEncode,
-  wholeNumber,
 } from '../functions/products.ts';
 import { shareFacebook, shareTwitter } from '../functions/share.ts';
 import { getLocatedString } from '../functions/strings.ts';
@@ -41,6 +41,9 @@ import { numberSetting } from './catalog.ts';
 
 const OFFER_RED = '#e8132c';
 const FAVORITES_ROW = '#fdf8ea';
+/** A touched row darkens a little; the theme's row classes are not used by this list. */
+const PRESSED_ROW = '#ececec';
+const PRESSED_FAVORITES_ROW = '#f1e6c8';
 
 /** A localised text; a key missing from the tables gives no text. */
 function t(key: string): string {
@@ -275,7 +278,9 @@ class ProductList {
       listLabel: typeof this.win.params.title === 'string' ? this.win.params.title : undefined,
       label: (p) => productRowLabel(p, formatPrices(p, getPriceFormatted), language),
       renderRow: (p, _i, editing) => this.row(p, language, editing),
-      onPress: (content, _p, pressed) => content.toggleAttribute('data-selected', pressed),
+      onPress: (content, _p, pressed) => {
+        content.style.backgroundColor = pressed ? this.pressedColor() : this.restingColor();
+      },
       onTap: (p) => this.openDetail(p),
       editable: this.favorites,
       editing: this.favorites && this.bar.getEditing(),
@@ -299,6 +304,14 @@ class ProductList {
     return list;
   }
 
+  private restingColor(): string {
+    return this.favorites ? FAVORITES_ROW : '#fff';
+  }
+
+  private pressedColor(): string {
+    return this.favorites ? PRESSED_FAVORITES_ROW : PRESSED_ROW;
+  }
+
   private row(p: PreparedProduct, language: string, editing: boolean): HTMLElement {
     const h = this.rowHeight;
     const prices = formatPrices(p, getPriceFormatted);
@@ -308,10 +321,9 @@ class ProductList {
       position: 'absolute',
       inset: '0',
       boxSizing: 'border-box',
-      background: this.favorites ? FAVORITES_ROW : '#fff',
+      backgroundColor: this.restingColor(),
       borderBottom: '1px solid #e3e3e3',
     });
-    css(row, 'products_table_row');
 
     const src = productImageAddress(text('images'), p.image, '-home.jpg');
     if (src) {
@@ -365,7 +377,6 @@ class ProductList {
     );
     name.className = 'product-name';
     name.style.color = p.offer ? OFFER_RED : '#000';
-    css(name, p.offer ? 'products_table_row_title_offer' : 'products_table_row_title');
     nameBox.appendChild(name);
     row.appendChild(nameBox);
 
@@ -383,7 +394,7 @@ class ProductList {
       row.appendChild(block);
     }
 
-    const stock = getStockImage(wholeNumber(p.quantity));
+    const stock = getStockImage(stockNumber(p.quantity));
     if (stock) {
       const img = document.createElement('img');
       img.alt = '';
@@ -609,6 +620,11 @@ class ProductList {
     saves.deleteRecord({ id: p.idproduct });
     this.setReceived(this.received.filter((r) => r !== p));
     if (saves.recordCount() === 0) this.reload();
+    else if (this.list && this.list.items.length === 0) {
+      // The last row of a filtered view went: its notice takes the place of the empty list.
+      this.removeList();
+      this.show(this.view(this.state));
+    }
   }
 
   private longPress(p: PreparedProduct): void {

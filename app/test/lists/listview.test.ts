@@ -152,6 +152,36 @@ describe('taps and press feedback', () => {
   });
 });
 
+describe('dead parts of a row', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('a touch outside the hit part does nothing; the keyboard still reaches the row', () => {
+    const { main, calls } = make({
+      renderRow: (item) => {
+        const d = document.createElement('div');
+        const live = document.createElement('b');
+        live.className = 'live';
+        live.textContent = item.name;
+        d.appendChild(live);
+        return d;
+      },
+      hits: (target) => target.closest('.live') !== null,
+    });
+    const dead = main(0).firstElementChild!;
+    pointer(dead, 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    (dead as HTMLElement).click();
+    dead.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(calls).toEqual([]);
+    const live = main(0).querySelector<HTMLElement>('.live')!;
+    pointer(live, 'pointerdown');
+    pointer(live, 'pointerup');
+    live.click();
+    main(1).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(calls).toEqual(['down 0', 'up 0', 'tap 0', 'tap 1']);
+  });
+});
+
 describe('edit mode', () => {
   it('shows a labelled delete control per row, deletes and renumbers', () => {
     const { view, calls, main } = make({ editable: true, deleteLabel: 'Eliminar' });

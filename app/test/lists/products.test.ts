@@ -96,14 +96,15 @@ describe('category rows', () => {
     ['0', 'products'],
     [2, 'products'],
     [undefined, 'products'],
-  ])('child with subcategory %j opens %s without background', (subcategory, screen) => {
+  ])('child with subcategory %j opens %s', (subcategory, screen) => {
     const r = childCategoryRoute({ idcategory: '9', category: 'Fundas', subcategory });
     expect(r.screen).toBe(screen);
-    expect(r.params).toEqual({
-      ...(screen === 'products' ? { type: 'products' } : {}),
-      id: '9',
-      title: 'Fundas',
-    });
+    // A deeper category screen keeps the dark theme background its white title is drawn for.
+    expect(r.params).toEqual(
+      screen === 'products'
+        ? { type: 'products', id: '9', title: 'Fundas' }
+        : { id: '9', title: 'Fundas', backgroundImage: 'background.png' },
+    );
   });
 
   it.each([

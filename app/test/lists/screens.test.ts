@@ -86,6 +86,22 @@ describe('catalogue and categories', () => {
     ]);
   });
 
+  it('the spacer under a category panel neither lights up nor opens anything', async () => {
+    const win = await open(catalog, 'catalog', { title: 'Catálogo' }, [
+      { idcategory: 3, category: 'Móviles', sons: '2' },
+    ]);
+    const slot = rows(win)[0].firstElementChild as HTMLElement;
+    const panel = slot.querySelector<HTMLElement>('.catalog-panel')!;
+    slot.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    expect(panel.style.background).toBe('#000');
+    slot.click();
+    expect(fake.ui.opened).toEqual([]);
+    panel.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    expect(panel.style.background).not.toBe('#000');
+    panel.click();
+    expect(fake.ui.opened.map((w) => w.screen)).toEqual(['categories']);
+  });
+
   it('shows counts and pictures of child categories, with press feedback', async () => {
     AppSettings.set('images', 'http://s/productos/');
     const win = await open(categories, 'categories', { id: 3, title: 'Móviles' }, [
@@ -144,6 +160,41 @@ describe('product lists', () => {
     expect(group.querySelector('img')!.getAttribute('src')).toBe('http://127.0.0.1:8080/img/p/2/2-home.jpg');
     group.click();
     expect(fake.ui.opened.at(-1)!.params).toMatchObject({ id: 2, title: 'Cable', windowParent: win });
+  });
+
+  it.each([
+    ['5', 'stock_on.png'],
+    [3, 'stock_on.png'],
+    ['2.9', 'stock_medium.png'],
+    [1, 'stock_medium.png'],
+    ['0', 'stock_off.png'],
+    [-1, 'stock_off.png'],
+    [null, undefined],
+    ['agotado', undefined],
+  ])('stock %j shows %s', async (quantity, image) => {
+    const win = await open(products, 'products', { type: 'products', id: 1, title: 'T' }, [
+      p(1, 'A', { quantity }),
+    ]);
+    const src = win.element.querySelector('.product-stock')?.getAttribute('src');
+    expect(src?.split('/').pop()).toBe(image);
+  });
+
+  it.each([
+    ['products', '#fff'],
+    ['favorites', '#fdf8ea'],
+  ])('%s rows rest on %s and darken while touched, never in the theme purple', async (type, rest) => {
+    setup({ 'favorites.txt': '[{"id":1}]' });
+    const win = await open(products, 'products', { type, id: 1, title: 'T' }, [p(1, 'A')]);
+    const content = rows(win)[0].firstElementChild as HTMLElement;
+    const color = () => getComputedStyle(content).backgroundColor;
+    const resting = color();
+    expect(content.style.backgroundColor).toBe(rest);
+    expect(content.classList.contains('pressable')).toBe(false);
+    content.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    expect(color()).not.toBe(resting);
+    expect(color()).not.toMatch(/bd9cd3|189, 156, 211/);
+    content.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
+    expect(color()).toBe(resting);
   });
 
   it('shows no badge where the theme has none for the language', async () => {
@@ -265,6 +316,27 @@ describe('favourites', () => {
     await settle();
     expect(fake.http.requests.length).toBe(before + 1);
     expect(notice(win)).toContain('No tienes productos favoritos');
+  });
+
+  it("deleting the last row of a filtered view shows that view's notice", async () => {
+    setup({ 'favorites.txt': file });
+    const win = await open(products, 'products', { type: 'favorites', title: 'F' }, [
+      three[0],
+      p(2, 'Dos', { price_offer: '5' }),
+      three[2],
+    ]);
+    filter(win, 'offers').click();
+    const edit = [...win.element.querySelectorAll<HTMLElement>('.topbar button')].find((b) =>
+      b.textContent?.includes('Editar'),
+    )!;
+    edit.click();
+    const before = fake.http.requests.length;
+    win.element.querySelector<HTMLButtonElement>('.lv-delete')!.click();
+    expect(fake.files.read('favorites.txt')).toBe('[{"id":1},{"id":3}]');
+    expect(fake.http.requests.length).toBe(before);
+    expect(notice(win)).toContain('¡Uy!, ahora mismo no hay productos en oferta');
+    filter(win, 'alphabetical').click();
+    expect(rowNames(win)).toEqual(['Uno', 'Tres']);
   });
 
   it('a long press offers to delete the record, then reloads', async () => {

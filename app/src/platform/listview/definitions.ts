@@ -22,6 +22,12 @@ export interface ListViewOptions<T> {
   listLabel?: string;
   /** Whether a row reacts to touches (default every row). Rows that don't get no feedback. */
   pressable?(item: T): boolean;
+  /**
+   * Whether a touch on `target`, an element inside a row's content, touches the row (default: every
+   * point of the row). Lets a row hold a dead part, such as the gap a catalogue row keeps under its
+   * panel, that neither gives feedback nor taps.
+   */
+  hits?(target: Element): boolean;
   /** A tap on a row (not while editing, not after a long press). */
   onTap?(item: T, index: number): void;
   /** A long press on a row (also the context-menu gesture: right click, the menu key). */

@@ -47,6 +47,7 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   let editing = options.editable === true && options.editing === true;
   const deleteLabel = options.deleteLabel ?? 'Delete';
   const pressable = options.pressable ?? (() => true);
+  const hits = options.hits ?? (() => true);
 
   const el = document.createElement('div');
   el.className = 'lv';
@@ -144,6 +145,8 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     const row = target.closest('.lv-row');
     if (!(row instanceof HTMLElement) || !el.contains(row)) return undefined;
     const main = row.firstElementChild as HTMLElement;
+    // The row's own focusable element stands for the whole row (keyboard); a touch must hit.
+    if (target !== main && !target.closest('.lv-delete') && !hits(target)) return undefined;
     return { index: Number(row.dataset.index), main, row };
   }
 
