@@ -449,8 +449,10 @@ export class TopBar {
       outline: 'none',
     });
     field.addEventListener('keydown', (e) => {
-      // The return key that ends a composition (accents, other scripts) only confirms the text.
-      if (e.key === 'Enter' && !e.isComposing) {
+      // The return key that confirms a composed text (Chinese, Japanese...) comes as key code 229
+      // and does not search. Android keyboards keep every word in composition, so `isComposing`
+      // cannot tell: their return key comes as a plain Enter while it is set.
+      if (e.key === 'Enter' && e.keyCode !== 229) {
         e.preventDefault();
         this.submitSearch();
       } else if (e.key === 'Escape') {

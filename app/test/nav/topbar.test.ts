@@ -177,10 +177,11 @@ describe('search field', () => {
     expect(f.placeholder).toBe('¡Busca cualquier producto!');
     expect(imageOf(search(win)!)).toBe('search_on_1.png');
     f.value = 'funda & cristal';
-    // The return key that confirms a composed character leaves the field to go on typing.
-    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }));
+    // The return key that confirms a composed text leaves the field to go on typing...
+    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true }));
     expect([field(win), fake.ui.opened.length]).toEqual([f, 1]);
-    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    // ...while an Android keyboard's return key searches, though its word is still in composition.
+    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, isComposing: true }));
     expect(field(win)).toBeNull();
     expect(imageOf(search(win)!)).toBe('search_off.png');
     const opened = fake.ui.opened[fake.ui.opened.length - 1]!;
