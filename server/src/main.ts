@@ -39,7 +39,8 @@ try {
   const seeded = await db.get('SELECT id FROM languages LIMIT 1');
   if (!seeded) {
     console.log('Empty shop database: adding the demo shop...');
-    await seedDemoShop(db);
+    // Pictures of stores and sections are stored as whole addresses when the shop knows its own.
+    await seedDemoShop(db, { publicUrl });
   }
 } catch (error) {
   fail(`Cannot prepare the shop database: ${(error as Error).message}`);
