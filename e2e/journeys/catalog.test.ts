@@ -98,6 +98,10 @@ describe.each<PhoneOs>(['iphone', 'android'])('catalogue on %s', (os) => {
       await front(page).getByRole('button', { name: 'Vajilla, 0 productos' }).waitFor();
       await phone.screenshot('categories');
       await tapRow(page, 'Vajilla', 'Vajilla');
+      // A second-level category screen stands on the dark theme picture, as the first one does.
+      expect(await front(page).evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
+        'background.png',
+      );
       await tapRow(page, 'Tazas y mugs, 30 productos', 'Tazas y mugs');
 
       const filter = (name: string) => front(page).getByRole('toolbar').getByRole('button', { name });
