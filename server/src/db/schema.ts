@@ -18,7 +18,8 @@
  *   registration form sends 0 for that choice; the data link turns it round).
  * - `product_words` is the search index: normalised words (lower case, accents removed) of every
  *   product's name and reference per language, rebuilt by `indexProductWords` (db/search.ts) whenever
- *   a product's name or reference changes.
+ *   a product's name or reference changes. On SQLite the full-text table `product_search` mirrors it
+ *   through triggers, for speed; the word table stays the source of truth.
  */
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -91,6 +92,42 @@ $body$`);
     }
   }
   return statements;
+}
+
+/**
+ * On SQLite, `product_search` (FTS5) holds one document per product and language: the product's
+ * words from `product_words`, kept in step by triggers, so no writer of words has to know about it.
+ * Its rowid packs both keys (see `SEARCH_LANGUAGE_SLOTS` in db/search.ts). PostgreSQL keeps
+ * searching `product_words` itself.
+ */
+function productSearchIndex(dialect: Dialect): string[] {
+  if (dialect === 'postgres') return [];
+  // Keys outside the packed range stay out of the index; searches in such a language use the word table.
+  const inRange = (row: 'NEW' | 'OLD') =>
+    `${row}.language_id BETWEEN 0 AND 4095 AND ${row}.product_id BETWEEN -${2 ** 50} AND ${2 ** 50}`;
+  const refresh = (row: 'NEW' | 'OLD') =>
+    `DELETE FROM product_search WHERE rowid = ${row}.product_id * 4096 + ${row}.language_id; ` +
+    `INSERT INTO product_search (rowid, words) SELECT ${row}.product_id * 4096 + ${row}.language_id, ` +
+    `group_concat(word, ' ') FROM product_words WHERE product_id = ${row}.product_id AND ` +
+    `language_id = ${row}.language_id HAVING count(*) > 0;`;
+  return [
+    // The words are already normalised letters and digits: the ascii tokenizer keeps each one whole,
+    // so the index matches exactly what the word table matches. Prefix indexes up to 8 characters
+    // answer word beginnings without scanning every longer word.
+    `CREATE VIRTUAL TABLE product_search USING fts5(words, content='', contentless_delete=1,
+       tokenize='ascii', prefix='2 3 4 5 6 7 8', detail=none)`,
+    `INSERT INTO product_search (rowid, words)
+       SELECT product_id * 4096 + language_id, group_concat(word, ' ') FROM product_words
+       WHERE language_id BETWEEN 0 AND 4095 AND product_id BETWEEN -${2 ** 50} AND ${2 ** 50}
+       GROUP BY product_id, language_id`,
+    `INSERT INTO product_search (product_search) VALUES ('optimize')`,
+    `CREATE TRIGGER product_words_search_insert AFTER INSERT ON product_words WHEN ${inRange('NEW')}
+       BEGIN ${refresh('NEW')} END`,
+    `CREATE TRIGGER product_words_search_delete AFTER DELETE ON product_words WHEN ${inRange('OLD')}
+       BEGIN ${refresh('OLD')} END`,
+    `CREATE TRIGGER product_words_search_update AFTER UPDATE ON product_words
+       WHEN ${inRange('OLD')} AND ${inRange('NEW')} BEGIN ${refresh('OLD')} ${refresh('NEW')} END`,
+  ];
 }
 
 const TOKENS: Record<string, Record<Dialect, string>> = {
@@ -478,5 +515,10 @@ INSERT INTO order_statuses (id, position) VALUES (1, 1), (2, 2), (3, 3), (4, 4),
     version: 3,
     name: 'catalogue version for validating cached answers',
     sql: catalogVersionTriggers,
+  },
+  {
+    version: 4,
+    name: 'full-text search index over the search words (SQLite)',
+    sql: productSearchIndex,
   },
 ];

@@ -69,3 +69,39 @@ export async function indexProductWords(q: Queryable, productIds?: readonly numb
     await tx.run('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
   });
 }
+
+/**
+ * `product_search` rowids are `product_id * 2^SEARCH_LANGUAGE_BITS + language_id` (`rowid >> 12` gives
+ * the product back, negative ids too); the triggers that fill it (schema migration 4) use the same
+ * packing and leave out keys it cannot hold.
+ */
+export const SEARCH_LANGUAGE_BITS = 12;
+/** Longest beginning with its own prefix index in `product_search`. */
+const LONGEST_INDEXED_PREFIX = 8;
+
+/**
+ * The SQLite full-text form of a search: one FTS5 query for all words, and for words longer than the
+ * longest prefix index, a check of the whole beginning against the word table (the index is asked for
+ * the first characters only, which is fast and finds a superset). Null when the language's products
+ * are not in the index.
+ */
+export function fullTextSearch(
+  words: readonly string[],
+  language: number,
+): { match: string; checks: { from: string; to: string }[] } | null {
+  if (!Number.isInteger(language) || language < 0 || language >= 2 ** SEARCH_LANGUAGE_BITS) return null;
+  const terms: string[] = [];
+  const checks: { from: string; to: string }[] = [];
+  for (const word of words) {
+    const chars = [...word];
+    // Double quotes make each word a plain term; words never hold one, but the doubling keeps it so.
+    const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
+    if (chars.length === 1) terms.push(quoted(word));
+    else if (chars.length <= LONGEST_INDEXED_PREFIX) terms.push(`${quoted(word)}*`);
+    else {
+      terms.push(`${quoted(chars.slice(0, LONGEST_INDEXED_PREFIX).join(''))}*`);
+      checks.push({ from: word, to: prefixUpperBound(word) });
+    }
+  }
+  return { match: terms.join(' AND '), checks };
+}

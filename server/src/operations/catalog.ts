@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/index.ts';
-import { prefixUpperBound, searchWords } from '../db/search.ts';
+import { fullTextSearch, prefixUpperBound, SEARCH_LANGUAGE_BITS, searchWords } from '../db/search.ts';
 import { notFound } from '../errors.ts';
 import { type Caller, callerGroup, money, moneyOrNull, textJoin, today } from './shared.ts';
 
@@ -114,6 +114,28 @@ export function getProductsByCategory(q: Queryable, caller: Caller, categoryId: 
 export function getProductsBySearch(q: Queryable, caller: Caller, search: string, language: number) {
   const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
   if (words.length === 0) return Promise.resolve([]);
+  const fullText = q.dialect === 'sqlite' ? fullTextSearch(words, language) : null;
+  if (fullText) {
+    // The index walks its matches newest first and stops at the answer's limit, all inside SQLite.
+    const bits = SEARCH_LANGUAGE_BITS;
+    const checks = fullText.checks.map(
+      () =>
+        `AND EXISTS (SELECT 1 FROM product_words x WHERE x.product_id = product_search.rowid >> ${bits}
+           AND x.language_id = ? AND x.word >= ? AND x.word < ?)`,
+    );
+    return productList(
+      q,
+      caller,
+      language,
+      `WHERE p.id IN (SELECT product_search.rowid >> ${bits} FROM product_search
+         JOIN products a ON a.id = product_search.rowid >> ${bits} AND a.active = 1
+         WHERE product_search MATCH ? AND (product_search.rowid & ${2 ** bits - 1}) = ?
+           ${checks.join(' ')}
+         ORDER BY product_search.rowid DESC LIMIT ${MAX_LIST_ANSWER})
+       ORDER BY name, p.id`,
+      [fullText.match, language, ...fullText.checks.flatMap((c) => [language, c.from, c.to])],
+    );
+  }
   // The words' product sets are intersected first, so the product rows are read only for the hits.
   const sets: string[] = [];
   const params: (string | number)[] = [];
@@ -132,7 +154,8 @@ export function getProductsBySearch(q: Queryable, caller: Caller, search: string
     caller,
     language,
     // Beyond the answer's limit the newest matches are kept; only those rows are read in full.
-    `WHERE p.id IN (SELECT hit.product_id FROM (${sets.join(' INTERSECT ')}) hit
+    // DISTINCT: one word may match several words of a product, which must not use up the limit.
+    `WHERE p.id IN (SELECT DISTINCT hit.product_id FROM (${sets.join(' INTERSECT ')}) hit
        JOIN products a ON a.id = hit.product_id AND a.active = 1
        ORDER BY hit.product_id DESC LIMIT ${MAX_LIST_ANSWER})
      ORDER BY name, p.id`,

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/index.ts';
+import { indexProductWords } from '../src/db/search.ts';
+import { getProductsBySearch, MAX_LIST_ANSWER } from '../src/operations/catalog.ts';
+import { drivers } from './support/db.ts';
+import { ES, seedFixture } from './support/fixture.ts';
+
+const nobody = { customerId: null };
+
+describe.each(drivers)('product search index ($name)', (driver) => {
+  let db: Db;
+  const found = async (search: string, language = ES) =>
+    (await getProductsBySearch(db, nobody, search, language)).map((p) => p.idproduct);
+
+  beforeEach(async () => {
+    db = await driver.fresh();
+    await seedFixture(db);
+  });
+  afterEach(() => db.close());
+
+  it('follows renames, new products and deletions', async () => {
+    await db.run(
+      "UPDATE product_texts SET name = 'Autobús escolar' WHERE product_id = 101 AND language_id = ?",
+      [ES],
+    );
+    await indexProductWords(db, [101]);
+    expect(await found('grua')).toEqual([]);
+    expect(await found('autobus escolar')).toEqual([101]);
+
+    await db.run(
+      "INSERT INTO products (id, reference, price, date_add) VALUES (105, 'BUS-2', 12, '2026-05-01 10:00:00')",
+    );
+    await db.run(
+      "INSERT INTO product_texts (product_id, language_id, name) VALUES (105, ?, 'Autobús urbano')",
+      [ES],
+    );
+    await indexProductWords(db, [105]);
+    expect(await found('autobus')).toEqual([101, 105]);
+
+    await db.run('DELETE FROM products WHERE id = 101');
+    expect(await found('autobus')).toEqual([105]);
+  });
+
+  it.each([
+    ['the whole long word', 'extinguidores', [106]],
+    ['a long beginning', 'extinguidor', [106]],
+    ['a long beginning the word does not have', 'extinguidorez', []],
+    ['a long word with a short one', 'polvo extinguidores', [106]],
+  ])('matches %s', async (_case, search, expected) => {
+    await db.run(
+      "INSERT INTO products (id, reference, price, date_add) VALUES (106, 'EXT-1', 40, '2026-05-01 10:00:00')",
+    );
+    await db.run(
+      "INSERT INTO product_texts (product_id, language_id, name) VALUES (106, ?, 'Extinguidores de polvo')",
+      [ES],
+    );
+    // An inactive product sharing the beginning must stay out.
+    await db.run(
+      "INSERT INTO products (id, reference, price, date_add, active) VALUES (107, '', 40, '2026-05-01 10:00:00', 0)",
+    );
+    await db.run("INSERT INTO product_texts (product_id, language_id, name) VALUES (107, ?, 'Extinguidor')", [
+      ES,
+    ]);
+    await indexProductWords(db, [106, 107]);
+    expect(await found(search)).toEqual(expected);
+  });
+
+  // Language 5000 lies outside what the SQLite full-text index holds and takes the word table there.
+  it.each([ES, 5000])(
+    'keeps the newest %s matches up to the limit, each once, however many words match',
+    async (language) => {
+      if (language !== ES)
+        await db.run("INSERT INTO languages (id, code, name) VALUES (?, 'xx', 'Otra')", [language]);
+      const ids = Array.from({ length: MAX_LIST_ANSWER + 20 }, (_, i) => 1000 + i);
+      for (const id of ids) {
+        await db.run("INSERT INTO products (id, price, date_add) VALUES (?, 1, '2026-01-01 10:00:00')", [id]);
+        // Both words begin with "ca": a product must still count once.
+        await db.run("INSERT INTO product_texts (product_id, language_id, name) VALUES (?, ?, 'Caja casa')", [
+          id,
+          ES,
+        ]);
+      }
+      await indexProductWords(db);
+      const answer = await found('ca', language);
+      expect(answer).toHaveLength(MAX_LIST_ANSWER);
+      expect(new Set(answer)).toEqual(new Set(ids.slice(-MAX_LIST_ANSWER)));
+    },
+  );
+});
