@@ -39,8 +39,9 @@ export async function basketCount(q: Queryable, customerId: number): Promise<num
 
 /**
  * Adds quantities (negative ones take units away) to the customer's basket in one transaction. A line
- * that reaches 0 or less is removed. Products that do not exist are refused when `strict`, skipped
- * otherwise (a cart handed over at sign-in may name products removed since).
+ * that reaches 0 or less is removed. When `strict`, products that do not exist and lines beyond
+ * MAX_LINE_QUANTITY are refused; otherwise (a cart handed over at sign-in may name products removed
+ * since) the former are skipped and the latter filled up to the limit.
  */
 export async function addToBasket(
   q: Queryable,
@@ -67,8 +68,15 @@ export async function addToBasket(
         'SELECT quantity FROM basket_lines WHERE basket_id = ? AND product_id = ?',
         [basket, line.id],
       );
-      if (Number(after!.quantity) > MAX_LINE_QUANTITY) throw badRequest('Too many units of one product');
-      if (Number(after!.quantity) <= 0) {
+      if (Number(after!.quantity) > MAX_LINE_QUANTITY) {
+        if (options.strict) throw badRequest('Too many units of one product');
+        // A hand-over (sign-in, favourites) fills the line up rather than failing as a whole.
+        await tx.run('UPDATE basket_lines SET quantity = ? WHERE basket_id = ? AND product_id = ?', [
+          MAX_LINE_QUANTITY,
+          basket,
+          line.id,
+        ]);
+      } else if (Number(after!.quantity) <= 0) {
         await tx.run('DELETE FROM basket_lines WHERE basket_id = ? AND product_id = ?', [basket, line.id]);
       }
     }

@@ -10,6 +10,8 @@ export interface ListLine {
 const INTEGER = /^-?\d{1,15}$/;
 // The body limit bounds a list too; this only keeps one IN (...) within what both databases take.
 const MAX_LIST = 5000;
+/** Most units one list line may carry. */
+const MAX_QUANTITY = 100_000;
 
 /** The whole-number reading of a value sent as a JSON number or a text of digits. */
 function wholeNumber(value: unknown): number | null {
@@ -91,9 +93,35 @@ export class Fields {
       const id = wholeNumber(record.id);
       if (id === null || id < 1) throw badRequest(`Field ${name} holds a bad product id`);
       const quantity = record.quantity === undefined ? defaultQuantity : wholeNumber(record.quantity);
-      if (quantity === null || Math.abs(quantity) > 100_000)
+      if (quantity === null || Math.abs(quantity) > MAX_QUANTITY)
         throw badRequest(`Field ${name} holds a bad quantity`);
       return { id, quantity };
     });
+  }
+
+  /**
+   * A saved list handed over at sign-in or registration (`cart`): read as `list` reads it, except
+   * that whatever cannot be read is left out rather than refused (text that is not a JSON list,
+   * entries without a usable id or quantity), and quantities beyond the limit count as the limit.
+   * A damaged list on the phone must not keep its owner from signing in.
+   */
+  handover(name: string): ListLine[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(this.form.get(name) ?? '[]');
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(parsed)) return [];
+    const lines: ListLine[] = [];
+    for (const entry of parsed.slice(0, MAX_LIST)) {
+      if (typeof entry !== 'object' || entry === null) continue;
+      const record = entry as Record<string, unknown>;
+      const id = wholeNumber(record.id);
+      const quantity = record.quantity === undefined ? 1 : wholeNumber(record.quantity);
+      if (id === null || id < 1 || id > Number.MAX_SAFE_INTEGER || quantity === null) continue;
+      lines.push({ id, quantity: Math.max(-MAX_QUANTITY, Math.min(MAX_QUANTITY, quantity)) });
+    }
+    return lines;
   }
 }

@@ -61,7 +61,7 @@ function registration(f: Fields, distributor: boolean): customers.Registration {
     city: f.text('city', { ...TEXT, fallback: '' }),
     telephone: f.text('telephone', { max: 40, fallback: '' }),
     password: f.text('password', TEXT),
-    cart: f.list('cart'),
+    cart: f.handover('cart'),
     ...(distributor
       ? {
           company: f.text('company', { ...TEXT, fallback: '' }),
@@ -190,7 +190,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       handle: (q, f, _c, info) =>
         customers.userLogin(
           q,
-          { email: f.text('email', TEXT), password: f.text('password', TEXT), cart: f.list('cart') },
+          { email: f.text('email', TEXT), password: f.text('password', TEXT), cart: f.handover('cart') },
           info.clientAddress,
         ),
     },
