@@ -312,7 +312,12 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
   },
 ];
 
-/** Social and contact channels; read by the app's contact screen from the configuration. */
+/**
+ * Social and contact channels, read by the app's contact screen from the configuration: the e-mail
+ * box's address; the Facebook page as shown (no scheme) and its number, by which the Facebook app
+ * opens it; the Twitter and Instagram handles, shown after an "@" and made into profile addresses;
+ * the YouTube channel's address as shown (no scheme).
+ */
 export const CONTACT = {
   contact_email: 'hola@quillmere.test',
   contact_facebook: 'www.facebook.com/quillmere',
