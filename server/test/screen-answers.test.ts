@@ -218,6 +218,16 @@ describe.each(drivers)('carts handed over at sign-in ($name)', (driver) => {
     expect(body.cart).toBe(expected.reduce((sum, [, n]) => sum + Number(n), 0));
   });
 
+  it('lists the products of a phone cart whatever its quantities say', async () => {
+    const answer = await shop.call({
+      query: 'getProductsByID',
+      ids: '[{"id":104,"quantity":250000},{"id":100,"quantity":"x"}]',
+      language: ES,
+    });
+    expect(answer.status).toBe(200);
+    expect((answer.body as Rec[]).map((p) => p.idproduct)).toEqual([104, 100]);
+  });
+
   it('registers with a damaged cart, and a full line stays full when more is handed over', async () => {
     const luis = await registerCustomer(shop, 'luis@example.com', { cart: '[{"id":104,"quantity":99999}' });
     expect(luis.id).toBeGreaterThan(0);

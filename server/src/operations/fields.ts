@@ -75,8 +75,9 @@ export class Fields {
   /**
    * A saved list sent as JSON text (`ids`, `products`, `cart`): a list of records with `id` and an
    * optional `quantity` (`defaultQuantity` when absent). "false", empty or absent is an empty list.
+   * With `quantities` false the quantities are not looked at: every line gets `defaultQuantity`.
    */
-  list(name: string, defaultQuantity = 1): ListLine[] {
+  list(name: string, defaultQuantity = 1, quantities = true): ListLine[] {
     const raw = this.form.get(name);
     if (raw === undefined || raw === '' || raw === 'false' || raw === 'null') return [];
     let parsed: unknown;
@@ -92,7 +93,8 @@ export class Fields {
       const record = entry as Record<string, unknown>;
       const id = wholeNumber(record.id);
       if (id === null || id < 1) throw badRequest(`Field ${name} holds a bad product id`);
-      const quantity = record.quantity === undefined ? defaultQuantity : wholeNumber(record.quantity);
+      const quantity =
+        !quantities || record.quantity === undefined ? defaultQuantity : wholeNumber(record.quantity);
       if (quantity === null || Math.abs(quantity) > MAX_QUANTITY)
         throw badRequest(`Field ${name} holds a bad quantity`);
       return { id, quantity };

@@ -141,7 +141,8 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
         catalog.getProductsByID(
           q,
           c,
-          f.list('ids').map((line) => line.id),
+          // The cart's file travels here too: only its ids matter, whatever its quantities say.
+          f.list('ids', 1, false).map((line) => line.id),
           f.language(),
         ),
     },
