@@ -203,6 +203,7 @@ describe.each(drivers)('carts handed over at sign-in ($name)', (driver) => {
       '[null, 7, {"id":"x"}, {"id":0}, {"id":100,"quantity":"2"}, {"id":104,"quantity":"a"}]',
       [[100, '2']],
     ],
+    ['ids beyond what the shop numbers', '[{"id":3000000000},{"id":1e20},{"id":104}]', [[104, '1']]],
     ['a quantity beyond what a line holds', '[{"id":100,"quantity":250000}]', [[100, '99999']]],
   ])('signs in with %s, handing over what can be read', async (_case, cart, expected) => {
     const answer = await shop.call({
@@ -226,6 +227,15 @@ describe.each(drivers)('carts handed over at sign-in ($name)', (driver) => {
     });
     expect(answer.status).toBe(200);
     expect((answer.body as Rec[]).map((p) => p.idproduct)).toEqual([104, 100]);
+  });
+
+  it.each([
+    ['a product', { query: 'getProductDetail', id: 3_000_000_000, userid: false, language: ES }],
+    ['a saved list', { query: 'getProductsByID', ids: '[{"id":3000000000}]', language: ES }],
+    ['a basket line', { query: 'deleteProductFromBasket', productid: 3_000_000_000 }],
+  ])('refuses %s with an id beyond what the shop numbers as a bad request', async (_case, fields) => {
+    const answer = await shop.call({ userid: ana.id, token: ana.token, ...fields });
+    expect(answer.status).toBe(400);
   });
 
   it('registers with a damaged cart, and a full line stays full when more is handed over', async () => {

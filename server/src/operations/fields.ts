@@ -10,6 +10,8 @@ export interface ListLine {
 const INTEGER = /^-?\d{1,15}$/;
 // The body limit bounds a list too; this only keeps one IN (...) within what both databases take.
 const MAX_LIST = 5000;
+/** The largest record id: ids are 32-bit integers in both databases, and a larger one names nothing. */
+const MAX_ID = 2_147_483_647;
 /** Most units one list line may carry. */
 const MAX_QUANTITY = 100_000;
 
@@ -57,7 +59,9 @@ export class Fields {
 
   /** A record id: a positive whole number. */
   id(name: string): number {
-    return this.int(name, { min: 1 });
+    const id = this.int(name, { min: 1 });
+    if (id > MAX_ID) throw badRequest(`Field ${name} is out of range`);
+    return id;
   }
 
   /** The `language` field (the server's language id); the default language when absent. */
@@ -92,7 +96,7 @@ export class Fields {
       if (typeof entry !== 'object' || entry === null) throw badRequest(`Field ${name} holds a bad entry`);
       const record = entry as Record<string, unknown>;
       const id = wholeNumber(record.id);
-      if (id === null || id < 1) throw badRequest(`Field ${name} holds a bad product id`);
+      if (id === null || id < 1 || id > MAX_ID) throw badRequest(`Field ${name} holds a bad product id`);
       const quantity =
         !quantities || record.quantity === undefined ? defaultQuantity : wholeNumber(record.quantity);
       if (quantity === null || Math.abs(quantity) > MAX_QUANTITY)
@@ -121,7 +125,7 @@ export class Fields {
       const record = entry as Record<string, unknown>;
       const id = wholeNumber(record.id);
       const quantity = record.quantity === undefined ? 1 : wholeNumber(record.quantity);
-      if (id === null || id < 1 || id > Number.MAX_SAFE_INTEGER || quantity === null) continue;
+      if (id === null || id < 1 || id > MAX_ID || quantity === null) continue;
       lines.push({ id, quantity: Math.max(-MAX_QUANTITY, Math.min(MAX_QUANTITY, quantity)) });
     }
     return lines;
