@@ -1,22 +1,19 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
-import { AnswerCache, answerKey, catalogVersion } from './operations/cache.ts';
+import { AnswerCache, answerKey, VersionReader } from './operations/cache.ts';
 import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
 import { type Caller, today } from './operations/shared.ts';
 import { isSessionOf, sameSecret } from './security/tokens.ts';
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest();
-
 // One cache per database: tests and tools may run several shops in one process.
-const caches = new WeakMap<object, AnswerCache>();
+const caches = new WeakMap<object, { answers: AnswerCache; versions: VersionReader }>();
 
-function cacheOf(ctx: Context): AnswerCache {
+function cacheOf(ctx: Context): { answers: AnswerCache; versions: VersionReader } {
   let cache = caches.get(ctx.db);
   if (!cache) {
-    cache = new AnswerCache();
+    cache = { answers: new AnswerCache(), versions: new VersionReader() };
     caches.set(ctx.db, cache);
   }
   return cache;
@@ -38,44 +35,47 @@ function hasControl(text: string): boolean {
   return false;
 }
 
-function send(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
+function send(res: ServerResponse, status: number, body: unknown, headers?: Record<string, string>): void {
   sendJson(res, status, Buffer.from(JSON.stringify(body)), headers);
 }
 
-function sendJson(res: ServerResponse, status: number, text: Buffer, headers: Record<string, string>): void {
-  res.writeHead(status, {
+function sendJson(res: ServerResponse, status: number, text: Buffer, headers?: Record<string, string>): void {
+  const head = {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': text.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
-    ...headers,
-  });
+  };
+  res.writeHead(status, headers ? Object.assign(head, headers) : head);
   res.end(text);
 }
 
-// The header every correct request carries, kept as a digest: most requests are checked with one hash.
-const expectedHeaders = new WeakMap<object, Buffer>();
+// The header every correct request carries, worked out once per set of credentials.
+const expectedHeaders = new WeakMap<object, string>();
 
-function expectedHeader(ctx: Context): Buffer {
-  let digest = expectedHeaders.get(ctx.settings);
-  if (!digest) {
+function expectedHeader(ctx: Context): string {
+  let header = expectedHeaders.get(ctx.settings);
+  if (header === undefined) {
     const credentials = Buffer.from(`${ctx.settings.datalinkUser}:${ctx.settings.datalinkPassword}`).toString(
       'base64',
     );
-    digest = sha256(`Basic ${credentials}`);
-    expectedHeaders.set(ctx.settings, digest);
+    header = `Basic ${credentials}`;
+    expectedHeaders.set(ctx.settings, header);
   }
-  return digest;
+  return header;
+}
+
+/** Whether two texts are equal, in a time that depends on the length of `given` alone. */
+function sameText(given: string, expected: string): boolean {
+  let difference = given.length ^ expected.length;
+  for (let i = 0; i < given.length; i++)
+    difference |= given.charCodeAt(i) ^ expected.charCodeAt(i % expected.length);
+  return difference === 0;
 }
 
 function authorised(req: IncomingMessage, ctx: Context): boolean {
   const header = req.headers.authorization ?? '';
-  if (timingSafeEqual(sha256(header), expectedHeader(ctx))) return true;
+  if (sameText(header, expectedHeader(ctx))) return true;
   // Other spellings of the same credentials ("basic", extra spaces) take the long way.
   const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
   if (!match) return false;
@@ -161,9 +161,11 @@ async function callerOf(
 
 /** The data-link endpoint: HTTP Basic authentication, a URL-encoded form naming the operation, JSON. */
 export async function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
+  const cache = cacheOf(ctx);
+  const ticket = cache.versions.begin();
   const origin = req.headers.origin;
-  const cors: Record<string, string> =
-    origin && APP_ORIGINS.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {};
+  const cors: Record<string, string> | undefined =
+    origin && APP_ORIGINS.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : undefined;
   try {
     if (req.method === 'OPTIONS' && origin && APP_ORIGINS.has(origin)) {
       res.writeHead(204, {
@@ -191,12 +193,11 @@ export async function handleDatalink(req: IncomingMessage, res: ServerResponse, 
       throw new ShopError(415, 'Send a URL-encoded form');
     }
     const raw = await readBody(req);
-    const cache = cacheOf(ctx);
     // A request identical to the byte to one answered before (no token in it) gets the same answer
     // while the catalogue has not changed, without being parsed again.
     const key = answerKey(raw, today());
-    if (cache.has(key)) {
-      const hit = cache.get(key, await catalogVersion(ctx.db));
+    if (cache.answers.has(key)) {
+      const hit = cache.answers.get(key, await cache.versions.version(ctx.db, ticket));
       if (hit) {
         sendJson(res, 200, hit, cors);
         return;
@@ -214,11 +215,11 @@ export async function handleDatalink(req: IncomingMessage, res: ServerResponse, 
     const info = { publicUrl: ctx.settings.publicUrl, clientAddress: req.socket.remoteAddress ?? 'unknown' };
     if (operation.cached && caller.customerId === null) {
       // The version is read before the answer is computed, so an entry is never newer than its tag.
-      const version = await catalogVersion(ctx.db);
+      const version = await cache.versions.version(ctx.db, ticket);
       // The app reads false as a failed request: nothing found is an empty list.
       const body = Buffer.from(JSON.stringify((await operation.handle(ctx.db, fields, caller, info)) ?? []));
       // With a token in it the request's bytes differ per customer: not worth keeping.
-      if (!form.has('token')) cache.set(key, version, body);
+      if (!form.has('token')) cache.answers.set(key, version, body);
       sendJson(res, 200, body, cors);
       return;
     }

@@ -1,3 +1,4 @@
+import { closeSync, openSync, readSync } from 'node:fs';
 import type { Queryable } from '../db/index.ts';
 
 /**
@@ -53,6 +54,104 @@ export class AnswerCache {
     return this.entries.size;
   }
 }
+
+/**
+ * The catalogue version as requests in flight may share it. A read made after a request began
+ * reflects the database at a moment within that request's life, which is as fresh as any answer to
+ * it can be; so every request that began before a read may take that read's result, and under load
+ * one read serves a whole burst of requests. A request that begins later always reads anew, so a
+ * change committed by any process before a request began is always seen.
+ */
+export class VersionReader {
+  private begun = 0;
+  private last = { version: 0, upTo: 0 };
+  private watch: WalWatch | null | undefined;
+
+  /** Call as a request begins; gives the ticket to pass to `version`. */
+  begin(): number {
+    return ++this.begun;
+  }
+
+  async version(q: Queryable, ticket: number): Promise<number> {
+    if (ticket <= this.last.upTo) return this.last.version;
+    // Every ticket handed out so far belongs to a request that began before this read.
+    const upTo = this.begun;
+    if (this.watch === undefined) this.watch = await WalWatch.open(q);
+    if (this.watch?.unchanged()) {
+      this.last = { version: this.last.version, upTo };
+      return this.last.version;
+    }
+    // Taken before the version is read: a commit in between shows as a change next time.
+    this.watch?.remember();
+    const version = await catalogVersion(q);
+    // With an asynchronous driver an older read may finish last: keep the one that covers more.
+    if (upTo > this.last.upTo) this.last = { version, upTo };
+    return version;
+  }
+}
+
+/**
+ * Whether anyone committed to a SQLite database in WAL mode since a moment: every commit, by any
+ * process, rewrites the header of the WAL index (the "-shm" file: change counter, last frame,
+ * checksums), so an unchanged header means an unchanged database. Reading it costs one small read
+ * of a file the operating system keeps in memory, where a query costs a read transaction with its
+ * locks. Unavailable (null) for PostgreSQL, in-memory databases and databases not in WAL mode.
+ */
+export class WalWatch {
+  private readonly now = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
+  private readonly seen = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
+  private known = false;
+
+  private constructor(private readonly fd: number) {
+    // The watch lives as long as its database's cache; its file goes with it.
+    closeWhenCollected.register(this, fd);
+  }
+
+  static async open(q: Queryable): Promise<WalWatch | null> {
+    if (q.dialect !== 'sqlite') return null;
+    const mode = await q.get<{ journal_mode: string }>('PRAGMA journal_mode');
+    const main = (await q.all<{ name: string; file: string }>('PRAGMA database_list')).find(
+      (d) => d.name === 'main',
+    );
+    if (mode?.journal_mode !== 'wal' || !main?.file) return null;
+    try {
+      return new WalWatch(openSync(`${main.file}-shm`, 'r'));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether the header still reads as it did at the last `remember`. */
+  unchanged(): boolean {
+    if (!this.known) return false;
+    return this.read() && this.now.equals(this.seen);
+  }
+
+  /** Takes the header as it reads now as the moment to compare with. */
+  remember(): void {
+    this.known = this.read();
+    if (this.known) this.now.copy(this.seen);
+  }
+
+  private read(): boolean {
+    try {
+      return readSync(this.fd, this.now, 0, WAL_INDEX_HEADER_BYTES, 0) === WAL_INDEX_HEADER_BYTES;
+    } catch {
+      return false;
+    }
+  }
+}
+
+const closeWhenCollected = new FinalizationRegistry<number>((fd) => {
+  try {
+    closeSync(fd);
+  } catch {
+    // already gone with the process's files
+  }
+});
+
+/** The first copy of the WAL-index header (SQLite's documented WAL format). */
+const WAL_INDEX_HEADER_BYTES = 48;
 
 /** The catalogue's current version. */
 export async function catalogVersion(q: Queryable): Promise<number> {
