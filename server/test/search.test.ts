@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
-import { indexProductWords } from '../src/db/search.ts';
+import { indexProductWords, refreshSearchIndex, searchIndexPending } from '../src/db/search.ts';
 import { getProductsBySearch, MAX_LIST_ANSWER } from '../src/operations/catalog.ts';
 import { drivers } from './support/db.ts';
 import { ES, seedFixture } from './support/fixture.ts';
@@ -39,6 +39,33 @@ describe.each(drivers)('product search index ($name)', (driver) => {
 
     await db.run('DELETE FROM products WHERE id = 101');
     expect(await found('autobus')).toEqual([105]);
+  });
+
+  it('finds words written straight into the word table, before and after the index catches up', async () => {
+    // As a bulk import writes them: the word rows alone.
+    await db.run(
+      "INSERT INTO products (id, reference, price, date_add) VALUES (105, '', 12, '2026-05-01 10:00:00')",
+    );
+    await db.run("INSERT INTO product_texts (product_id, language_id, name) VALUES (105, ?, 'Patinete')", [
+      ES,
+    ]);
+    for (const [language, word] of [
+      [ES, 'patinete'],
+      [ES, 'electrico'],
+    ] as const)
+      await db.run('INSERT INTO product_words (language_id, word, product_id) VALUES (?, ?, 105)', [
+        language,
+        word,
+      ]);
+    expect(await found('patinete elec')).toEqual([105]);
+    await refreshSearchIndex(db);
+    expect(await searchIndexPending(db)).toBe(false);
+    expect(await found('patinete elec')).toEqual([105]);
+    await db.run("DELETE FROM product_words WHERE product_id = 105 AND word = 'electrico'");
+    expect(await found('patinete elec')).toEqual([]);
+    await refreshSearchIndex(db);
+    expect(await found('patinete elec')).toEqual([]);
+    expect(await found('patinete')).toEqual([105]);
   });
 
   it.each([

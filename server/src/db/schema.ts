@@ -19,7 +19,7 @@
  * - `product_words` is the search index: normalised words (lower case, accents removed) of every
  *   product's name and reference per language, rebuilt by `indexProductWords` (db/search.ts) whenever
  *   a product's name or reference changes. On SQLite the full-text table `product_search` mirrors it
- *   through triggers, for speed; the word table stays the source of truth.
+ *   for speed (see `productSearchIndex`); the word table stays the source of truth.
  */
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -96,37 +96,48 @@ $body$`);
 
 /**
  * On SQLite, `product_search` (FTS5) holds one document per product and language: the product's
- * words from `product_words`, kept in step by triggers, so no writer of words has to know about it.
- * Its rowid packs both keys (see `SEARCH_LANGUAGE_SLOTS` in db/search.ts). PostgreSQL keeps
- * searching `product_words` itself.
+ * words from `product_words`, so that a search is one full-text query. Its rowid packs both keys
+ * (see `SEARCH_LANGUAGE_BITS` in db/search.ts). Triggers on `product_words` only note which
+ * documents went stale in `product_search_pending`, which costs a bulk import next to nothing;
+ * `refreshSearchIndex` (db/search.ts) rewrites those documents, and searches use the word table
+ * while any are pending. PostgreSQL keeps searching `product_words` itself.
  */
 function productSearchIndex(dialect: Dialect): string[] {
   if (dialect === 'postgres') return [];
-  // Keys outside the packed range stay out of the index; searches in such a language use the word table.
+  // Keys outside the packed range stay out of the index: a search in such a language uses the word table.
   const inRange = (row: 'NEW' | 'OLD') =>
     `${row}.language_id BETWEEN 0 AND 4095 AND ${row}.product_id BETWEEN -${2 ** 50} AND ${2 ** 50}`;
-  const refresh = (row: 'NEW' | 'OLD') =>
-    `DELETE FROM product_search WHERE rowid = ${row}.product_id * 4096 + ${row}.language_id; ` +
-    `INSERT INTO product_search (rowid, words) SELECT ${row}.product_id * 4096 + ${row}.language_id, ` +
-    `group_concat(word, ' ') FROM product_words WHERE product_id = ${row}.product_id AND ` +
-    `language_id = ${row}.language_id HAVING count(*) > 0;`;
+  const pending = (row: 'NEW' | 'OLD') =>
+    `INSERT OR IGNORE INTO product_search_pending (product_id, language_id) VALUES (${row}.product_id, ${row}.language_id);`;
   return [
+    // An earlier form of this index kept its documents up to date in the triggers themselves.
+    'DROP TRIGGER IF EXISTS product_words_search_insert',
+    'DROP TRIGGER IF EXISTS product_words_search_delete',
+    'DROP TRIGGER IF EXISTS product_words_search_update',
+    'DROP TABLE IF EXISTS product_search',
     // The words are already normalised letters and digits: the ascii tokenizer keeps each one whole,
     // so the index matches exactly what the word table matches. Prefix indexes up to 8 characters
-    // answer word beginnings without scanning every longer word.
-    `CREATE VIRTUAL TABLE product_search USING fts5(words, content='', contentless_delete=1,
-       tokenize='ascii', prefix='2 3 4 5 6 7 8', detail=none)`,
+    // answer word beginnings without walking every longer word.
+    `CREATE VIRTUAL TABLE product_search USING fts5(words, tokenize='ascii', prefix='2 3 4 5 6 7 8',
+       detail=none)`,
     `INSERT INTO product_search (rowid, words)
        SELECT product_id * 4096 + language_id, group_concat(word, ' ') FROM product_words
        WHERE language_id BETWEEN 0 AND 4095 AND product_id BETWEEN -${2 ** 50} AND ${2 ** 50}
        GROUP BY product_id, language_id`,
     `INSERT INTO product_search (product_search) VALUES ('optimize')`,
+    `CREATE TABLE product_search_pending (
+       product_id INTEGER NOT NULL,
+       language_id INTEGER NOT NULL,
+       PRIMARY KEY (product_id, language_id)
+     ) WITHOUT ROWID`,
     `CREATE TRIGGER product_words_search_insert AFTER INSERT ON product_words WHEN ${inRange('NEW')}
-       BEGIN ${refresh('NEW')} END`,
+       BEGIN ${pending('NEW')} END`,
     `CREATE TRIGGER product_words_search_delete AFTER DELETE ON product_words WHEN ${inRange('OLD')}
-       BEGIN ${refresh('OLD')} END`,
-    `CREATE TRIGGER product_words_search_update AFTER UPDATE ON product_words
-       WHEN ${inRange('OLD')} AND ${inRange('NEW')} BEGIN ${refresh('OLD')} ${refresh('NEW')} END`,
+       BEGIN ${pending('OLD')} END`,
+    `CREATE TRIGGER product_words_search_update_old AFTER UPDATE ON product_words WHEN ${inRange('OLD')}
+       BEGIN ${pending('OLD')} END`,
+    `CREATE TRIGGER product_words_search_update_new AFTER UPDATE ON product_words WHEN ${inRange('NEW')}
+       BEGIN ${pending('NEW')} END`,
   ];
 }
 
@@ -519,6 +530,12 @@ INSERT INTO order_statuses (id, position) VALUES (1, 1), (2, 2), (3, 3), (4, 4),
   {
     version: 4,
     name: 'full-text search index over the search words (SQLite)',
+    // Superseded by version 5 before any shop used it; kept so that the numbering stays.
+    sql: () => [],
+  },
+  {
+    version: 5,
+    name: 'full-text search index refreshed from pending documents (SQLite)',
     sql: productSearchIndex,
   },
 ];

@@ -66,14 +66,73 @@ export async function indexProductWords(q: Queryable, productIds?: readonly numb
         );
       }
     }
+    await refreshSearchIndex(tx);
     await tx.run('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
+  });
+}
+
+/** Pending documents beyond which a refresh also compacts the index. */
+const COMPACT_AFTER = 1000;
+
+/**
+ * Rewrites the SQLite full-text documents whose words changed (`product_search_pending`), in one
+ * transaction; after many, compacts the index into one segment, which keeps searches fast after a
+ * bulk import. Call it after writing `product_words` directly (`indexProductWords` does). Nothing
+ * to do on PostgreSQL.
+ */
+export async function refreshSearchIndex(q: Queryable): Promise<void> {
+  if (q.dialect !== 'sqlite') return;
+  await q.transaction(async (tx) => {
+    const pending = Number(
+      (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM product_search_pending'))?.n ?? 0,
+    );
+    if (pending === 0) return;
+    const slots = 2 ** SEARCH_LANGUAGE_BITS;
+    // A first build has nothing to take out.
+    if (await tx.get('SELECT rowid FROM product_search LIMIT 1'))
+      await tx.run(
+        `DELETE FROM product_search WHERE rowid IN
+         (SELECT product_id * ${slots} + language_id FROM product_search_pending)`,
+      );
+    await tx.run(
+      `INSERT INTO product_search (rowid, words)
+       SELECT w.product_id * ${slots} + w.language_id, group_concat(w.word, ' ')
+       FROM product_search_pending p
+       JOIN product_words w ON w.product_id = p.product_id AND w.language_id = p.language_id
+       GROUP BY w.product_id, w.language_id`,
+    );
+    await tx.run('DELETE FROM product_search_pending');
+    if (pending >= COMPACT_AFTER)
+      await tx.run("INSERT INTO product_search (product_search) VALUES ('optimize')");
+  });
+}
+
+/** Whether some full-text documents wait for `refreshSearchIndex`: searches then use the word table. */
+export async function searchIndexPending(q: Queryable): Promise<boolean> {
+  if (q.dialect !== 'sqlite') return false;
+  return (await q.get('SELECT 1 AS pending FROM product_search_pending LIMIT 1')) !== undefined;
+}
+
+const refreshing = new WeakSet<Queryable>();
+
+/**
+ * Refreshes the full-text index soon, outside the request that found it stale, once at a time per
+ * database; a failure (the database busy or closed) leaves it for the next search to try again.
+ */
+export function refreshSearchIndexSoon(q: Queryable): void {
+  if (refreshing.has(q)) return;
+  refreshing.add(q);
+  setImmediate(() => {
+    refreshSearchIndex(q)
+      .catch(() => undefined)
+      .finally(() => refreshing.delete(q));
   });
 }
 
 /**
  * `product_search` rowids are `product_id * 2^SEARCH_LANGUAGE_BITS + language_id` (`rowid >> 12` gives
- * the product back, negative ids too); the triggers that fill it (schema migration 4) use the same
- * packing and leave out keys it cannot hold.
+ * the product back, negative ids too); the schema's triggers and `refreshSearchIndex` use the same
+ * packing, and keys it cannot hold stay out.
  */
 export const SEARCH_LANGUAGE_BITS = 12;
 /** Longest beginning with its own prefix index in `product_search`. */

@@ -1,5 +1,12 @@
 import type { Queryable } from '../db/index.ts';
-import { fullTextSearch, prefixUpperBound, SEARCH_LANGUAGE_BITS, searchWords } from '../db/search.ts';
+import {
+  fullTextSearch,
+  prefixUpperBound,
+  refreshSearchIndexSoon,
+  SEARCH_LANGUAGE_BITS,
+  searchIndexPending,
+  searchWords,
+} from '../db/search.ts';
 import { notFound } from '../errors.ts';
 import { type Caller, callerGroup, money, moneyOrNull, textJoin, today } from './shared.ts';
 
@@ -111,10 +118,15 @@ export function getProductsByCategory(q: Queryable, caller: Caller, categoryId: 
  * Products whose name or reference has, for every word of the search text, a word starting with it
  * (a one-character word must match whole); case and accents do not matter ("camion" finds "Camión").
  */
-export function getProductsBySearch(q: Queryable, caller: Caller, search: string, language: number) {
+export async function getProductsBySearch(q: Queryable, caller: Caller, search: string, language: number) {
   const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
-  if (words.length === 0) return Promise.resolve([]);
-  const fullText = q.dialect === 'sqlite' ? fullTextSearch(words, language) : null;
+  if (words.length === 0) return [];
+  let fullText = q.dialect === 'sqlite' ? fullTextSearch(words, language) : null;
+  if (fullText && (await searchIndexPending(q))) {
+    // Words written without refreshing the index: right answers from the word table meanwhile.
+    refreshSearchIndexSoon(q);
+    fullText = null;
+  }
   if (fullText) {
     // The index walks its matches newest first and stops at the answer's limit, all inside SQLite.
     const bits = SEARCH_LANGUAGE_BITS;

@@ -6,7 +6,7 @@
  */
 import type { Db, Queryable, SqlValue } from '../db/index.ts';
 import { GROUP_PRIVATE, GROUP_PROFESSIONAL, ORDER_STATUS } from '../db/schema.ts';
-import { searchWords } from '../db/search.ts';
+import { refreshSearchIndex, searchWords } from '../db/search.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { emailSubject } from '../security/throttle.ts';
 import {
@@ -706,6 +706,7 @@ export async function seedDemoShop(db: Db, options: SeedOptions = {}): Promise<S
     if (batch.length) await writeProducts(tx, batch, byId);
     written += batch.length;
     options.onProgress?.(written, total ?? written);
+    await refreshSearchIndex(tx);
 
     const zones = await seedGeography(tx);
     await seedStores(tx, options.publicUrl);
