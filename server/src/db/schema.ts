@@ -538,4 +538,10 @@ INSERT INTO order_statuses (id, position) VALUES (1, 1), (2, 2), (3, 3), (4, 4),
     name: 'full-text search index refreshed from pending documents (SQLite)',
     sql: productSearchIndex,
   },
+  {
+    version: 6,
+    name: 'cover picture of a product found without sorting its pictures',
+    // In the order product lists pick the main picture in: the first entry is the cover.
+    sql: 'CREATE INDEX product_pictures_cover ON product_pictures (product_id, cover DESC, position, id)',
+  },
 ];
