@@ -106,10 +106,10 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
-    const early = () => reject(badRequest('The request ended early'));
-    req.on('error', early);
+    // (Inline listeners: a named one would be renamed on every request under the TypeScript loader.)
+    req.on('error', () => reject(badRequest('The request ended early')));
     req.on('close', () => {
-      if (!req.complete) early();
+      if (!req.complete) reject(badRequest('The request ended early'));
     });
   });
 }
