@@ -138,6 +138,11 @@ export const SEARCH_LANGUAGE_BITS = 12;
 /** Longest beginning with its own prefix index in `product_search`. */
 const LONGEST_INDEXED_PREFIX = 8;
 
+/** A full-text term for a word: double quotes make it plain text; words never hold one, but doubling keeps it so. */
+function quoted(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
 /**
  * The SQLite full-text form of a search: one FTS5 query for all words, and for words longer than the
  * longest prefix index, a check of the whole beginning against the word table (the index is asked for
@@ -153,8 +158,6 @@ export function fullTextSearch(
   const checks: { from: string; to: string }[] = [];
   for (const word of words) {
     const chars = [...word];
-    // Double quotes make each word a plain term; words never hold one, but the doubling keeps it so.
-    const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
     if (chars.length === 1) terms.push(quoted(word));
     else if (chars.length <= LONGEST_INDEXED_PREFIX) terms.push(`${quoted(word)}*`);
     else {
