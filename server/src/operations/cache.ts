@@ -78,12 +78,19 @@ export class VersionReader {
     const upTo = this.begun;
     if (this.watch === undefined) this.watch = await WalWatch.open(q);
     if (this.watch?.unchanged()) {
-      this.last = { version: this.last.version, upTo };
+      if (upTo > this.last.upTo) this.last = { version: this.last.version, upTo };
       return this.last.version;
     }
     // Taken before the version is read: a commit in between shows as a change next time.
     this.watch?.remember();
-    const version = await catalogVersion(q);
+    let version: number;
+    try {
+      version = await catalogVersion(q);
+    } catch (error) {
+      // No version goes with the header just taken: the next request must read again.
+      this.watch?.forget();
+      throw error;
+    }
     // With an asynchronous driver an older read may finish last: keep the one that covers more.
     if (upTo > this.last.upTo) this.last = { version, upTo };
     return version;
@@ -131,6 +138,11 @@ export class WalWatch {
   remember(): void {
     this.known = this.read();
     if (this.known) this.now.copy(this.seen);
+  }
+
+  /** Drops the moment taken last: the next `unchanged` answers false. */
+  forget(): void {
+    this.known = false;
   }
 
   private read(): boolean {
