@@ -4,8 +4,8 @@ import type { Queryable } from '../db/index.ts';
 /**
  * Cached JSON answers of catalogue reads, each tagged with the catalogue version it was computed at.
  * The version lives in the database (`catalog_version`, moved on by triggers on every catalogue
- * table), and every request reads it, so a process never serves an answer older than the database:
- * processes behind a load balancer cannot disagree.
+ * table), and every request checks it (see `VersionReader`), so a process never serves an answer
+ * older than the database: processes behind a load balancer cannot disagree.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, { version: number; body: Buffer }>();
