@@ -38,7 +38,8 @@ describe.each(drivers)('catalogue operations ($name)', (driver) => {
       { idcategory: 20, category: 'Hogar', sons: 0, image: '' },
     ]);
     expect(await ask({ query: 'getCategoriesByParent', idcategory: 10, language: ES })).toEqual([
-      { idcategory: 11, category: 'Vehículos', subcategory: 1, image: 'vehiculos.jpg', quantity: 0 },
+      // a branch counts the active products of its whole subtree
+      { idcategory: 11, category: 'Vehículos', subcategory: 1, image: 'vehiculos.jpg', quantity: 2 },
       { idcategory: 13, category: 'Peluches', subcategory: 0, image: '', quantity: 1 },
     ]);
     expect(await ask({ query: 'getCategoriesByParent', idcategory: 11, language: ES })).toEqual([

@@ -306,14 +306,26 @@ export async function getMainCategories(q: Queryable, language: number) {
 
 /** The children of a category, each with a flag for children of its own and its product count. */
 export async function getCategoriesByParent(q: Queryable, parentId: number, language: number) {
+  // A child's count takes in the products of its whole active subtree: the shop files products
+  // under the deepest categories, and a branch saying "0 productos" would look empty to shoppers.
   const rows = await q.all<{ id: number; name: string; image: string; sons: number; products: number }>(
-    `SELECT c.id, COALESCE(t.name, t_d.name, '') AS name, c.image,
+    `WITH RECURSIVE tree(root, id) AS (
+       SELECT k.id, k.id FROM categories k WHERE k.parent_id = ? AND k.active = 1
+       UNION ALL
+       SELECT tree.root, s.id FROM categories s JOIN tree ON s.parent_id = tree.id WHERE s.active = 1
+     ), counts AS (
+       SELECT tree.root, COUNT(DISTINCT p.id) AS products
+       FROM tree JOIN product_categories pc ON pc.category_id = tree.id
+       JOIN products p ON p.id = pc.product_id AND p.active = 1
+       GROUP BY tree.root
+     )
+     SELECT c.id, COALESCE(t.name, t_d.name, '') AS name, c.image,
        (SELECT COUNT(*) FROM categories s WHERE s.parent_id = c.id AND s.active = 1) AS sons,
-       (SELECT COUNT(*) FROM product_categories pc JOIN products p ON p.id = pc.product_id
-        WHERE pc.category_id = c.id AND p.active = 1) AS products
+       COALESCE(counts.products, 0) AS products
      FROM categories c ${textJoin('category_texts', 't', 'category_id', 'c.id')}
+     LEFT JOIN counts ON counts.root = c.id
      WHERE c.parent_id = ? AND c.active = 1 ORDER BY c.position, c.id`,
-    [language, parentId],
+    [parentId, language, parentId],
   );
   return rows.map((r) => ({
     idcategory: Number(r.id),
