@@ -1,6 +1,7 @@
 import { shortened } from '../functions/app.ts';
 import { logicalSize, wPer } from '../functions/css.ts';
-import { getImage } from '../functions/images.ts';
+import { imageUrl } from '../functions/images.ts';
+import { paintPieces, pressLook } from '../functions/press.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -103,11 +104,6 @@ function textWidth(text: string, font: string, size: number): number {
   return Math.ceil(text.length * size * 0.6);
 }
 
-function imageUrl(name: string): string {
-  const src = getImage(name);
-  return src ? `url("${src}")` : '';
-}
-
 interface ThreePiece {
   button: HTMLButtonElement;
   label: HTMLSpanElement;
@@ -173,17 +169,11 @@ function threePiece(
     overflow: 'hidden',
     textOverflow: 'clip',
   });
-  const look = (state: 'on' | 'off'): void => {
-    left.style.backgroundImage = imageUrl(`${prefix}_left_${state}.png`);
-    label.style.backgroundImage = imageUrl(`${prefix}_center_${state}.png`);
-    right.style.backgroundImage = imageUrl(`${prefix}_right_${state}.png`);
-    label.style.color = state === 'on' ? '#000000' : '#ffffff';
-  };
-  look('off');
   button.append(left, label, right);
-  button.addEventListener('pointerdown', () => look('on'));
-  for (const end of ['pointerup', 'pointercancel', 'pointerleave'])
-    button.addEventListener(end, () => look('off'));
+  pressLook(button, (state) => {
+    paintPieces([left, label, right], prefix, state);
+    label.style.color = state === 'on' ? '#000000' : '#ffffff';
+  });
   button.addEventListener('click', () => onTap(label));
   return { button, label, width: 2 * cap + centerWidth };
 }

@@ -2,6 +2,7 @@ import { platform } from '../platform/index.ts';
 import { isAndroid } from '../settings.ts';
 import { logicalSize, wPer } from './css.ts';
 import { getImage } from './images.ts';
+import { paintPieces, pressLook } from './press.ts';
 
 export { arrayClone, arrayDeleteRecord, arrayOrder } from './array.ts';
 
@@ -136,18 +137,8 @@ export function showButton(
   if (isAndroid()) center.style.width = `${wPer(120)}px`;
   const right = piece('button_right');
   right.style.width = `${cap}px`;
-  const parts = [left, center, right];
-  const look = (state: 'on' | 'off') => {
-    for (const p of parts) {
-      const src = getImage(`${p.dataset.image}_${state}.png`);
-      p.style.backgroundImage = src ? `url("${src}")` : '';
-    }
-  };
-  look('off');
-  button.append(...parts);
-  button.addEventListener('pointerdown', () => look('on'));
-  for (const end of ['pointerup', 'pointercancel', 'pointerleave'])
-    button.addEventListener(end, () => look('off'));
+  button.append(left, center, right);
+  pressLook(button, (state) => paintPieces([left, center, right], 'button', state));
   button.addEventListener('click', () => onTap(button));
   return button;
 }

@@ -11,3 +11,9 @@ export function getImage(name: string): string {
   const path = `themes/${theme}/images/gui/mdpi/${name}`;
   return platform().resources.exists(path) ? `/${path}` : '';
 }
+
+/** The theme image `name` as a CSS `url("...")` text for a background, or "" when the theme has none. */
+export function imageUrl(name: string): string {
+  const src = getImage(name);
+  return src ? `url("${src}")` : '';
+}

@@ -1,9 +1,10 @@
 import { ACCENT, openWindowInTab } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { css, styleClass, wPer } from '../functions/css.ts';
-import { getImage } from '../functions/images.ts';
+import { getImage, imageUrl } from '../functions/images.ts';
 import type { PagedView } from '../functions/pagingcontrol.ts';
 import { pagingcontrol } from '../functions/pagingcontrol.ts';
+import { pressLook } from '../functions/press.ts';
 import { uriEncode } from '../functions/products.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -328,17 +329,13 @@ function sectionRow(home: AppWindow, row: Extract<HomeRow, { kind: 'section' }>)
   Object.assign(arrow.style, { flex: 'none', height: `${height * 0.4}px`, width: 'auto' });
   el.append(icon, title, arrow);
   const look = (state: 'on' | 'off'): void => {
-    const bg = getImage(`row_${state}.png`);
-    el.style.backgroundImage = bg ? `url("${bg}")` : '';
+    el.style.backgroundImage = imageUrl(`row_${state}.png`);
     if (isAndroid()) return;
     setImage(icon, sectionIcon(row.type, row.image, state));
     title.style.color = state === 'on' ? '#000000' : ACCENT;
     setImage(arrow, getImage(`row_arrow_${state}.png`));
   };
-  look('off');
-  el.addEventListener('pointerdown', () => look('on'));
-  for (const end of ['pointerup', 'pointercancel', 'pointerleave'])
-    el.addEventListener(end, () => look('off'));
+  pressLook(el, look);
   el.addEventListener('click', () => open(home, sectionRoute(row)));
   return el;
 }

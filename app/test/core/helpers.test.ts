@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStockImage, replaceAll, showAlert, showButton } from '../../src/functions/app.ts';
 import { arrayClone, arrayDeleteRecord, arrayOrder } from '../../src/functions/array.ts';
+import { paintPieces, pressLook } from '../../src/functions/press.ts';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
 import { freshApp } from './support.ts';
 
@@ -93,6 +94,32 @@ describe('showButton', () => {
     expect(images().every((i) => i.includes('_off.png'))).toBe(true);
     (b.children[1] as HTMLElement).click();
     expect(onTap).toHaveBeenCalledWith(b);
+  });
+});
+
+describe('pressLook and paintPieces', () => {
+  it.each(['pointerup', 'pointercancel', 'pointerleave'])('a press shows "on" until %s', (release) => {
+    const el = document.createElement('div');
+    const looks: string[] = [];
+    pressLook(el, (state) => looks.push(state));
+    el.dispatchEvent(new Event('pointerdown'));
+    el.dispatchEvent(new Event(release));
+    expect(looks).toEqual(['off', 'on', 'off']);
+  });
+
+  it('paints each piece with its own image and none where the theme lacks one', () => {
+    freshApp();
+    const pieces = [0, 1, 2].map(() => document.createElement('span')) as [
+      HTMLElement,
+      HTMLElement,
+      HTMLElement,
+    ];
+    paintPieces(pieces, 'button', 'on');
+    expect(pieces.map((p) => p.style.backgroundImage)).toEqual(
+      ['left', 'center', 'right'].map((n) => `url("${GUI}button_${n}_on.png")`),
+    );
+    paintPieces(pieces, 'no_such_button', 'off');
+    expect(pieces.map((p) => p.style.backgroundImage)).toEqual(['', '', '']);
   });
 });
 
