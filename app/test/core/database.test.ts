@@ -4,7 +4,7 @@ import { basicAuthorization, online, query } from '../../src/database.ts';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
 import { settle } from '../../src/platform/fake/index.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp } from './support.ts';
+import { freshApp } from '../support.ts';
 
 const RETRY = 'Reintentar';
 const ERROR_TEXT =

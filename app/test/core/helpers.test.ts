@@ -3,7 +3,7 @@ import { getStockImage, replaceAll, showAlert, showButton } from '../../src/func
 import { arrayClone, arrayDeleteRecord, arrayOrder } from '../../src/functions/array.ts';
 import { paintPieces, pressLook } from '../../src/functions/press.ts';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
-import { freshApp } from './support.ts';
+import { freshApp } from '../support.ts';
 
 const GUI = '/themes/quillmere/images/gui/mdpi/';
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { User } from '../../src/classes/user.ts';
 import { openMainTabs } from '../../src/maintabs.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp } from './support.ts';
+import { freshApp } from '../support.ts';
 
 const FILES = {
   'favorites.txt': '[{"id":1},{"id":2},{"id":"3"}]',

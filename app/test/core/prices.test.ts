@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getPriceFormatted, showPrice } from '../../src/functions/currencies.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp } from './support.ts';
+import { freshApp } from '../support.ts';
 
 describe('getPriceFormatted', () => {
   it.each([

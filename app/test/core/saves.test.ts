@@ -4,7 +4,7 @@ import { User } from '../../src/classes/user.ts';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
 import { settle } from '../../src/platform/fake/index.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp } from './support.ts';
+import { freshApp } from '../support.ts';
 
 let fake: FakePlatform;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '../../src/platform/index.ts';
 import { buildScreen, screenLoader } from '../../src/screens/index.ts';
-import { freshApp } from './support.ts';
+import { freshApp } from '../support.ts';
 
 const NAMES: ScreenName[] = [
   'home',

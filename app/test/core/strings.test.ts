@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getLocatedString } from '../../src/functions/strings.ts';
 import { bundledResources } from '../../src/platform/web/resources.ts';
 import { AppSettings } from '../../src/settings.ts';
+import { freshApp } from '../support.ts';
 import { SPANISH_TEXTS } from './spanish-texts.ts';
-import { freshApp } from './support.ts';
 
 const tableText = (code: string) => bundledResources().readText(`i18n/${code}/strings.xml`) ?? '';
 const keysOf = (xml: string) => [...xml.matchAll(/<string name="([^"]+)"/g)].map((m) => m[1]);

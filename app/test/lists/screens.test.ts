@@ -7,7 +7,7 @@ import catalog from '../../src/screens/catalog.ts';
 import categories from '../../src/screens/categories.ts';
 import products from '../../src/screens/products.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp } from '../core/support.ts';
+import { freshApp } from '../support.ts';
 
 let fake: FakePlatform;
 

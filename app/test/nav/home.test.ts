@@ -15,7 +15,7 @@ import buildHome, {
   startPush,
 } from '../../src/screens/home.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp, imageOf } from './support.ts';
+import { freshApp, imageOf } from '../support.ts';
 
 const ITEMS: HomeItem[] = [
   { parent: 'slider', type: 'category', name: 'Fundas', value: 12, image: 'fundas de verano.jpg' },

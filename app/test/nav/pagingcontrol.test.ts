@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PagedView } from '../../src/functions/pagingcontrol.ts';
 import { DOT_DIAMETER, dotLefts, pagingcontrol } from '../../src/functions/pagingcontrol.ts';
-import { freshApp } from './support.ts';
+import { freshApp } from '../support.ts';
 
 /** A paged view whose page the test moves. */
 class View implements PagedView {

@@ -20,7 +20,7 @@ import { setWebViewFactory } from '../../src/platform/webview/index.ts';
 import { createWebWebView, framing } from '../../src/platform/webview/web.ts';
 import buildShare from '../../src/screens/share.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp, windowChain } from './support.ts';
+import { freshApp, windowChain } from '../support.ts';
 
 let fake: FakePlatform;
 let fb: FakeFacebook;

@@ -10,7 +10,7 @@ import {
 } from '../../src/classes/topbar.ts';
 import type { FakePlatform, FakeWindow } from '../../src/platform/fake/index.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp, imageOf, windowChain } from './support.ts';
+import { freshApp, imageOf, windowChain } from '../support.ts';
 
 function click(el: Element, clientX?: number): void {
   const init: MouseEventInit = { bubbles: true, detail: clientX === undefined ? 0 : 1 };

@@ -1,11 +1,14 @@
-import { builtInConfig } from '../../src/config.ts';
-import { clearStringTables } from '../../src/functions/strings.ts';
-import type { FakePlatform, FakePlatformOptions, FakeWindow } from '../../src/platform/fake/index.ts';
-import { installFakePlatform } from '../../src/platform/fake/index.ts';
-import type { ScreenName, ScreenParams } from '../../src/platform/index.ts';
-import { AppEvents, AppSettings } from '../../src/settings.ts';
+import { builtInConfig } from '../src/config.ts';
+import { clearStringTables } from '../src/functions/strings.ts';
+import type { FakePlatform, FakePlatformOptions, FakeWindow } from '../src/platform/fake/index.ts';
+import { installFakePlatform } from '../src/platform/fake/index.ts';
+import type { ScreenName, ScreenParams } from '../src/platform/index.ts';
+import { AppEvents, AppSettings } from '../src/settings.ts';
 
-/** The fake platform installed and the built-in settings of that device, nothing else. */
+/**
+ * A fresh app: the fake platform installed, settings holding the built-in configuration of that
+ * device (shop at the loopback demo address), no listeners, string tables read anew.
+ */
 export function freshApp(options: FakePlatformOptions = {}): FakePlatform {
   const fake = installFakePlatform(options);
   AppSettings.clear();
