@@ -10,6 +10,7 @@ import type {
   Ui,
   WindowEvent,
 } from '../contracts.ts';
+import { WindowListeners } from '../listeners.ts';
 
 /** A window of the fake toolkit, with what happened to it. */
 export class FakeWindow implements AppWindow {
@@ -19,7 +20,7 @@ export class FakeWindow implements AppWindow {
   built = false;
   /** Every event raised on the window, in order. */
   readonly events: WindowEvent[] = [];
-  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+  private readonly listeners = new WindowListeners();
 
   constructor(
     readonly screen: ScreenName,
@@ -31,18 +32,12 @@ export class FakeWindow implements AppWindow {
   }
 
   on(event: WindowEvent, fn: () => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    set.add(fn);
-    return () => set.delete(fn);
+    return this.listeners.add(event, fn);
   }
 
   fire(event: WindowEvent): void {
     this.events.push(event);
-    for (const fn of [...(this.listeners.get(event) ?? [])]) fn();
+    for (const fn of this.listeners.of(event)) fn();
   }
 
   close(options?: { animated?: boolean }): void {

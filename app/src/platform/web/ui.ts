@@ -26,6 +26,7 @@ import type {
   WindowEvent,
 } from '../contracts.ts';
 import type { Lifecycle } from '../lifecycle.ts';
+import { WindowListeners } from '../listeners.ts';
 import { modeFor } from '../os.ts';
 import '../setup.ts';
 
@@ -52,7 +53,7 @@ class WebWindow implements AppWindow {
   built: Promise<void> | undefined;
   /** The tab whose root this window is. */
   rootOf: number | undefined;
-  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
+  private readonly listeners = new WindowListeners();
 
   constructor(
     readonly screen: ScreenName,
@@ -68,17 +69,11 @@ class WebWindow implements AppWindow {
   }
 
   on(event: WindowEvent, fn: () => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    set.add(fn);
-    return () => set.delete(fn);
+    return this.listeners.add(event, fn);
   }
 
   fire(event: WindowEvent): void {
-    for (const fn of [...(this.listeners.get(event) ?? [])]) {
+    for (const fn of this.listeners.of(event)) {
       try {
         fn();
       } catch (e) {
