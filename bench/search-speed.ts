@@ -11,22 +11,20 @@
  * The 100,000-product database is seeded once into the system's temporary folder and reused (the
  * same one bench/server-datalink.ts uses).
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type LoadResult, loadTest, printResult, type ShopProcess, startShop } from './server-datalink.ts';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
-const tsxCli = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const BIG = 100_000;
-
-const HEADERS = {
-  'Content-Type': 'application/x-www-form-urlencoded',
-  Authorization: `Basic ${Buffer.from(`${process.env.DATALINK_USER ?? 'orvanta'}:${process.env.DATALINK_PASSWORD ?? 'qmshop7'}`).toString('base64')}`,
-};
+import { join } from 'node:path';
+import {
+  BIG,
+  bigCatalogue,
+  callDataLink,
+  type LoadResult,
+  loadDataLink,
+  printResult,
+  type ShopProcess,
+  secondsOption,
+  startShop,
+} from './server-datalink.ts';
 
 const searchForm = (text: string) =>
   new URLSearchParams({
@@ -37,13 +35,9 @@ const searchForm = (text: string) =>
   }).toString();
 
 async function post(shop: ShopProcess, body: string): Promise<unknown> {
-  const response = await fetch(`${shop.url}/orvanta/dataLinker.php`, {
-    method: 'POST',
-    headers: HEADERS,
-    body,
-  });
-  if (!response.ok) throw new Error(`the shop answered ${response.status}`);
-  return response.json();
+  const answer = await callDataLink(shop.url, body);
+  if (answer.status < 200 || answer.status > 299) throw new Error(`the shop answered ${answer.status}`);
+  return JSON.parse(answer.text);
 }
 
 /** The searches of one shop: fixed texts, and the reference of one of its own products. */
@@ -64,37 +58,15 @@ async function searchesOf(shop: ShopProcess): Promise<Array<{ label: string; tex
 
 async function measure(shop: ShopProcess, text: string, seconds: number) {
   const found = ((await post(shop, searchForm(text))) as unknown[]).length;
-  const result = await loadTest({
-    url: `${shop.url}/orvanta/dataLinker.php`,
-    method: 'POST',
-    body: searchForm(text),
-    headers: HEADERS,
-    seconds,
-  });
+  const result = await loadDataLink(shop.url, searchForm(text), seconds);
   return { found, result };
 }
 
 async function run(seconds: number): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'qm-search-'));
-  const bigDatabase = join(tmpdir(), `quillmere-bench-${BIG}.sqlite`);
   let shop: ShopProcess | null = null;
   try {
-    if (!existsSync(bigDatabase)) {
-      console.log(`seeding the ${BIG.toLocaleString('en')}-product catalogue (once) ...`);
-      const seeded = spawnSync(
-        process.execPath,
-        [
-          tsxCli,
-          join(root, 'server', 'src', 'seed', 'cli.ts'),
-          '--products',
-          String(BIG),
-          '--database',
-          bigDatabase,
-        ],
-        { stdio: ['ignore', 'inherit', 'inherit'] },
-      );
-      if (seeded.status !== 0) throw new Error('seeding the large catalogue failed');
-    }
+    const bigDatabase = bigCatalogue();
     console.log(`loopback, 10 connections, ${seconds} s each`);
     shop = await startShop(join(work, 'demo.sqlite'));
     const demo: Array<{ label: string; text: string; found: number; result: LoadResult }> = [];
@@ -123,6 +95,4 @@ async function run(seconds: number): Promise<void> {
   }
 }
 
-const at = process.argv.indexOf('--seconds');
-const seconds = at > 0 ? Number(process.argv[at + 1]) : 5;
-await run(Number.isFinite(seconds) && seconds > 0 ? seconds : 5);
+await run(secondsOption());

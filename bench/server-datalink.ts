@@ -23,7 +23,6 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const tsxCli = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const BIG = 100_000;
 /** Searches measured on both catalogues: a broad one and a narrow one. */
 const SEARCHES = ['camion bomberos', 'taza brisa azul'];
 
@@ -181,61 +180,100 @@ async function startPlain(bodyFile: string): Promise<{ url: string; stop: () => 
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
 }
 
-// ---------------------------------------------------------------- the run
+// ---------------------------------------------------------------- the data link
 
-const user = process.env.DATALINK_USER ?? 'orvanta';
-const password = process.env.DATALINK_PASSWORD ?? 'qmshop7';
-const HEADERS = {
+/** The headers of every data-link request: a form, and the data-link login of the environment. */
+export const DATALINK_HEADERS: Record<string, string> = {
   'Content-Type': 'application/x-www-form-urlencoded',
-  Authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`,
+  Authorization: `Basic ${Buffer.from(
+    `${process.env.DATALINK_USER ?? 'orvanta'}:${process.env.DATALINK_PASSWORD ?? 'qmshop7'}`,
+  ).toString('base64')}`,
 };
+
+/** Posts one form to the data link of the shop at `base` and returns the answer as it came. */
+export async function callDataLink(base: string, body: string): Promise<{ status: number; text: string }> {
+  const response = await fetch(`${base}/orvanta/dataLinker.php`, {
+    method: 'POST',
+    headers: DATALINK_HEADERS,
+    body,
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+/** Drives the data link of the shop at `base` with one form for `seconds`. */
+export function loadDataLink(base: string, body: string, seconds: number): Promise<LoadResult> {
+  return loadTest({
+    url: `${base}/orvanta/dataLinker.php`,
+    method: 'POST',
+    body,
+    headers: DATALINK_HEADERS,
+    seconds,
+  });
+}
+
+/** How many products the large catalogue holds. */
+export const BIG = 100_000;
+
+/**
+ * The large catalogue's database in the system's temporary folder, seeded the first time it is
+ * asked for and reused by every later run and benchmark.
+ */
+export function bigCatalogue(): string {
+  const database = join(tmpdir(), `quillmere-bench-${BIG}.sqlite`);
+  if (!existsSync(database)) {
+    console.log(`seeding the ${BIG.toLocaleString('en')}-product catalogue (once) ...`);
+    const seeded = spawnSync(
+      process.execPath,
+      [
+        tsxCli,
+        join(root, 'server', 'src', 'seed', 'cli.ts'),
+        '--products',
+        String(BIG),
+        '--database',
+        database,
+      ],
+      { stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    if (seeded.status !== 0) throw new Error('seeding the large catalogue failed');
+  }
+  return database;
+}
+
+/** The `--seconds N` of the command line; 5 when it is missing or not a positive number. */
+export function secondsOption(): number {
+  const at = process.argv.indexOf('--seconds');
+  const seconds = at > 0 ? Number(process.argv[at + 1]) : 5;
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 5;
+}
+
+// ---------------------------------------------------------------- the run
 
 function form(fields: Record<string, string | number | boolean>): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-}
-
-async function call(base: string, body: string): Promise<{ status: number; text: string }> {
-  const response = await fetch(`${base}/orvanta/dataLinker.php`, { method: 'POST', headers: HEADERS, body });
-  return { status: response.status, text: await response.text() };
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 async function run(seconds: number): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'qm-bench-'));
-  const bigDatabase = join(tmpdir(), `quillmere-bench-${BIG}.sqlite`);
   const shops: ShopProcess[] = [];
   let plain: { stop: () => void } | null = null;
   try {
-    if (!existsSync(bigDatabase)) {
-      console.log(`seeding the ${BIG.toLocaleString('en')}-product catalogue (once) ...`);
-      const seeded = spawnSync(
-        process.execPath,
-        [
-          tsxCli,
-          join(root, 'server', 'src', 'seed', 'cli.ts'),
-          '--products',
-          String(BIG),
-          '--database',
-          bigDatabase,
-        ],
-        { stdio: ['ignore', 'inherit', 'inherit'] },
-      );
-      if (seeded.status !== 0) throw new Error('seeding the large catalogue failed');
-    }
+    const bigDatabase = bigCatalogue();
 
     const demo = await startShop(join(work, 'demo.sqlite'));
     shops.push(demo);
     // The demo's 30-product category and a product with several pictures, found through the data link.
     const categories = JSON.parse(
-      (await call(demo.url, form({ query: 'getMainCategories', language: 4 }))).text,
+      (await callDataLink(demo.url, form({ query: 'getMainCategories', language: 4 }))).text,
     );
     let categoryId = 0;
     const queue: number[] = categories.map((c: { idcategory: number }) => c.idcategory);
     while (queue.length && !categoryId) {
       const id = queue.shift()!;
       const children = JSON.parse(
-        (await call(demo.url, form({ query: 'getCategoriesByParent', idcategory: id, language: 4 }))).text,
+        (await callDataLink(demo.url, form({ query: 'getCategoriesByParent', idcategory: id, language: 4 })))
+          .text,
       );
       for (const child of children as Array<{ idcategory: number; subcategory: number; quantity: number }>) {
         if (Number(child.quantity) === 30) categoryId = Number(child.idcategory);
@@ -259,13 +297,13 @@ async function run(seconds: number): Promise<void> {
       })),
     ];
     for (const op of operations) {
-      const answer = await call(demo.url, op.body);
+      const answer = await callDataLink(demo.url, op.body);
       if (answer.status !== 200)
         throw new Error(`${op.label} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
     }
 
     // The yardstick answers the same bytes as the category list, so only the work differs.
-    const categoryAnswer = (await call(demo.url, operations[0].body)).text;
+    const categoryAnswer = (await callDataLink(demo.url, operations[0].body)).text;
     const bodyFile = join(work, 'answer.json');
     writeFileSync(bodyFile, categoryAnswer);
     const plainServer = await startPlain(bodyFile);
@@ -277,7 +315,7 @@ async function run(seconds: number): Promise<void> {
       url: plainServer.url,
       method: 'POST',
       body: operations[0].body,
-      headers: HEADERS,
+      headers: DATALINK_HEADERS,
       seconds,
     });
     printResult('plain node:http (fixed JSON)', yardstick);
@@ -288,13 +326,7 @@ async function run(seconds: number): Promise<void> {
     demo.resetPeak();
     const demoResults: LoadResult[] = [];
     for (const op of operations) {
-      const result = await loadTest({
-        url: `${demo.url}/orvanta/dataLinker.php`,
-        method: 'POST',
-        body: op.body,
-        headers: HEADERS,
-        seconds,
-      });
+      const result = await loadDataLink(demo.url, op.body, seconds);
       demoResults.push(result);
       printResult(`demo: ${op.label}`, result, `  ratio to plain ${(result.rps / yardstick.rps).toFixed(2)}`);
     }
@@ -310,14 +342,8 @@ async function run(seconds: number): Promise<void> {
     big.resetPeak();
     for (const [i, text] of SEARCHES.entries()) {
       const op = operations[2 + i];
-      const found = JSON.parse((await call(big.url, op.body)).text) as unknown[];
-      const result = await loadTest({
-        url: `${big.url}/orvanta/dataLinker.php`,
-        method: 'POST',
-        body: op.body,
-        headers: HEADERS,
-        seconds,
-      });
+      const found = JSON.parse((await callDataLink(big.url, op.body)).text) as unknown[];
+      const result = await loadDataLink(big.url, op.body, seconds);
       const slower = (demoResults[2 + i].rps / result.rps).toFixed(2);
       printResult(
         `${BIG / 1000}k: search "${text}" (${found.length} found)`,
@@ -325,13 +351,11 @@ async function run(seconds: number): Promise<void> {
         `  ${slower}× the demo's time`,
       );
     }
-    const bigCategory = await loadTest({
-      url: `${big.url}/orvanta/dataLinker.php`,
-      method: 'POST',
-      body: form({ query: 'getProductDetail', id: 50_000, userid: false, language: 4 }),
-      headers: HEADERS,
+    const bigCategory = await loadDataLink(
+      big.url,
+      form({ query: 'getProductDetail', id: 50_000, userid: false, language: 4 }),
       seconds,
-    });
+    );
     printResult(
       `${BIG / 1000}k: getProductDetail`,
       bigCategory,
@@ -348,8 +372,4 @@ async function run(seconds: number): Promise<void> {
 }
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
-if (isMain) {
-  const at = process.argv.indexOf('--seconds');
-  const seconds = at > 0 ? Number(process.argv[at + 1]) : 5;
-  await run(Number.isFinite(seconds) && seconds > 0 ? seconds : 5);
-}
+if (isMain) await run(secondsOption());
