@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { placeOrder } from '../src/operations/orders.ts';
 import { drivers } from './support/db.ts';
-import { ES, seedFixture } from './support/fixture.ts';
-import { registerCustomer, type Shop, startShop } from './support/http.ts';
+import { ES } from './support/fixture.ts';
+import { registerCustomer, type Shop } from './support/http.ts';
+import { closeShop, openSeededShop } from './support/shop.ts';
 
 /** Every operation that acts on one customer's own data, with fields aimed at customer B. */
 const userBound: [string, (b: { orderId: number }) => Record<string, string | number>][] = [
@@ -28,9 +29,7 @@ describe.each(drivers)('customer data is reachable only with its own token ($nam
     );
 
   beforeAll(async () => {
-    db = await driver.fresh();
-    await seedFixture(db);
-    shop = await startShop(db);
+    ({ db, shop } = await openSeededShop(driver));
     a = await registerCustomer(shop, 'a@example.com');
     const registered = await registerCustomer(shop, 'b@example.com', { cart: '[{"id":100,"quantity":1}]' });
     const address = await db.get<{ id: number }>('SELECT id FROM addresses WHERE customer_id = ?', [
@@ -46,10 +45,7 @@ describe.each(drivers)('customer data is reachable only with its own token ($nam
       quantity: 2,
     });
   });
-  afterAll(async () => {
-    await shop.close();
-    await db.close();
-  });
+  afterAll(() => closeShop(shop, db));
 
   it.each(userBound)(
     '%s refuses A token for B, a forged token, no token and no user',

@@ -4,8 +4,9 @@ import { CATALOG_TABLES } from '../src/db/schema.ts';
 import { indexProductWords } from '../src/db/search.ts';
 import { AnswerCache, catalogVersion } from '../src/operations/cache.ts';
 import { drivers } from './support/db.ts';
-import { ES, seedFixture } from './support/fixture.ts';
+import { ES } from './support/fixture.ts';
 import { registerCustomer, type Shop, startShop } from './support/http.ts';
+import { openSeededShop } from './support/shop.ts';
 
 describe('answer cache', () => {
   it('serves an entry only at its own version and forgets the least recently used first', () => {
@@ -27,9 +28,7 @@ describe.each(drivers)('cached catalogue answers ($name)', (driver) => {
   let shop: Shop;
   let other: Shop;
   beforeAll(async () => {
-    db = await driver.fresh();
-    await seedFixture(db);
-    shop = await startShop(db);
+    ({ db, shop } = await openSeededShop(driver));
     other = await startShop(db);
   });
   afterAll(async () => {

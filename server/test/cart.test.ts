@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { drivers } from './support/db.ts';
-import { ES, seedFixture } from './support/fixture.ts';
-import { registerCustomer, type Shop, startShop } from './support/http.ts';
+import { ES } from './support/fixture.ts';
+import { registerCustomer, type Shop } from './support/http.ts';
+import { closeShop, openSeededShop } from './support/shop.ts';
 
 describe.each(drivers)('basket ($name)', (driver) => {
   let db: Db;
@@ -10,16 +11,11 @@ describe.each(drivers)('basket ($name)', (driver) => {
   let ana: { id: number; token: string };
   let luis: { id: number; token: string };
   beforeEach(async () => {
-    db = await driver.fresh();
-    await seedFixture(db);
-    shop = await startShop(db);
+    ({ db, shop } = await openSeededShop(driver));
     ana = await registerCustomer(shop, 'ana@example.com');
     luis = await registerCustomer(shop, 'luis@example.com');
   });
-  afterEach(async () => {
-    await shop.close();
-    await db.close();
-  });
+  afterEach(() => closeShop(shop, db));
 
   const as = (who: { id: number; token: string }) => ({ userid: who.id, token: who.token });
   const add = (productid: number, quantity: number) =>

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { drivers } from './support/db.ts';
-import { EN, ES, seedFixture } from './support/fixture.ts';
-import { registerCustomer, type Shop, startShop } from './support/http.ts';
+import { EN, ES } from './support/fixture.ts';
+import { registerCustomer, type Shop } from './support/http.ts';
+import { closeShop, openSeededShop } from './support/shop.ts';
 
 // The catalogue is only read here, so one database serves every case of a driver.
 describe.each(drivers)('catalogue operations ($name)', (driver) => {
@@ -17,9 +18,7 @@ describe.each(drivers)('catalogue operations ($name)', (driver) => {
   const ids = (list: Record<string, unknown>[]) => list.map((p) => p.idproduct);
 
   beforeAll(async () => {
-    db = await driver.fresh();
-    await seedFixture(db);
-    shop = await startShop(db);
+    ({ db, shop } = await openSeededShop(driver));
     pro = await registerCustomer(
       shop,
       'pro@example.com',
@@ -27,10 +26,7 @@ describe.each(drivers)('catalogue operations ($name)', (driver) => {
       'userRegisterDistributor',
     );
   });
-  afterAll(async () => {
-    await shop.close();
-    await db.close();
-  });
+  afterAll(() => closeShop(shop, db));
 
   it('lists main categories with child counts and children with product counts', async () => {
     expect(await ask({ query: 'getMainCategories', language: ES })).toEqual([

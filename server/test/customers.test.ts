@@ -3,8 +3,9 @@ import type { Db } from '../src/db/index.ts';
 import { hashPassword, setPasswordCostForTests, verifyPassword } from '../src/security/passwords.ts';
 import { THROTTLE } from '../src/security/throttle.ts';
 import { drivers } from './support/db.ts';
-import { ES, seedFixture } from './support/fixture.ts';
+import { ES } from './support/fixture.ts';
 import { registerCustomer, type Shop, startShop } from './support/http.ts';
+import { closeShop, openSeededShop } from './support/shop.ts';
 
 describe('password hashes', () => {
   it('use scrypt at N = 2^17, r = 8, p = 1 and verify only the right password', async () => {
@@ -32,14 +33,9 @@ describe.each(drivers)('customers ($name)', (driver) => {
   let db: Db;
   let shop: Shop;
   beforeEach(async () => {
-    db = await driver.fresh();
-    await seedFixture(db);
-    shop = await startShop(db);
+    ({ db, shop } = await openSeededShop(driver));
   });
-  afterEach(async () => {
-    await shop.close();
-    await db.close();
-  });
+  afterEach(() => closeShop(shop, db));
 
   const login = (email: string, password: string, cart = 'false') =>
     shop.call({ query: 'userLogin', email, password, cart });

@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { drivers } from './support/db.ts';
-import { seedFixture } from './support/fixture.ts';
-import { type Shop, startShop } from './support/http.ts';
+import type { Shop } from './support/http.ts';
+import { closeShop, openSeededShop } from './support/shop.ts';
 
 describe.each(drivers)('data link protocol ($name)', (driver) => {
   let db: Db;
   let shop: Shop;
   beforeEach(async () => {
-    db = await driver.fresh();
-    await seedFixture(db);
-    shop = await startShop(db);
+    ({ db, shop } = await openSeededShop(driver));
   });
-  afterEach(async () => {
-    await shop.close();
-    await db.close();
-  });
+  afterEach(() => closeShop(shop, db));
 
   it('answers JSON for a known operation', async () => {
     const answer = await shop.call({ query: 'getMainCategories', language: 4 });

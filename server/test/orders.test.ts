@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { euros, placeOrder } from '../src/operations/orders.ts';
 import { drivers } from './support/db.ts';
-import { EN, ES, seedFixture } from './support/fixture.ts';
-import { registerCustomer, type Shop, startShop } from './support/http.ts';
+import { EN, ES } from './support/fixture.ts';
+import { registerCustomer, type Shop } from './support/http.ts';
+import { closeShop, openSeededShop } from './support/shop.ts';
 
 describe('euros', () => {
   it.each([
@@ -22,17 +23,12 @@ describe.each(drivers)('orders ($name)', (driver) => {
   let ana: { id: number; token: string };
   let addressId: number;
   beforeEach(async () => {
-    db = await driver.fresh();
-    await seedFixture(db);
-    shop = await startShop(db);
+    ({ db, shop } = await openSeededShop(driver));
     ana = await registerCustomer(shop, 'ana@example.com');
     addressId = (await db.get<{ id: number }>('SELECT id FROM addresses WHERE customer_id = ?', [ana.id]))!
       .id;
   });
-  afterEach(async () => {
-    await shop.close();
-    await db.close();
-  });
+  afterEach(() => closeShop(shop, db));
 
   const add = (productid: number, quantity: number) =>
     shop.call({ query: 'insertProductIntoBasket', userid: ana.id, token: ana.token, productid, quantity });

@@ -3,8 +3,9 @@ import type { Db } from '../src/db/index.ts';
 import { DEMO_CUSTOMERS } from '../src/seed/shop.ts';
 import { type Site, startSite } from './pages/harness.ts';
 import { drivers } from './support/db.ts';
-import { ES, seedFixture } from './support/fixture.ts';
-import { PASSWORD, registerCustomer, type Shop, startShop, USER } from './support/http.ts';
+import { ES } from './support/fixture.ts';
+import { PASSWORD, registerCustomer, type Shop, USER } from './support/http.ts';
+import { closeShop, openSeededShop } from './support/shop.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -179,15 +180,10 @@ describe.each(drivers)('carts handed over at sign-in ($name)', (driver) => {
   let shop: Shop;
   let ana: { id: number; token: string };
   beforeEach(async () => {
-    db = await driver.fresh();
-    await seedFixture(db);
-    shop = await startShop(db);
+    ({ db, shop } = await openSeededShop(driver));
     ana = await registerCustomer(shop, 'ana@example.com');
   });
-  afterEach(async () => {
-    await shop.close();
-    await db.close();
-  });
+  afterEach(() => closeShop(shop, db));
 
   async function basket(token: string) {
     const rows = (await shop.call({ query: 'getCartByUser', userid: ana.id, token, language: ES }))

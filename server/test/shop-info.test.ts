@@ -2,21 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { getConfig } from '../src/operations/config.ts';
 import { drivers } from './support/db.ts';
-import { EN, ES, seedFixture } from './support/fixture.ts';
-import { type Shop, startShop } from './support/http.ts';
+import { EN, ES } from './support/fixture.ts';
+import type { Shop } from './support/http.ts';
+import { closeShop, openSeededShop } from './support/shop.ts';
 
 describe.each(drivers)('configuration, stores and information pages ($name)', (driver) => {
   let db: Db;
   let shop: Shop;
   beforeAll(async () => {
-    db = await driver.fresh();
-    await seedFixture(db);
-    shop = await startShop(db);
+    ({ db, shop } = await openSeededShop(driver));
   });
-  afterAll(async () => {
-    await shop.close();
-    await db.close();
-  });
+  afterAll(() => closeShop(shop, db));
 
   it('answers the configuration entries with their JSON values and without secrets', async () => {
     const answer = await shop.call({ query: 'getConfig' });
