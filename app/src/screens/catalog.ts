@@ -11,7 +11,7 @@ import {
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
-import { fitText } from '../platform/listview/rows.ts';
+import { fitText, rowPicture } from '../platform/listview/rows.ts';
 import { AppSettings } from '../settings.ts';
 
 /**
@@ -63,15 +63,9 @@ function build(win: AppWindow, categories: MainCategory[]): void {
         overflow: 'hidden',
       });
       css(panel, 'catalog_table_row');
-      const pic = document.createElement('img');
-      pic.alt = '';
-      pic.loading = 'lazy';
-      pic.decoding = 'async';
+      const pic = rowPicture();
       Object.assign(pic.style, { position: 'absolute', width: rowHeight - 2 + 'px', objectFit: 'cover' });
       css(pic, 'catalog_table_row_image');
-      pic.addEventListener('error', () => {
-        pic.style.visibility = 'hidden';
-      });
       pic.src = mainCategoryImage(images, c.idcategory);
       const box = document.createElement('div');
       Object.assign(box.style, {

@@ -9,7 +9,7 @@ import {
 } from '../functions/products.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
-import { fitText } from '../platform/listview/rows.ts';
+import { fitText, rowPicture } from '../platform/listview/rows.ts';
 import { AppSettings } from '../settings.ts';
 import { arrowImage, numberSetting, openRoute, rowArrow } from './catalog.ts';
 
@@ -54,16 +54,10 @@ function build(win: AppWindow, children: ChildCategory[]): void {
       const src = childCategoryImage(images, c.image);
       let textLeft = 10;
       if (src) {
-        const pic = document.createElement('img');
-        pic.alt = '';
-        pic.loading = 'lazy';
-        pic.decoding = 'async';
+        const pic = rowPicture();
         Object.assign(pic.style, { position: 'absolute', objectFit: 'cover' });
         css(pic, 'categories_table_row_image');
         pic.style.height = pic.style.width;
-        pic.addEventListener('error', () => {
-          pic.style.visibility = 'hidden';
-        });
         pic.src = src;
         row.appendChild(pic);
         textLeft = rowHeight;

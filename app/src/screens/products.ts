@@ -35,7 +35,7 @@ import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
-import { disclosureArrow, fitText } from '../platform/listview/rows.ts';
+import { disclosureArrow, fitText, rowPicture } from '../platform/listview/rows.ts';
 import { AppSettings, isOn } from '../settings.ts';
 import { numberSetting } from './catalog.ts';
 
@@ -327,10 +327,7 @@ class ProductList {
 
     const src = productImageAddress(text('images'), p.image, '-home.jpg');
     if (src) {
-      const pic = document.createElement('img');
-      pic.alt = '';
-      pic.loading = 'lazy';
-      pic.decoding = 'async';
+      const pic = rowPicture();
       Object.assign(pic.style, {
         position: 'absolute',
         left: '0',
@@ -338,9 +335,6 @@ class ProductList {
         width: h - 1 + 'px',
         height: h - 1 + 'px',
         objectFit: 'contain',
-      });
-      pic.addEventListener('error', () => {
-        pic.style.visibility = 'hidden';
       });
       pic.src = uriEncode(src);
       row.appendChild(pic);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListViewOptions } from '../../src/platform/listview/definitions.ts';
+import { rowPicture } from '../../src/platform/listview/rows.ts';
 import { createWebListView, LONG_PRESS_MS } from '../../src/platform/listview/web.ts';
 
 interface Item {
@@ -207,5 +208,15 @@ describe('edit mode', () => {
     const fixed = make({ editing: true }).view;
     fixed.setEditing(true);
     expect(fixed.editing).toBe(false);
+  });
+});
+
+describe('rowPicture', () => {
+  it('loads lazily and leaves its place empty when the picture fails', () => {
+    const pic = rowPicture();
+    expect([pic.alt, pic.loading, pic.decoding]).toEqual(['', 'lazy', 'async']);
+    expect(pic.style.visibility).toBe('');
+    pic.dispatchEvent(new Event('error'));
+    expect(pic.style.visibility).toBe('hidden');
   });
 });

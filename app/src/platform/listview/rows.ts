@@ -1,4 +1,7 @@
-/** Pieces that list rows share: text that shrinks to fit its box, and the disclosure arrow. */
+/**
+ * Pieces that list rows share: text that shrinks to fit its box, the disclosure arrow and the row's
+ * picture.
+ */
 
 /** Average advance of a bold sans-serif character, as a share of the font size. */
 const CHAR_WIDTH = 0.56;
@@ -50,4 +53,20 @@ export function disclosureArrow(color = '#c7c7cc'): HTMLElement {
     transform: 'rotate(45deg)',
   });
   return el;
+}
+
+/**
+ * A row's picture, fetched only as its row comes near the screen and decoded off the main thread;
+ * a picture that fails to load leaves its place empty instead of showing a broken image. The caller
+ * places it and sets its `src`.
+ */
+export function rowPicture(): HTMLImageElement {
+  const pic = document.createElement('img');
+  pic.alt = '';
+  pic.loading = 'lazy';
+  pic.decoding = 'async';
+  pic.addEventListener('error', () => {
+    pic.style.visibility = 'hidden';
+  });
+  return pic;
 }
