@@ -7,10 +7,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadTest, printResult, type ShopProcess, startShop } from './server-datalink.ts';
+import { loadTest, printResult, type ShopProcess, secondsOption, startShop } from './server-datalink.ts';
 
-const at = process.argv.indexOf('--seconds');
-const seconds = at > 0 && Number(process.argv[at + 1]) > 0 ? Number(process.argv[at + 1]) : 5;
+const seconds = secondsOption();
 
 function address(id: number, size: 'home' | 'large'): string {
   const digits = String(id);
