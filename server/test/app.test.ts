@@ -9,36 +9,22 @@ import { createApp } from '../src/app.ts';
 import type { Db } from '../src/db/index.ts';
 import { drivers } from './support/db.ts';
 import { seedFixture } from './support/fixture.ts';
+import { basicAuth, type Loopback, serveLoopback, testSettings } from './support/http.ts';
 
-const auth = `Basic ${Buffer.from('orvanta:qmshop7').toString('base64')}`;
+const auth = basicAuth();
 
 describe('the HTTP app', () => {
   let db: Db;
   let url: string;
-  let close: () => void;
+  let server: Loopback;
   beforeAll(async () => {
     db = await drivers[0]!.fresh();
     await seedFixture(db);
-    const server = createServer(
-      createApp({
-        db,
-        settings: {
-          publicUrl: null,
-          datalinkUser: 'orvanta',
-          datalinkPassword: 'qmshop7',
-          dataDir: tmpdir(),
-        },
-      }),
-    );
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    close = () => {
-      server.closeAllConnections();
-      server.close();
-    };
+    server = await serveLoopback(createApp({ db, settings: testSettings(tmpdir()) }));
+    url = server.url;
   });
   afterAll(async () => {
-    close();
+    await server.close();
     await db.close();
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { drivers } from './support/db.ts';
-import type { Shop } from './support/http.ts';
+import { basicAuth, type Shop, testSettings } from './support/http.ts';
 import { closeShop, openSeededShop } from './support/shop.ts';
 
 describe.each(drivers)('data link protocol ($name)', (driver) => {
@@ -51,7 +51,7 @@ describe.each(drivers)('data link protocol ($name)', (driver) => {
 
   it('refuses other methods and content types', async () => {
     const get = await fetch(`${shop.url}/orvanta/dataLinker.php`, {
-      headers: { Authorization: `Basic ${Buffer.from('orvanta:qmshop7').toString('base64')}` },
+      headers: { Authorization: basicAuth() },
     });
     expect(get.status).toBe(405);
     const json = await shop.call(
@@ -147,7 +147,7 @@ describe('data link requests cut short', () => {
     const server = createServer((req, res) => {
       handleDatalink(req, res, {
         db,
-        settings: { publicUrl: null, datalinkUser: 'orvanta', datalinkPassword: 'qmshop7', dataDir: '/tmp' },
+        settings: testSettings(),
       }).then(settled);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -155,7 +155,7 @@ describe('data link requests cut short', () => {
     const socket = connect(port, '127.0.0.1', () => {
       socket.write(
         'POST /orvanta/dataLinker.php HTTP/1.1\r\nHost: x\r\n' +
-          `Authorization: Basic ${Buffer.from('orvanta:qmshop7').toString('base64')}\r\n` +
+          `Authorization: ${basicAuth()}\r\n` +
           'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nquery=get',
       );
       setTimeout(() => socket.destroy(), 50);

@@ -4,7 +4,7 @@ import { DEMO_CUSTOMERS } from '../src/seed/shop.ts';
 import { type Site, startSite } from './pages/harness.ts';
 import { drivers } from './support/db.ts';
 import { ES } from './support/fixture.ts';
-import { PASSWORD, registerCustomer, type Shop, USER } from './support/http.ts';
+import { basicAuth, registerCustomer, type Shop } from './support/http.ts';
 import { closeShop, openSeededShop } from './support/shop.ts';
 
 type Rec = Record<string, unknown>;
@@ -14,7 +14,7 @@ async function datalink(site: Site, fields: Record<string, string | number | boo
   const response = await site.post(
     '/orvanta/dataLinker.php',
     Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-    { Authorization: `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}` },
+    { Authorization: basicAuth() },
   );
   expect(response.status, JSON.stringify(fields)).toBe(200);
   return response.json();

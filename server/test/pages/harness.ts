@@ -1,6 +1,4 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../../src/app.ts';
@@ -8,6 +6,7 @@ import type { Context } from '../../src/context.ts';
 import type { Db } from '../../src/db/index.ts';
 import { seedDemoShop } from '../../src/seed/index.ts';
 import type { Driver } from '../support/db.ts';
+import { serveLoopback, testSettings } from '../support/http.ts';
 
 export const TODAY = new Date('2026-12-01T00:00:00Z');
 
@@ -29,13 +28,9 @@ export async function startSite(driver: Driver): Promise<Site> {
   const db = await driver.fresh();
   await seedDemoShop(db, { today: TODAY });
   const dataDir = await mkdtemp(join(tmpdir(), 'qm-site-'));
-  const ctx: Context = {
-    db,
-    settings: { publicUrl: null, datalinkUser: 'orvanta', datalinkPassword: 'qmshop7', dataDir },
-  };
-  const server: Server = createServer(createApp(ctx));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const ctx: Context = { db, settings: testSettings(dataDir) };
+  const server = await serveLoopback(createApp(ctx));
+  const { url } = server;
   return {
     db,
     url,
@@ -49,8 +44,7 @@ export async function startSite(driver: Driver): Promise<Site> {
         body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
       }),
     async close() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
       await db.close();
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -1,11 +1,41 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Context } from '../../src/context.ts';
+import type { Context, ShopSettings } from '../../src/context.ts';
 import { handleDatalink } from '../../src/datalink.ts';
 import type { Db } from '../../src/db/index.ts';
 
 export const USER = 'orvanta';
 export const PASSWORD = 'qmshop7';
+
+/** The HTTP Basic `Authorization` value for `credentials` ("user:password"; the demo login unless given). */
+export function basicAuth(credentials = `${USER}:${PASSWORD}`): string {
+  return `Basic ${Buffer.from(credentials).toString('base64')}`;
+}
+
+/** The settings of a test server: no public address, the demo data-link login, files in `dataDir`. */
+export function testSettings(dataDir = '/tmp'): ShopSettings {
+  return { publicUrl: null, datalinkUser: USER, datalinkPassword: PASSWORD, dataDir };
+}
+
+/** A handler served on a free loopback port. */
+export interface Loopback {
+  url: string;
+  /** Stops listening and drops kept-alive connections, so the server ends at once. */
+  close(): Promise<void>;
+}
+
+export async function serveLoopback(handler: RequestListener): Promise<Loopback> {
+  const server = createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
 
 export interface Answer {
   status: number;
@@ -25,21 +55,16 @@ export interface Shop {
 }
 
 export async function startShop(db: Db): Promise<Shop> {
-  const ctx: Context = {
-    db,
-    settings: { publicUrl: null, datalinkUser: USER, datalinkPassword: PASSWORD, dataDir: '/tmp' },
-  };
+  const ctx: Context = { db, settings: testSettings() };
   // The data link alone: the shop's pages and static files have tests of their own.
-  const server: Server = createServer((req, res) => void handleDatalink(req, res, ctx));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { url, close } = await serveLoopback((req, res) => void handleDatalink(req, res, ctx));
   return {
     url,
     async call(fields, options = {}) {
       const auth = options.auth === undefined ? `${USER}:${PASSWORD}` : options.auth;
       const headers: Record<string, string> = {
         'Content-Type': 'application/x-www-form-urlencoded',
-        ...(auth === null ? {} : { Authorization: `Basic ${Buffer.from(auth).toString('base64')}` }),
+        ...(auth === null ? {} : { Authorization: basicAuth(auth) }),
         ...options.headers,
       };
       const body =
@@ -57,11 +82,7 @@ export async function startShop(db: Db): Promise<Shop> {
       }
       return { status: response.status, headers: response.headers, body: parsed };
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 
