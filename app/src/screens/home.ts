@@ -4,7 +4,7 @@ import { css, styleClass, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import type { PagedView } from '../functions/pagingcontrol.ts';
 import { pagingcontrol } from '../functions/pagingcontrol.ts';
-import { pressLook } from '../functions/press.ts';
+import { type Look, pressLook } from '../functions/press.ts';
 import { uriEncode } from '../functions/products.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -152,7 +152,7 @@ export function nextPage(current: number, count: number): number {
 }
 
 /** A section icon's address: the theme's `<type>_<state>.png`, at rest falling back to the item's own. */
-export function sectionIcon(type: string, image: unknown, state: 'off' | 'on'): string {
+export function sectionIcon(type: string, image: unknown, state: Look): string {
   const themed = getImage(`${type}_${state}.png`);
   if (state === 'on' || themed !== '') return themed;
   return text(image);
@@ -328,7 +328,7 @@ function sectionRow(home: AppWindow, row: Extract<HomeRow, { kind: 'section' }>)
   const arrow = image(getImage('row_arrow_off.png'));
   Object.assign(arrow.style, { flex: 'none', height: `${height * 0.4}px`, width: 'auto' });
   el.append(icon, title, arrow);
-  const look = (state: 'on' | 'off'): void => {
+  const look = (state: Look): void => {
     el.style.backgroundImage = imageUrl(`row_${state}.png`);
     if (isAndroid()) return;
     setImage(icon, sectionIcon(row.type, row.image, state));
