@@ -164,6 +164,17 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
     });
   });
 
+  // Start-up goes on to the tabs only when the language screen closes, having stored the choice.
+  it('opens the tabs once the first-run language is chosen, and keeps the choice in lang.txt', async () => {
+    await onPhone(os, 'startup-first-run-choice', {}, async ({ page, openApp }) => {
+      await extendConfig(page, [{ key: 'multilanguage', value: '1' }]);
+      await openApp();
+      await page.getByText('Continuar', { exact: true }).click();
+      expect(await tabTitles(page)).toEqual(SPANISH_TABS);
+      expect(await readAppFile(page, 'lang.txt')).toBe('es:4');
+    });
+  });
+
   it("reports the screens the shopper opens to the shop's analytics collector", async () => {
     await onPhone(os, 'startup-analytics', {}, async ({ page, openApp }) => {
       const config = page.waitForResponse(
