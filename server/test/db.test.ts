@@ -80,4 +80,32 @@ describe.each(drivers)('database ($name)', (driver) => {
       price: 10.5,
     });
   });
+
+  it("keeps each product's main picture with the product as its pictures change", async () => {
+    await db.run(
+      "INSERT INTO products (id, price, date_add) VALUES (1, 1, '2026-01-01'), (2, 1, '2026-01-01')",
+    );
+    const covers = async () =>
+      (
+        await db.all<{ id: number; cover_picture: number | null }>(
+          'SELECT id, cover_picture FROM products ORDER BY id',
+        )
+      ).map((r) => r.cover_picture);
+    // Each step, then the main picture of products 1 and 2: a cover first, then position, then id.
+    const steps: [string, (number | null)[]][] = [
+      ['INSERT INTO product_pictures (id, product_id, position, cover) VALUES (12, 1, 2, 0)', [12, null]],
+      ['INSERT INTO product_pictures (id, product_id, position, cover) VALUES (11, 1, 1, 0)', [11, null]],
+      ['INSERT INTO product_pictures (id, product_id, position, cover) VALUES (10, 1, 1, 0)', [10, null]],
+      ['UPDATE product_pictures SET cover = 1 WHERE id = 12', [12, null]],
+      ['UPDATE product_pictures SET product_id = 2 WHERE id = 12', [10, 12]],
+      ['UPDATE product_pictures SET position = 0 WHERE id = 11', [11, 12]],
+      ['DELETE FROM product_pictures WHERE id = 11', [10, 12]],
+      ['DELETE FROM product_pictures WHERE product_id = 1', [null, 12]],
+      ['DELETE FROM product_pictures', [null, null]],
+    ];
+    for (const [statement, expected] of steps) {
+      await db.run(statement);
+      expect(await covers(), statement).toEqual(expected);
+    }
+  });
 });

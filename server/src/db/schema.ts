@@ -141,6 +141,56 @@ function productSearchIndex(dialect: Dialect): string[] {
   ];
 }
 
+/** The main picture of a product as product lists show it: a cover first, then by position and id. */
+const COVER_OF = (product: string) =>
+  `(SELECT pp.id FROM product_pictures pp WHERE pp.product_id = ${product}
+    ORDER BY pp.cover DESC, pp.position, pp.id LIMIT 1)`;
+
+/**
+ * `products.cover_picture` holds the id of each product's main picture (null without pictures), so
+ * that a list of hundreds of products reads it with the row instead of sorting each one's pictures.
+ * Triggers on `product_pictures` keep it right whatever writes the pictures.
+ */
+function productCoverPicture(dialect: Dialect): string[] {
+  const statements = [
+    'ALTER TABLE products ADD COLUMN cover_picture INTEGER',
+    `UPDATE products SET cover_picture = ${COVER_OF('products.id')}`,
+  ];
+  const refresh = (row: 'NEW' | 'OLD') =>
+    `UPDATE products SET cover_picture = ${COVER_OF(`${row}.product_id`)} WHERE id = ${row}.product_id;`;
+  if (dialect === 'postgres') {
+    statements.push(
+      `CREATE FUNCTION refresh_cover_picture() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN ${refresh('OLD')} END IF;
+  IF TG_OP <> 'DELETE' THEN ${refresh('NEW')} END IF;
+  RETURN NULL;
+END
+$body$`,
+      `CREATE TRIGGER product_pictures_cover AFTER INSERT OR UPDATE OR DELETE ON product_pictures
+         FOR EACH ROW EXECUTE FUNCTION refresh_cover_picture()`,
+      `CREATE FUNCTION clear_cover_pictures() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  UPDATE products SET cover_picture = NULL WHERE cover_picture IS NOT NULL;
+  RETURN NULL;
+END
+$body$`,
+      `CREATE TRIGGER product_pictures_cover_truncate AFTER TRUNCATE ON product_pictures
+         FOR EACH STATEMENT EXECUTE FUNCTION clear_cover_pictures()`,
+    );
+  } else {
+    statements.push(
+      `CREATE TRIGGER product_pictures_cover_insert AFTER INSERT ON product_pictures
+         BEGIN ${refresh('NEW')} END`,
+      `CREATE TRIGGER product_pictures_cover_delete AFTER DELETE ON product_pictures
+         BEGIN ${refresh('OLD')} END`,
+      `CREATE TRIGGER product_pictures_cover_update AFTER UPDATE ON product_pictures
+         BEGIN ${refresh('OLD')} ${refresh('NEW')} END`,
+    );
+  }
+  return statements;
+}
+
 const TOKENS: Record<string, Record<Dialect, string>> = {
   // Generated key for rows the server creates.
   AUTO_ID: {
@@ -543,5 +593,10 @@ INSERT INTO order_statuses (id, position) VALUES (1, 1), (2, 2), (3, 3), (4, 4),
     name: 'cover picture of a product found without sorting its pictures',
     // In the order product lists pick the main picture in: the first entry is the cover.
     sql: 'CREATE INDEX product_pictures_cover ON product_pictures (product_id, cover DESC, position, id)',
+  },
+  {
+    version: 7,
+    name: 'main picture of each product kept with the product',
+    sql: productCoverPicture,
   },
 ];

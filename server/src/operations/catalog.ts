@@ -63,9 +63,7 @@ interface ProductRow {
 }
 
 const PRODUCT_COLUMNS = `p.id, COALESCE(t.name, t_d.name, '') AS name, p.price, gp.price AS group_price,
-  p.offer_price, p.tax_rate, p.stock_quantity, p.date_add, p.free_shipping,
-  (SELECT pp.id FROM product_pictures pp WHERE pp.product_id = p.id
-   ORDER BY pp.cover DESC, pp.position, pp.id LIMIT 1) AS cover`;
+  p.offer_price, p.tax_rate, p.stock_quantity, p.date_add, p.free_shipping, p.cover_picture AS cover`;
 
 /** FROM clause of product queries; binds the language id, then the customer group (or null). */
 const PRODUCT_FROM = `FROM products p ${textJoin('product_texts', 't', 'product_id', 'p.id')}
