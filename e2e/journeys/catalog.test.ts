@@ -95,7 +95,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('catalogue on %s', (os) => {
       await phone.screenshot('catalog');
 
       await tapRow(page, 'Cocina y mesa', 'Cocina y mesa');
-      await front(page).getByRole('button', { name: 'Vajilla, 0 productos' }).waitFor();
+      await front(page).getByRole('button', { name: 'Vajilla, 48 productos' }).waitFor();
       await phone.screenshot('categories');
       await tapRow(page, 'Vajilla', 'Vajilla');
       // A second-level category screen stands on the dark theme picture, as the first one does.
