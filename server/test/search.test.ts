@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { indexProductWords, refreshSearchIndex, searchIndexPending } from '../src/db/search.ts';
 import { getProductsBySearch, MAX_LIST_ANSWER } from '../src/operations/catalog.ts';
+import type { Caller } from '../src/operations/shared.ts';
 import { drivers } from './support/db.ts';
-import { ES, seedFixture } from './support/fixture.ts';
+import { EN, ES, seedFixture } from './support/fixture.ts';
 
 const nobody = { customerId: null };
 
@@ -113,4 +114,69 @@ describe.each(drivers)('product search index ($name)', (driver) => {
       expect(new Set(answer)).toEqual(new Set(ids.slice(-MAX_LIST_ANSWER)));
     },
   );
+
+  it('answers every change to the products it found at once, per language and customer group', async () => {
+    await db.run(
+      "INSERT INTO customers (group_id, email, email_key, name, password_hash, created_at) VALUES (2, 'p@x.es', 'p@x.es', 'P', '-', 0)",
+    );
+    const pro = { customerId: Number((await db.get<{ id: number }>('SELECT id FROM customers'))!.id) };
+    const seen = async (caller: Caller, language = ES) =>
+      (await getProductsBySearch(db, caller, 'cam', language)).map((p) => ({
+        id: p.idproduct,
+        name: p.product,
+        price: p.price,
+        group: p.price_group,
+        image: p.image,
+      }));
+    const truck = { id: 100, name: 'Camión de bomberos', price: '10.000000', group: null, image: '1001' };
+    const crane = { id: 101, name: 'Camión grúa', price: '20.000000', group: null, image: '' };
+    expect(await seen(nobody)).toEqual([truck, crane]);
+    expect(await seen(pro)).toEqual([truck, { ...crane, group: '18.000000' }]);
+    expect(await seen(nobody, EN)).toEqual([crane, { ...truck, name: 'Fire truck' }]);
+
+    await db.run('UPDATE products SET price = 25 WHERE id = 101');
+    await db.run('UPDATE group_prices SET price = 17 WHERE product_id = 101');
+    await db.run('UPDATE product_pictures SET cover = 1 - cover WHERE product_id = 100');
+    // Renamed without rebuilding the search words: the order follows the new name all the same.
+    await db.run(
+      "UPDATE product_texts SET name = 'Camión abierto' WHERE product_id = 101 AND language_id = ?",
+      [ES],
+    );
+    const crane2 = { ...crane, name: 'Camión abierto', price: '25.000000' };
+    expect(await seen(nobody)).toEqual([crane2, { ...truck, image: '1002' }]);
+    expect(await seen(pro)).toEqual([
+      { ...crane2, group: '17.000000' },
+      { ...truck, image: '1002' },
+    ]);
+  });
+
+  it('orders what it finds by name as the database orders names, then by id', async () => {
+    const names = [
+      'caja zeta',
+      'Caja Zeta',
+      'Caja ábaco',
+      'caja abaco',
+      'caja \u{1F600}',
+      'caja \uFFFD',
+      'caja',
+      'caja',
+    ];
+    for (const [i, name] of names.entries()) {
+      await db.run("INSERT INTO products (id, price, date_add) VALUES (?, 1, '2026-01-01 10:00:00')", [
+        200 + i,
+      ]);
+      await db.run('INSERT INTO product_texts (product_id, language_id, name) VALUES (?, ?, ?)', [
+        200 + i,
+        ES,
+        name,
+      ]);
+    }
+    await indexProductWords(db);
+    const expected = await db.all<{ id: number }>(
+      'SELECT product_id AS id FROM product_texts WHERE product_id >= 200 AND language_id = ? ORDER BY name, product_id',
+      [ES],
+    );
+    // Read twice: the second answer comes from records kept by the first.
+    for (let i = 0; i < 2; i++) expect(await found('caja')).toEqual(expected.map((r) => Number(r.id)));
+  });
 });

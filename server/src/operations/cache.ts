@@ -175,3 +175,44 @@ export async function catalogVersion(q: Queryable): Promise<number> {
 export function answerKey(body: Buffer, day: string): string {
   return `${day}\n${body.toString('latin1')}`;
 }
+
+/**
+ * Records of single products as product lists answer them, per scope (language and customer group),
+ * valid at one catalogue version: a list that finds hundreds of products takes the ones read before
+ * from here and reads only the rest. Tagged like `AnswerCache` entries, so a process never answers
+ * records older than the database; on a new version everything goes at once. Past `maxRecords`
+ * the cache starts over rather than keeping a recency order on every hit.
+ */
+export class RecordCache<T> {
+  private version: number | null = null;
+  private readonly scopes = new Map<string, Map<number, T>>();
+  private count = 0;
+
+  constructor(private readonly maxRecords = 100_000) {}
+
+  /** The record of `id` in `scope` stored at `version`, if any. */
+  get(version: number, scope: string, id: number): T | undefined {
+    if (version !== this.version) return undefined;
+    return this.scopes.get(scope)?.get(id);
+  }
+
+  /** Stores a record read at `version`; records of any other version are dropped first. */
+  set(version: number, scope: string, id: number, record: T): void {
+    if (version !== this.version || this.count >= this.maxRecords) {
+      this.scopes.clear();
+      this.count = 0;
+      this.version = version;
+    }
+    let records = this.scopes.get(scope);
+    if (!records) {
+      records = new Map();
+      this.scopes.set(scope, records);
+    }
+    if (!records.has(id)) this.count++;
+    records.set(id, record);
+  }
+
+  get size(): number {
+    return this.count;
+  }
+}

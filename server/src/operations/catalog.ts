@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/index.ts';
+import type { Db, Queryable } from '../db/index.ts';
 import {
   fullTextSearch,
   prefixUpperBound,
@@ -8,6 +8,7 @@ import {
   searchWords,
 } from '../db/search.ts';
 import { notFound } from '../errors.ts';
+import { RecordCache, VersionReader } from './cache.ts';
 import { type Caller, callerGroup, money, moneyOrNull, textJoin, today } from './shared.ts';
 
 /** A product as every product list answers it. */
@@ -133,16 +134,15 @@ export async function getProductsBySearch(q: Queryable, caller: Caller, search: 
         `AND EXISTS (SELECT 1 FROM product_words x WHERE x.product_id = product_search.rowid >> ${bits}
            AND x.language_id = ? AND x.word >= ? AND x.word < ?)`,
     );
-    return productList(
+    return foundProducts(
       q,
       caller,
       language,
-      `WHERE p.id IN (SELECT product_search.rowid >> ${bits} FROM product_search
-         JOIN products a ON a.id = product_search.rowid >> ${bits} AND a.active = 1
-         WHERE product_search MATCH ? AND (product_search.rowid & ${2 ** bits - 1}) = ?
-           ${checks.join(' ')}
-         ORDER BY product_search.rowid DESC LIMIT ${MAX_LIST_ANSWER})
-       ORDER BY name, p.id`,
+      `SELECT product_search.rowid >> ${bits} AS id FROM product_search
+       JOIN products a ON a.id = product_search.rowid >> ${bits} AND a.active = 1
+       WHERE product_search MATCH ? AND (product_search.rowid & ${2 ** bits - 1}) = ?
+         ${checks.join(' ')}
+       ORDER BY product_search.rowid DESC LIMIT ${MAX_LIST_ANSWER}`,
       [fullText.match, language, ...fullText.checks.flatMap((c) => [language, c.from, c.to])],
     );
   }
@@ -159,18 +159,105 @@ export async function getProductsBySearch(q: Queryable, caller: Caller, search: 
       params.push(language, word, prefixUpperBound(word));
     }
   }
-  return productList(
+  return foundProducts(
     q,
     caller,
     language,
     // Beyond the answer's limit the newest matches are kept; only those rows are read in full.
     // DISTINCT: one word may match several words of a product, which must not use up the limit.
-    `WHERE p.id IN (SELECT DISTINCT hit.product_id FROM (${sets.join(' INTERSECT ')}) hit
-       JOIN products a ON a.id = hit.product_id AND a.active = 1
-       ORDER BY hit.product_id DESC LIMIT ${MAX_LIST_ANSWER})
-     ORDER BY name, p.id`,
+    `SELECT DISTINCT hit.product_id AS id FROM (${sets.join(' INTERSECT ')}) hit
+     JOIN products a ON a.id = hit.product_id AND a.active = 1
+     ORDER BY hit.product_id DESC LIMIT ${MAX_LIST_ANSWER}`,
     params,
   );
+}
+
+// Per database, as the answer cache is: tests and tools may run several shops in one process.
+const recordCaches = new WeakMap<
+  Queryable,
+  { records: RecordCache<ProductRecord>; versions: VersionReader }
+>();
+
+/**
+ * The records of the products a query finds (`hits` selects their ids as `id`), in list order: by
+ * name, then id. Records read before at the current catalogue version come from the record cache,
+ * the rest from one query. Inside a transaction nothing is cached: its reads may be rolled back.
+ */
+async function foundProducts(
+  q: Queryable,
+  caller: Caller,
+  language: number,
+  hits: string,
+  params: (string | number)[],
+): Promise<ProductRecord[]> {
+  if (typeof (q as Partial<Db>).close !== 'function')
+    return productList(q, caller, language, `WHERE p.id IN (${hits}) ORDER BY name, p.id`, params);
+  let cache = recordCaches.get(q);
+  if (!cache) {
+    cache = { records: new RecordCache(), versions: new VersionReader() };
+    recordCaches.set(q, cache);
+  }
+  const ticket = cache.versions.begin();
+  const group = await callerGroup(q, caller);
+  // Read before the records, so that no record is older than the version it is stored under.
+  const version = await cache.versions.version(q, ticket);
+  // SQLite orders names by their bytes, which the code below can do; PostgreSQL orders them by the
+  // database's collation, so there the database sorts the ids.
+  const sortHere = q.dialect === 'sqlite';
+  const ids = (
+    await q.all<{ id: number }>(
+      sortHere
+        ? hits
+        : `SELECT p.id FROM products p ${textJoin('product_texts', 't', 'product_id', 'p.id')}
+           WHERE p.id IN (${hits}) ORDER BY COALESCE(t.name, t_d.name, ''), p.id`,
+      sortHere ? params : [language, ...params],
+    )
+  ).map((r) => Number(r.id));
+  const scope = `${language}\n${group ?? ''}`;
+  const found = new Map<number, ProductRecord>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const record = cache.records.get(version, scope, id);
+    if (record) found.set(id, record);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    // One statement whatever the count on SQLite, where prepared statements are kept per text.
+    const rows = await q.all<ProductRow>(
+      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.id IN ${
+        sortHere ? '(SELECT value FROM json_each(?))' : `(${missing.map(() => '?').join(',')})`
+      }`,
+      [language, group, ...(sortHere ? [JSON.stringify(missing)] : missing)],
+    );
+    for (const row of rows) {
+      // Shared by every answer that finds the product until the catalogue changes.
+      const record = Object.freeze(productRecord(row));
+      cache.records.set(version, scope, record.idproduct, record);
+      found.set(record.idproduct, record);
+    }
+  }
+  const list = ids.flatMap((id) => found.get(id) ?? []);
+  if (sortHere) list.sort((a, b) => compareCodePoints(a.product, b.product) || a.idproduct - b.idproduct);
+  return list;
+}
+
+/**
+ * Code-point order, SQLite's default order of texts (their UTF-8 bytes). JavaScript's `<` compares
+ * UTF-16 units, which puts characters beyond U+FFFF (surrogate pairs) before U+E000..U+FFFF.
+ */
+function compareCodePoints(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const surrogateX = x >= 0xd800 && x <= 0xdfff;
+    const surrogateY = y >= 0xd800 && y <= 0xdfff;
+    if (surrogateX !== surrogateY) return surrogateX ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
 }
 
 /** The newest products, newest first. */
