@@ -237,8 +237,18 @@ async function foundProducts(
     }
   }
   const list = ids.flatMap((id) => found.get(id) ?? []);
-  if (sortHere) list.sort((a, b) => compareCodePoints(a.product, b.product) || a.idproduct - b.idproduct);
+  if (sortHere) {
+    // Without a character from U+D800 up, UTF-16 order is code-point order, and much faster.
+    const byName = list.some((p) => HIGH_UNITS.test(p.product)) ? compareCodePoints : compareUnits;
+    list.sort((a, b) => byName(a.product, b.product) || a.idproduct - b.idproduct);
+  }
   return list;
+}
+
+const HIGH_UNITS = /[\uD800-\uFFFF]/;
+
+function compareUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**
