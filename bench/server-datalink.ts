@@ -276,11 +276,22 @@ async function run(seconds: number): Promise<void> {
           .text,
       );
       for (const child of children as Array<{ idcategory: number; subcategory: number; quantity: number }>) {
-        if (Number(child.quantity) === 30) categoryId = Number(child.idcategory);
-        else if (Number(child.subcategory) === 1) queue.push(Number(child.idcategory));
+        // A branch counts its whole subtree but lists nothing itself: only a leaf will do.
+        if (Number(child.subcategory) === 1) queue.push(Number(child.idcategory));
+        else if (Number(child.quantity) === 30) categoryId = Number(child.idcategory);
       }
     }
     if (!categoryId) throw new Error('no 30-product category in the demo shop');
+    const listed = JSON.parse(
+      (
+        await callDataLink(
+          demo.url,
+          form({ query: 'getProductsByCategory', idcategory: categoryId, userid: false, language: 4 }),
+        )
+      ).text,
+    ) as unknown[];
+    if (listed.length !== 30)
+      throw new Error(`category ${categoryId} lists ${listed.length} products, not 30`);
 
     const operations: Array<{ label: string; body: string }> = [
       {
