@@ -1,19 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone, type PhoneOs } from '../support/browser.ts';
-import { type ShopServer, startShopServer } from '../support/server.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { PhoneOs } from '../support/browser.ts';
+import { journeyShop } from '../support/journey.ts';
 
-let server: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startShopServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shop = journeyShop();
 
 interface ShopProduct {
   idproduct: number;
@@ -25,7 +15,7 @@ interface ShopProduct {
 
 /** Asks the demo shop's data link directly, to know what the screens should show. */
 async function ask(fields: Record<string, string>): Promise<unknown> {
-  const res = await fetch(server.url + 'orvanta/dataLinker.php', {
+  const res = await fetch(shop.server.url + 'orvanta/dataLinker.php', {
     method: 'POST',
     headers: { Authorization: 'Basic ' + Buffer.from('orvanta:qmshop7').toString('base64') },
     body: new URLSearchParams(fields),
@@ -50,17 +40,6 @@ const shownCount = async (page: Page) => Number(await rowsOf(page).first().getAt
 const euros = (label: string) =>
   Number(label.split(', ')[1]!.replace(' €', '').replace('.', '').replace(',', '.'));
 
-async function onPhone(os: PhoneOs, name: string, journey: (phone: Phone) => Promise<void>): Promise<void> {
-  const phone = await openPhone(browser, server.url, os);
-  try {
-    await journey(phone);
-    expect(phone.errors.map(String)).toEqual([]);
-  } finally {
-    await phone.screenshot(name).catch(() => {});
-    await phone.close();
-  }
-}
-
 async function tapRow(page: Page, name: string, nextTitle: string): Promise<void> {
   await front(page).getByRole('button', { name, exact: false }).first().click();
   await expect.poll(() => titleOf(page)).toBe(nextTitle);
@@ -84,7 +63,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('catalogue on %s', (os) => {
     const newest = mugs.reduce((a, b) => (b.date > a.date ? b : a));
     expect(offers).toBeGreaterThan(0);
 
-    await onPhone(os, 'catalog-walk', async (phone) => {
+    await shop.onPhone(os, 'catalog-walk', async (phone) => {
       const { page } = phone;
       await phone.openApp();
       await page.getByRole('button', { name: 'Catálogo', exact: true }).click();
@@ -159,7 +138,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('catalogue on %s', (os) => {
   });
 
   it('a search that finds nothing quotes the search text, with no filter bar', async () => {
-    await onPhone(os, 'catalog-empty', async (phone) => {
+    await shop.onPhone(os, 'catalog-empty', async (phone) => {
       const { page } = phone;
       await phone.openApp();
       await page.getByRole('button', { name: 'Catálogo', exact: true }).click();

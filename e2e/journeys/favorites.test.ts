@@ -1,30 +1,25 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { tabBadge, tabButtons } from '../support/app.ts';
-import { launchBrowser, openPhone, type Phone, type PhoneOs } from '../support/browser.ts';
+import type { Phone, PhoneOs } from '../support/browser.ts';
 import { readAppFile } from '../support/files.ts';
-import { type ShopServer, startShopServer } from '../support/server.ts';
+import { journeyShop } from '../support/journey.ts';
 
-let server: ShopServer;
-let browser: Browser;
+const shop = journeyShop();
 /** The demo shop's first three mugs, as the data link names them. */
 let names: string[] = [];
 const FAVORITES = '[{"id":25},{"id":26},{"id":27}]';
+/** Every journey here starts with those three in the favourites file. */
+const WITH_FAVORITES = { files: { 'favorites.txt': FAVORITES } };
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startShopServer(), launchBrowser()]);
-  const res = await fetch(server.url + 'orvanta/dataLinker.php', {
+  const res = await fetch(shop.server.url + 'orvanta/dataLinker.php', {
     method: 'POST',
     headers: { Authorization: 'Basic ' + Buffer.from('orvanta:qmshop7').toString('base64') },
     body: new URLSearchParams({ query: 'getProductsByID', ids: FAVORITES, userid: 'false', language: '4' }),
   });
   names = ((await res.json()) as Array<{ product: string }>).map((p) => p.product);
   expect(names.length).toBe(3);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const front = (page: Page): Locator => page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
@@ -34,17 +29,6 @@ const rowNames = (page: Page) =>
     .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
 const sheetOption = (page: Page, name: string) =>
   page.locator('ion-action-sheet').getByRole('button', { name, exact: true });
-
-async function onPhone(os: PhoneOs, name: string, journey: (phone: Phone) => Promise<void>): Promise<void> {
-  const phone = await openPhone(browser, server.url, os, { files: { 'favorites.txt': FAVORITES } });
-  try {
-    await journey(phone);
-    expect(phone.errors.map(String)).toEqual([]);
-  } finally {
-    await phone.screenshot(name).catch(() => {});
-    await phone.close();
-  }
-}
 
 async function openFavorites(phone: Phone): Promise<void> {
   await phone.openApp();
@@ -65,7 +49,7 @@ const slug = (name: string) => name.trim().toLowerCase().replaceAll(' ', '-').re
 
 describe.each<PhoneOs>(['iphone', 'android'])('favourites on %s', (os) => {
   it('shows the saved favourites, moves them to the cart, shares them and empties the list', async () => {
-    await onPhone(os, 'favorites-actions', async (phone) => {
+    await shop.onPhone(os, 'favorites-actions', WITH_FAVORITES, async (phone) => {
       const { page, context } = phone;
       await context.route('https://twitter.com/**', (route) =>
         route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>tweet</p>' }),
@@ -90,7 +74,9 @@ describe.each<PhoneOs>(['iphone', 'android'])('favourites on %s', (os) => {
       const popup = context.waitForEvent('page');
       await sheetOption(page, 'Twitter').click();
       const tweet = new URL((await popup).url());
-      const lines = [25, 26, 27].map((id, i) => `${names[i]} ${server.url}${id}-${slug(names[i]!)}.html\n`);
+      const lines = [25, 26, 27].map(
+        (id, i) => `${names[i]} ${shop.server.url}${id}-${slug(names[i]!)}.html\n`,
+      );
       expect(tweet.searchParams.get('text')).toMatch(/^Mis favoritos de .+: /);
       expect(tweet.searchParams.get('text')!.endsWith(': ' + lines.join(''))).toBe(true);
       await front(page).locator('.topbar-back').click();
@@ -108,7 +94,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('favourites on %s', (os) => {
   });
 
   it('deletes single favourites in edit mode (not on Android) and by a long press', async () => {
-    await onPhone(os, 'favorites-delete', async (phone) => {
+    await shop.onPhone(os, 'favorites-delete', WITH_FAVORITES, async (phone) => {
       const { page } = phone;
       await openFavorites(phone);
       const edit = front(page).locator('.topbar').getByRole('button', { name: 'Editar' });

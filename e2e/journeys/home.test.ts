@@ -1,8 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone, type PhoneOs } from '../support/browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Phone, PhoneOs } from '../support/browser.ts';
 import { DATALINK, formOf } from '../support/datalink.ts';
-import { type ShopServer, startShopServer } from '../support/server.ts';
+import { journeyShop } from '../support/journey.ts';
 
 interface HomeItem {
   parent: string;
@@ -11,17 +11,7 @@ interface HomeItem {
   value: unknown;
 }
 
-let server: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startShopServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shop = journeyShop();
 
 /** The window at the front: the last one shown that is not leaving. */
 function front(page: Page): Locator {
@@ -46,17 +36,6 @@ async function openHome(phone: Phone): Promise<HomeItem[]> {
   return items;
 }
 
-async function onPhone(os: PhoneOs, name: string, journey: (phone: Phone) => Promise<void>): Promise<void> {
-  const phone = await openPhone(browser, server.url, os);
-  try {
-    await journey(phone);
-    expect(phone.errors.map(String)).toEqual([]);
-  } finally {
-    await phone.screenshot(name).catch(() => {});
-    await phone.close();
-  }
-}
-
 /** Waits until the front window's top bar reads `title` and shows a back button to home. */
 async function expectScreen(page: Page, title: string): Promise<void> {
   const win = front(page);
@@ -71,7 +50,7 @@ async function backHome(page: Page): Promise<void> {
 
 describe.each<PhoneOs>(['iphone', 'android'])('home on %s', (os) => {
   it('shows the logo, one page and one dot per banner, and every section; each kind opens its screen', async () => {
-    await onPhone(os, 'home', async (phone) => {
+    await shop.onPhone(os, 'home', async (phone) => {
       const { page } = phone;
       const items = await openHome(phone);
       const banners = items.filter((i) => i.parent === 'slider');
@@ -128,7 +107,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('home on %s', (os) => {
   });
 
   it('opens the banner showing on a tap, and moves on by itself after 4 seconds', async () => {
-    await onPhone(os, 'home-banner', async (phone) => {
+    await shop.onPhone(os, 'home-banner', async (phone) => {
       const { page } = phone;
       const items = await openHome(phone);
       const first = items.find((i) => i.parent === 'slider')!;
@@ -143,7 +122,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('home on %s', (os) => {
   });
 
   it('shows the home items of a shop whose slider is empty without dots', async () => {
-    await onPhone(os, 'home-no-banners', async (phone) => {
+    await shop.onPhone(os, 'home-no-banners', async (phone) => {
       const { page } = phone;
       await page.route(DATALINK, async (route) => {
         if (formOf(route.request()).get('query') !== 'getSectionsAndSlider') return route.fallback();

@@ -1,41 +1,14 @@
-import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { errorDialog, selectedTab, tabBadge, tabButtons, tabIconsLoaded, tabTitles } from '../support/app.ts';
-import { launchBrowser, openPhone, type Phone, type PhoneOptions, type PhoneOs } from '../support/browser.ts';
+import type { PhoneOs } from '../support/browser.ts';
 import { type ConfigEntry, DATALINK, extendConfig, formOf, recordOperations } from '../support/datalink.ts';
 import { appFiles, readAppFile } from '../support/files.ts';
-import { type ShopServer, startShopServer } from '../support/server.ts';
+import { journeyShop } from '../support/journey.ts';
 
 const SPANISH_TABS = ['Inicio', 'Favoritos', 'Carrito', 'Cuenta', 'Contacto'];
 
-let server: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startShopServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** Runs `journey` on a fresh phone and closes it, keeping a screenshot of how it ended. */
-async function onPhone(
-  os: PhoneOs,
-  name: string,
-  options: PhoneOptions,
-  journey: (phone: Phone) => Promise<void>,
-): Promise<void> {
-  const phone = await openPhone(browser, server.url, os, options);
-  try {
-    await journey(phone);
-    expect(phone.errors.map(String)).toEqual([]);
-  } finally {
-    await phone.screenshot(name).catch(() => {});
-    await phone.close();
-  }
-}
+const shop = journeyShop();
 
 describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
   // Until a valid configuration arrives the shopper sees the data link's dialog and nothing else.
@@ -55,7 +28,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
     'shows only the Error dialog while $failure, and the five tabs after one retry',
     async ({ failure, fail }) => {
       const name = `startup-error-${failure.split(' ').slice(-1)[0]}`;
-      await onPhone(os, name, {}, async ({ page, openApp, screenshot }) => {
+      await shop.onPhone(os, name, {}, async ({ page, openApp, screenshot }) => {
         let healed = false;
         await page.route(DATALINK, (route) => (healed ? route.fallback() : fail(route)));
         const configs: string[] = [];
@@ -110,7 +83,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
   ])(
     "with $lists, the tabs open on the first with their icons, and the lists' badges on iOS only",
     async ({ files, ios, keptAside }) => {
-      await onPhone(os, 'startup-badges', { files }, async ({ page, openApp }) => {
+      await shop.onPhone(os, 'startup-badges', { files }, async ({ page, openApp }) => {
         await openApp();
         expect(await tabTitles(page)).toEqual(SPANISH_TABS);
         await expect.poll(() => tabIconsLoaded(page)).toEqual([true, true, true, true, true]);
@@ -135,7 +108,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
     'with lang.txt "en:1" and multilanguage $multilanguage, the tabs read $titles',
     async ({ multilanguage, titles }) => {
       const name = `startup-lang-${String(multilanguage)}`;
-      await onPhone(os, name, { files: { 'lang.txt': 'en:1' } }, async ({ page, openApp }) => {
+      await shop.onPhone(os, name, { files: { 'lang.txt': 'en:1' } }, async ({ page, openApp }) => {
         await extendConfig(page, [{ key: 'multilanguage', value: multilanguage }]);
         const configs: string[] = [];
         page.on('request', (r) => {
@@ -154,7 +127,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
   // The language screen's own choices and its Continue button come with that screen; what start-up
   // owes is to open it, and nothing else, before any tab.
   it('opens the language screen on first run when the shop offers several, before any tab', async () => {
-    await onPhone(os, 'startup-first-run-language', {}, async ({ page, openApp, screenshot }) => {
+    await shop.onPhone(os, 'startup-first-run-language', {}, async ({ page, openApp, screenshot }) => {
       await extendConfig(page, [{ key: 'multilanguage', value: '1' }]);
       await openApp();
       await page.locator('[data-screen="languages"]').waitFor();
@@ -167,7 +140,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
   // Start-up goes on to the tabs only when the language screen closes, having stored the choice.
   // The language screen itself is not in the app yet: this journey waits for it.
   it.skip('opens the tabs once the first-run language is chosen, and keeps the choice in lang.txt', async () => {
-    await onPhone(os, 'startup-first-run-choice', {}, async ({ page, openApp }) => {
+    await shop.onPhone(os, 'startup-first-run-choice', {}, async ({ page, openApp }) => {
       await extendConfig(page, [{ key: 'multilanguage', value: '1' }]);
       await openApp();
       await page.getByText('Continuar', { exact: true }).click();
@@ -177,7 +150,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
   });
 
   it("reports the screens the shopper opens to the shop's analytics collector", async () => {
-    await onPhone(os, 'startup-analytics', {}, async ({ page, openApp }) => {
+    await shop.onPhone(os, 'startup-analytics', {}, async ({ page, openApp }) => {
       const config = page.waitForResponse(
         (r) =>
           r.url().endsWith('/orvanta/dataLinker.php') && formOf(r.request()).get('query') === 'getConfig',
@@ -209,7 +182,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
   });
 
   it('opens each tab on its root screen, titled as the tab', async () => {
-    await onPhone(os, 'startup-tab-roots', {}, async ({ page, openApp }) => {
+    await shop.onPhone(os, 'startup-tab-roots', {}, async ({ page, openApp }) => {
       await openApp();
       expect(await tabTitles(page)).toEqual(SPANISH_TABS);
       for (const [index, title] of SPANISH_TABS.entries()) {

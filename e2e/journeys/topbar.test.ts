@@ -1,20 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone, type PhoneOptions, type PhoneOs } from '../support/browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Phone, PhoneOs } from '../support/browser.ts';
 import { DATALINK, extendConfig, formOf } from '../support/datalink.ts';
-import { type ShopServer, startShopServer } from '../support/server.ts';
+import { journeyShop } from '../support/journey.ts';
 
-let server: ShopServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startShopServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shop = journeyShop();
 
 function front(page: Page): Locator {
   return page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
@@ -22,22 +12,6 @@ function front(page: Page): Locator {
 
 const screenOf = (page: Page) => front(page).getAttribute('data-screen');
 const titleOf = (page: Page) => front(page).locator('.topbar-title').innerText();
-
-async function onPhone(
-  os: PhoneOs,
-  name: string,
-  options: PhoneOptions,
-  journey: (phone: Phone) => Promise<void>,
-): Promise<void> {
-  const phone = await openPhone(browser, server.url, os, options);
-  try {
-    await journey(phone);
-    expect(phone.errors.map(String)).toEqual([]);
-  } finally {
-    await phone.screenshot(name).catch(() => {});
-    await phone.close();
-  }
-}
 
 async function openSection(phone: Phone, name: string): Promise<void> {
   await phone.openApp();
@@ -55,7 +29,7 @@ async function openFirstRow(page: Page): Promise<void> {
 
 describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
   it('searches from the search field; an empty search opens nothing', async () => {
-    await onPhone(os, 'topbar-search', {}, async (phone) => {
+    await shop.onPhone(os, 'topbar-search', {}, async (phone) => {
       const { page } = phone;
       await openSection(phone, 'Catálogo');
       const win = front(page);
@@ -87,7 +61,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
   });
 
   it('goes home from three screens deep in one tap', async () => {
-    await onPhone(os, 'topbar-home', {}, async (phone) => {
+    await shop.onPhone(os, 'topbar-home', {}, async (phone) => {
       const { page } = phone;
       await openSection(phone, 'Catálogo');
       // Catalogue -> a category -> deeper, until a screen three levels over home.
@@ -104,8 +78,8 @@ describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
 
   it("opens Twitter's page with the whole text from the favourites, and closes on its completion page", async () => {
     // The tweet page comes from a stand-in on the shop's own origin, so the app frames it.
-    const fake = new URL('twitter-stand-in/', server.url).href;
-    await onPhone(
+    const fake = new URL('twitter-stand-in/', shop.server.url).href;
+    await shop.onPhone(
       os,
       'topbar-twitter',
       { files: { 'favorites.txt': '[{"id":1},{"id":2}]' } },
@@ -147,7 +121,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
   });
 
   it('opens the real Twitter page outside the app, and the share window stays until back', async () => {
-    await onPhone(
+    await shop.onPhone(
       os,
       'topbar-twitter-outside',
       { files: { 'favorites.txt': '[{"id":1}]' } },
