@@ -19,6 +19,112 @@ const STYLE = `
 .lv-delete:active{background:#b01c23}
 `;
 
+/**
+ * How long after a held finger lifts its leftovers are still swallowed: WebKit turns the release
+ * into mouse events and a click at the finger's place, hit-tested at that moment.
+ */
+const RELEASE_GRACE_MS = 800;
+
+/**
+ * The rest of the gesture that made a long press. The long press opens something (the options
+ * sheet) under the finger that is still down; its release, and the mouse events and click the
+ * browser makes of it, must not land on what opened. Swallowed in the capture phase, before any
+ * component sees them, until a new finger comes down (a real choice) or the grace has passed.
+ */
+class ReleaseGuard {
+  private active = false;
+  private released = false;
+  private pointerId = -1;
+  private mouse = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private installed = false;
+
+  hold(pointerId: number, pointerType: string): void {
+    this.install();
+    this.active = true;
+    this.released = false;
+    this.pointerId = pointerId;
+    this.mouse = pointerType === 'mouse';
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private end(): void {
+    this.active = false;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    // A mouse's click follows its button's release at once; a finger's leftovers come later.
+    this.timer = setTimeout(() => this.end(), this.mouse ? 0 : RELEASE_GRACE_MS);
+  }
+
+  private install(): void {
+    if (this.installed || typeof window === 'undefined') return;
+    this.installed = true;
+    const swallow = (e: Event) => {
+      if (e.cancelable) e.preventDefault();
+      e.stopImmediatePropagation();
+    };
+    const opts = { capture: true, passive: false } as const;
+    window.addEventListener(
+      'pointerdown',
+      (e) => {
+        if (!this.active) return;
+        // A new finger (or the mouse, pressed anew) is a choice of its own.
+        if (this.released && (e.pointerType !== 'mouse' || this.mouse)) this.end();
+        else swallow(e);
+      },
+      opts,
+    );
+    for (const type of ['pointerup', 'pointercancel'] as const) {
+      window.addEventListener(
+        type,
+        (e) => {
+          if (!this.active) return;
+          if (!this.released && e.pointerId === this.pointerId) this.release();
+          swallow(e);
+        },
+        opts,
+      );
+    }
+    for (const type of ['touchend', 'touchcancel'] as const) {
+      window.addEventListener(
+        type,
+        (e) => {
+          if (!this.active) return;
+          // Cancelling the release keeps the browser from making mouse events and a click of it.
+          swallow(e);
+          if ((e as TouchEvent).touches.length === 0) this.release();
+        },
+        opts,
+      );
+    }
+    // Passive: a blocking touch listener on the window would hold up every scroll of the app.
+    window.addEventListener(
+      'touchstart',
+      () => {
+        if (this.active && this.released) this.end();
+      },
+      { capture: true, passive: true },
+    );
+    for (const type of ['mousedown', 'mouseup', 'click', 'dblclick'] as const) {
+      window.addEventListener(
+        type,
+        (e) => {
+          if (this.active) swallow(e);
+        },
+        opts,
+      );
+    }
+  }
+}
+
+const releaseGuard = new ReleaseGuard();
+
 let styled = false;
 function addStyle(): void {
   if (styled || typeof document === 'undefined') return;
@@ -30,6 +136,8 @@ function addStyle(): void {
 }
 
 interface Press<T> {
+  pointerId: number;
+  pointerType: string;
   index: number;
   item: T;
   content: HTMLElement;
@@ -162,6 +270,7 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     if (p.long) return;
     p.long = true;
     swallowClick = true;
+    releaseGuard.hold(p.pointerId, p.pointerType);
     options.onLongPress?.(p.item, p.index);
   }
 
@@ -175,6 +284,8 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     if (!pressable(item)) return;
     const content = hit.main.firstElementChild as HTMLElement;
     const p: Press<T> = {
+      pointerId: e.pointerId,
+      pointerType: e.pointerType,
       index: hit.index,
       item,
       content,
