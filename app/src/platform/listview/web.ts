@@ -38,9 +38,12 @@ class ReleaseGuard {
   private mouse = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private installed = false;
+  private onRelease: (() => void) | undefined;
 
-  hold(pointerId: number, pointerType: string): void {
+  /** From now until the gesture is over; `onRelease` runs when the finger lifts (its own events never arrive). */
+  hold(pointerId: number, pointerType: string, onRelease: () => void): void {
     this.install();
+    this.onRelease = onRelease;
     this.active = true;
     this.released = false;
     this.pointerId = pointerId;
@@ -58,6 +61,9 @@ class ReleaseGuard {
   private release(): void {
     if (this.released) return;
     this.released = true;
+    const done = this.onRelease;
+    this.onRelease = undefined;
+    done?.();
     // A mouse's click follows its button's release at once; a finger's leftovers come later.
     this.timer = setTimeout(() => this.end(), this.mouse ? 0 : RELEASE_GRACE_MS);
   }
@@ -270,7 +276,9 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     if (p.long) return;
     p.long = true;
     swallowClick = true;
-    releaseGuard.hold(p.pointerId, p.pointerType);
+    releaseGuard.hold(p.pointerId, p.pointerType, () => {
+      if (press === p) endPress();
+    });
     options.onLongPress?.(p.item, p.index);
   }
 
