@@ -1,6 +1,6 @@
 import type { User } from './classes/user.ts';
-import { getLocatedString } from './functions/strings.ts';
-import type { AppWindow, Indicator } from './platform/index.ts';
+import { getLocatedString, replaceFirst } from './functions/strings.ts';
+import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { AppSettings } from './settings.ts';
 
@@ -22,6 +22,27 @@ export interface QueryRequest {
   showLoading?: boolean;
   /** The screen that asks, which carries the indicator; the window at the front when absent. */
   window?: AppWindow;
+  /**
+   * Runs once the shopper has read a refusal (see `Refusal`) and closed its message. Without it, a
+   * screen that asked while it was still being built (it has nothing to show without the answer)
+   * closes back to the screen that opened it; any other screen stays as it is, usable.
+   */
+  onRefused?: (refusal: Refusal) => void;
+}
+
+/**
+ * A request the shop turned down for good (a 4xx answer other than a time-out): sending it again
+ * would get the same answer, so the shopper is told why, with "Aceptar", and nothing is resent.
+ */
+export interface Refusal {
+  /** The HTTP status, 400 to 499. */
+  status: number;
+  /** The server's own reason (its `error` text), as sent; the shopper reads `message`. */
+  reason: string;
+  /** What the shopper was told, in the app's language. */
+  message: string;
+  /** For throttling (429): how long to wait before trying again, in seconds, when the shop said. */
+  retryAfterSeconds?: number;
 }
 
 const TIMEOUT_MS = 5000;
@@ -88,8 +109,11 @@ function text(key: string): string {
   return getLocatedString(key) ?? '';
 }
 
-/** The failure dialog of the data link; `onRetry` runs when its one button is pressed. */
-function failureDialog(onRetry: () => void): void {
+/**
+ * The failure dialog of the data link, titled "Error", whose one button ("Reintentar") runs
+ * `onRetry`. Also for anything else a retry can cure, such as a screen whose code did not arrive.
+ */
+export function failureDialog(onRetry: () => void): void {
   platform().ui.alert(
     { title: ERROR_TITLE, message: text('database_error'), buttons: [text('database_retry')] },
     () => onRetry(),
@@ -113,15 +137,18 @@ export function online(options: { callback?: () => void }): void {
 /**
  * Sends one request to the data link and returns at once. Checks connectivity, shows the loading
  * indicator on the asking screen, POSTs the form with HTTP Basic authentication and a 5 s time-out,
- * and calls `callback` with the parsed answer. A network failure, time-out, error status, empty or
- * non-JSON body shows the "Error" dialog whose one button resends the identical form (no new
- * connectivity check, no indicator). Requests whose `data` carries a `userid` other than false also
+ * and calls `callback` with the parsed answer. A network failure, time-out, server error (5xx),
+ * empty or non-JSON body shows the "Error" dialog whose one button resends the identical form (no
+ * new connectivity check, no indicator). A refusal (4xx but 408) is told in the shop's words with
+ * "Aceptar" and never resent (see `Refusal`, `onRefused`). Requests whose `data` carries a `userid` other than false also
  * carry the session token of the `User`.
  */
 export function query(request: QueryRequest): void {
   const ui = platform().ui;
   // The screen that asks now, not whichever is in front once connectivity is confirmed.
   const win = request.window ?? ui.currentWindow();
+  // Taken now: by the time the answer comes the screen has finished building.
+  const origin: Origin = { window: win, whileBuilding: win !== undefined && building.has(win) };
   online({
     callback: () => {
       let indicator: Indicator | undefined;
@@ -137,19 +164,124 @@ export function query(request: QueryRequest): void {
         const token = (AppSettings.get('User') as User | undefined)?.getToken?.();
         if (typeof token === 'string' && token !== '') fields.push(['token', token]);
       }
-      send(request, fields, indicator);
+      send(request, fields, origin, indicator);
     },
   });
+}
+
+/** Windows whose screens are being built now: what they ask for is what they need to show at all. */
+const building = new WeakMap<AppWindow, number>();
+
+/**
+ * Marks `win` as being built until the returned function is called: a refusal of what it asks for
+ * meanwhile closes it back to its parent (see `QueryRequest.onRefused`).
+ */
+export function markBuilding(win: AppWindow): () => void {
+  building.set(win, (building.get(win) ?? 0) + 1);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const n = (building.get(win) ?? 1) - 1;
+    if (n > 0) building.set(win, n);
+    else building.delete(win);
+  };
+}
+
+/** Whether an answer's status is a refusal a retry cannot cure: a 4xx, but a time-out (408). */
+export function isRefusal(status: number): boolean {
+  return status >= 400 && status <= 499 && status !== 408;
+}
+
+/**
+ * Seconds to wait from a Retry-After value: whole seconds, or an HTTP date (counted from `now`);
+ * undefined when there is none or it does not read.
+ */
+export function retryAfterSeconds(value: string | undefined, now = Date.now()): number | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  if (/^\d+$/.test(v)) return Number(v);
+  const at = Date.parse(v);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+/** The wait in words: seconds under a minute, else minutes (rounded up), else hours. */
+export function waitText(seconds: number): string {
+  const [n, one, many] =
+    seconds < 60
+      ? [Math.max(1, Math.ceil(seconds)), 'text_second', 'text_seconds']
+      : seconds < 3600
+        ? [Math.ceil(seconds / 60), 'text_minute', 'text_minutes']
+        : [Math.ceil(seconds / 3600), 'text_hour', 'text_hours'];
+  return `${n} ${text(n === 1 ? one : many)}`;
+}
+
+/** What the shopper reads for a refusal of `status`, in the app's language. */
+export function refusalMessage(status: number, waitSeconds?: number): string {
+  switch (status) {
+    case 429:
+      return waitSeconds === undefined
+        ? text('database_refused_throttled')
+        : replaceFirst(text('database_refused_wait'), '%s', waitText(waitSeconds));
+    case 401:
+    case 403:
+      return text('database_refused_access');
+    case 404:
+    case 410:
+      return text('database_refused_missing');
+    case 409:
+      return text('database_refused_conflict');
+    default:
+      return text('database_refused_data');
+  }
+}
+
+function serverReason(body: string): string {
+  try {
+    const parsed = JSON.parse(body) as { error?: unknown };
+    return typeof parsed?.error === 'string' ? parsed.error : '';
+  } catch {
+    return '';
+  }
+}
+
+function refuse(request: QueryRequest, origin: Origin, response: HttpResponse): void {
+  const wait = response.status === 429 ? retryAfterSeconds(response.headers?.['retry-after']) : undefined;
+  const refusal: Refusal = {
+    status: response.status,
+    reason: serverReason(response.body),
+    message: refusalMessage(response.status, wait),
+    ...(wait !== undefined ? { retryAfterSeconds: wait } : {}),
+  };
+  const win = origin.window;
+  platform().ui.alert(
+    {
+      title: text('text_error') || ERROR_TITLE,
+      message: refusal.message,
+      buttons: [text('text_accept') || 'Aceptar'],
+    },
+    () => {
+      if (request.onRefused) request.onRefused(refusal);
+      else if (origin.whileBuilding && win?.isOpen && win.params.windowParent) win.close();
+    },
+  );
+}
+
+/** Where a request came from: the asking screen, and whether it asked while being built. */
+interface Origin {
+  window: AppWindow | undefined;
+  whileBuilding: boolean;
 }
 
 function send(
   request: QueryRequest,
   fields: ReadonlyArray<readonly [string, string]>,
+  origin: Origin,
   indicator?: Indicator,
 ): void {
   const fail = () => {
     indicator?.hide();
-    failureDialog(() => send(request, fields));
+    failureDialog(() => send(request, fields, origin));
   };
   const address = String(AppSettings.get('datalinker') ?? '');
   if (!mayCarryCredentials(address)) {
@@ -167,6 +299,10 @@ function send(
     .http.postForm(address, fields, headers, TIMEOUT_MS)
     .then(
       (response) => {
+        if (isRefusal(response.status)) {
+          indicator?.hide();
+          return refuse(request, origin, response);
+        }
         if (response.status < 200 || response.status > 299 || isNoAnswer(response.body)) return fail();
         let answer: unknown;
         try {

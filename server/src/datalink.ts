@@ -164,8 +164,15 @@ export async function handleDatalink(req: IncomingMessage, res: ServerResponse, 
   const cache = cacheOf(ctx);
   const ticket = cache.versions.begin();
   const origin = req.headers.origin;
+  // The phone apps read Retry-After from a refusal, to tell the shopper how long to wait.
   const cors: Record<string, string> | undefined =
-    origin && APP_ORIGINS.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : undefined;
+    origin && APP_ORIGINS.has(origin)
+      ? {
+          'Access-Control-Allow-Origin': origin,
+          'Access-Control-Expose-Headers': 'Retry-After',
+          Vary: 'Origin',
+        }
+      : undefined;
   try {
     if (req.method === 'OPTIONS' && origin && APP_ORIGINS.has(origin)) {
       res.writeHead(204, {

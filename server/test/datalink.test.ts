@@ -129,6 +129,9 @@ describe.each(drivers)('data link protocol ($name)', (driver) => {
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    const app = await shop.call({ query: 'getConfig' }, { headers: { Origin: 'capacitor://localhost' } });
+    // A refusal's Retry-After must be readable to the app across origins.
+    expect(app.headers.get('access-control-expose-headers')).toBe('Retry-After');
     const foreign = await shop.call({ query: 'getConfig' }, { headers: { Origin: 'https://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });

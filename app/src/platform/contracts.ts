@@ -70,6 +70,8 @@ export interface HttpResponse {
   status: number;
   /** The response body as text. */
   body: string;
+  /** Response headers by lower-case name, where the client gives them (e.g. `retry-after`). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** The HTTP client. Both calls reject on a network failure or an expired time-out. */

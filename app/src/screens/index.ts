@@ -1,3 +1,4 @@
+import { failureDialog, markBuilding } from '../database.ts';
 import type { AppWindow, ScreenName } from '../platform/index.ts';
 
 /** A screen module: one function that builds the screen into its window. */
@@ -18,8 +19,57 @@ export function screenLoader(name: ScreenName): () => Promise<ScreenModule> {
   return (name as string) !== 'placeholder' ? (modules[`./${name}.ts`] ?? placeholder) : placeholder;
 }
 
+/**
+ * Whether a failed module load is the network's doing (the chunk, or a file it needs, did not
+ * arrive), which a retry cures, rather than a fault in the module's own code. Browsers word it
+ * differently, but all throw a TypeError.
+ */
+function isFetchFailure(e: unknown): boolean {
+  return e instanceof TypeError || (e instanceof Error && /fetch|import|preload/i.test(e.message));
+}
+
+/** The address of the chunk a fetch failure names ("... module: https://shop/assets/x.js"). */
+function failedAddress(e: unknown): string | undefined {
+  const m = e instanceof Error ? /(https?:\/\/\S+?\.js)\b/.exec(e.message) : null;
+  return m?.[1];
+}
+
+/**
+ * A screen's module. When its code cannot be fetched (no connection), the data link's "Error"
+ * dialog comes up and "Reintentar" fetches it again, as often as it takes; the screen is built only
+ * once its code is there, so nothing shows half-built.
+ */
+export async function loadScreen(load: () => Promise<ScreenModule>): Promise<ScreenModule> {
+  let retry: (() => Promise<ScreenModule>) | undefined;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await (retry ?? load)();
+    } catch (e) {
+      if (!isFetchFailure(e)) throw e;
+      await new Promise<void>((resolve) => failureDialog(resolve));
+      // A browser may keep a failed module fetch as failed for the page's life: ask for the chunk
+      // under a fresh address, which the server answers with the same file.
+      const address = failedAddress(e);
+      if (address) {
+        const fresh = `${address}${address.includes('?') ? '&' : '?'}retry=${attempt}`;
+        retry = () =>
+          import(/* @vite-ignore */ fresh).catch((again: unknown) => {
+            // The chunk itself came; one of its own imports did not. Go back to the usual path.
+            if (failedAddress(again) !== fresh) retry = undefined;
+            throw again;
+          }) as Promise<ScreenModule>;
+      }
+    }
+  }
+}
+
 /** Builds a window's screen: loads the module of its screen name and runs it on the window. */
 export async function buildScreen(win: AppWindow): Promise<void> {
-  const module = await screenLoader(win.screen)();
-  await module.default(win);
+  const module = await loadScreen(screenLoader(win.screen));
+  const built = markBuilding(win);
+  try {
+    await module.default(win);
+  } finally {
+    built();
+  }
 }

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../src/classes/user.ts';
-import { basicAuthorization, online, query } from '../../src/database.ts';
+import {
+  basicAuthorization,
+  markBuilding,
+  online,
+  query,
+  type Refusal,
+  retryAfterSeconds,
+} from '../../src/database.ts';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
 import { settle } from '../../src/platform/fake/index.ts';
 import { AppSettings } from '../../src/settings.ts';
@@ -147,7 +154,8 @@ describe('query: answers and failures', () => {
     ['negative zero', '-0'],
     ['false', 'false'],
     ['not JSON', '<html>'],
-    ['error status', { status: 401, body: '[]' }],
+    ['time-out status', { status: 408, body: '' }],
+    ['unavailable', { status: 503, body: '', headers: { 'retry-after': '30' } }],
     ['server error', { status: 500, body: '{"error":1}' }],
     ['network failure', { error: 'offline' }],
     ['time-out', { error: 'timeout' }],
@@ -186,6 +194,88 @@ describe('query: answers and failures', () => {
     await settle();
     expect(fake.ui.indicators).toHaveLength(1);
     expect(fake.ui.alerts).toHaveLength(1);
+  });
+});
+
+describe('query: refusals', () => {
+  it.each([
+    [400, {}, 'La tienda no ha aceptado los datos de la petición. Revíselos e inténtelo de otra forma.'],
+    [403, {}, 'La tienda no permite esta petición. Inicie sesión de nuevo e inténtelo otra vez.'],
+    [404, {}, 'Lo que busca ya no está en la tienda.'],
+    [409, {}, 'La tienda no ha podido hacer lo que pedía con los datos que tiene ahora.'],
+    [
+      429,
+      { 'retry-after': '540' },
+      'Ha hecho demasiados intentos. Espere 9 minutos antes de volver a intentarlo.',
+    ],
+    [
+      429,
+      { 'retry-after': '1' },
+      'Ha hecho demasiados intentos. Espere 1 segundo antes de volver a intentarlo.',
+    ],
+    [429, {}, 'Ha hecho demasiados intentos. Espere unos minutos antes de volver a intentarlo.'],
+  ])(
+    "%i %j: the reason in the shop's words with Aceptar, nothing resent, no callback",
+    async (status, headers, text) => {
+      fake.http.answer({ status, body: '{"error":"No such product"}', headers });
+      const callback = vi.fn();
+      query({ query: 'getProductDetail', data: { id: 3 }, callback });
+      await settle();
+      expect(fake.ui.alerts.map((a) => a.options)).toEqual([
+        { title: '¡Error!', message: text, buttons: ['Aceptar'] },
+      ]);
+      expect(fake.ui.visibleIndicators()).toEqual([]);
+      fake.ui.pressAlert('Aceptar');
+      await settle();
+      expect(fake.http.requests).toHaveLength(1);
+      expect(fake.ui.alerts).toHaveLength(1);
+      expect(callback).not.toHaveBeenCalled();
+    },
+  );
+
+  it('hands the refusal to onRefused once the message is read', async () => {
+    fake.http.answer({ status: 429, body: '{"error":"Too many"}', headers: { 'retry-after': '90' } });
+    const seen: Refusal[] = [];
+    query({ query: 'userLogin', onRefused: (r) => seen.push(r) });
+    await settle();
+    expect(seen).toEqual([]);
+    fake.ui.pressAlert('Aceptar');
+    expect(seen).toEqual([
+      {
+        status: 429,
+        reason: 'Too many',
+        message: 'Ha hecho demasiados intentos. Espere 2 minutos antes de volver a intentarlo.',
+        retryAfterSeconds: 90,
+      },
+    ]);
+  });
+
+  it('closes a screen that asked while being built back to its parent; a built screen stays', async () => {
+    const parent = fake.ui.createWindow('catalog', { title: 'Catálogo' });
+    const loading = fake.ui.createWindow('productdetail', { windowParent: parent });
+    const built = fake.ui.createWindow('account_login', { windowParent: parent });
+    const root = fake.ui.createWindow('products', { type: 'favorites' });
+    for (const w of [parent, loading, built]) fake.ui.openWindow(w);
+    fake.http.fallback = { status: 404, body: '' };
+    for (const w of [loading, root]) {
+      const done = markBuilding(w);
+      query({ query: 'getProductDetail', window: w });
+      done();
+    }
+    query({ query: 'userLogin', window: built });
+    await settle();
+    for (let i = 0; i < 3; i++) fake.ui.pressAlert('Aceptar');
+    expect([loading.isOpen, built.isOpen, parent.isOpen]).toEqual([false, true, true]);
+  });
+
+  it.each([
+    ['120', 120],
+    [' 0 ', 0],
+    ['Thu, 24 Dec 2026 10:00:30 GMT', 30],
+    ['soon', undefined],
+    [undefined, undefined],
+  ])('Retry-After %j reads as %j seconds', (value, seconds) => {
+    expect(retryAfterSeconds(value, Date.parse('2026-12-24T10:00:00Z'))).toBe(seconds);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../src/platform/fake/index.ts';
 import type { ScreenName } from '../../src/platform/index.ts';
-import { buildScreen, screenLoader } from '../../src/screens/index.ts';
+import { buildScreen, loadScreen, type ScreenModule, screenLoader } from '../../src/screens/index.ts';
 import { freshApp } from '../support.ts';
 
 const NAMES: ScreenName[] = [
@@ -51,5 +52,34 @@ describe('screen registry', () => {
     const win = fake.ui.createWindow('placeholder' as ScreenName, { title: 'Tiendas' });
     await buildScreen(win);
     expect(win.element.textContent).toContain('Tiendas');
+  });
+
+  it("a screen's code that does not arrive brings the retry dialog, and each Reintentar fetches it again", async () => {
+    const fake = freshApp();
+    const module: ScreenModule = { default: () => {} };
+    let calls = 0;
+    const load = () =>
+      ++calls < 3
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve(module);
+    let loaded: ScreenModule | undefined;
+    void loadScreen(load).then((m) => {
+      loaded = m;
+    });
+    await settle();
+    expect(fake.ui.alerts.map((a) => a.options.buttons)).toEqual([['Reintentar']]);
+    fake.ui.pressAlert('Reintentar');
+    await settle();
+    expect(loaded).toBeUndefined();
+    fake.ui.pressAlert('Reintentar');
+    await settle();
+    expect(loaded).toBe(module);
+    expect(calls).toBe(3);
+  });
+
+  it("a fault in a screen's own code is no fetch failure: no dialog", async () => {
+    const fake = freshApp();
+    await expect(loadScreen(() => Promise.reject(new RangeError('bad')))).rejects.toThrow('bad');
+    expect(fake.ui.alerts).toEqual([]);
   });
 });

@@ -11,9 +11,9 @@ const keysOf = (xml: string) => [...xml.matchAll(/<string name="([^"]+)"/g)].map
 describe('string tables', () => {
   const es = keysOf(tableText('es'));
 
-  it('Spanish holds 153 unique keys, and English and Catalan hold every one of them', () => {
-    expect(es).toHaveLength(153);
-    expect(new Set(es).size).toBe(153);
+  it('Spanish holds 165 unique keys, and English and Catalan hold every one of them', () => {
+    expect(es).toHaveLength(165);
+    expect(new Set(es).size).toBe(165);
     for (const code of ['en', 'ca']) expect([...keysOf(tableText(code))].sort()).toEqual([...es].sort());
   });
 

@@ -15,7 +15,11 @@ async function exchange(url: string, init: RequestInit, timeoutMs: number): Prom
   const answered = (async () => {
     const res = await fetch(url, { ...init, signal: abort.signal });
     // The body is part of the exchange: the time-out covers it too.
-    return { status: res.status, body: await res.text() };
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: res.status, body: await res.text(), headers };
   })();
   try {
     return await Promise.race([answered, expired]);

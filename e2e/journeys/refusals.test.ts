@@ -1,0 +1,121 @@
+import type { Locator, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DATALINK_ERROR_MESSAGE, errorDialog, selectedTab, tabButtons } from '../support/app.ts';
+import type { PhoneOs } from '../support/browser.ts';
+import { DATALINK, formOf, recordOperations } from '../support/datalink.ts';
+import { journeyShop } from '../support/journey.ts';
+
+const shop = journeyShop();
+
+const front = (page: Page): Locator => page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
+const screenOf = (page: Page) => front(page).getAttribute('data-screen');
+const titleOf = (page: Page) => front(page).locator('.topbar-title').innerText();
+
+/** Answers the operation `operation` with a refusal; every other request reaches the shop. */
+async function refuse(
+  page: Page,
+  operation: string,
+  status: number,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  await page.route(DATALINK, (route: Route) =>
+    formOf(route.request()).get('query') === operation
+      ? route.fulfill({ status, headers, contentType: 'application/json', json: { error: 'refused' } })
+      : route.fallback(),
+  );
+}
+
+const message = (page: Page) => page.getByRole('alertdialog');
+/** A dialog's button captions as written (Android's look shows them in capitals). */
+const captions = (dialog: Locator) =>
+  dialog.locator('button').evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
+
+describe.each<PhoneOs>(['iphone', 'android'])('interruptions and refusals on %s', (os) => {
+  it('a screen whose code cannot be fetched shows the retry dialog, then the screen', async () => {
+    await shop.onPhone(os, 'refusals-chunk', async (phone) => {
+      const { page } = phone;
+      await phone.openApp();
+      await page.getByRole('button', { name: 'Catálogo', exact: true }).waitFor();
+      // The shop goes out of reach before the catalogue's code has ever been fetched.
+      const blocked = (route: Route) => route.abort('internetdisconnected');
+      const chunks: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/assets/')) chunks.push(r.url());
+      });
+      await page.route(`${shop.server.url}**`, blocked);
+      await page.getByRole('button', { name: 'Catálogo', exact: true }).tap();
+      await errorDialog(page).waitFor();
+      expect(await captions(errorDialog(page))).toEqual(['Reintentar']);
+      // Nothing half-built shows under the dialog: the home screen is still the front one.
+      expect(await screenOf(page)).toBe('home');
+      await phone.screenshot('refusals-chunk-dialog');
+
+      await page.unroute(`${shop.server.url}**`, blocked);
+      await errorDialog(page).getByRole('button', { name: 'Reintentar' }).tap();
+      await expect.poll(() => screenOf(page), { timeout: 10_000 }).toBe('catalog');
+      await expect.poll(() => titleOf(page)).toBe('Catálogo');
+      await front(page).locator('.lv-row').first().waitFor();
+      expect(await front(page).locator('.topbar-back').count()).toBe(1);
+      expect(await errorDialog(page).count()).toBe(0);
+      // Asked again under a fresh address, in case the browser keeps the failed fetch as failed.
+      expect(chunks.filter((u) => /\/catalog-/.test(u)).length).toBeGreaterThanOrEqual(2);
+    });
+  });
+
+  it('a product gone from the shop, asked from the favourites: a message, Aceptar, nothing resent', async () => {
+    await shop.onPhone(os, 'refusals-404', { files: { 'favorites.txt': '[{"id":25}]' } }, async (phone) => {
+      const { page } = phone;
+      await refuse(page, 'getProductsByID', 404);
+      const sent = recordOperations(page);
+      await phone.openApp();
+      await tabButtons(page).nth(1).tap();
+      await message(page).getByText('Lo que busca ya no está en la tienda.').waitFor();
+      expect(await captions(message(page))).toEqual(['Aceptar']);
+      expect(await message(page).innerText()).not.toContain(DATALINK_ERROR_MESSAGE);
+      await phone.screenshot('refusals-404');
+      await message(page).getByRole('button', { name: 'Aceptar' }).tap();
+      await message(page).waitFor({ state: 'detached' });
+      // The favourites tab stays usable: the shopper goes on to another tab and back.
+      await tabButtons(page).nth(0).tap();
+      await expect.poll(() => selectedTab(page), { timeout: 10_000 }).toBe(0);
+      await page.getByRole('button', { name: 'Catálogo', exact: true }).waitFor();
+      expect(sent.filter((q) => q === 'getProductsByID')).toHaveLength(1);
+    });
+  });
+
+  it('a list the shop refuses closes back to the screen that opened it', async () => {
+    await shop.onPhone(os, 'refusals-close', async (phone) => {
+      const { page } = phone;
+      await refuse(page, 'getNewness', 400);
+      const sent = recordOperations(page);
+      await phone.openApp();
+      await page.getByRole('button', { name: 'Novedades', exact: true }).tap();
+      await message(page)
+        .getByText('La tienda no ha aceptado los datos de la petición', { exact: false })
+        .waitFor();
+      await message(page).getByRole('button', { name: 'Aceptar' }).tap();
+      await expect.poll(() => screenOf(page), { timeout: 10_000 }).toBe('home');
+      await expect.poll(() => page.locator('.qm-window[data-screen="products"]').count()).toBe(1);
+      expect(sent.filter((q) => q === 'getNewness')).toHaveLength(1);
+    });
+  });
+
+  it('a throttled request tells how long to wait, and leads back without asking again', async () => {
+    await shop.onPhone(os, 'refusals-429', async (phone) => {
+      const { page } = phone;
+      // A sign-in travels as every data-link call does; the catalogue's call stands in for it here,
+      // refused as the shop refuses a sixth failed sign-in.
+      await refuse(page, 'getMainCategories', 429, { 'Retry-After': '540' });
+      const sent = recordOperations(page);
+      await phone.openApp();
+      await page.getByRole('button', { name: 'Catálogo', exact: true }).tap();
+      await message(page)
+        .getByText('Ha hecho demasiados intentos. Espere 9 minutos antes de volver a intentarlo.')
+        .waitFor();
+      await phone.screenshot('refusals-429');
+      await message(page).getByRole('button', { name: 'Aceptar' }).tap();
+      await expect.poll(() => screenOf(page), { timeout: 10_000 }).toBe('home');
+      expect(sent.filter((q) => q === 'getMainCategories')).toHaveLength(1);
+    });
+  });
+});
