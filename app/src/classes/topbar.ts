@@ -1,6 +1,7 @@
 import { shortened } from '../functions/app.ts';
 import { logicalSize, wPer } from '../functions/css.ts';
 import { imageUrl } from '../functions/images.ts';
+import { boundedText, boundField } from '../functions/input.ts';
 import { paintPieces, pressLook } from '../functions/press.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
@@ -416,6 +417,7 @@ export class TopBar {
     field.className = 'topbar-search-field';
     field.enterKeyHint = 'search';
     field.autocomplete = 'off';
+    boundField(field);
     const hint = getLocatedString('message_search') ?? '';
     field.placeholder = hint;
     field.setAttribute('aria-label', hint || (getLocatedString('text_search') ?? 'Búsqueda'));
@@ -462,7 +464,8 @@ export class TopBar {
     if (!field) return '';
     this.searchField = undefined;
     this.searchImage?.querySelector('[data-half="search"]')?.setAttribute('aria-expanded', 'false');
-    const text = field.value;
+    // A text set by other means than typing (an assistive tool, a script) is bounded here too.
+    const text = boundedText(field.value);
     field.blur();
     field.remove();
     return text;

@@ -210,6 +210,18 @@ describe('search field', () => {
     expect(fake.ui.opened).toHaveLength(before);
   });
 
+  it("keeps the search within the shop's bounds: 1,000 characters, no control characters", () => {
+    click(half(win, 'search'));
+    const f = field(win)!;
+    expect(f.maxLength).toBe(1000);
+    f.value = 'taza\u0007 roja\tgrande';
+    f.dispatchEvent(new Event('input'));
+    expect(f.value).toBe('taza roja grande');
+    f.value = 'x'.repeat(1500);
+    f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(fake.ui.opened.at(-1)!.params.value).toBe('x'.repeat(1000));
+  });
+
   it('tells the halves apart by the tap position', () => {
     const box = search(win)!;
     box.getBoundingClientRect = () => ({ left: 200, width: 100 }) as DOMRect;

@@ -1,0 +1,34 @@
+/**
+ * Text fields bounded as the shop bounds what it takes: no field longer than 1,000 characters, no
+ * control characters. The shop refuses such a request for good, so the app keeps them out at the
+ * keyboard (and from a paste) instead.
+ */
+
+/** The longest text the shop takes in one field (UTF-16 units, as both sides count). */
+export const FIELD_MAX_LENGTH = 1000;
+
+// Tab, line feed and carriage return included: no field of the app's is more than one line.
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+
+/** `text` with every control character gone (a tab or line break becomes a blank) and cut to `max`. */
+export function boundedText(text: string, max = FIELD_MAX_LENGTH): string {
+  return text.replace(CONTROLS, (c) => (c === '\t' || c === '\n' || c === '\r' ? ' ' : '')).slice(0, max);
+}
+
+/** Keeps `field` within the shop's bounds from now on: its length, and no control characters. */
+export function boundField(field: HTMLInputElement | HTMLTextAreaElement, max = FIELD_MAX_LENGTH): void {
+  field.maxLength = max;
+  field.addEventListener('input', () => {
+    const value = field.value;
+    const clean = boundedText(value, max);
+    if (clean === value) return;
+    const caret = field.selectionStart ?? clean.length;
+    field.value = clean;
+    const at = Math.min(clean.length, caret - (value.length - clean.length));
+    try {
+      field.setSelectionRange(Math.max(0, at), Math.max(0, at));
+    } catch {
+      // Some field types have no caret to place.
+    }
+  });
+}
