@@ -7,12 +7,16 @@
 /** The longest text the shop takes in one field (UTF-16 units, as both sides count). */
 export const FIELD_MAX_LENGTH = 1000;
 
-// Tab, line feed and carriage return included: no field of the app's is more than one line.
-const CONTROLS = /[\u0000-\u001f\u007f]/g;
-
 /** `text` with every control character gone (a tab or line break becomes a blank) and cut to `max`. */
 export function boundedText(text: string, max = FIELD_MAX_LENGTH): string {
-  return text.replace(CONTROLS, (c) => (c === '\t' || c === '\n' || c === '\r' ? ' ' : '')).slice(0, max);
+  let out = '';
+  for (const c of text) {
+    const code = c.charCodeAt(0);
+    // Tab, line feed and carriage return too: no field of the app's is more than one line.
+    if (code === 9 || code === 10 || code === 13) out += ' ';
+    else if (code >= 32 && code !== 127) out += c;
+  }
+  return out.slice(0, max);
 }
 
 /** Keeps `field` within the shop's bounds from now on: its length, and no control characters. */
