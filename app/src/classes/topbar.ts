@@ -271,6 +271,7 @@ export class TopBar {
     strip.append(title, this.leftBox, this.rightBox);
     this.strip = strip;
     this.title = title;
+    win.element.append(titleBacking(win, height));
     if (win.params.windowParent) this.showBackButton();
     if (this.options.showSearchButton !== false) this.showSearchButton();
     if (this.options.editButton !== undefined && this.options.editButton !== false && !isAndroid()) {
@@ -519,6 +520,35 @@ export class TopBar {
     this.title.style.left = `${insets.left + GAP}px`;
     this.title.style.right = `${insets.right + GAP}px`;
   }
+}
+
+/**
+ * What the white title stands on, whatever the window shows: the top of the theme's dark
+ * background, laid out as a window that shows it lays it out (stretched over the whole window), so
+ * that on such windows the bar looks as it would without it, and on light windows the title is
+ * still readable. The bar strip itself stays transparent.
+ */
+function titleBacking(win: AppWindow, height: number): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = 'topbar-backing';
+  el.setAttribute('aria-hidden', 'true');
+  const windowHeight =
+    win.element.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 0) || height;
+  Object.assign(el.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    width: '100%',
+    height: `${height}px`,
+    backgroundColor: '#121212',
+    backgroundImage: imageUrl('background.png'),
+    backgroundRepeat: 'no-repeat',
+    backgroundPosition: 'left top',
+    backgroundSize: `100% ${windowHeight}px`,
+    pointerEvents: 'none',
+    zIndex: '9',
+  });
+  return el;
 }
 
 function barHeight(): number {

@@ -85,7 +85,6 @@ class ProductList {
   private filterBar: HTMLElement | undefined;
   private taskBar: HTMLElement | undefined;
   private notice: HTMLElement | undefined;
-  private band: HTMLElement | undefined;
   private saves: Saves | undefined;
   private readonly favorites: boolean;
   private readonly W: number;
@@ -234,30 +233,8 @@ class ProductList {
     const src = getImage(image);
     const s = this.win.element.style;
     s.backgroundImage = src ? 'url("' + src + '")' : 'none';
-    s.backgroundSize = 'cover';
-    s.backgroundPosition = 'center';
-    // The top bar is transparent and its title white: over the light empty-list picture it keeps
-    // the dark background behind it.
-    if (image === 'empty.png') {
-      if (!this.band) {
-        const band = document.createElement('div');
-        band.setAttribute('aria-hidden', 'true');
-        const dark = getImage('background.png');
-        Object.assign(band.style, {
-          position: 'absolute',
-          left: '0',
-          right: '0',
-          top: '0',
-          height: numberSetting('topBarSize') + 'px',
-          backgroundColor: '#111',
-          backgroundImage: dark ? 'url("' + dark + '")' : 'none',
-          backgroundSize: '100% auto',
-          backgroundPosition: 'top',
-        });
-        this.band = band;
-      }
-      this.win.element.prepend(this.band);
-    } else this.band?.remove();
+    // As the windows stretch theirs, so that the top bar's backing meets it without a seam.
+    s.backgroundSize = '100% 100%';
   }
 
   private contentTop(): number {

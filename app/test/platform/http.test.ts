@@ -24,7 +24,7 @@ describe('HTTP through fetch', () => {
       { Authorization: 'Basic b3J2YW50YTpxbXNob3A3' },
       5000,
     );
-    expect(res).toEqual({ status: 200, body: '[]' });
+    expect(res).toMatchObject({ status: 200, body: '[]' });
     const [, init] = fetchMock.mock.calls[0]!;
     const headers = init.headers as Record<string, string>;
     expect(headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
@@ -36,9 +36,15 @@ describe('HTTP through fetch', () => {
     ]);
   });
 
-  it('gives an error status as an answer, not a failure', async () => {
-    fetchMock.mockResolvedValueOnce(new Response('denied', { status: 401 }));
-    await expect(fetchHttp.get('http://shop.test/', 5000)).resolves.toEqual({ status: 401, body: 'denied' });
+  it('gives an error status as an answer with its headers, not a failure', async () => {
+    fetchMock.mockResolvedValueOnce(
+      new Response('denied', { status: 429, headers: { 'Retry-After': '60' } }),
+    );
+    await expect(fetchHttp.get('http://shop.test/', 5000)).resolves.toMatchObject({
+      status: 429,
+      body: 'denied',
+      headers: { 'retry-after': '60' },
+    });
   });
 
   it('fails after the time-out even when the client behind fetch ignores the abort', async () => {
