@@ -81,7 +81,8 @@ export function openWindow(win: AppWindow): void {
   platform().ui.openWindow(win);
 }
 
-const EDGE = 8;
+/** Room at each end of the bar: what a control at the end needs to reach a 44-point touch area. */
+const EDGE = 10;
 const GAP = 4;
 const BACK_CENTER_ANDROID = 120;
 const TOP_CENTER_ANDROID = 100;
@@ -127,7 +128,7 @@ function threePiece(
   const font = `bold ${size}px -apple-system, "Helvetica Neue", Roboto, Arial, sans-serif`;
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = 'topbar-button';
+  button.className = 'topbar-button qm-touch';
   Object.assign(button.style, {
     position: 'relative',
     display: 'flex',
@@ -319,6 +320,8 @@ export class TopBar {
       const b = document.createElement('button');
       b.type = 'button';
       b.dataset.half = name;
+      // Each half's touch area grows away from the other half: towards the title, or the edge.
+      b.className = name === 'search' ? 'qm-touch-start' : 'qm-touch-end';
       b.setAttribute('aria-label', label);
       Object.assign(b.style, {
         flex: '1',

@@ -40,6 +40,8 @@ import { AppSettings, isOn } from '../settings.ts';
 import { numberSetting } from './catalog.ts';
 
 const OFFER_RED = '#e8132c';
+/** The smallest size a product name shrinks to; below it names wrap instead. */
+const NAME_FLOOR = 11;
 const FAVORITES_ROW = '#fdf8ea';
 /** A touched row darkens a little; the theme's row classes are not used by this list. */
 const PRESSED_ROW = '#ececec';
@@ -150,6 +152,7 @@ class ProductList {
     if (typeof performance !== 'undefined') performance.mark('products:answer');
     const elements = Array.isArray(answer) ? (answer as Product[]) : [];
     if (elements.length === 0) {
+      this.state = 'alphabetical';
       this.setReceived([]);
       this.removeList();
       this.filterBar?.remove();
@@ -159,11 +162,15 @@ class ProductList {
       this.showNotice(this.kindMessage());
       return;
     }
+    // The favourites reload whenever they come back to the front: the shopper keeps the order
+    // chosen and the place in the list (as far down as the list now reaches).
+    const scrolled = this.favorites ? (this.list?.scrollTop ?? 0) : 0;
+    if (!this.favorites) this.state = 'alphabetical';
     this.setReceived(prepareProducts(elements));
-    this.state = 'alphabetical';
     this.buildFilterBar();
     if (this.favorites) this.buildTaskBar();
-    this.show(this.received);
+    this.show(this.view(this.state));
+    if (this.list && scrolled > 0) this.list.scrollTop = scrolled;
     this.prepareViews();
   }
 
@@ -337,14 +344,16 @@ class ProductList {
       top: '6px',
       height: h / 2 - 6 + 'px',
       display: 'flex',
-      alignItems: 'center',
+      // A name too long even at the smallest size runs on downwards from the top, never cut.
+      alignItems: 'safe center',
     });
     const name = fitText(
       shortenProductName(String(p.product ?? '')),
       this.W - left - right - (editing ? DELETE_WIDTH : 0),
       15,
-      11,
+      NAME_FLOOR,
       2,
+      h / 2 - 6,
     );
     name.className = 'product-name';
     name.style.color = p.offer ? OFFER_RED : '#000';
@@ -508,8 +517,17 @@ class ProductList {
     const button = (key: string, image: string, action: () => void) => {
       const b = document.createElement('button');
       b.type = 'button';
-      b.className = 'task-button';
-      b.textContent = t(key);
+      b.className = 'task-button qm-touch';
+      // The text clips inside; the button itself does not, or its touch area would clip too.
+      const caption = document.createElement('span');
+      caption.textContent = t(key);
+      Object.assign(caption.style, {
+        display: 'block',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      });
+      b.appendChild(caption);
       const bg = getImage(image);
       Object.assign(b.style, {
         width: w + 'px',
@@ -524,9 +542,6 @@ class ProductList {
         color: ACCENT,
         font: 'bold ' + Math.min(13, h * 0.34, (w * 0.68) / 6) + 'px system-ui, sans-serif',
         textAlign: 'left',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
         cursor: 'pointer',
       });
       b.addEventListener('click', action);

@@ -284,6 +284,28 @@ describe('favourites', () => {
     expect(win.element.querySelectorAll('.favorites-bar').length).toBe(1);
   });
 
+  it('a reload keeps the order chosen and the place in the list; an emptied list starts afresh', async () => {
+    setup({ 'favorites.txt': file });
+    const win = await open(products, 'products', { type: 'favorites', title: 'F' }, three);
+    filter(win, 'price').click();
+    expect(rowNames(win)).toEqual(['Dos', 'Tres', 'Uno']);
+    const list = () => win.element.querySelector<HTMLElement>('.lv')!;
+    list().scrollTop = 120;
+    fake.http.answer(JSON.stringify(three));
+    win.fire('focus');
+    await settle();
+    expect(rowNames(win)).toEqual(['Dos', 'Tres', 'Uno']);
+    expect(filter(win, 'price').getAttribute('aria-pressed')).toBe('true');
+    expect(list().scrollTop).toBe(120);
+    fake.http.answer('[]', JSON.stringify(three));
+    win.fire('focus');
+    await settle();
+    win.fire('focus');
+    await settle();
+    expect(rowNames(win)).toEqual(['Uno', 'Dos', 'Tres']);
+    expect(filter(win, 'alphabetical').getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('sends a damaged file as an empty list, keeping the damaged text aside', async () => {
     setup({ 'favorites.txt': '[{"id":1' });
     const win = await open(products, 'products', { type: 'favorites', title: 'F' }, []);

@@ -3,13 +3,82 @@
  * picture.
  */
 
-/** Average advance of a bold sans-serif character, as a share of the font size. */
+/** Average advance of a bold sans-serif character, as a share of the font size (no canvas). */
 const CHAR_WIDTH = 0.56;
+const LINE_HEIGHT = 1.2;
+/** Measured widths run a little short of the laid-out ones (rounding, kerning): keep a margin. */
+const WIDTH_MARGIN = 0.96;
+
+let measurer: CanvasRenderingContext2D | null | undefined;
+let family: string | undefined;
 
 /**
- * A bold label that shrinks to fit `width` points on `lines` lines: the font size goes down from
- * `maxFont` towards `minFont` as the text gets longer; what still does not fit ends in an ellipsis.
- * An estimate instead of a measurement, so that building a row never forces a layout.
+ * The width of `text` in bold at `size`: measured on a canvas in the page's own font where there
+ * is one (no layout is forced), else estimated.
+ */
+export function boldWidth(text: string, size: number): number {
+  if (measurer === undefined) {
+    try {
+      measurer = document.createElement('canvas').getContext('2d');
+    } catch {
+      measurer = null;
+    }
+    family =
+      (typeof getComputedStyle === 'function' && getComputedStyle(document.documentElement).fontFamily) ||
+      'sans-serif';
+  }
+  if (measurer) {
+    measurer.font = `bold ${size}px ${family}`;
+    const w = measurer.measureText(text).width;
+    if (w > 0 || text === '') return w;
+  }
+  return Array.from(text).length * size * CHAR_WIDTH;
+}
+
+/** How many lines `text` takes at `size` in `width`, broken between words as the browser breaks it. */
+export function lineCount(text: string, width: number, size: number): number {
+  const space = boldWidth(' ', size);
+  let lines = 1;
+  let used = 0;
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const w = boldWidth(word, size);
+    if (used > 0 && used + space + w <= width) {
+      used += space + w;
+      continue;
+    }
+    if (used > 0) lines++;
+    // A word wider than the line breaks inside itself (overflow-wrap: anywhere).
+    const extra = Math.max(0, Math.ceil(w / width) - 1);
+    lines += extra;
+    used = extra > 0 ? w - extra * width : w;
+  }
+  return lines;
+}
+
+/**
+ * The font size at which `text` fits a box of `width` × `height` points, broken into lines between
+ * words: the largest from `maxFont` down to `minFont` in half points. At `minFont` (the legible
+ * floor) a text that still does not fit is given that size anyway; it wraps onto further lines
+ * rather than being cut.
+ */
+export function fitSize(
+  text: string,
+  width: number,
+  height: number,
+  maxFont: number,
+  minFont: number,
+): number {
+  const budget = width * WIDTH_MARGIN;
+  for (let size = maxFont; size > minFont; size -= 0.5) {
+    if (lineCount(text, budget, size) * size * LINE_HEIGHT <= height) return size;
+  }
+  return minFont;
+}
+
+/**
+ * A bold label that shrinks to fit `width` points on `lines` lines of `maxFont` (or the `height`
+ * given): the font size goes down from `maxFont` towards `minFont` as far as the text needs, and a
+ * text too long even at `minFont` wraps onto more lines, whole: nothing is cut.
  */
 export function fitText(
   text: string,
@@ -17,22 +86,19 @@ export function fitText(
   maxFont: number,
   minFont: number,
   lines = 1,
+  height = lines * maxFont * LINE_HEIGHT,
 ): HTMLElement {
   const el = document.createElement('span');
   el.textContent = text;
-  const chars = Math.max(1, Array.from(text).length);
-  const size = Math.max(minFont, Math.min(maxFont, (width * lines) / (chars * CHAR_WIDTH)));
+  const size = fitSize(text, width, height, maxFont, minFont);
   Object.assign(el.style, {
+    display: 'block',
+    maxWidth: '100%',
     fontWeight: 'bold',
     fontSize: Math.floor(size * 10) / 10 + 'px',
-    lineHeight: '1.2',
-    overflow: 'hidden',
+    lineHeight: String(LINE_HEIGHT),
     overflowWrap: 'anywhere',
   });
-  if (lines === 1) Object.assign(el.style, { whiteSpace: 'nowrap', textOverflow: 'ellipsis' });
-  else
-    el.style.cssText +=
-      ';display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:' + lines + ';line-clamp:' + lines;
   return el;
 }
 
