@@ -42,7 +42,8 @@ import { numberSetting } from './catalog.ts';
 const OFFER_RED = '#e8132c';
 /** The smallest size a product name shrinks to; below it names wrap instead. */
 const NAME_FLOOR = 11;
-const FAVORITES_ROW = '#fdf8ea';
+/** As light a cream as keeps the offer red's names at 4.5:1. */
+const FAVORITES_ROW = '#fffdf7';
 /** A touched row darkens a little; the theme's row classes are not used by this list. */
 const PRESSED_ROW = '#ececec';
 const PRESSED_FAVORITES_ROW = '#f1e6c8';
@@ -335,18 +336,11 @@ class ProductList {
     row.appendChild(line);
 
     const left = h + 10;
-    const right = p.offer ? 10 : 26;
-    const nameBox = document.createElement('div');
-    Object.assign(nameBox.style, {
-      position: 'absolute',
-      left: left + 'px',
-      right: right + 'px',
-      top: '6px',
-      height: h / 2 - 6 + 'px',
-      display: 'flex',
-      // A name too long even at the smallest size runs on downwards from the top, never cut.
-      alignItems: 'safe center',
-    });
+    // In edit mode the delete control stands where the arrow stood, as the platform's lists do it.
+    const arrow = !p.offer && !editing;
+    const right = arrow ? 26 : 10;
+    const sh = Math.min(14, h * 0.12);
+    const fontSize = Math.min(24, h * 0.19);
     const name = fitText(
       shortenProductName(String(p.product ?? '')),
       this.W - left - right - (editing ? DELETE_WIDTH : 0),
@@ -357,18 +351,31 @@ class ProductList {
     );
     name.className = 'product-name';
     name.style.color = p.offer ? OFFER_RED : '#000';
+    // A name too long for the upper half even at the smallest size (a narrow row in edit mode)
+    // takes the room it needs, and the price moves down under it, above the stock icon.
+    const nameHeight = Math.max(h / 2 - 6, Math.min(Number(name.dataset.height) || 0, h - 10));
+    const priceTop = Math.max(h / 2, Math.min(6 + nameHeight + 2, h * 0.92 - sh - fontSize - 2));
+    const nameBox = document.createElement('div');
+    Object.assign(nameBox.style, {
+      position: 'absolute',
+      left: left + 'px',
+      right: right + 'px',
+      top: '6px',
+      height: nameHeight + 'px',
+      display: 'flex',
+      alignItems: 'safe center',
+    });
     nameBox.appendChild(name);
     row.appendChild(nameBox);
 
     if (prices.price !== false) {
-      const fontSize = Math.min(24, h * 0.19);
       const block = showPrice({
         price: prices.price,
         offer: prices.price_offer,
         fontSize,
         color: '#000',
         left,
-        top: h / 2,
+        top: priceTop,
       });
       block.setAttribute('aria-hidden', 'true');
       row.appendChild(block);
@@ -379,7 +386,6 @@ class ProductList {
       const img = document.createElement('img');
       img.alt = '';
       img.className = 'product-stock';
-      const sh = Math.min(14, h * 0.12);
       Object.assign(img.style, {
         position: 'absolute',
         left: left + 'px',
@@ -408,7 +414,7 @@ class ProductList {
         img.src = badge;
         row.appendChild(img);
       }
-    } else {
+    } else if (arrow) {
       row.appendChild(disclosureArrow());
     }
     return row;
@@ -660,10 +666,22 @@ class ProductList {
       });
       return el;
     };
-    box.append(
-      line(message, 'products_empty_information'),
-      line(t('message_no_extra'), 'products_empty_information_extra'),
-    );
+    const extra = line('', 'products_empty_information_extra');
+    // The theme's gold reads on no light background, and the dark message on no dark one: the
+    // second line gets a dark plate of its own, in the theme's look of black panels.
+    const plate = document.createElement('span');
+    plate.className = 'products-empty-extra';
+    plate.textContent = t('message_no_extra');
+    Object.assign(plate.style, {
+      display: 'inline-block',
+      marginTop: '8px',
+      padding: '4px 12px',
+      borderRadius: '12px',
+      backgroundColor: '#161616',
+      boxShadow: '0 0 0 1px ' + ACCENT,
+    });
+    extra.appendChild(plate);
+    box.append(line(message, 'products_empty_information'), extra);
     this.notice = box;
     this.win.element.appendChild(box);
   }

@@ -181,7 +181,7 @@ describe('product lists', () => {
 
   it.each([
     ['products', '#fff'],
-    ['favorites', '#fdf8ea'],
+    ['favorites', '#fffdf7'],
   ])('%s rows rest on %s and darken while touched, never in the theme purple', async (type, rest) => {
     setup({ 'favorites.txt': '[{"id":1}]' });
     const win = await open(products, 'products', { type, id: 1, title: 'T' }, [p(1, 'A')]);

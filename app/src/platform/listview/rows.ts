@@ -91,6 +91,8 @@ export function fitText(
   const el = document.createElement('span');
   el.textContent = text;
   const size = fitSize(text, width, height, maxFont, minFont);
+  // How tall the text comes out, for a caller that makes room for a text past its box.
+  el.dataset.height = String(lineCount(text, width * WIDTH_MARGIN, size) * size * LINE_HEIGHT);
   Object.assign(el.style, {
     display: 'block',
     maxWidth: '100%',
