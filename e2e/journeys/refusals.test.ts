@@ -72,7 +72,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('interruptions and refusals on %s'
       await message(page).getByText('Lo que busca ya no está en la tienda.').waitFor();
       expect(await captions(message(page))).toEqual(['Aceptar']);
       expect(await message(page).innerText()).not.toContain(DATALINK_ERROR_MESSAGE);
-      await phone.screenshot('refusals-404');
+      await phone.screenshot('refusals-404-message');
       await message(page).getByRole('button', { name: 'Aceptar' }).tap();
       await message(page).waitFor({ state: 'detached' });
       // The favourites tab stays usable: the shopper goes on to another tab and back.
@@ -112,7 +112,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('interruptions and refusals on %s'
       await message(page)
         .getByText('Ha hecho demasiados intentos. Espere 9 minutos antes de volver a intentarlo.')
         .waitFor();
-      await phone.screenshot('refusals-429');
+      await phone.screenshot('refusals-429-message');
       await message(page).getByRole('button', { name: 'Aceptar' }).tap();
       await expect.poll(() => screenOf(page), { timeout: 10_000 }).toBe('home');
       expect(sent.filter((q) => q === 'getMainCategories')).toHaveLength(1);

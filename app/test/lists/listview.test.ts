@@ -132,6 +132,36 @@ describe('taps and press feedback', () => {
     expect(calls).toEqual(['down 2', 'long 2', 'up 2']);
   });
 
+  it("swallows what a held finger's release becomes, until a new finger comes down", () => {
+    const { main, calls } = make();
+    const touch = (el: Element, type: string) =>
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          button: 0,
+          pointerId: 7,
+          pointerType: 'touch',
+        }),
+      );
+    // What opened under the finger (the options sheet) listens as any control does.
+    const sheet = document.createElement('button');
+    document.body.appendChild(sheet);
+    const chosen = vi.fn();
+    sheet.addEventListener('click', chosen);
+    touch(main(1), 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    touch(main(1), 'pointerup');
+    sheet.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    sheet.click();
+    expect(chosen).not.toHaveBeenCalled();
+    expect(calls).toEqual(['down 1', 'long 1', 'up 1']);
+    // The next finger chooses.
+    touch(sheet, 'pointerdown');
+    sheet.click();
+    expect(chosen).toHaveBeenCalledOnce();
+  });
+
   it('takes the context-menu gesture and the keyboard', () => {
     const { main, calls } = make();
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
