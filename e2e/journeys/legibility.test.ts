@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tabButtons } from '../support/app.ts';
-import type { Phone, PhoneOs } from '../support/browser.ts';
+import { type Phone, type PhoneOs, settle } from '../support/browser.ts';
 import { axeContrast, type ContrastFinding, textContrast, touchArea } from '../support/contrast.ts';
 import { DATALINK, formOf } from '../support/datalink.ts';
 import { journeyShop } from '../support/journey.ts';
@@ -40,18 +40,6 @@ const shown = (page: Page): Locator =>
 const NAMED: Array<(f: ContrastFinding) => boolean> = [
   (f) => /€/.test(f.html) && /foreground color: #bebebe/.test(f.summary),
 ];
-
-/** Waits for running transitions (a window sliding or fading in) to end: colours are judged at rest. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 async function expectLegible(page: Page, what: string): Promise<void> {
   await settle(page);

@@ -107,7 +107,7 @@ export async function openPhone(
 }
 
 /** Waits (a little, at most) for running transitions such as a dialog's fade-in to end. */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page
     .evaluate(() => {
       const finite = document

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
+import { settle } from './browser.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -127,14 +128,9 @@ export async function textContrast(page: Page, text: Locator): Promise<number> {
 export async function touchArea(
   control: Locator,
 ): Promise<{ width: number; height: number; x: number; y: number }> {
-  return control.evaluate(async (el) => {
-    // Measured at rest: a window still sliding in moves its controls under the grid.
-    await Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    );
+  // Measured at rest: a window still sliding in moves its controls under the grid.
+  await settle(control.page());
+  return control.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const reach = 40;
     let left = Infinity;
