@@ -62,6 +62,20 @@ describe.each<PhoneOs>(['iphone', 'android'])('interruptions and refusals on %s'
     });
   });
 
+  it("the first tab's code held back at start: the retry dialog, then the home screen", async () => {
+    await shop.onPhone(os, 'refusals-home-chunk', async (phone) => {
+      const { page } = phone;
+      const blocked = (route: Route) => route.abort('internetdisconnected');
+      await page.route('**/assets/home-*.js', blocked);
+      await phone.openApp();
+      await errorDialog(page).waitFor();
+      await page.unroute('**/assets/home-*.js', blocked);
+      await errorDialog(page).getByRole('button', { name: 'Reintentar' }).tap();
+      await page.getByRole('button', { name: 'Catálogo', exact: true }).waitFor();
+      expect(await selectedTab(page)).toBe(0);
+    });
+  });
+
   it('a product gone from the shop, asked from the favourites: a message, Aceptar, nothing resent', async () => {
     await shop.onPhone(os, 'refusals-404', { files: { 'favorites.txt': '[{"id":25}]' } }, async (phone) => {
       const { page } = phone;
