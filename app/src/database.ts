@@ -31,7 +31,8 @@ export interface QueryRequest {
 }
 
 /**
- * A request the shop turned down for good (a 4xx answer other than a time-out): sending it again
+ * A request the shop turned down for good (a 4xx answer other than a time-out or a refused
+ * authentication, see `isRefusal`): sending it again
  * would get the same answer, so the shopper is told why, with "Aceptar", and nothing is resent.
  */
 export interface Refusal {
@@ -139,7 +140,7 @@ export function online(options: { callback?: () => void }): void {
  * indicator on the asking screen, POSTs the form with HTTP Basic authentication and a 5 s time-out,
  * and calls `callback` with the parsed answer. A network failure, time-out, server error (5xx),
  * empty or non-JSON body shows the "Error" dialog whose one button resends the identical form (no
- * new connectivity check, no indicator). A refusal (4xx but 408) is told in the shop's words with
+ * new connectivity check, no indicator). A refusal (4xx but 401, 407, 408) is told in the shop's words with
  * "Aceptar" and never resent (see `Refusal`, `onRefused`). Requests whose `data` carries a `userid` other than false also
  * carry the session token of the `User`.
  */
@@ -188,9 +189,13 @@ export function markBuilding(win: AppWindow): () => void {
   };
 }
 
-/** Whether an answer's status is a refusal a retry cannot cure: a 4xx, but a time-out (408). */
+/**
+ * Whether an answer's status is a refusal a retry cannot cure: a 4xx, but a time-out (408) and a
+ * refused authentication (401, 407), which a resend cures once the credentials it reads anew are
+ * right (and which, at start-up, leaves nothing else to do).
+ */
 export function isRefusal(status: number): boolean {
-  return status >= 400 && status <= 499 && status !== 408;
+  return status >= 400 && status <= 499 && status !== 401 && status !== 407 && status !== 408;
 }
 
 /**
@@ -223,7 +228,6 @@ export function refusalMessage(status: number, waitSeconds?: number): string {
       return waitSeconds === undefined
         ? text('database_refused_throttled')
         : replaceFirst(text('database_refused_wait'), '%s', waitText(waitSeconds));
-    case 401:
     case 403:
       return text('database_refused_access');
     case 404:

@@ -154,6 +154,7 @@ describe('query: answers and failures', () => {
     ['negative zero', '-0'],
     ['false', 'false'],
     ['not JSON', '<html>'],
+    ['refused authentication', { status: 401, body: '[]' }],
     ['time-out status', { status: 408, body: '' }],
     ['unavailable', { status: 503, body: '', headers: { 'retry-after': '30' } }],
     ['server error', { status: 500, body: '{"error":1}' }],
