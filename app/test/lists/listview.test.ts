@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListViewOptions } from '../../src/platform/listview/definitions.ts';
-import { rowPicture } from '../../src/platform/listview/rows.ts';
+import { fitSize, fitText, lineCount, rowPicture } from '../../src/platform/listview/rows.ts';
 import { createWebListView, LONG_PRESS_MS } from '../../src/platform/listview/web.ts';
 
 interface Item {
@@ -238,6 +238,33 @@ describe('edit mode', () => {
     const fixed = make({ editing: true }).view;
     fixed.setEditing(true);
     expect(fixed.editing).toBe(false);
+  });
+});
+
+describe('names that shrink to fit, then wrap', () => {
+  // Without a canvas (here) widths are estimated at 0.56 of the size per character.
+  it.each([
+    ['a short name keeps the largest size', 'Taza', 15],
+    ['a longer one shrinks until it fits the box on its lines', 'Mesa de comedor exterior', 13.5],
+    [
+      'one too long even at the floor stays at the floor',
+      'Mesa de comedor exterior Jara de acero inoxidable, verde salvia y algo más',
+      11,
+    ],
+  ])('%s', (_, text, size) => {
+    expect(fitSize(text, 120, 36, 15, 11)).toBe(size);
+  });
+
+  it('breaks between words, and inside a word wider than the line', () => {
+    expect(lineCount('aa bb cc', 6 * 10 * 0.56, 10)).toBe(2);
+    expect(lineCount('x'.repeat(30), 10 * 10 * 0.56, 10)).toBe(3);
+  });
+
+  it('never cuts: no line clamp, no ellipsis, the whole text', () => {
+    const el = fitText('x '.repeat(200).trim(), 100, 15, 11, 2, 30);
+    expect(el.textContent).toBe('x '.repeat(200).trim());
+    expect(el.style.cssText).not.toMatch(/line-clamp|ellipsis|nowrap/);
+    expect(el.style.fontSize).toBe('11px');
   });
 });
 
