@@ -32,8 +32,8 @@ export interface QueryRequest {
 
 /**
  * A request the shop turned down for good (a 4xx answer other than a time-out or a refused
- * authentication, see `isRefusal`): sending it again
- * would get the same answer, so the shopper is told why, with "Aceptar", and nothing is resent.
+ * authentication, see `isRefusal`): sending it again would get the same answer, so the shopper is
+ * told why, with "Aceptar", and nothing is resent.
  */
 export interface Refusal {
   /** The HTTP status, 400 to 499. */
@@ -135,14 +135,33 @@ export function online(options: { callback?: () => void }): void {
     });
 }
 
+/** Windows whose screens are being built now: what they ask for is what they need to show at all. */
+const building = new WeakMap<AppWindow, number>();
+
+/**
+ * Marks `win` as being built until the returned function is called: a refusal of what it asks for
+ * meanwhile closes it back to its parent (see `QueryRequest.onRefused`).
+ */
+export function markBuilding(win: AppWindow): () => void {
+  building.set(win, (building.get(win) ?? 0) + 1);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const n = (building.get(win) ?? 1) - 1;
+    if (n > 0) building.set(win, n);
+    else building.delete(win);
+  };
+}
+
 /**
  * Sends one request to the data link and returns at once. Checks connectivity, shows the loading
  * indicator on the asking screen, POSTs the form with HTTP Basic authentication and a 5 s time-out,
  * and calls `callback` with the parsed answer. A network failure, time-out, server error (5xx),
  * empty or non-JSON body shows the "Error" dialog whose one button resends the identical form (no
- * new connectivity check, no indicator). A refusal (4xx but 401, 407, 408) is told in the shop's words with
- * "Aceptar" and never resent (see `Refusal`, `onRefused`). Requests whose `data` carries a `userid` other than false also
- * carry the session token of the `User`.
+ * new connectivity check, no indicator). A refusal (4xx but 401, 407, 408) is told in the shop's
+ * words with "Aceptar" and never resent (see `Refusal`, `onRefused`). Requests whose `data` carries
+ * a `userid` other than false also carry the session token of the `User`.
  */
 export function query(request: QueryRequest): void {
   const ui = platform().ui;
@@ -168,25 +187,6 @@ export function query(request: QueryRequest): void {
       send(request, fields, origin, indicator);
     },
   });
-}
-
-/** Windows whose screens are being built now: what they ask for is what they need to show at all. */
-const building = new WeakMap<AppWindow, number>();
-
-/**
- * Marks `win` as being built until the returned function is called: a refusal of what it asks for
- * meanwhile closes it back to its parent (see `QueryRequest.onRefused`).
- */
-export function markBuilding(win: AppWindow): () => void {
-  building.set(win, (building.get(win) ?? 0) + 1);
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    const n = (building.get(win) ?? 1) - 1;
-    if (n > 0) building.set(win, n);
-    else building.delete(win);
-  };
 }
 
 /**
