@@ -314,7 +314,7 @@ interface HomeItem {
   image: string;
 }
 
-/** Banners of every type the app routes, and sections of every type, in display order. */
+/** Banners of every type the app routes, and sections of every type (the stores too), in display order. */
 export function homeItems(
   categories: FlatCategory[],
   products: ProductRecord[],
@@ -364,6 +364,13 @@ export function homeItems(
       parent: 'section',
       type: 'information',
       name: { es: 'Información', en: 'Information', ca: 'Informació' },
+      value: '',
+      image: '',
+    },
+    {
+      parent: 'section',
+      type: 'stores',
+      name: { es: 'Nuestras tiendas', en: 'Our stores', ca: 'Les nostres botigues' },
       value: '',
       image: '',
     },
