@@ -167,7 +167,10 @@ function tile(win: AppWindow, store: Store, height: number): HTMLElement {
     textOverflow: 'ellipsis',
   });
   band.append(arrow, label);
-  el.append(photo(store), band);
+  const picture = photo(store);
+  // The band covers the photo's foot: its head, where a shop front carries its name, stays in view.
+  picture.style.objectPosition = 'center top';
+  el.append(picture, band);
 
   // Down: the band turns orange (with the name's white shadow on iOS); up: it turns black, a mark
   // of the tile last touched. The name stays readable on each: black on the light bands, white on
