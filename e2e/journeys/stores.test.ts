@@ -40,9 +40,14 @@ function recordSchemes(page: Page): string[] {
 }
 
 /** Opens the app and the store list from the home screen's stores section. */
-async function openStores(phone: Phone): Promise<void> {
+async function openStores(phone: Phone, shot?: string): Promise<void> {
   await phone.openApp();
-  await phone.page.getByRole('button', { name: 'Nuestras tiendas', exact: true }).click();
+  const row = phone.page.getByRole('button', { name: 'Nuestras tiendas', exact: true });
+  if (shot) {
+    await row.scrollIntoViewIfNeeded();
+    await phone.screenshot(shot);
+  }
+  await row.click();
   await expect.poll(() => screenOf(phone.page)).toBe('stores');
   await front(phone.page).locator('.store-tile').first().waitFor();
 }
@@ -59,7 +64,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('stores on %s', (os) => {
       const { page } = phone;
       await blockOutside(phone, shop.server.url);
       const dialled = recordSchemes(page);
-      await openStores(phone);
+      await openStores(phone, 'stores-home-row');
       const list = front(page);
       expect(await list.locator('.topbar-title').innerText()).toBe('Nuestras ...');
       expect(await list.locator('.store-tile-name').allInnerTexts()).toEqual([
@@ -177,6 +182,27 @@ describe.each<PhoneOs>(['iphone', 'android'])('stores on %s', (os) => {
       await map.getByRole('button', { name: 'Alejar' }).click();
       await expect.poll(zoom).toBe(start);
       await phone.screenshot('map-satellite');
+    });
+  });
+
+  it("shows the shopper's position where the browser gives it, and stays on the store", async () => {
+    await shop.onPhone(os, 'map-position', async (phone) => {
+      const { page, context } = phone;
+      await blockOutside(phone, shop.server.url);
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 39.4731, longitude: -0.3741, accuracy: 25 });
+      await openStores(phone);
+      const card = await openCard(page, 'Quillmere Valencia');
+      await card.locator('.store-map').click();
+      const map = front(page);
+      await map.locator('.qm-map-me').waitFor();
+      // The pin stays in the middle of the map (to a few points of rounding): the map did not
+      // move to the shopper, who stands some 60 metres, over a hundred points, away.
+      const box = (await map.locator('.map-view').boundingBox())!;
+      const pin = (await map.locator('.qm-map-pin').boundingBox())!;
+      expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(5);
+      expect(Math.abs(pin.y + pin.height - (box.y + box.height / 2))).toBeLessThan(5);
+      await phone.screenshot('map-position');
     });
   });
 });

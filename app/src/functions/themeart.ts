@@ -30,7 +30,7 @@ function storeDisc(on: boolean): string {
   const glow = on ? `<circle cx="40" cy="40" r="40" fill="${GOLD}" opacity=".35"/>` : '';
   return svgUrl(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80">${glow}<circle cx="40" cy="40" r="34.4" fill="${fill}" stroke="${ring}" stroke-width="2.7"/>` +
-      `<g transform="translate(18 20.5) scale(.55)">${storefront(on ? '#0b0b0b' : GOLD)}</g></svg>`,
+      `<g transform="translate(15.2 17.1) scale(.62)">${storefront(on ? '#0b0b0b' : GOLD)}</g></svg>`,
   );
 }
 

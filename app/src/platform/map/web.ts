@@ -157,7 +157,7 @@ export const createLeafletMapView: MapViewFactory = async (container, options) =
 
   let me: Leaflet.Marker | undefined;
   let meCircle: Leaflet.Circle | undefined;
-  const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+  const resize = new ResizeObserver(() => map.invalidateSize({ animate: false }));
   resize.observe(container);
 
   const view: MapView = {
