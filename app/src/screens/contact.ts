@@ -7,7 +7,7 @@ import { getLocatedString } from '../functions/strings.ts';
 import { builtInIcon } from '../functions/themeart.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
 
 const FONT = '-apple-system, "Helvetica Neue", Roboto, Arial, sans-serif';
 
@@ -70,11 +70,6 @@ export function channels(settings: Map<string, unknown> = AppSettings): Channel[
   const youtube = withoutScheme(field(settings.get('contact_youtube')).trim());
   if (youtube !== '') out.push({ image: 'contact_youtube', text: youtube, link: `https://${youtube}` });
   return out;
-}
-
-function setting(key: string): number {
-  const v = Number(AppSettings.get(key));
-  return Number.isFinite(v) ? v : 0;
 }
 
 /**
@@ -173,8 +168,8 @@ export default function contact(win: AppWindow): void {
     position: 'absolute',
     left: '0',
     right: '0',
-    top: `${setting('top')}px`,
-    bottom: `${setting('bottom')}px`,
+    top: `${numberSetting('top')}px`,
+    bottom: `${numberSetting('bottom')}px`,
     overflowY: 'auto',
     display: 'flex',
     flexDirection: 'column',

@@ -6,7 +6,7 @@ import { getLocatedString } from '../functions/strings.ts';
 import { fitRowNames, image, spacerRow, themedRow } from '../functions/themedrow.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
 
 /** A list entry: the page's identifier and its title. */
 export interface InformationEntry {
@@ -32,11 +32,6 @@ export function informationEntries(answer: unknown): InformationEntry[] | undefi
   ];
 }
 
-function setting(key: string): number {
-  const v = Number(AppSettings.get(key));
-  return Number.isFinite(v) ? v : 0;
-}
-
 /** The shop's information pages, then the app's FAQ and about pages; a tap opens the page. */
 export default function information(win: AppWindow): void {
   topBar({ window: win }).show();
@@ -52,7 +47,7 @@ export default function information(win: AppWindow): void {
 }
 
 function build(win: AppWindow, entries: readonly InformationEntry[]): void {
-  const top = setting('top');
+  const top = numberSetting('top');
   const titleHeight = wPer(205);
   const title = image(getImage('title.png'), String(AppSettings.get('store_name') ?? ''));
   Object.assign(title.style, {
@@ -73,7 +68,7 @@ function build(win: AppWindow, entries: readonly InformationEntry[]): void {
     left: '0',
     right: '0',
     top: `${top + titleHeight}px`,
-    bottom: `${setting('bottom')}px`,
+    bottom: `${numberSetting('bottom')}px`,
     overflowX: 'hidden',
     overflowY: 'auto',
     webkitOverflowScrolling: 'touch',

@@ -2,7 +2,7 @@ import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView, type WebView } from '../platform/webview/index.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
 import { ABOUT_ID, FAQ_ID } from './information.ts';
 
 /** The address of one of the app's own pages on the shop's server, in the current language. */
@@ -27,11 +27,6 @@ export function pageDocument(html: string): string {
   );
 }
 
-function setting(key: string): number {
-  const v = Number(AppSettings.get(key));
-  return Number.isFinite(v) ? v : 0;
-}
-
 /** One information page: the app's FAQ or about page by its address, or a shop page's HTML. */
 export default function informationdetail(win: AppWindow): void {
   topBar({ window: win }).show();
@@ -45,8 +40,8 @@ export default function informationdetail(win: AppWindow): void {
       position: 'absolute',
       left: '0',
       right: '0',
-      top: `${setting('top')}px`,
-      bottom: `${setting('bottom')}px`,
+      top: `${numberSetting('top')}px`,
+      bottom: `${numberSetting('bottom')}px`,
       backgroundColor: '#ffffff',
     });
     win.element.append(el);

@@ -6,7 +6,7 @@ import { type Look, pressLook } from '../functions/press.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createMapView, geolocation, type MapType, type MapView } from '../platform/map/index.ts';
-import { AppSettings, isAndroid } from '../settings.ts';
+import { isAndroid, numberSetting } from '../settings.ts';
 
 const FONT = '-apple-system, "Helvetica Neue", Roboto, Arial, sans-serif';
 
@@ -21,11 +21,6 @@ export const TYPE_BUTTONS: ReadonlyArray<{ type: MapType; key: string; image: st
   { type: 'satellite', key: 'text_map_satellite', image: 'map_filter_satellite_hybrid' },
   { type: 'hybrid', key: 'text_map_hybrid', image: 'map_filter_satellite_hybrid' },
 ];
-
-function setting(key: string): number {
-  const v = Number(AppSettings.get(key));
-  return Number.isFinite(v) ? v : 0;
-}
 
 /**
  * Paints a map button in a look: the theme's `<base>_<look>.png` where the theme has it, else a
@@ -75,8 +70,8 @@ export default function map(win: AppWindow): void {
   topBar({ window: win, showSearchButton: false }).show();
   const p = win.params;
   const at = storePosition({ latitude: p.latitude ?? null, longitude: p.longitude ?? null });
-  const top = setting('top');
-  const bottom = setting('bottom');
+  const top = numberSetting('top');
+  const bottom = numberSetting('bottom');
 
   const barHeight = wPer(104);
   const buttonHeight = wPer(76);

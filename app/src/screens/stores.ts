@@ -15,7 +15,7 @@ import { getLocatedString } from '../functions/strings.ts';
 import { themeImage } from '../functions/themeart.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings, isAndroid } from '../settings.ts';
+import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
 
 const FONT = '-apple-system, "Helvetica Neue", Roboto, Arial, sans-serif';
 /** The name band of a tile: the accent colour, slightly see-through. */
@@ -25,11 +25,6 @@ const BAND_RELEASED = '#000000';
 
 function t(key: string): string {
   return getLocatedString(key) ?? '';
-}
-
-function setting(key: string): number {
-  const v = Number(AppSettings.get(key));
-  return Number.isFinite(v) ? v : 0;
 }
 
 /** A store's photo address, or the default store picture when it has none. */
@@ -94,8 +89,8 @@ function showList(win: AppWindow, list: readonly Store[]): void {
     position: 'absolute',
     left: '0',
     right: '0',
-    top: `${setting('top')}px`,
-    bottom: `${setting('bottom')}px`,
+    top: `${numberSetting('top')}px`,
+    bottom: `${numberSetting('bottom')}px`,
     overflowX: 'hidden',
     overflowY: 'scroll',
     webkitOverflowScrolling: 'touch',
@@ -223,9 +218,9 @@ function text(content: string, bold: boolean, color: string, size: number): HTML
 function showCard(win: AppWindow, store: Store): void {
   // What the map's back button will read; the bar drawn already keeps its title.
   win.params.title = t('text_stores');
-  const top = setting('top');
-  const bottom = setting('bottom');
-  const photoHeight = setting('stores_image_height') || wPer(305);
+  const top = numberSetting('top');
+  const bottom = numberSetting('bottom');
+  const photoHeight = numberSetting('stores_image_height') || wPer(305);
   const color = String(AppSettings.get('general_font_color') ?? '#0f7da3');
   const size = wPer(28);
 
