@@ -183,7 +183,19 @@ export default function map(win: AppWindow): void {
       });
     },
     () => {
-      // Without the map's code (no connection) the screen keeps its bar; nothing else to show.
+      // Without the map's code (no connection) the shopper still reads where the store is.
+      const where = document.createElement('p');
+      where.className = 'map-unavailable';
+      where.textContent = [field(p.name), field(p.address)].filter((t) => t !== '').join('\n');
+      Object.assign(where.style, {
+        margin: '0',
+        padding: `${wPer(40)}px`,
+        whiteSpace: 'pre-line',
+        textAlign: 'center',
+        font: `bold ${wPer(30)}px/1.4 ${FONT}`,
+        color: ACCENT,
+      });
+      box.append(where);
     },
   );
 }

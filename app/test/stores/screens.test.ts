@@ -248,6 +248,14 @@ describe('map', () => {
     expect([location.watchers, view.destroyed]).toEqual([0, true]);
   });
 
+  it("names the store and its address where the map's code cannot be fetched", async () => {
+    maps.fail = true;
+    const win = await open(map, 'map', params);
+    expect(win.element.querySelector('.map-unavailable')!.textContent).toBe(
+      'Quillmere Valencia\nCarrer de la Pau, 14',
+    );
+  });
+
   it('uses no pin picture the theme lacks on Android, and builds no map without a position', async () => {
     start('android');
     await open(map, 'map', params);

@@ -157,7 +157,10 @@ export const createLeafletMapView: MapViewFactory = async (container, options) =
 
   let me: Leaflet.Marker | undefined;
   let meCircle: Leaflet.Circle | undefined;
-  const resize = new ResizeObserver(() => map.invalidateSize({ animate: false }));
+  // A hidden window's map has no size: measured then, it would lose its place when shown again.
+  const resize = new ResizeObserver(() => {
+    if (container.clientWidth > 0 && container.clientHeight > 0) map.invalidateSize({ animate: false });
+  });
   resize.observe(container);
 
   const view: MapView = {
