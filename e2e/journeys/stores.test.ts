@@ -198,10 +198,16 @@ describe.each<PhoneOs>(['iphone', 'android'])('stores on %s', (os) => {
       await map.locator('.qm-map-me').waitFor();
       // The pin stays in the middle of the map (to a few points of rounding): the map did not
       // move to the shopper, who stands some 60 metres, over a hundred points, away.
-      const box = (await map.locator('.map-view').boundingBox())!;
-      const pin = (await map.locator('.qm-map-pin').boundingBox())!;
-      expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(5);
-      expect(Math.abs(pin.y + pin.height - (box.y + box.height / 2))).toBeLessThan(5);
+      const offCentre = async () => {
+        const box = (await map.locator('.map-view').boundingBox())!;
+        const pin = (await map.locator('.qm-map-pin').boundingBox())!;
+        return Math.max(
+          Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2)),
+          Math.abs(pin.y + pin.height - (box.y + box.height / 2)),
+        );
+      };
+      // Polled: while the window settles in, its box may still be changing size.
+      await expect.poll(offCentre).toBeLessThan(5);
       await phone.screenshot('map-position');
     });
   });
