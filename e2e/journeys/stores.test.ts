@@ -64,7 +64,13 @@ describe.each<PhoneOs>(['iphone', 'android'])('stores on %s', (os) => {
       const { page } = phone;
       await blockOutside(phone, shop.server.url);
       const dialled = recordSchemes(page);
+      const leaflet: string[] = [];
+      page.on('request', (r) => {
+        if (/\/assets\/leaflet/.test(r.url())) leaflet.push(r.url());
+      });
       await openStores(phone, 'stores-home-row');
+      // The map's code stays out of the start and the list...
+      expect(leaflet).toEqual([]);
       const list = front(page);
       expect(await list.locator('.topbar-title').innerText()).toBe('Nuestras ...');
       expect(await list.locator('.store-tile-name').allInnerTexts()).toEqual([
@@ -92,6 +98,8 @@ describe.each<PhoneOs>(['iphone', 'android'])('stores on %s', (os) => {
         /^Carrer de la Pau, 14, Valencia 46002 Valencia, España\s+valencia@quillmere\.test\s+963 12 45 78\s+HORARIO DE ATENCIÓN:\s+Lunes a sábado de 10:00 a 20:30\. Domingos de diciembre de 11:00 a 19:00\.$/,
       );
       await expect.poll(() => card.locator('.store-map').isVisible()).toBe(true);
+      // ...and comes while the card of a store with a place is read, before its map is asked for.
+      await expect.poll(() => leaflet.length).toBeGreaterThan(0);
       await phone.screenshot('stores-card');
 
       await card.getByRole('button', { name: '963 12 45 78' }).click();

@@ -15,6 +15,7 @@ import { getLocatedString } from '../functions/strings.ts';
 import { themeImage } from '../functions/themeart.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
+import { preloadMapView } from '../platform/map/index.ts';
 import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
 
 const FONT = '-apple-system, "Helvetica Neue", Roboto, Arial, sans-serif';
@@ -34,9 +35,10 @@ export function photoOf(store: Pick<Store, 'photo'>): string {
 }
 
 /** A picture that falls back to the default store picture when its own cannot be loaded. */
-function photo(store: Store): HTMLImageElement {
+function photo(store: Store, lazy = false): HTMLImageElement {
   const img = document.createElement('img');
   img.alt = '';
+  if (lazy) img.loading = 'lazy';
   img.decoding = 'async';
   img.draggable = false;
   img.src = photoOf(store);
@@ -103,14 +105,14 @@ function showList(win: AppWindow, list: readonly Store[]): void {
   for (const store of list) {
     const item = document.createElement('div');
     item.setAttribute('role', 'listitem');
-    item.append(tile(win, store, H / 4));
+    item.append(tile(win, store, H / 4, area.children.length >= 4));
     area.append(item);
   }
   win.element.append(area);
 }
 
 /** One store's tile: its photo with the name band; a tap opens its card. */
-function tile(win: AppWindow, store: Store, height: number): HTMLElement {
+function tile(win: AppWindow, store: Store, height: number, lazy: boolean): HTMLElement {
   const name = field(store.name);
   const el = document.createElement('button');
   el.type = 'button';
@@ -162,7 +164,7 @@ function tile(win: AppWindow, store: Store, height: number): HTMLElement {
     textOverflow: 'ellipsis',
   });
   band.append(arrow, label);
-  const picture = photo(store);
+  const picture = photo(store, lazy);
   // The band covers the photo's foot: its head, where a shop front carries its name, stays in view.
   picture.style.objectPosition = 'center top';
   el.append(picture, band);
@@ -270,7 +272,10 @@ function showCard(win: AppWindow, store: Store): void {
   block.append(hours);
 
   win.element.append(picture, block);
-  if (showsMapButton(store)) win.element.append(mapButton(win, store, mapSize, bottom));
+  if (showsMapButton(store)) {
+    win.element.append(mapButton(win, store, mapSize, bottom));
+    if (storePosition(store)) preloadMapView();
+  }
 }
 
 function telephoneButton(telephone: string, size: number): HTMLElement {

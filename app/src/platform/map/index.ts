@@ -1,7 +1,7 @@
 import { isNative } from '../setup.ts';
 import type { Geolocation, MapView, MapViewFactory, MapViewOptions, Position } from './definitions.ts';
 import { browserGeolocation } from './geolocation.ts';
-import { createLeafletMapView } from './web.ts';
+import { createLeafletMapView, loadLeaflet } from './web.ts';
 
 export type * from './definitions.ts';
 
@@ -11,6 +11,15 @@ let location: Geolocation | undefined;
 /** Makes a map view in `container` on the current platform (Leaflet in browsers and on devices). */
 export function createMapView(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
   return (factory ?? createLeafletMapView)(container, options);
+}
+
+/**
+ * Starts fetching the map's code, so that a map opened soon after shows at once (the store card
+ * calls it when it shows its map button). Nothing happens on failure: the map tries again.
+ */
+export function preloadMapView(): void {
+  if (factory) return;
+  void loadLeaflet().catch(() => {});
 }
 
 /**

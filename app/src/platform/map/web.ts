@@ -100,8 +100,24 @@ function tileLayer(L: typeof Leaflet, source: TileSource): Leaflet.TileLayer {
  * to the container at once; later size changes keep the centre. The map never follows the user's
  * position, and the callout opens without panning, so the store stays in the middle.
  */
+let leaflet: Promise<typeof Leaflet> | undefined;
+
+/**
+ * Fetches Leaflet and its style once; a failed fetch is forgotten, so the next map tries again.
+ */
+export function loadLeaflet(): Promise<typeof Leaflet> {
+  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
+    ([m]) => m.default,
+    (e: unknown) => {
+      leaflet = undefined;
+      throw e;
+    },
+  );
+  return leaflet;
+}
+
 export const createLeafletMapView: MapViewFactory = async (container, options) => {
-  const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
+  const L = await loadLeaflet();
   addStyle();
   container.classList.add('qm-map');
   const { center, latitudeDelta, longitudeDelta } = options.region;
