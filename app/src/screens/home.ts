@@ -155,7 +155,10 @@ export function nextPage(current: number, count: number): number {
   return count > 0 && current + 1 < count ? current + 1 : 0;
 }
 
-/** A section icon's address: the theme's `<type>_<state>.png`, at rest falling back to the item's own. */
+/**
+ * A section icon's address: the theme's `<type>_<state>.png` (the app's own drawing for the stores,
+ * which the theme has no picture for), at rest falling back to the item's own.
+ */
 export function sectionIcon(type: string, image: unknown, state: Look): string {
   const themed = getImage(`${type}_${state}.png`) || builtInIcon(type, state);
   if (state === 'on' || themed !== '') return themed;
