@@ -2,7 +2,7 @@ import { query } from '../database.ts';
 import { showButton } from '../functions/app.ts';
 import { css, logicalSize } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
-import { getLocatedString, replaceFirst } from '../functions/strings.ts';
+import { getLocatedString } from '../functions/strings.ts';
 import { platform } from '../platform/index.ts';
 import { keepFocusedFieldVisible } from '../platform/keyboard.ts';
 import { createDateWheel, type DateWheel, isoDay } from '../platform/wheel/dates.ts';
@@ -176,10 +176,18 @@ export function trimmed(text: string): string {
   return text.trim();
 }
 
+/**
+ * The text of `key` with the first occurrence of each placeholder replaced, all in one pass over
+ * the text, so that a value holding a placeholder ("%s2" in a name) is never replaced itself.
+ */
 function message(key: string, pairs: Array<[string, string]>): string {
-  let out = getLocatedString(key) ?? '';
-  for (const [placeholder, value] of pairs) out = replaceFirst(out, placeholder, value);
-  return out;
+  const values = new Map(pairs);
+  return (getLocatedString(key) ?? '').replace(/%s[12]?/g, (token) => {
+    const value = values.get(token);
+    if (value === undefined) return token;
+    values.delete(token);
+    return value;
+  });
 }
 
 /**
@@ -537,6 +545,7 @@ export class Form {
         min: '1900-01-01',
         max: isoDay(new Date()),
         label: combo.name,
+        locale: String(AppSettings.get('language') ?? 'es'),
         onChange: (day) => {
           combo.set(dateText(day), combo.id);
           combo.params.change?.({ selectedValue: [combo.text], id: combo.id });

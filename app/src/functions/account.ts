@@ -177,9 +177,16 @@ export function spacer(height: number): HTMLElement {
   return el;
 }
 
-/** Opens `screen` in the current tab's stack with `from` as its parent; returns its window. */
+/**
+ * Opens `screen` in the current tab's stack with `from` as its parent, on the account screens'
+ * background; returns its window.
+ */
 export function openFrom(from: AppWindow, screen: ScreenName, params: ScreenParams): AppWindow {
-  const win = platform().ui.createWindow(screen, { ...params, windowParent: from });
+  const win = platform().ui.createWindow(screen, {
+    backgroundImage: 'background.png',
+    ...params,
+    windowParent: from,
+  });
   openWindowInTab(win);
   return win;
 }

@@ -24,6 +24,7 @@ export function createWebDateWheel(options: DateWheelOptions): DateWheel {
   el.preferWheel = true;
   el.min = options.min;
   el.max = options.max;
+  if (options.locale) el.locale = options.locale;
   if (options.label) el.setAttribute('aria-label', options.label);
   const onIonChange = (e: Event): void => {
     const day = dayOf((e as CustomEvent<{ value: unknown }>).detail.value);

@@ -18,6 +18,8 @@ export interface DateWheelOptions {
   onChange: (day: CalendarDay) => void;
   /** Accessible name of the wheel. */
   label?: string;
+  /** The language of the month names and the order of the wheels, e.g. "es". */
+  locale?: string;
 }
 
 export interface DateWheel {
