@@ -101,7 +101,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
       const backgrounds = await rows.evaluateAll((els) => els.slice(0, 2).map((e) => getComputedStyle(e).backgroundColor));
       expect(backgrounds).toEqual(['rgb(236, 236, 236)', 'rgb(255, 255, 255)']);
       const first = (await rows.first().innerText()).match(/Pedido: (\d+)/)![1]!;
-      await screenshot('account-history');
+      await screenshot('account-history-list');
       await rows.first().getByText('ver').click();
 
       const detail = screen(page, 'account_history_detail');
