@@ -251,6 +251,18 @@ export function pickerHeight(android: boolean, H: number): number {
 }
 
 const SLIDE_MS = 300;
+const TYPED_COLOR = '#1c1c1c';
+
+const documentsWithHintRule = new WeakSet<Document>();
+
+/** Hints (placeholders) show in the theme's field colour. */
+function installHintRule(doc: Document): void {
+  if (documentsWithHintRule.has(doc)) return;
+  documentsWithHintRule.add(doc);
+  const rule = doc.createElement('style');
+  rule.textContent = '.form-field::placeholder { color: var(--hint-color); opacity: 1; }';
+  doc.head.append(rule);
+}
 const TOOLBAR = 44;
 const ERROR_BORDER = '2px solid #ff2525';
 const PLAIN_BORDER = '1px solid #2e2d2d';
@@ -314,7 +326,10 @@ export class Form {
       fontSize: `${Math.max(15, this.controlHeight * 0.38)}px`,
     });
     css(el, 'field_object');
-    if (el.style.color) el.style.setProperty('--placeholder-color', el.style.color);
+    // The theme's text colour is a hint's grey: what the shopper typed or chose reads darker.
+    el.style.setProperty('--hint-color', el.style.color || '#929191');
+    el.style.color = TYPED_COLOR;
+    installHintRule(el.ownerDocument);
   }
 
   /** Adds a caption and a text field; returns the field, whose `value` is the text as typed. */
