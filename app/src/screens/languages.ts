@@ -1,6 +1,7 @@
 import { form } from '../classes/forms.ts';
 import { wideButton } from '../functions/account.ts';
-import { logicalSize } from '../functions/css.ts';
+import { logicalSize, wPer } from '../functions/css.ts';
+import { getImage, imageUrl } from '../functions/images.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { AppSettings } from '../settings.ts';
@@ -18,13 +19,39 @@ export default function languages(win: AppWindow): void {
     lifecycle.exit();
     return true;
   });
+  const { H } = logicalSize();
+  const background = typeof win.params.backgroundImage === 'string' ? win.params.backgroundImage : '';
+  if (getImage(background) === '') {
+    // A theme without a language picture: the app's own background and the shop's logo instead of
+    // a white page, on which the white caption would not show.
+    Object.assign(win.element.style, {
+      backgroundColor: '#0b0b0b',
+      backgroundImage: imageUrl('background.png'),
+      backgroundSize: 'cover',
+    });
+    const logo = document.createElement('img');
+    logo.className = 'languages-logo';
+    logo.alt = String(AppSettings.get('store_name') ?? '');
+    const src = getImage('title.png');
+    if (src) logo.src = src;
+    Object.assign(logo.style, {
+      position: 'absolute',
+      left: '50%',
+      top: `${(H * 3) / 10}px`,
+      width: `${wPer(400)}px`,
+      height: `${wPer(256)}px`,
+      transform: 'translate(-50%, -50%)',
+      objectFit: 'contain',
+    });
+    win.element.append(logo);
+  }
   const box = document.createElement('div');
   box.className = 'languages-choice';
   Object.assign(box.style, {
     position: 'absolute',
     left: '0',
     right: '0',
-    top: `${(logicalSize().H * 3) / 5}px`,
+    top: `${(H * 3) / 5}px`,
     bottom: '0',
     overflowY: 'auto',
   });
