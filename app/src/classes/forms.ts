@@ -640,7 +640,7 @@ export class Form {
     const names = new Map<TextField, string>();
     for (const e of this.entries) if (e.kind === 'text') names.set(e.control, e.name);
     const lines: string[] = [];
-    const ios = !isAndroid();
+    const failed: boolean[] = [];
     for (const e of this.entries) {
       const control: CheckedControl =
         e.kind === 'checkbox'
@@ -650,12 +650,17 @@ export class Form {
             : { kind: 'text', name: e.name, value: e.control.value, rules: e.rules };
       const own = ruleLines(control, e.rules.match ? (names.get(e.rules.match) ?? '') : '');
       lines.push(...own);
-      if (ios) e.box.style.border = own.length > 0 ? ERROR_BORDER : PLAIN_BORDER;
-      e.box.toggleAttribute('aria-invalid', own.length > 0);
+      failed.push(own.length > 0);
     }
-    if (lines.length === 0) return true;
+    // Scrolled before the borders change, so the scroll does not wait for a new layout.
     const overflow = this.container.style.overflowY || this.container.style.overflow;
-    if (overflow === 'auto' || overflow === 'scroll') this.container.scrollTop = 0;
+    if (lines.length > 0 && (overflow === 'auto' || overflow === 'scroll')) this.container.scrollTop = 0;
+    const ios = !isAndroid();
+    this.entries.forEach((e, i) => {
+      if (ios) e.box.style.border = failed[i] ? ERROR_BORDER : PLAIN_BORDER;
+      e.box.toggleAttribute('aria-invalid', failed[i]);
+    });
+    if (lines.length === 0) return true;
     platform().ui.alert({
       title: getLocatedString('text_error') ?? '',
       message: `${getLocatedString('message_error_form') ?? ''}\n${lines.join('')}`,
