@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LUCIA, answerAlert, logIn, menuTitles, openAccountTab, screen } from '../support/account.ts';
+import { answerAlert, LUCIA, logIn, menuTitles, openAccountTab, screen } from '../support/account.ts';
 import { tabBadge } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
 import { DATALINK, formOf } from '../support/datalink.ts';
@@ -24,54 +24,62 @@ async function datalink(fields: Record<string, string>): Promise<unknown> {
 describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => {
   it('refuses a wrong password, keeps the local cart, and hands it over with the right one', async () => {
     const cart = '[{"id":25,"quantity":2}]';
-    await shop.onPhone(os, 'account-login', { files: { 'cart.txt': cart } }, async ({ page, openApp, screenshot }) => {
-      const session = { userid: '', token: '' };
-      page.on('response', async (r) => {
-        if (r.url().endsWith('/orvanta/dataLinker.php') && formOf(r.request()).get('query') === 'userLogin') {
-          const a = (await r.json()) as { userid: number; token?: string };
-          if (a.token) Object.assign(session, { userid: String(a.userid), token: a.token });
-        }
-      });
-      const sent: string[] = [];
-      page.on('request', (r) => {
-        if (r.url().endsWith('/orvanta/dataLinker.php') && formOf(r).get('query') === 'userLogin')
-          sent.push(formOf(r).get('cart') ?? '');
-      });
-      await openApp();
-      await openAccountTab(page);
-      expect(await menuTitles(page)).toEqual(LOGGED_OUT);
-      await screenshot('account-menu');
+    await shop.onPhone(
+      os,
+      'account-login',
+      { files: { 'cart.txt': cart } },
+      async ({ page, openApp, screenshot }) => {
+        const session = { userid: '', token: '' };
+        page.on('response', async (r) => {
+          if (
+            r.url().endsWith('/orvanta/dataLinker.php') &&
+            formOf(r.request()).get('query') === 'userLogin'
+          ) {
+            const a = (await r.json()) as { userid: number; token?: string };
+            if (a.token) Object.assign(session, { userid: String(a.userid), token: a.token });
+          }
+        });
+        const sent: string[] = [];
+        page.on('request', (r) => {
+          if (r.url().endsWith('/orvanta/dataLinker.php') && formOf(r).get('query') === 'userLogin')
+            sent.push(formOf(r).get('cart') ?? '');
+        });
+        await openApp();
+        await openAccountTab(page);
+        expect(await menuTitles(page)).toEqual(LOGGED_OUT);
+        await screenshot('account-menu');
 
-      await logIn(page, ` ${LUCIA.email} `, 'not-her-password');
-      const refused = await answerAlert(page, 'no existe en el sistema');
-      expect(refused).toContain(`" ${LUCIA.email} "`);
-      expect(await readAppFile(page, 'cart.txt')).toBe(cart);
-      await screenshot('account-login-form');
+        await logIn(page, ` ${LUCIA.email} `, 'not-her-password');
+        const refused = await answerAlert(page, 'no existe en el sistema');
+        expect(refused).toContain(`" ${LUCIA.email} "`);
+        expect(await readAppFile(page, 'cart.txt')).toBe(cart);
+        await screenshot('account-login-form');
 
-      const login = screen(page, 'account_login');
-      await login.locator('.form-field[aria-label="Contraseña"]').fill(LUCIA.password);
-      // Enter in the password field logs in as the button does.
-      await login.locator('.form-field[aria-label="Contraseña"]').press('Enter');
-      expect(await answerAlert(page, 'Bienvenido')).toBe(`¡Bienvenido/a ${LUCIA.name}!`);
-      await expect.poll(() => menuTitles(page)).toEqual(LOGGED_IN);
-      expect(sent).toEqual([cart, cart]);
-      expect(await readAppFile(page, 'cart.txt')).toBeNull();
-      // The handed-over mugs are in her basket on the server.
-      const basket = (await datalink({ query: 'getCartByUser', ...session, language: '4' })) as Array<{
-        idproduct: unknown;
-      }>;
-      expect(basket.map((p) => Number(p.idproduct))).toContain(25);
-      const badge = await tabBadge(page, 2);
-      if (os === 'iphone') expect(Number(badge)).toBeGreaterThanOrEqual(2);
-      else expect(badge).toBeUndefined();
+        const login = screen(page, 'account_login');
+        await login.locator('.form-field[aria-label="Contraseña"]').fill(LUCIA.password);
+        // Enter in the password field logs in as the button does.
+        await login.locator('.form-field[aria-label="Contraseña"]').press('Enter');
+        expect(await answerAlert(page, 'Bienvenido')).toBe(`¡Bienvenido/a ${LUCIA.name}!`);
+        await expect.poll(() => menuTitles(page)).toEqual(LOGGED_IN);
+        expect(sent).toEqual([cart, cart]);
+        expect(await readAppFile(page, 'cart.txt')).toBeNull();
+        // The handed-over mugs are in her basket on the server.
+        const basket = (await datalink({ query: 'getCartByUser', ...session, language: '4' })) as Array<{
+          idproduct: unknown;
+        }>;
+        expect(basket.map((p) => Number(p.idproduct))).toContain(25);
+        const badge = await tabBadge(page, 2);
+        if (os === 'iphone') expect(Number(badge)).toBeGreaterThanOrEqual(2);
+        else expect(badge).toBeUndefined();
 
-      await screen(page, 'account').getByRole('button', { name: 'Salir de la sesión' }).click();
-      await screen(page, 'account_logout').getByRole('button', { name: 'Salir' }).click();
-      expect(await answerAlert(page, 'Hasta pronto')).toBe(`¡Hasta pronto, ${LUCIA.name}!`);
-      await expect.poll(() => menuTitles(page)).toEqual(LOGGED_OUT);
-      // Logout touches no file and no badge.
-      expect(await tabBadge(page, 2)).toBe(badge);
-    });
+        await screen(page, 'account').getByRole('button', { name: 'Salir de la sesión' }).click();
+        await screen(page, 'account_logout').getByRole('button', { name: 'Salir' }).click();
+        expect(await answerAlert(page, 'Hasta pronto')).toBe(`¡Hasta pronto, ${LUCIA.name}!`);
+        await expect.poll(() => menuTitles(page)).toEqual(LOGGED_OUT);
+        // Logout touches no file and no badge.
+        expect(await tabBadge(page, 2)).toBe(badge);
+      },
+    );
   });
 
   it('shows her data, her orders and one order in full', async () => {
@@ -86,7 +94,9 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
       await info.locator('.form-field').nth(8).waitFor();
       const shown = await info
         .locator('.form-field')
-        .evaluateAll((els) => els.map((e) => [(e as HTMLInputElement).placeholder, (e as HTMLInputElement).readOnly]));
+        .evaluateAll((els) =>
+          els.map((e) => [(e as HTMLInputElement).placeholder, (e as HTMLInputElement).readOnly]),
+        );
       expect(shown).toHaveLength(9);
       expect(shown.every(([, readOnly]) => readOnly === true)).toBe(true);
       expect(shown.slice(0, 3).map(([v]) => v)).toEqual(['Lucía', expect.any(String), LUCIA.email]);
@@ -98,7 +108,9 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
       const history = screen(page, 'account_history');
       const rows = history.locator('.history-row');
       await rows.first().waitFor();
-      const backgrounds = await rows.evaluateAll((els) => els.slice(0, 2).map((e) => getComputedStyle(e).backgroundColor));
+      const backgrounds = await rows.evaluateAll((els) =>
+        els.slice(0, 2).map((e) => getComputedStyle(e).backgroundColor),
+      );
       expect(backgrounds).toEqual(['rgb(236, 236, 236)', 'rgb(255, 255, 255)']);
       const first = (await rows.first().innerText()).match(/Pedido: (\d+)/)![1]!;
       await screenshot('account-history-list');
@@ -108,7 +120,13 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
       await detail.getByRole('heading', { name: `Pedido ${first}` }).waitFor();
       const frame = detail.frameLocator('iframe');
       await frame.getByText('Productos del pedido').waitFor();
-      for (const heading of ['Total del pedido', 'Dirección de entrega', 'Dirección de facturación', 'Pago', 'Estado del pedido'])
+      for (const heading of [
+        'Total del pedido',
+        'Dirección de entrega',
+        'Dirección de facturación',
+        'Pago',
+        'Estado del pedido',
+      ])
         await frame.getByText(heading, { exact: true }).waitFor();
       expect(await frame.locator('body').innerText()).toMatch(/\d+,\d{2}€/);
       expect(await detail.locator('iframe').getAttribute('sandbox')).not.toContain('allow-scripts');

@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  LUCIA,
   answerAlert,
   combo,
   fill,
+  LUCIA,
   menuTitles,
   openAccountTab,
   pick,
@@ -101,10 +101,37 @@ describe.each<PhoneOs>(['iphone', 'android'])('registration on %s', (os) => {
         'cart',
         'query',
       ]);
-      expect(Object.fromEntries(sent[0]!)).toMatchObject({ dob: '5/03/1985', email, country: '195', cart: 'false' });
+      expect(Object.fromEntries(sent[0]!)).toMatchObject({
+        dob: '5/03/1985',
+        email,
+        country: '195',
+        cart: 'false',
+      });
       // The selection screen closed with the form: the menu shows the logged-in rows.
       await expect.poll(() => menuTitles(page)).toEqual(LOGGED_IN);
-      await page.locator('.qm-window[data-screen="account_register_selection"]').waitFor({ state: 'detached' });
+      await page
+        .locator('.qm-window[data-screen="account_register_selection"]')
+        .waitFor({ state: 'detached' });
+    });
+  });
+
+  it('keeps the focused field visible when the on-screen keyboard takes the lower part of the screen', async () => {
+    await shop.onPhone(os, 'account-register-keyboard', async ({ page, openApp, screenshot }) => {
+      await openApp();
+      const selection = await openSelection(page);
+      await selection.getByRole('button', { name: 'Cliente particular' }).click();
+      const reg = screen(page, 'account_register');
+      const phone = reg.locator('.form-field[aria-label="Teléfono"]');
+      await phone.focus();
+      const size = page.viewportSize()!;
+      // The keyboard leaves the upper part of the screen: the page shrinks as a WebView's does.
+      const visible = Math.round(size.height * 0.55);
+      await page.setViewportSize({ width: size.width, height: visible });
+      await expect
+        .poll(async () => (await phone.boundingBox())!.y + (await phone.boundingBox())!.height)
+        .toBeLessThanOrEqual(visible);
+      expect((await phone.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+      await screenshot('account-register-keyboard-open');
     });
   });
 
@@ -142,7 +169,14 @@ describe.each<PhoneOs>(['iphone', 'android'])('registration on %s', (os) => {
         recargo_equivalencia: '0',
         dni: '',
       });
-      expect([...sent[1]!.keys()].slice(0, 6)).toEqual(['name', 'lastname', 'dob', 'company', 'dni', 'recargo_equivalencia']);
+      expect([...sent[1]!.keys()].slice(0, 6)).toEqual([
+        'name',
+        'lastname',
+        'dob',
+        'company',
+        'dni',
+        'recargo_equivalencia',
+      ]);
       await expect.poll(() => menuTitles(page)).toEqual(LOGGED_IN);
     });
   });

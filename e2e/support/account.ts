@@ -19,7 +19,9 @@ export function alert(page: Page): Locator {
 export async function answerAlert(page: Page, text: string | RegExp, button = 'Aceptar'): Promise<string> {
   const dialog = page.getByRole('alertdialog').filter({ hasText: text });
   await dialog.waitFor();
-  const message = (await dialog.locator('.alert-message, .qm-plain-dialog-message').first().innerText()).trim();
+  const message = (
+    await dialog.locator('.alert-message, .qm-plain-dialog-message').first().innerText()
+  ).trim();
   await dialog.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'detached' });
   return message;
@@ -51,7 +53,9 @@ export function combo(win: Locator, name: string): Locator {
 /** Opens a combo's picker, moves its wheel to `row` and closes it with "OK". */
 export async function pick(page: Page, win: Locator, name: string, row: string): Promise<void> {
   await combo(win, name).click();
-  const option = page.locator('.form-picker ion-picker-column-option').filter({ hasText: new RegExp(`^${row}$`) });
+  const option = page
+    .locator('.form-picker ion-picker-column-option')
+    .filter({ hasText: new RegExp(`^${row}$`) });
   await option.first().click();
   await expect.poll(() => combo(win, name).innerText()).toBe(row);
   await page.locator('.form-picker').getByRole('button', { name: 'OK' }).click();

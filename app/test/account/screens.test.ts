@@ -317,6 +317,27 @@ describe.each(['iphone', 'android'] as const)('account screens on %s', (osname) 
     expect(fake.ui.tabs.badgeLog).toEqual([]);
   });
 
+  it('the first-run screen stores the choice and closes; before that, back ends the app', async () => {
+    AppSettings.set('languages', [
+      { id: 4, value: 'Español' },
+      { id: 1, value: 'English' },
+    ]);
+    AppSettings.set('idlanguage', 4);
+    const win = fake.ui.createWindow('languages', { title: 'Idiomas' }) as FakeWindow;
+    fake.ui.openWindow(win);
+    await vi.waitFor(() => expect(win.element.querySelector('.wide-button')).not.toBeNull());
+    expect(win.element.querySelector('.account-header, .topbar')).toBeNull();
+    expect(fake.lifecycle.pressBack()).toBe(true);
+    expect(fake.lifecycle.exits).toBe(1);
+    (win.element.querySelector('.form-combo') as HTMLElement).click();
+    fakeWheels.at(-1)!.turn(1);
+    (win.element.querySelector('.wide-button') as HTMLElement).click();
+    expect(fake.files.read('lang.txt')).toBe('en:1');
+    expect(win.isOpen).toBe(false);
+    // Closed, it no longer answers the back action.
+    expect(fake.lifecycle.pressBack()).toBe(false);
+  });
+
   it('empties the zone when another country is chosen, so Continue fails on it', async () => {
     const reg = await open('account_register', { title: 'Regístrate' });
     const combo = (name: string) =>
