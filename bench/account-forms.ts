@@ -16,18 +16,13 @@ import { existsSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath, startMockShop } from './product-list.ts';
+import { AFTER_PAINT, chromiumPath, median, startMockShop } from './product-list.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
 const WARMUP = 2;
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
-
-/** Resolves after the next frame has been painted (a task queued from the frame's callback). */
-const AFTER_PAINT = `() => new Promise((resolve) => requestAnimationFrame(() => {
-  const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(performance.now()); ch.port2.postMessage(0);
-}))`;
 
 /** Marks the paint after the registration form's Continue button appears. */
 const WATCH_FORM = `(() => {
@@ -101,7 +96,6 @@ async function yardstick(page: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => x.toFixed(2).padStart(8) + ' ms';
 
 async function main(): Promise<void> {

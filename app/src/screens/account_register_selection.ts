@@ -1,5 +1,5 @@
 import { topBar } from '../classes/topbar.ts';
-import { headerMetrics, iconAndTexts, lengthSetting, openClosingOnLogin, t } from '../functions/account.ts';
+import { headerMetrics, iconAndTexts, openClosingOnLogin, scrollContainer, t } from '../functions/account.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import type { AppWindow } from '../platform/index.ts';
 
@@ -36,15 +36,7 @@ function block(height: number, onTap: () => void): HTMLButtonElement {
 export default function accountRegisterSelection(win: AppWindow): void {
   topBar({ window: win, showSearchButton: false }).show();
   const { height } = headerMetrics();
-  const box = document.createElement('div');
-  Object.assign(box.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${lengthSetting('top')}px`,
-    bottom: `${lengthSetting('bottom')}px`,
-    overflowY: 'auto',
-  });
+  const box = scrollContainer(win);
   const privateTitle = t('message_window_register_particular');
   const privateBlock = block(height, () =>
     openClosingOnLogin(win, 'account_register', { title: privateTitle }),
@@ -97,5 +89,4 @@ export default function accountRegisterSelection(win: AppWindow): void {
   note.append(warning, small);
   texts.append(note);
   box.append(privateBlock, professional);
-  win.element.append(box);
 }
