@@ -96,10 +96,6 @@ const glyphs = {
   plus: () => `<path d="M12 5 V19 M5 12 H19" stroke-width="2.6"/>`,
   check: () => `<path d="M5 12.5 L10 17.5 L19 7" stroke-width="3.2"/>`,
   chevronDown: () => `<path d="M6 9 L12 15 L18 9" stroke-width="3"/>`,
-  briefcase: () =>
-    `<rect x="3" y="7.5" width="18" height="12" rx="2"/><path d="M9 7.5 V5.5 H15 V7.5"/><path d="M3 12.5 H21"/><path d="M11 12.5 V14.5 H13 V12.5"/>`,
-  warning: (c, k) =>
-    `<path d="M12 3 L22 20.5 H2 Z" fill="${c}"/><path d="M12 9 V14.5" stroke="${k}" stroke-width="2.4"/><circle cx="12" cy="17.6" r="1.3" fill="${k}" stroke="none"/>`,
 } satisfies Record<string, Glyph>;
 
 type GlyphName = keyof typeof glyphs;
@@ -404,8 +400,6 @@ for (const [n, g] of [
   add(`account_${n}_off.png`, disc(100, 'off', g));
   add(`account_${n}_on.png`, disc(100, 'on', g));
 }
-add('account_register_distributor.png', disc(100, 'on', 'briefcase'));
-add('icon_warning.png', svg(40, 40, glyph('warning', 2, 2, 36, GOLD)));
 add(
   'account_title.png',
   svg(

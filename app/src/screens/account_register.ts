@@ -18,6 +18,9 @@ import { platform } from '../platform/index.ts';
 import { AppEvents, AppSettings } from '../settings.ts';
 import { EMAIL_MAX, PASSWORD_MAX } from './account_login.ts';
 
+/** Most characters the shop stores of a name, an address or a town. */
+const SERVER_TEXT_MAX = 255;
+
 /** The country a new registration starts on. */
 export const HOME_COUNTRY = { id: 195, name: 'España' };
 
@@ -73,9 +76,10 @@ function devValue(key: string): string {
 
 function buildForm(f: Form, distributor: boolean, simulator: boolean): RegisterForm {
   const dev = (key: string) => (simulator ? devValue(key) : '');
-  const text = (key: string, min: number, max: number, devKey: string, maxInput = max): TextField =>
+  // Typing stops only where the shop stops storing; the form's own maximum is told by `check`.
+  const text = (key: string, min: number, max: number, devKey: string): TextField =>
     f.addField(
-      { name: t(key), hintText: t(key), defaultValue: dev(devKey), maxInputLength: maxInput },
+      { name: t(key), hintText: t(key), defaultValue: dev(devKey), maxInputLength: SERVER_TEXT_MAX },
       { required: true, min_length: min, max_length: max },
     );
   const name = text('text_name', 3, 30, 'name');
@@ -151,7 +155,12 @@ function buildForm(f: Form, distributor: boolean, simulator: boolean): RegisterF
     { required: true, min_length: 5, max_length: 5 },
   );
   const city = f.addField(
-    { name: t('text_city'), hintText: 'Población', defaultValue: dev('city'), maxInputLength: 50 },
+    {
+      name: t('text_city'),
+      hintText: 'Población',
+      defaultValue: dev('city'),
+      maxInputLength: SERVER_TEXT_MAX,
+    },
     { required: true, min_length: 3, max_length: 50 },
   );
   zone = f.addCombo(
