@@ -425,6 +425,8 @@ export class Form {
       width: `${(this.controlHeight * 64) / 88}px`,
       backgroundImage: imageUrl('combobox.png'),
       backgroundSize: '100% 100%',
+      // A combo that ignores taps does not look like one that opens.
+      opacity: params.enabled === false ? '0.45' : '',
     });
     box.append(arrow);
     box.addEventListener('click', () => this.tapCombo(combo));
@@ -552,6 +554,8 @@ export class Form {
       display: 'flex',
       alignItems: 'center',
       overflow: 'hidden',
+      // The wheels fade their rows into white: on Android's dark panel they stand on a white ground.
+      backgroundColor: '#ffffff',
     });
     panel.append(toolbar, body);
     const open: OpenPicker = { combo, panel };
