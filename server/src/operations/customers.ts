@@ -83,7 +83,12 @@ export interface Registration {
   recargo_equivalencia?: number;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * The e-mail form the app's registration form checks too: a local part of letters, digits, "_",
+ * "-", "." and "+", one "@", dot-separated labels without empty ones, and a last label of two or
+ * more letters (so ".online" passes). Both must agree, or an address the app lets through is refused.
+ */
+export const EMAIL = /^[A-Za-z0-9_.+-]+@(?:[A-Za-z0-9_-]+\.)+[A-Za-z]{2,63}$/;
 
 /**
  * Registers a private customer (or a professional one when `distributor`), with the address given,
