@@ -18,10 +18,6 @@ export const badRequest = (message: string) => new ShopError(400, message);
 export const forbidden = (message = 'Not allowed for this customer') => new ShopError(403, message);
 export const notFound = (message: string) => new ShopError(404, message);
 export const conflict = (message: string) => new ShopError(409, message);
-export const tooManyAttempts = (retryAfterSeconds: number) =>
-  new ShopError(429, 'Too many failed sign-in attempts, try again later', {
-    'Retry-After': String(retryAfterSeconds),
-  });
 
 /** Seconds a client is told to wait while the database is out of reach. */
 export const DATABASE_RETRY_SECONDS = 5;

@@ -188,9 +188,10 @@ async function signInPost(req: IncomingMessage, res: ServerResponse, ctx: Contex
         ? await authenticate(ctx.db, email, password, req.socket.remoteAddress ?? 'unknown')
         : null;
   } catch (error) {
-    if (error instanceof ShopError && error.status === 429) {
-      sendHtml(res, signInPage(lang, { email, from, message: t.tooManyAttempts }), {
-        status: 429,
+    if (error instanceof ShopError && (error.status === 429 || error.status === 503)) {
+      const message = error.status === 429 ? t.tooManyAttempts : t.busy;
+      sendHtml(res, signInPage(lang, { email, from, message }), {
+        status: error.status,
         headers: error.headers,
       });
       return;

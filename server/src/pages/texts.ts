@@ -9,6 +9,7 @@ export interface PageTexts {
   signIn: string;
   wrongCredentials: string;
   tooManyAttempts: string;
+  busy: string;
   passwordInAddress: string;
   checkoutTitle: string;
   yourBasket: string;
@@ -56,6 +57,7 @@ export const TEXTS: Record<PageLang, PageTexts> = {
     signIn: 'Iniciar sesión y continuar',
     wrongCredentials: 'El e-mail o la contraseña no son correctos.',
     tooManyAttempts: 'Demasiados intentos fallidos. Espera unos minutos y vuelve a probar.',
+    busy: 'Ahora mismo hay muchas personas entrando. Vuelve a probar en unos segundos.',
     passwordInAddress: 'Por tu seguridad, escribe de nuevo tu contraseña para continuar.',
     checkoutTitle: 'Confirmar pedido',
     yourBasket: 'Tu cesta',
@@ -104,6 +106,7 @@ export const TEXTS: Record<PageLang, PageTexts> = {
     signIn: 'Sign in and continue',
     wrongCredentials: 'The e-mail or the password is not right.',
     tooManyAttempts: 'Too many failed attempts. Wait a few minutes and try again.',
+    busy: 'Many people are signing in right now. Try again in a few seconds.',
     passwordInAddress: 'For your safety, type your password again to continue.',
     checkoutTitle: 'Confirm your order',
     yourBasket: 'Your basket',
@@ -151,6 +154,7 @@ export const TEXTS: Record<PageLang, PageTexts> = {
     signIn: 'Inicia la sessió i continua',
     wrongCredentials: "L'e-mail o la contrasenya no són correctes.",
     tooManyAttempts: 'Massa intents fallits. Espera uns minuts i torna-ho a provar.',
+    busy: 'Ara mateix hi ha molta gent entrant. Torna-ho a provar d’aquí a uns segons.',
     passwordInAddress: 'Per la teva seguretat, escriu de nou la contrasenya per continuar.',
     checkoutTitle: 'Confirmar la comanda',
     yourBasket: 'La teva cistella',

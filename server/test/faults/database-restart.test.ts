@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../src/app.ts';
 import { type Db, migrate, openDatabase } from '../../src/db/index.ts';
+import { THROTTLE } from '../../src/security/throttle.ts';
 import { type Cluster, canMakeCluster, makeCluster } from '../support/cluster.ts';
 import { seedFixture } from '../support/fixture.ts';
 import { basicAuth, type Loopback, serveLoopback, testSettings } from '../support/http.ts';
@@ -12,7 +13,9 @@ async function post(url: string, fields: Record<string, string | number>) {
   const response = await fetch(`${url}/orvanta/dataLinker.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: basicAuth() },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string])).toString(),
+    body: new URLSearchParams(
+      Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]),
+    ).toString(),
   });
   return {
     status: response.status,
@@ -43,6 +46,7 @@ describe.runIf(runs)('PostgreSQL going away under basket writes', () => {
   it('answers 503 while it is away, recovers by itself and keeps every acknowledged write', async () => {
     const writers = 20;
     const customers: { id: number; token: string }[] = [];
+    THROTTLE.registrationsPerClient = writers;
     for (let i = 0; i < writers; i++) {
       const answer = await post(site.url, {
         query: 'userRegister',
