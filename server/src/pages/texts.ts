@@ -10,6 +10,7 @@ export interface PageTexts {
   wrongCredentials: string;
   tooManyAttempts: string;
   busy: string;
+  badRequest: string;
   passwordInAddress: string;
   checkoutTitle: string;
   yourBasket: string;
@@ -58,6 +59,7 @@ export const TEXTS: Record<PageLang, PageTexts> = {
     wrongCredentials: 'El e-mail o la contraseña no son correctos.',
     tooManyAttempts: 'Demasiados intentos fallidos. Espera unos minutos y vuelve a probar.',
     busy: 'Ahora mismo hay muchas personas entrando. Vuelve a probar en unos segundos.',
+    badRequest: 'El formulario contiene caracteres no válidos',
     passwordInAddress: 'Por tu seguridad, escribe de nuevo tu contraseña para continuar.',
     checkoutTitle: 'Confirmar pedido',
     yourBasket: 'Tu cesta',
@@ -107,6 +109,7 @@ export const TEXTS: Record<PageLang, PageTexts> = {
     wrongCredentials: 'The e-mail or the password is not right.',
     tooManyAttempts: 'Too many failed attempts. Wait a few minutes and try again.',
     busy: 'Many people are signing in right now. Try again in a few seconds.',
+    badRequest: 'The form holds characters that are not allowed',
     passwordInAddress: 'For your safety, type your password again to continue.',
     checkoutTitle: 'Confirm your order',
     yourBasket: 'Your basket',
@@ -155,6 +158,7 @@ export const TEXTS: Record<PageLang, PageTexts> = {
     wrongCredentials: "L'e-mail o la contrasenya no són correctes.",
     tooManyAttempts: 'Massa intents fallits. Espera uns minuts i torna-ho a provar.',
     busy: 'Ara mateix hi ha molta gent entrant. Torna-ho a provar d’aquí a uns segons.',
+    badRequest: 'El formulari conté caràcters no vàlids',
     passwordInAddress: 'Per la teva seguretat, escriu de nou la contrasenya per continuar.',
     checkoutTitle: 'Confirmar la comanda',
     yourBasket: 'La teva cistella',
