@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ANALYTICS_LIMITS } from './analytics.ts';
 import { createShopServer, REQUEST_TIMEOUT_MS } from './app.ts';
 import type { ShopSettings } from './context.ts';
 import { migrate, openDatabase } from './db/index.ts';
@@ -23,9 +24,16 @@ const isFile = location !== ':memory:' && !/^postgres(ql)?:\/\//i.test(location)
 let publicUrl = env.SHOP_PUBLIC_URL?.trim() || null;
 if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/';
 
-const timeoutSeconds = Number(env.REQUEST_TIMEOUT_SECONDS ?? REQUEST_TIMEOUT_MS / 1000);
-if (!Number.isFinite(timeoutSeconds) || timeoutSeconds <= 0)
-  fail(`REQUEST_TIMEOUT_SECONDS must be a positive number, not "${env.REQUEST_TIMEOUT_SECONDS}"`);
+function positive(setting: string, fallback: number): number {
+  const value = Number(env[setting] ?? fallback);
+  if (!Number.isFinite(value) || value <= 0)
+    fail(`${setting} must be a positive number, not "${env[setting]}"`);
+  return value;
+}
+const timeoutSeconds = positive('REQUEST_TIMEOUT_SECONDS', REQUEST_TIMEOUT_MS / 1000);
+ANALYTICS_LIMITS.retentionDays = positive('ANALYTICS_RETENTION_DAYS', ANALYTICS_LIMITS.retentionDays);
+ANALYTICS_LIMITS.maxBytes =
+  positive('ANALYTICS_MAX_MB', ANALYTICS_LIMITS.maxBytes / 1024 / 1024) * 1024 * 1024;
 
 // https with the shop's own certificate, when both files are named.
 if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) fail('Set both TLS_CERT and TLS_KEY, or neither');

@@ -83,7 +83,11 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
   ],
   [
     'insertDeviceToken',
-    { customer: 'none', handle: (q, f) => config.insertDeviceToken(q, f.text('devicetoken', { max: 512 })) },
+    {
+      customer: 'none',
+      handle: (q, f, _c, info) =>
+        config.insertDeviceToken(q, f.text('devicetoken', { max: 512 }), info.clientAddress),
+    },
   ],
   [
     'getMainCategories',
