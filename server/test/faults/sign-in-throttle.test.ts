@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.ts';
 import { ShopError } from '../../src/errors.ts';
 import { authenticate, register } from '../../src/operations/customers.ts';
 import { verifyPassword } from '../../src/security/passwords.ts';
 import { THROTTLE } from '../../src/security/throttle.ts';
+import { type Site, startSite } from '../pages/harness.ts';
 import { drivers } from '../support/db.ts';
 import { seedFixture } from '../support/fixture.ts';
 
@@ -108,5 +109,25 @@ describe('the password queue', () => {
     expect(values.length).toBeGreaterThan(0);
     expect(values.length).toBeLessThan(40);
     expect(new Set(statuses)).toEqual(new Set([503]));
+  });
+});
+
+describe.each(drivers)('the checkout sign-in page under parallel guesses ($name)', (driver) => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite(driver);
+  }, 60_000);
+  afterAll(() => site.close());
+
+  it('checks at most the limit and refuses the rest with 429 before hashing', async () => {
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'lucia2026' : `wrong${i}`));
+    const statuses = (
+      await Promise.all(
+        guesses.map((password) => site.post('/autenticacion', { email: 'lucia@quillmere.test', password })),
+      )
+    ).map((r) => r.status);
+    const checked = statuses.filter((s) => s !== 429);
+    expect(checked.length).toBeLessThanOrEqual(THROTTLE.perEmailAndClient);
+    expect(checked.every((s) => s === 401)).toBe(true);
   });
 });
