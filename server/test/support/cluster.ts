@@ -30,9 +30,22 @@ function findBin(name: string): string | null {
   return null;
 }
 
-/** Whether a cluster of our own can be made here: the server's tools are installed. */
+// runuser lives in sbin, which some non-login shells leave out of PATH.
+const RUNUSER =
+  ['/usr/sbin/runuser', '/sbin/runuser', '/usr/bin/runuser'].find((p) => existsSync(p)) ?? 'runuser';
+const asRoot = process.getuid?.() === 0;
+
+function postgresUser(): number | null {
+  const found = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+  return found.status === 0 ? Number(found.stdout.trim()) : null;
+}
+
+/**
+ * Whether a cluster of our own can be made here: the server's tools are installed and, when we run
+ * as root, there is a `postgres` user to run it as.
+ */
 export function canMakeCluster(): boolean {
-  return findBin('initdb') !== null && findBin('pg_ctl') !== null;
+  return findBin('initdb') !== null && findBin('pg_ctl') !== null && (!asRoot || postgresUser() !== null);
 }
 
 function freePort(): Promise<number> {
@@ -50,18 +63,18 @@ export async function makeCluster(): Promise<Cluster> {
   const initdb = findBin('initdb')!;
   const pgCtl = findBin('pg_ctl')!;
   const dir = mkdtempSync('/tmp/qm-test-pg-');
-  const root = process.getuid?.() === 0;
+  const root = asRoot;
   const asOwner = (command: string, args: string[]) =>
     root
-      ? execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' })
+      ? execFileSync(RUNUSER, ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' })
       : execFileSync(command, args, { stdio: 'pipe' });
-  if (root) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
+  if (root) chownSync(dir, postgresUser()!, 0);
   const data = join(dir, 'data');
   asOwner(initdb, ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
   const port = await freePort();
   const run = promisify(execFile);
   const later = async (command: string, args: string[]) => {
-    await (root ? run('runuser', ['-u', 'postgres', '--', command, ...args]) : run(command, args));
+    await (root ? run(RUNUSER, ['-u', 'postgres', '--', command, ...args]) : run(command, args));
   };
   const startArgs = [
     '-D',
