@@ -92,7 +92,7 @@ describe.each(drivers)('customers ($name)', (driver) => {
 
   it('throttles failed sign-ins per e-mail, also against the right password, across processes', async () => {
     await registerCustomer(shop, 'ana@example.com');
-    for (let i = 0; i < THROTTLE.perEmail; i++) {
+    for (let i = 0; i < THROTTLE.perEmailAndClient; i++) {
       expect((await login('ana@example.com', `wrong${i}`)).body).toEqual({ userid: -1 });
     }
     // a second server process on the same database sees the same count
