@@ -490,8 +490,8 @@ async function seedHome(q: Queryable, items: HomeItem[]): Promise<void> {
 export function configEntries(): Array<[string, unknown]> {
   return [
     ['store_name', 'Quillmere'],
-    // The first-run language screen is not in the app yet: until it is, the demo opens in Spanish.
-    ['multilanguage', 0],
+    // The demo offers its three languages, and asks for one on the first start.
+    ['multilanguage', 1],
     ['languages', LANGS.map((lang) => ({ id: LANGUAGE_IDS[lang], value: LANGUAGE_NAMES[lang] }))],
     ['newness_quantity', 30],
     ['offers_quantity', 30],
