@@ -3,8 +3,11 @@ import type { AppWindow } from '../../src/platform/contracts.ts';
 import { Lifecycle } from '../../src/platform/lifecycle.ts';
 import { bundledResources } from '../../src/platform/web/resources.ts';
 import { WebUi } from '../../src/platform/web/ui.ts';
+import { quietIonicShell } from '../support.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+
+quietIonicShell();
 
 function setUp(os: 'iphone' | 'android') {
   document.body.innerHTML = '';
