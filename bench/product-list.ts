@@ -131,7 +131,7 @@ export function chromiumPath(): string {
 }
 
 /** Resolves after the next frame has been painted (a task queued from the frame's callback). */
-const AFTER_PAINT = `() => new Promise((resolve) => requestAnimationFrame(() => {
+export const AFTER_PAINT = `() => new Promise((resolve) => requestAnimationFrame(() => {
   const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(performance.now()); ch.port2.postMessage(0);
 }))`;
 
@@ -197,7 +197,7 @@ async function baseline(page: Page, n: number): Promise<number> {
   })()`) as Promise<number>;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => x.toFixed(1).padStart(7) + ' ms';
 
 async function main(): Promise<void> {

@@ -20,6 +20,12 @@ export function isOn(value: unknown): boolean {
   return false;
 }
 
+/** A numeric setting (a length in points, a size); 0 when unset or not a number. */
+export function numberSetting(key: string): number {
+  const v = Number(AppSettings.get(key));
+  return Number.isFinite(v) ? v : 0;
+}
+
 /** The setting `isAndroid` as a boolean. */
 export function isAndroid(): boolean {
   return AppSettings.get('isAndroid') === true;

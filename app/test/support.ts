@@ -50,3 +50,12 @@ export function imageOf(el: Element): string {
   const m = /([\w-]+\.png)/.exec(src);
   return m ? m[1]! : src;
 }
+
+/**
+ * Ionic's app shell starts its helpers (tap click, keyboard, back button) on the first idle moment
+ * by importing them; left to run, that can land after the test environment has gone ("window is
+ * not defined"). Tests of the browser toolkit need none of them, so their idle callbacks never come.
+ */
+export function quietIonicShell(): void {
+  window.requestIdleCallback = (() => 0) as typeof window.requestIdleCallback;
+}

@@ -57,7 +57,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('home on %s', (os) => {
       const sections = items.filter((i) => i.parent === 'section');
       expect(banners.length).toBeGreaterThan(0);
       expect(new Set(sections.map((s) => s.type))).toEqual(
-        new Set(['catalog', 'newness', 'offers', 'comingsoon', 'category', 'information', 'none']),
+        new Set(['catalog', 'newness', 'offers', 'comingsoon', 'category', 'information', 'stores', 'none']),
       );
 
       await expect.poll(() => page.getByRole('img', { name: 'Quillmere' }).isVisible()).toBe(true);
@@ -95,7 +95,8 @@ describe.each<PhoneOs>(['iphone', 'android'])('home on %s', (os) => {
         await expectScreen(page, section.name);
         const screen = await front(page).getAttribute('data-screen');
         expect(screen).toBe(
-          { catalog: 'catalog', information: 'information' }[section.type as 'catalog'] ?? 'products',
+          { catalog: 'catalog', information: 'information', stores: 'stores' }[section.type as 'catalog'] ??
+            'products',
         );
         if (section.type === 'newness') await phone.screenshot('home-newness');
         await backHome(page);

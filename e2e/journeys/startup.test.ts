@@ -124,23 +124,26 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
     },
   );
 
-  // The language screen's own choices and its Continue button come with that screen; what start-up
-  // owes is to open it, and nothing else, before any tab.
+  // What start-up owes is to open the language screen, and nothing else, before any tab.
   it('opens the language screen on first run when the shop offers several, before any tab', async () => {
-    await shop.onPhone(os, 'startup-first-run-language', {}, async ({ page, openApp, screenshot }) => {
-      await extendConfig(page, [{ key: 'multilanguage', value: '1' }]);
-      await openApp();
-      await page.locator('[data-screen="languages"]').waitFor();
-      expect(await tabButtons(page).count()).toBe(0);
-      expect(await readAppFile(page, 'lang.txt')).toBeNull();
-      await screenshot('startup-languages');
-    });
+    await shop.onPhone(
+      os,
+      'startup-first-run-language',
+      { firstRun: true },
+      async ({ page, openApp, screenshot }) => {
+        await extendConfig(page, [{ key: 'multilanguage', value: '1' }]);
+        await openApp();
+        await page.locator('[data-screen="languages"]').waitFor();
+        expect(await tabButtons(page).count()).toBe(0);
+        expect(await readAppFile(page, 'lang.txt')).toBeNull();
+        await screenshot('startup-languages');
+      },
+    );
   });
 
   // Start-up goes on to the tabs only when the language screen closes, having stored the choice.
-  // The language screen itself is not in the app yet: this journey waits for it.
-  it.skip('opens the tabs once the first-run language is chosen, and keeps the choice in lang.txt', async () => {
-    await shop.onPhone(os, 'startup-first-run-choice', {}, async ({ page, openApp }) => {
+  it('opens the tabs once the first-run language is chosen, and keeps the choice in lang.txt', async () => {
+    await shop.onPhone(os, 'startup-first-run-choice', { firstRun: true }, async ({ page, openApp }) => {
       await extendConfig(page, [{ key: 'multilanguage', value: '1' }]);
       await openApp();
       await page.getByText('Continuar', { exact: true }).click();

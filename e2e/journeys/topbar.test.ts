@@ -19,12 +19,18 @@ async function openSection(phone: Phone, name: string): Promise<void> {
   await expect.poll(() => titleOf(phone.page)).toBe(name);
 }
 
-/** Taps the first row of the front window's list, and waits for the next screen to show. */
+const shown = (page: Page) => page.locator('.qm-window:not(.qm-leave):not(.qm-building)');
+
+/**
+ * Taps the first row of the front window's list, and waits until the screen it opens has been
+ * built and shows at the front with its rows, so that the next tap lands on that screen.
+ */
 async function openFirstRow(page: Page): Promise<void> {
-  const before = await page.locator('.qm-window').count();
+  const before = await shown(page).count();
   await front(page).locator('[role="listitem"] [role="button"]').first().click();
-  await expect.poll(() => page.locator('.qm-window').count()).toBe(before + 1);
+  await expect.poll(() => shown(page).count()).toBe(before + 1);
   await expect.poll(() => front(page).locator('.topbar-title').count()).toBe(1);
+  await front(page).locator('[role="listitem"]').first().waitFor();
 }
 
 describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
@@ -73,6 +79,27 @@ describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
       await front(page).getByRole('button', { name: 'Inicio', exact: true }).last().click();
       await expect.poll(() => screenOf(page)).toBe('home');
       await expect.poll(() => page.locator('.qm-window').count()).toBe(windows - 3);
+    });
+  });
+
+  it('opens one screen for a quick second tap, and the home action leaves no screen behind', async () => {
+    await shop.onPhone(os, 'topbar-double-tap', {}, async (phone) => {
+      const { page } = phone;
+      await phone.openApp();
+      const atHome = await page.locator('.qm-window').count();
+      await page.getByRole('button', { name: 'Catálogo', exact: true }).click();
+      await expect.poll(() => titleOf(page)).toBe('Catálogo');
+      const before = await shown(page).count();
+      const row = front(page).locator('[role="listitem"] [role="button"]').first();
+      await row.click();
+      await row.click({ force: true }).catch(() => {});
+      await expect.poll(() => shown(page).count()).toBe(before + 1);
+      await front(page).locator('[role="listitem"]').first().waitFor();
+      const opened = await front(page).getAttribute('data-screen');
+      expect(await page.locator(`.qm-window[data-screen="${opened}"]`).count()).toBe(1);
+      await front(page).getByRole('button', { name: 'Inicio', exact: true }).last().click();
+      await expect.poll(() => screenOf(page)).toBe('home');
+      await expect.poll(() => page.locator('.qm-window').count()).toBe(atHome);
     });
   });
 

@@ -52,7 +52,16 @@ export const phones: Record<PhoneOs, { width: number; height: number }> = {
 export interface PhoneOptions {
   /** Files to put into the app's private area before the app first loads (name -> text). */
   files?: Record<string, string>;
+  /**
+   * A first start: no language chosen yet, so the demo shop (which offers several) opens its
+   * language screen. Otherwise the phone starts with Spanish chosen (`lang.txt` "es:4"), unless
+   * `files` brings a `lang.txt` of its own.
+   */
+  firstRun?: boolean;
 }
+
+/** The language choice every phone starts with, unless it is on its first run. */
+export const SPANISH_CHOSEN = { 'lang.txt': 'es:4' };
 
 /** One phone: a fresh browser context (empty storage) at phone size, and its page. */
 export interface Phone {
@@ -85,7 +94,8 @@ export async function openPhone(
     hasTouch: true,
     serviceWorkers: 'block',
   });
-  if (options.files) await prefillFiles(context, new URL(shopUrl).origin, options.files);
+  const files = options.firstRun ? (options.files ?? {}) : { ...SPANISH_CHOSEN, ...options.files };
+  if (Object.keys(files).length > 0) await prefillFiles(context, new URL(shopUrl).origin, files);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));

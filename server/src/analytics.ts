@@ -7,11 +7,16 @@
  * and they are stored in `analytics_hits` for the shop owner. Only the key the shop configured
  * (`analytics_key`) is accepted. A malformed envelope is refused whole; a malformed hit inside a
  * good envelope is skipped and counted, so one bad hit does not make the app resend a batch forever.
+ *
+ * The key is public (every copy of the app carries it), so the collector bounds what anyone can make
+ * it store: batches per client address and minute (429), a cap on the stored hits' total size (507,
+ * which the app keeps its hits for and retries), and a retention period past which hits are deleted.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from './context.ts';
 import type { Queryable, SqlValue } from './db/index.ts';
-import { ShopError } from './errors.ts';
+import { errorAnswer, ShopError } from './errors.ts';
+import { limiterPer, RateLimiter } from './security/rate.ts';
 
 /**
  * Most hits in one batch: the app keeps at most this many queued and sends them all at once, so a
@@ -22,6 +27,64 @@ export const MAX_HITS = 500;
 export const MAX_BATCH_BYTES = 1024 * 1024;
 const MAX_TEXT = 500;
 const DAY_MS = 86_400_000;
+
+/** The collector's bounds; main.ts sets the stored ones from the environment. */
+export const ANALYTICS_LIMITS = {
+  /** Batches one client address may post per minute (a phone posts one every few seconds at most). */
+  batchesPerMinute: 60,
+  /**
+   * Hits one client address may send per minute: a shopper makes a few dozen, so this leaves room
+   * for many phones behind one address, and keeps a single client from filling the cap in minutes.
+   */
+  hitsPerMinute: 3000,
+  /** Days a hit is kept after it arrived (ANALYTICS_RETENTION_DAYS). */
+  retentionDays: 400,
+  /** Total size of the stored hits, in bytes (ANALYTICS_MAX_MB). */
+  maxBytes: 1024 * 1024 * 1024,
+};
+
+/** How often each process deletes the hits past their retention. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+const batchLimiter = limiterPer<object>(
+  () => new RateLimiter(() => ANALYTICS_LIMITS.batchesPerMinute, 60_000),
+);
+const hitLimiter = limiterPer<object>(() => new RateLimiter(() => ANALYTICS_LIMITS.hitsPerMinute, 60_000));
+const lastSweep = new WeakMap<object, number>();
+
+/** What a hit counts against the cap: its texts, and a fixed share for the row itself. */
+function hitSize(key: string, h: Hit): number {
+  let size = 64 + key.length + h.type.length;
+  for (const text of [h.path, h.category, h.action, h.label, h.value]) size += text?.length ?? 0;
+  return size;
+}
+
+/** Deletes the hits received before the retention period, taking their size off the running total. */
+export async function sweepAnalytics(q: Queryable, now = Date.now()): Promise<number> {
+  const cutoff = now - ANALYTICS_LIMITS.retentionDays * DAY_MS;
+  return q.transaction(async (tx) => {
+    const old = await tx.get<{ n: number; bytes: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM analytics_hits WHERE received_at < ?',
+      [cutoff],
+    );
+    const n = Number(old?.n ?? 0);
+    if (n === 0) return 0;
+    const bytes = Number(old!.bytes);
+    await tx.run('DELETE FROM analytics_hits WHERE received_at < ?', [cutoff]);
+    await tx.run(
+      "UPDATE storage_usage SET amount = CASE WHEN amount > ? THEN amount - ? ELSE 0 END WHERE name = 'analytics_bytes'",
+      [bytes, bytes],
+    );
+    return n;
+  });
+}
+
+function sweepNowAndThen(q: Queryable, now: number): void {
+  if (now - (lastSweep.get(q) ?? 0) < SWEEP_EVERY_MS) return;
+  lastSweep.set(q, now);
+  // Off the batch's own path: a failed sweep is logged and tried again an hour later.
+  sweepAnalytics(q, now).catch((error: unknown) => errorAnswer(error));
+}
 
 export interface Hit {
   type: 'pageview' | 'event';
@@ -124,6 +187,15 @@ const CORS = {
   'Access-Control-Max-Age': '86400',
 };
 
+function tooMany(res: ServerResponse, seconds: number): void {
+  answer(
+    res,
+    429,
+    { error: 'Too many hits from this address, try again later' },
+    { 'Retry-After': String(seconds) },
+  );
+}
+
 /** Answers POST /analytics/collect (and its CORS preflight); false for any other request. */
 export async function handleAnalytics(
   req: IncomingMessage,
@@ -143,6 +215,14 @@ export async function handleAnalytics(
   }
   if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
     answer(res, 415, { error: 'Send application/json' });
+    return true;
+  }
+  // Counted before the body is read, so a flood costs us as little as it can.
+  const client = req.socket.remoteAddress ?? 'unknown';
+  const wait = batchLimiter(ctx.db).take(client);
+  if (wait > 0) {
+    req.resume();
+    tooMany(res, wait);
     return true;
   }
   let batch: unknown;
@@ -174,10 +254,34 @@ export async function handleAnalytics(
     answer(res, 403, { error: 'Unknown analytics key' });
     return true;
   }
+  const hitsWait = hitLimiter(ctx.db).take(client, hits.length);
+  if (hitsWait > 0) {
+    tooMany(res, hitsWait);
+    return true;
+  }
   const now = Date.now();
+  sweepNowAndThen(ctx.db, now);
   const valid = hits.map((h) => parseHit(h, now)).filter((h): h is Hit => h !== null);
-  if (valid.length) {
-    const rows: SqlValue[] = valid.flatMap((h) => [
+  if (valid.length && !(await store(ctx.db, key, valid, now))) {
+    answer(res, 507, { error: 'The analytics storage is full' }, { 'Retry-After': '3600' });
+    return true;
+  }
+  answer(res, 200, { stored: valid.length, rejected: hits.length - valid.length });
+  return true;
+}
+
+/** Stores the hits when the cap leaves room for them all; false (nothing stored) when it does not. */
+async function store(db: Queryable, key: string, valid: Hit[], now: number): Promise<boolean> {
+  const sizes = valid.map((h) => hitSize(key, h));
+  const total = sizes.reduce((a, b) => a + b, 0);
+  return db.transaction(async (tx) => {
+    // Checked and counted in one statement, so batches arriving together cannot overshoot the cap.
+    const room = await tx.run(
+      "UPDATE storage_usage SET amount = amount + ? WHERE name = 'analytics_bytes' AND amount + ? <= ?",
+      [total, total, ANALYTICS_LIMITS.maxBytes],
+    );
+    if (room.changes === 0) return false;
+    const rows: SqlValue[] = valid.flatMap((h, i) => [
       key,
       h.type,
       h.path,
@@ -187,13 +291,13 @@ export async function handleAnalytics(
       h.value,
       h.time,
       now,
+      sizes[i]!,
     ]);
-    const tuples = valid.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
-    await ctx.db.run(
-      `INSERT INTO analytics_hits (account_key, type, path, category, action, label, value, hit_at, received_at) VALUES ${tuples}`,
+    const tuples = valid.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+    await tx.run(
+      `INSERT INTO analytics_hits (account_key, type, path, category, action, label, value, hit_at, received_at, size) VALUES ${tuples}`,
       rows,
     );
-  }
-  answer(res, 200, { stored: valid.length, rejected: hits.length - valid.length });
-  return true;
+    return true;
+  });
 }

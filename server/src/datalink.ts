@@ -27,7 +27,7 @@ export const MAX_BODY_BYTES = 64 * 1024;
 // Origins of the app inside the Capacitor WebViews (iOS, Android); the web build shares the shop's origin.
 const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
 // C0 controls and DEL other than tab, line feed and carriage return never belong in a form field.
-function hasControl(text: string): boolean {
+export function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if ((code < 32 && code !== 9 && code !== 10 && code !== 13) || code === 127) return true;

@@ -1,7 +1,8 @@
-import { createServer } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createApp } from './app.ts';
+import { ANALYTICS_LIMITS } from './analytics.ts';
+import { createShopServer, REQUEST_TIMEOUT_MS } from './app.ts';
 import type { ShopSettings } from './context.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { seedDemoShop } from './seed/index.ts';
@@ -22,6 +23,28 @@ const location = env.SHOP_DATABASE ?? resolve(repositoryRoot, '.data/shop.sqlite
 const isFile = location !== ':memory:' && !/^postgres(ql)?:\/\//i.test(location);
 let publicUrl = env.SHOP_PUBLIC_URL?.trim() || null;
 if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/';
+
+function positive(setting: string, fallback: number): number {
+  const value = Number(env[setting] ?? fallback);
+  if (!Number.isFinite(value) || value <= 0)
+    fail(`${setting} must be a positive number, not "${env[setting]}"`);
+  return value;
+}
+const timeoutSeconds = positive('REQUEST_TIMEOUT_SECONDS', REQUEST_TIMEOUT_MS / 1000);
+ANALYTICS_LIMITS.retentionDays = positive('ANALYTICS_RETENTION_DAYS', ANALYTICS_LIMITS.retentionDays);
+ANALYTICS_LIMITS.maxBytes =
+  positive('ANALYTICS_MAX_MB', ANALYTICS_LIMITS.maxBytes / 1024 / 1024) * 1024 * 1024;
+
+// https with the shop's own certificate, when both files are named.
+if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) fail('Set both TLS_CERT and TLS_KEY, or neither');
+function readPem(setting: 'TLS_CERT' | 'TLS_KEY'): Buffer {
+  try {
+    return readFileSync(resolve(env[setting]!));
+  } catch (error) {
+    return fail(`Cannot read ${setting} (${env[setting]}): ${(error as Error).message}`);
+  }
+}
+const tls = env.TLS_CERT ? { cert: readPem('TLS_CERT'), key: readPem('TLS_KEY') } : undefined;
 
 const settings: ShopSettings = {
   publicUrl,
@@ -46,10 +69,16 @@ try {
   fail(`Cannot prepare the shop database: ${(error as Error).message}`);
 }
 
-const server = createServer(createApp({ db, settings }));
-server.requestTimeout = 30_000;
+let server: ReturnType<typeof createShopServer>;
+try {
+  server = createShopServer({ db, settings }, { requestTimeoutMs: timeoutSeconds * 1000, tls });
+} catch (error) {
+  // A certificate and key that do not belong together, or are not PEM.
+  fail(`Cannot serve https with TLS_CERT and TLS_KEY: ${(error as Error).message}`);
+}
 server.on('error', (error) => fail(`Cannot serve at ${host}:${port}: ${error.message}`));
-server.listen(port, host, () => console.log(`Quillmere shop at http://${host}:${port}/`));
+const scheme = tls ? 'https' : 'http';
+server.listen(port, host, () => console.log(`Quillmere shop at ${scheme}://${host}:${port}/`));
 
 let stopping = false;
 function stop(signal: string): void {

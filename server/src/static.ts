@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Context } from './context.ts';
 import type { Queryable } from './db/index.ts';
 import { catalogVersion } from './operations/cache.ts';
+import { MAX_ID } from './operations/fields.ts';
 import { flattenTree } from './seed/catalog.ts';
 import { BANNER_TEXTS } from './seed/index.ts';
 import {
@@ -116,12 +117,50 @@ function acceptsGzip(req: IncomingMessage): boolean {
   return /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
 }
 
-function send(req: IncomingMessage, res: ServerResponse, file: Prepared): void {
+/**
+ * The content policy of the app's pages. Scripts only from the app's own files. Ionic sets inline
+ * styles. Frames: the shop's own pages (the checkout, information) on this origin, the video players
+ * the app embeds, and the sandboxed frame of shop-written HTML, which inherits this policy, so its
+ * pictures may come from anywhere over https. The data link, pictures and analytics are on this
+ * origin, or at the shop's public address and the collector the app was built with.
+ */
+export function appPolicy(ctx: Context): string {
+  const elsewhere = new Set<string>();
+  for (const address of [ctx.settings.publicUrl, process.env.ANALYTICS_COLLECTOR_URL]) {
+    try {
+      if (address) elsewhere.add(new URL(address).origin);
+    } catch {
+      // not an address: nothing to allow
+    }
+  }
+  const others = [...elsewhere].map((o) => ` ${o}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https:${others}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${others}`,
+    "frame-src 'self' https://www.youtube.com https://www.youtube-nocookie.com https://youtube.com https://player.vimeo.com",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: Prepared,
+  extra: Record<string, string> = {},
+): void {
   const headers: Record<string, string | number> = {
     'Content-Type': file.type,
     ETag: file.etag,
     'Cache-Control': file.cacheControl,
     'X-Content-Type-Options': 'nosniff',
+    ...extra,
   };
   if (file.gzip) headers.Vary = 'Accept-Encoding';
   if (notModified(req, file.etag)) {
@@ -279,7 +318,7 @@ async function drawingFor(q: Queryable, path: string): Promise<Drawing | null> {
   let m = /^\/img\/p\/((?:\d\/)+)(\d+)-(home|large)\.jpg$/.exec(path);
   if (m) {
     // The folders spell the id digit by digit: anything else is not a picture address.
-    if (m[1] !== `${m[2].split('').join('/')}/` || m[2].length > 12) return null;
+    if (m[1] !== `${m[2].split('').join('/')}/` || m[2].length > 10 || Number(m[2]) > MAX_ID) return null;
     return productDrawing(q, Number(m[2]), m[3] as PictureSize);
   }
   m = /^\/imagenes\/categorias\/(\d{1,9})\.png$/.exec(path);
@@ -421,6 +460,13 @@ export async function handleStatic(
     res.end('The app is not built yet: run "npm run build" and reload.');
     return true;
   }
-  send(req, res, file);
+  send(
+    req,
+    res,
+    file,
+    file.type.startsWith('text/html')
+      ? { 'Content-Security-Policy': appPolicy(ctx), 'Referrer-Policy': 'same-origin' }
+      : {},
+  );
   return true;
 }

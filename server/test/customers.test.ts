@@ -92,7 +92,7 @@ describe.each(drivers)('customers ($name)', (driver) => {
 
   it('throttles failed sign-ins per e-mail, also against the right password, across processes', async () => {
     await registerCustomer(shop, 'ana@example.com');
-    for (let i = 0; i < THROTTLE.perEmail; i++) {
+    for (let i = 0; i < THROTTLE.perEmailAndClient; i++) {
       expect((await login('ana@example.com', `wrong${i}`)).body).toEqual({ userid: -1 });
     }
     // a second server process on the same database sees the same count
@@ -152,6 +152,10 @@ describe.each(drivers)('customers ($name)', (driver) => {
 
   it.each([
     ['an e-mail without a domain', { email: 'ana@' }],
+    ['an e-mail with a second "@"', { email: 'ana@b@example.com' }],
+    ['an e-mail with a space', { email: 'ana maria@example.com' }],
+    ['an e-mail with nothing between "@" and the last dot', { email: 'ana@.com' }],
+    ['an e-mail with an empty label', { email: 'ana@example..com' }],
     ['no name', { name: '  ' }],
     ['no password', { password: '' }],
   ])('answers -1 to a registration with %s and stores nothing', async (_case, fields) => {
@@ -166,6 +170,20 @@ describe.each(drivers)('customers ($name)', (driver) => {
     expect(answer.body).toEqual({ userid: -1 });
     expect(await db.get('SELECT COUNT(*) AS n FROM customers')).toEqual({ n: 0 });
   });
+
+  it.each(['ana+shop@example.com', 'ana@tienda.example.online'])(
+    'registers %s: plus signs and long last labels are real addresses',
+    async (email) => {
+      const answer = await shop.call({
+        query: 'userRegister',
+        name: 'Ana',
+        email,
+        password: 'secreto1',
+        cart: 'false',
+      });
+      expect(Number((answer.body as { userid: number }).userid)).toBeGreaterThan(0);
+    },
+  );
 
   it.each([
     ['takes the surcharge ("Si" sends 0)', '0', 1],

@@ -280,7 +280,9 @@ export interface Ui {
   /**
    * Opens a window on the current tab's navigation stack (iOS) or over the tab group (Android; on
    * every OS for a window whose `modal` is true), then builds its screen. The window is focused
-   * once it shows.
+   * once it shows. While the front window is still opening (being built or sliding in), a window
+   * from the same `windowParent` is not opened: a second tap on the screen underneath opens
+   * nothing more.
    */
   openWindow(win: AppWindow): void;
   /** The main tab group (one per app). */

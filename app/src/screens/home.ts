@@ -1,15 +1,17 @@
 import { ACCENT, openWindowInTab } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { css, styleClass, wPer } from '../functions/css.ts';
-import { getImage, imageUrl } from '../functions/images.ts';
+import { getImage } from '../functions/images.ts';
 import type { PagedView } from '../functions/pagingcontrol.ts';
 import { pagingcontrol } from '../functions/pagingcontrol.ts';
-import { type Look, pressLook } from '../functions/press.ts';
+import type { Look } from '../functions/press.ts';
 import { uriEncode } from '../functions/products.ts';
+import { builtInIcon } from '../functions/themeart.ts';
+import { fitRowNames, image, spacerRow, themedRow } from '../functions/themedrow.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { push } from '../platform/push/index.ts';
-import { AppSettings, isAndroid } from '../settings.ts';
+import { AppSettings } from '../settings.ts';
 
 /** One element of the `getSectionsAndSlider` answer, fields as received. */
 export interface HomeItem {
@@ -125,6 +127,8 @@ export function sectionRoute(row: HomeRow): Route | undefined {
       return { screen: 'products', params: { type: 'products', id: text(row.value), title } };
     case 'information':
       return { screen: 'information', params: { title, backgroundImage: 'background.png' } };
+    case 'stores':
+      return { screen: 'stores', params: { title, backgroundImage: 'background.png' } };
     default:
       return undefined;
   }
@@ -151,9 +155,12 @@ export function nextPage(current: number, count: number): number {
   return count > 0 && current + 1 < count ? current + 1 : 0;
 }
 
-/** A section icon's address: the theme's `<type>_<state>.png`, at rest falling back to the item's own. */
+/**
+ * A section icon's address: the theme's `<type>_<state>.png` (the app's own drawing for the stores,
+ * which the theme has no picture for), at rest falling back to the item's own.
+ */
 export function sectionIcon(type: string, image: unknown, state: Look): string {
-  const themed = getImage(`${type}_${state}.png`);
+  const themed = getImage(`${type}_${state}.png`) || builtInIcon(type, state);
   if (state === 'on' || themed !== '') return themed;
   return text(image);
 }
@@ -228,26 +235,6 @@ function open(home: AppWindow, route: Route | undefined): void {
   openWindowInTab(platform().ui.createWindow(route.screen, { ...route.params, windowParent: home }));
 }
 
-function image(src: string, alt = ''): HTMLImageElement {
-  const img = document.createElement('img');
-  img.alt = alt;
-  img.decoding = 'async';
-  img.draggable = false;
-  setImage(img, src);
-  return img;
-}
-
-/** Shows `src`, or nothing where there is no picture (keeping the room, so rows line up). */
-function setImage(img: HTMLImageElement, src: string): void {
-  if (src) {
-    img.src = src;
-    img.style.visibility = '';
-  } else {
-    img.removeAttribute('src');
-    img.style.visibility = 'hidden';
-  }
-}
-
 function px(n: number | undefined): string {
   return `${n ?? 0}px`;
 }
@@ -284,69 +271,12 @@ function bannerPage(
 }
 
 function sectionRow(home: AppWindow, row: Extract<HomeRow, { kind: 'section' }>): HTMLElement {
-  const el = document.createElement('button');
-  el.type = 'button';
-  el.className = 'home-row';
-  el.setAttribute('aria-label', row.name);
-  Object.assign(el.style, {
-    position: 'relative',
-    display: 'flex',
-    alignItems: 'center',
-    width: '100%',
-    padding: `0 ${wPer(24)}px`,
-    gap: `${wPer(20)}px`,
-    border: '0',
-    boxSizing: 'border-box',
-    backgroundColor: 'transparent',
-    backgroundSize: '100% 100%',
-    cursor: 'pointer',
-    touchAction: 'manipulation',
+  return themedRow({
+    className: 'home-row',
+    name: row.name,
+    icon: (state) => sectionIcon(row.type, row.image, state),
+    onTap: () => open(home, sectionRoute(row)),
   });
-  css(el, 'home_table_row');
-  const height = styleClass('home_table_row')?.height ?? wPer(100);
-  const icon = image(sectionIcon(row.type, row.image, 'off'));
-  Object.assign(icon.style, {
-    flex: 'none',
-    width: `${height * 0.7}px`,
-    height: `${height * 0.7}px`,
-    objectFit: 'contain',
-  });
-  const title = document.createElement('span');
-  title.className = 'home-row-name';
-  title.textContent = row.name;
-  const size = Math.min(wPer(34), height * 0.45);
-  Object.assign(title.style, {
-    flex: '1',
-    minWidth: '0',
-    textAlign: 'left',
-    fontWeight: 'bold',
-    fontSize: `${size}px`,
-    color: ACCENT,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-  });
-  const arrow = image(getImage('row_arrow_off.png'));
-  Object.assign(arrow.style, { flex: 'none', height: `${height * 0.4}px`, width: 'auto' });
-  el.append(icon, title, arrow);
-  const look = (state: Look): void => {
-    el.style.backgroundImage = imageUrl(`row_${state}.png`);
-    if (isAndroid()) return;
-    setImage(icon, sectionIcon(row.type, row.image, state));
-    title.style.color = state === 'on' ? '#000000' : ACCENT;
-    setImage(arrow, getImage(`row_arrow_${state}.png`));
-  };
-  pressLook(el, look);
-  el.addEventListener('click', () => open(home, sectionRoute(row)));
-  return el;
-}
-
-/** Shrinks each section name that does not fit its row (once the rows are laid out). */
-function fitNames(list: HTMLElement): void {
-  for (const title of list.querySelectorAll<HTMLElement>('.home-row-name')) {
-    if (title.clientWidth === 0 || title.scrollWidth <= title.clientWidth) continue;
-    const size = Number.parseFloat(title.style.fontSize);
-    title.style.fontSize = `${Math.max(8, Math.floor((size * title.clientWidth * 10) / title.scrollWidth) / 10)}px`;
-  }
 }
 
 /**
@@ -400,11 +330,7 @@ export async function renderHome(
   css(list, 'home_table');
   for (const row of layout.rows) {
     if (row.kind === 'space') {
-      const space = document.createElement('div');
-      space.setAttribute('aria-hidden', 'true');
-      space.style.backgroundColor = ACCENT;
-      css(space, 'home_table_row_space');
-      list.append(space);
+      list.append(spacerRow());
     } else {
       const item = document.createElement('div');
       item.setAttribute('role', 'listitem');
@@ -427,9 +353,9 @@ export async function renderHome(
     unselectedColor: '#ffffff',
   });
   win.element.append(dots, list);
-  requestAnimationFrame(() => fitNames(list));
+  requestAnimationFrame(() => fitRowNames(list));
   // A home built while its tab was hidden is measured when it shows.
-  win.on('focus', () => fitNames(list));
+  win.on('focus', () => fitRowNames(list));
 
   const s = slider;
   setInterval(() => s.slideTo(nextPage(s.currentPage, s.pages.length)), ADVANCE_MS);

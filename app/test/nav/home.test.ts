@@ -87,8 +87,9 @@ describe('home decisions', () => {
     ['comingsoon', { screen: 'products', params: { type: 'comingsoon', title: 'N' } }],
     ['category', { screen: 'products', params: { type: 'products', id: '9', title: 'N' } }],
     ['information', { screen: 'information', params: { title: 'N', backgroundImage: 'background.png' } }],
+    ['stores', { screen: 'stores', params: { title: 'N', backgroundImage: 'background.png' } }],
     ['none', undefined],
-    ['stores', undefined],
+    ['map', undefined],
   ])('section %s opens %j', (type, route) => {
     expect(sectionRoute({ kind: 'section', type, name: 'N', value: 9, image: '' })).toEqual(route);
   });

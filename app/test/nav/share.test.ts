@@ -20,7 +20,9 @@ import { setWebViewFactory } from '../../src/platform/webview/index.ts';
 import { createWebWebView, framing } from '../../src/platform/webview/web.ts';
 import buildShare from '../../src/screens/share.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp, windowChain } from '../support.ts';
+import { freshApp, quietIonicShell, windowChain } from '../support.ts';
+
+quietIonicShell();
 
 let fake: FakePlatform;
 let fb: FakeFacebook;

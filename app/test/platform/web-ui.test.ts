@@ -3,8 +3,11 @@ import type { AppWindow } from '../../src/platform/contracts.ts';
 import { Lifecycle } from '../../src/platform/lifecycle.ts';
 import { bundledResources } from '../../src/platform/web/resources.ts';
 import { WebUi } from '../../src/platform/web/ui.ts';
+import { quietIonicShell } from '../support.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+
+quietIonicShell();
 
 function setUp(os: 'iphone' | 'android') {
   document.body.innerHTML = '';
@@ -82,6 +85,34 @@ describe('browser screen toolkit', () => {
     a.close();
     await tick();
     expect(log).toEqual(['b close', 'a close', 'home focus']);
+  });
+
+  it('opens nothing more from a screen whose last opened window is still opening', async () => {
+    const { ui, tabs } = setUp('iphone');
+    let finish!: () => void;
+    ui.setScreenBuilder((w) =>
+      w.params.title === 'slow' ? new Promise<void>((r) => (finish = r)) : Promise.resolve(),
+    );
+    ui.tabs.open(tabs, 0);
+    await tick();
+    const home = tabs[0]!.window;
+    const first = ui.createWindow('categories', { title: 'slow', windowParent: home });
+    ui.openWindow(first);
+    // A second tap on the screen underneath, while the first window is still being built.
+    const again = ui.createWindow('categories', { title: 'again', windowParent: home });
+    ui.openWindow(again);
+    expect(again.isOpen).toBe(false);
+    // The opening window itself may open the next one.
+    const deeper = ui.createWindow('products', { title: 'deeper', windowParent: first });
+    ui.openWindow(deeper);
+    expect(deeper.isOpen).toBe(true);
+    deeper.close({ animated: false });
+    finish();
+    await new Promise((r) => setTimeout(r, 350));
+    const later = ui.createWindow('categories', { title: 'later', windowParent: first });
+    ui.openWindow(later);
+    expect(later.isOpen).toBe(true);
+    expect(ui.currentWindow()).toBe(later);
   });
 
   it('never shows a window closed while its screen was still being built', async () => {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { isDatabaseUnavailable, logDatabaseFault } from '../errors.ts';
 import { type Dialect, expand, migrations } from './schema.ts';
 
 export type { Dialect } from './schema.ts';
@@ -235,8 +236,9 @@ function openPostgres(location: string): Db {
     connectionTimeoutMillis: 10_000,
     types: pgTypes,
   });
-  // An idle client losing its connection must not take the process down.
-  pool.on('error', (error) => console.error('database connection lost:', error.message));
+  // An idle client losing its connection must not take the process down; the pool drops it and
+  // opens a new connection for the next query, once the server is back.
+  pool.on('error', (error) => logDatabaseFault(`connection lost: ${error.message}`));
   return new PostgresDb(pool);
 }
 
@@ -267,6 +269,13 @@ class PostgresDb implements Db {
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A checked-out client whose connection drops emits 'error': without a listener that ends the
+    // process. The failing query rejects too, which is what the caller sees.
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on('error', onError);
     const tx = new PostgresTx(client);
     try {
       await client.query('BEGIN');
@@ -274,11 +283,14 @@ class PostgresDb implements Db {
       await client.query('COMMIT');
       return value;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (isDatabaseUnavailable(error)) broken ??= error as Error;
+      else await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
       tx.closed = true;
-      client.release();
+      // A broken connection is thrown away rather than handed to the next transaction.
+      client.release(broken);
+      client.removeListener('error', onError);
     }
   }
 

@@ -599,4 +599,25 @@ INSERT INTO order_statuses (id, position) VALUES (1, 1), (2, 2), (3, 3), (4, 4),
     name: 'main picture of each product kept with the product',
     sql: productCoverPicture,
   },
+  {
+    version: 8,
+    name: 'bounded analytics and device tokens: stored sizes and hit retention',
+    // The size of each hit as counted against the cap (its texts and a fixed share for the row), the
+    // running totals checked on every write, and indexes for deleting hits past their retention and
+    // sign-in attempts past their window.
+    sql: `
+CREATE INDEX login_attempts_time ON login_attempts (attempted_at);
+ALTER TABLE analytics_hits ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+UPDATE analytics_hits SET size = 64 + LENGTH(account_key) + LENGTH(type) + COALESCE(LENGTH(path), 0)
+  + COALESCE(LENGTH(category), 0) + COALESCE(LENGTH(action), 0) + COALESCE(LENGTH(label), 0)
+  + COALESCE(LENGTH(value), 0);
+CREATE INDEX analytics_hits_received ON analytics_hits (received_at);
+CREATE TABLE storage_usage (
+  name TEXT PRIMARY KEY,
+  amount {{BIGINT}} NOT NULL
+);
+INSERT INTO storage_usage (name, amount) SELECT 'analytics_bytes', COALESCE(SUM(size), 0) FROM analytics_hits;
+INSERT INTO storage_usage (name, amount) SELECT 'device_tokens', COUNT(*) FROM device_tokens
+`,
+  },
 ];

@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/index.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, ShopError } from '../errors.ts';
+import { limiterPer, RateLimiter } from '../security/rate.ts';
 
 /** A configuration entry as the app stores it: the setting `key` takes `value`. */
 export interface ConfigEntry {
@@ -50,13 +51,48 @@ export async function getConfig(q: Queryable, publicUrl: string | null): Promise
 
 const DEVICE_TOKEN = /^[A-Za-z0-9:_\-.]{8,512}$/;
 
-/** Records a device's push token. */
-export async function insertDeviceToken(q: Queryable, token: string, now = Date.now()): Promise<true> {
+/** Bounds on the device tokens anyone may make the shop store (the operation needs no login). */
+export const DEVICE_TOKEN_LIMITS = {
+  /** Tokens one client address may send per ten minutes (a phone sends its own at each start). */
+  perClient: 60,
+  /** Tokens kept at most. */
+  max: 1_000_000,
+};
+
+const tokenLimiter = limiterPer<object>(
+  () => new RateLimiter(() => DEVICE_TOKEN_LIMITS.perClient, 10 * 60_000),
+);
+
+/** Records a device's push token: one row per token, its last sighting renewed when sent again. */
+export async function insertDeviceToken(
+  q: Queryable,
+  token: string,
+  clientAddress: string,
+  now = Date.now(),
+): Promise<true> {
   if (!DEVICE_TOKEN.test(token)) throw badRequest('Field devicetoken is not a device token');
-  await q.run(
-    `INSERT INTO device_tokens (token, created_at, last_seen_at) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-    [token, now, now],
-  );
+  const wait = tokenLimiter(q).take(clientAddress, 1, now);
+  if (wait > 0)
+    throw new ShopError(429, 'Too many device tokens from this address, try again later', {
+      'Retry-After': String(wait),
+    });
+  const seen = await q.run('UPDATE device_tokens SET last_seen_at = ? WHERE token = ?', [now, token]);
+  if (seen.changes > 0) return true;
+  await q.transaction(async (tx) => {
+    const room = await tx.run(
+      "UPDATE storage_usage SET amount = amount + 1 WHERE name = 'device_tokens' AND amount < ?",
+      [DEVICE_TOKEN_LIMITS.max],
+    );
+    if (room.changes === 0) throw new ShopError(507, 'No room for more device tokens');
+    const added = await tx.run(
+      'INSERT INTO device_tokens (token, created_at, last_seen_at) VALUES (?, ?, ?) ON CONFLICT (token) DO NOTHING',
+      [token, now, now],
+    );
+    // Sent twice at once: the other request stored it, and counted it.
+    if (added.changes === 0) {
+      await tx.run("UPDATE storage_usage SET amount = amount - 1 WHERE name = 'device_tokens'");
+      await tx.run('UPDATE device_tokens SET last_seen_at = ? WHERE token = ?', [now, token]);
+    }
+  });
   return true;
 }

@@ -1,8 +1,8 @@
 import type { Queryable } from '../db/index.ts';
 import { GROUP_PRIVATE, GROUP_PROFESSIONAL } from '../db/schema.ts';
 import { forbidden } from '../errors.ts';
-import { hashPassword, verifyPassword } from '../security/passwords.ts';
-import { checkThrottle, clearFailures, emailSubject, recordFailure } from '../security/throttle.ts';
+import { hashPassword, passwordQueueFull, passwordsBusy, verifyPassword } from '../security/passwords.ts';
+import { countRegistration, countSignIn, emailSubject, forgiveSignIn } from '../security/throttle.ts';
 import { createSession } from '../security/tokens.ts';
 import { addToBasket } from './cart.ts';
 import type { ListLine } from './fields.ts';
@@ -20,8 +20,8 @@ export interface SignInAnswer {
 }
 
 /**
- * Checks an e-mail and password, throttled per e-mail and per client address (429 once used up).
- * Gives the customer's id, or null when they match no customer.
+ * Checks an e-mail and password, throttled per e-mail and client address (429 once used up, before
+ * any hashing). Gives the customer's id, or null when they match no customer.
  */
 export async function authenticate(
   q: Queryable,
@@ -30,16 +30,15 @@ export async function authenticate(
   clientAddress: string,
   now = Date.now(),
 ): Promise<number | null> {
-  await checkThrottle(q, email, clientAddress, now);
+  // A full queue refuses before counting: a shopper turned away for our load loses no attempt.
+  if (passwordQueueFull()) throw passwordsBusy();
+  await countSignIn(q, email, clientAddress, now);
   const customer = await q.get<{ id: number; password_hash: string }>(
     'SELECT id, password_hash FROM customers WHERE email_key = ?',
     [emailSubject(email)],
   );
-  if (!(await verifyPassword(password, customer?.password_hash ?? null)) || !customer) {
-    await recordFailure(q, email, clientAddress, now);
-    return null;
-  }
-  await clearFailures(q, email);
+  if (!(await verifyPassword(password, customer?.password_hash ?? null)) || !customer) return null;
+  await forgiveSignIn(q, email, clientAddress, now);
   return Number(customer.id);
 }
 
@@ -83,20 +82,29 @@ export interface Registration {
   recargo_equivalencia?: number;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * The e-mail form the app's registration form checks too: a local part of letters, digits, "_",
+ * "-", "." and "+", one "@", dot-separated labels without empty ones, and a last label of two or
+ * more letters (so ".online" passes). Both must agree, or an address the app lets through is refused.
+ */
+export const EMAIL = /^[A-Za-z0-9_.+-]+@(?:[A-Za-z0-9_-]+\.)+[A-Za-z]{2,63}$/;
 
 /**
  * Registers a private customer (or a professional one when `distributor`), with the address given,
  * signs them in and hands over the local cart. -2 when the e-mail is taken, -1 when the data is unusable.
+ * Throttled per client address (429), as the -2 answer tells whether an e-mail is registered.
  */
 export async function register(
   q: Queryable,
   input: Registration,
   distributor: boolean,
+  clientAddress: string,
 ): Promise<SignInAnswer> {
   const email = input.email.trim();
   if (!input.name.trim() || !EMAIL.test(email) || email.length > 254 || !input.password)
     return { userid: -1 };
+  if (passwordQueueFull()) throw passwordsBusy();
+  await countRegistration(q, clientAddress);
   const key = emailSubject(email);
   if (await q.get('SELECT id FROM customers WHERE email_key = ?', [key])) return { userid: -2 };
   // Hash before the transaction: it takes a while and needs no lock.

@@ -11,7 +11,7 @@ const INTEGER = /^-?\d{1,15}$/;
 // The body limit bounds a list too; this only keeps one IN (...) within what both databases take.
 const MAX_LIST = 5000;
 /** The largest record id: ids are 32-bit integers in both databases, and a larger one names nothing. */
-const MAX_ID = 2_147_483_647;
+export const MAX_ID = 2_147_483_647;
 /** Most units one list line may carry. */
 const MAX_QUANTITY = 100_000;
 

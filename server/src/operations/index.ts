@@ -83,7 +83,11 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
   ],
   [
     'insertDeviceToken',
-    { customer: 'none', handle: (q, f) => config.insertDeviceToken(q, f.text('devicetoken', { max: 512 })) },
+    {
+      customer: 'none',
+      handle: (q, f, _c, info) =>
+        config.insertDeviceToken(q, f.text('devicetoken', { max: 512 }), info.clientAddress),
+    },
   ],
   [
     'getMainCategories',
@@ -198,11 +202,17 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
   ],
   [
     'userRegister',
-    { customer: 'none', handle: (q, f) => customers.register(q, registration(f, false), false) },
+    {
+      customer: 'none',
+      handle: (q, f, _c, info) => customers.register(q, registration(f, false), false, info.clientAddress),
+    },
   ],
   [
     'userRegisterDistributor',
-    { customer: 'none', handle: (q, f) => customers.register(q, registration(f, true), true) },
+    {
+      customer: 'none',
+      handle: (q, f, _c, info) => customers.register(q, registration(f, true), true, info.clientAddress),
+    },
   ],
   [
     'getCountries',

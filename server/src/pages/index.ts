@@ -15,12 +15,14 @@ import { createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleAnalytics } from '../analytics.ts';
 import type { Context } from '../context.ts';
+import { hasControl } from '../datalink.ts';
 import type { Queryable } from '../db/index.ts';
 import { DEFAULT_LANGUAGE_ID } from '../db/schema.ts';
-import { ShopError } from '../errors.ts';
+import { badRequest, ShopError } from '../errors.ts';
 import { getCartByUser } from '../operations/cart.ts';
 import { getProductDetail } from '../operations/catalog.ts';
 import { authenticate } from '../operations/customers.ts';
+import { MAX_ID } from '../operations/fields.ts';
 import { placeOrder } from '../operations/orders.ts';
 import { createSession, hashToken, sameSecret } from '../security/tokens.ts';
 import { ABOUT, FAQ } from './faq.ts';
@@ -33,9 +35,15 @@ const MAX_FORM_BYTES = 16 * 1024;
 
 // ---------------------------------------------------------------- request helpers
 
-/** The request's form fields (URL-encoded body), refusing bodies over `limit` bytes with 413. */
+/**
+ * The request's form fields (URL-encoded body), refusing bodies over `limit` bytes with 413 and, as
+ * the data link does, control characters in any name or value with 400.
+ */
 export async function readForm(req: IncomingMessage, limit = MAX_FORM_BYTES): Promise<URLSearchParams> {
-  return new URLSearchParams(await readBody(req, limit));
+  const form = new URLSearchParams(await readBody(req, limit));
+  for (const [name, value] of form)
+    if (hasControl(name) || hasControl(value)) throw badRequest('The form holds control characters');
+  return form;
 }
 
 /** The request body as text, refusing bodies over `limit` bytes with 413. */
@@ -188,9 +196,10 @@ async function signInPost(req: IncomingMessage, res: ServerResponse, ctx: Contex
         ? await authenticate(ctx.db, email, password, req.socket.remoteAddress ?? 'unknown')
         : null;
   } catch (error) {
-    if (error instanceof ShopError && error.status === 429) {
-      sendHtml(res, signInPage(lang, { email, from, message: t.tooManyAttempts }), {
-        status: 429,
+    if (error instanceof ShopError && (error.status === 429 || error.status === 503)) {
+      const message = error.status === 429 ? t.tooManyAttempts : t.busy;
+      sendHtml(res, signInPage(lang, { email, from, message }), {
+        status: error.status,
         headers: error.headers,
       });
       return;
@@ -391,7 +400,7 @@ async function checkoutPost(
   }
   const payment = form.get('payment') as PaymentCode | null;
   const address = Number(form.get('address'));
-  if (!payment || !PAYMENT_CODES.includes(payment) || !Number.isSafeInteger(address)) {
+  if (!payment || !PAYMENT_CODES.includes(payment) || !Number.isSafeInteger(address) || address > MAX_ID) {
     sendHtml(res, await checkoutPage(lang, ctx, session, { errors: [t.formExpired] }), { status: 400 });
     return;
   }
@@ -589,6 +598,8 @@ export async function handlePage(req: IncomingMessage, res: ServerResponse, ctx:
     const info = /^\/informacion\/(\d{1,9})\.html$/.exec(path);
     if (info) return await informationPage(req, res, ctx, url, Number(info[1]));
     const product = /^\/(\d{1,12})-([^/]*)\.html$/.exec(path);
+    // An id beyond the database's integers names no product.
+    if (product && Number(product[1]) > MAX_ID) return false;
     if (product) {
       let slug: string;
       try {
@@ -603,6 +614,13 @@ export async function handlePage(req: IncomingMessage, res: ServerResponse, ctx:
     if (error instanceof ShopError && error.status === 413) {
       res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
       res.end('Request too large');
+      return true;
+    }
+    if (error instanceof ShopError && error.status === 400) {
+      const lang = pageLanguage(req, url);
+      sendHtml(res, layout(lang, TEXTS[lang].badRequest, `<h1>${e(TEXTS[lang].badRequest)}</h1>`, null), {
+        status: 400,
+      });
       return true;
     }
     throw error;

@@ -9,6 +9,8 @@ export interface PageTexts {
   signIn: string;
   wrongCredentials: string;
   tooManyAttempts: string;
+  busy: string;
+  badRequest: string;
   passwordInAddress: string;
   checkoutTitle: string;
   yourBasket: string;
@@ -56,6 +58,8 @@ export const TEXTS: Record<PageLang, PageTexts> = {
     signIn: 'Iniciar sesión y continuar',
     wrongCredentials: 'El e-mail o la contraseña no son correctos.',
     tooManyAttempts: 'Demasiados intentos fallidos. Espera unos minutos y vuelve a probar.',
+    busy: 'Ahora mismo hay muchas personas entrando. Vuelve a probar en unos segundos.',
+    badRequest: 'El formulario contiene caracteres no válidos',
     passwordInAddress: 'Por tu seguridad, escribe de nuevo tu contraseña para continuar.',
     checkoutTitle: 'Confirmar pedido',
     yourBasket: 'Tu cesta',
@@ -104,6 +108,8 @@ export const TEXTS: Record<PageLang, PageTexts> = {
     signIn: 'Sign in and continue',
     wrongCredentials: 'The e-mail or the password is not right.',
     tooManyAttempts: 'Too many failed attempts. Wait a few minutes and try again.',
+    busy: 'Many people are signing in right now. Try again in a few seconds.',
+    badRequest: 'The form holds characters that are not allowed',
     passwordInAddress: 'For your safety, type your password again to continue.',
     checkoutTitle: 'Confirm your order',
     yourBasket: 'Your basket',
@@ -151,6 +157,8 @@ export const TEXTS: Record<PageLang, PageTexts> = {
     signIn: 'Inicia la sessió i continua',
     wrongCredentials: "L'e-mail o la contrasenya no són correctes.",
     tooManyAttempts: 'Massa intents fallits. Espera uns minuts i torna-ho a provar.',
+    busy: 'Ara mateix hi ha molta gent entrant. Torna-ho a provar d’aquí a uns segons.',
+    badRequest: 'El formulari conté caràcters no vàlids',
     passwordInAddress: 'Per la teva seguretat, escriu de nou la contrasenya per continuar.',
     checkoutTitle: 'Confirmar la comanda',
     yourBasket: 'La teva cistella',

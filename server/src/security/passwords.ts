@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { ShopError } from '../errors.ts';
 
 /**
  * Password hashes: scrypt at the parameters OWASP recommends (N = 2^17, r = 8, p = 1), stored as
@@ -28,10 +29,21 @@ const KEY_LENGTH = 32;
 // Each derivation at N = 2^17 holds 128 MiB for about a quarter of a second: a burst of sign-ins must
 // queue rather than take the process's memory.
 const MAX_PARALLEL = 2;
+// A queue longer than this would keep a shopper waiting for seconds: refuse at once instead.
+const MAX_WAITING = 16;
 let running = 0;
 const waiting: (() => void)[] = [];
 
+/** Whether a password check asked for now would be refused for want of room in the queue. */
+export function passwordQueueFull(): boolean {
+  return running >= MAX_PARALLEL && waiting.length >= MAX_WAITING;
+}
+
+export const passwordsBusy = () =>
+  new ShopError(503, 'Too many sign-ins at this moment, try again shortly', { 'Retry-After': '2' });
+
 async function derive(password: string, salt: Buffer, c: Cost): Promise<Buffer> {
+  if (passwordQueueFull()) throw passwordsBusy();
   if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
   running++;
   try {

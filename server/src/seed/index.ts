@@ -314,7 +314,7 @@ interface HomeItem {
   image: string;
 }
 
-/** Banners of every type the app routes, and sections of every type, in display order. */
+/** Banners of every type the app routes, and sections of every type (the stores too), in display order. */
 export function homeItems(
   categories: FlatCategory[],
   products: ProductRecord[],
@@ -364,6 +364,13 @@ export function homeItems(
       parent: 'section',
       type: 'information',
       name: { es: 'Información', en: 'Information', ca: 'Informació' },
+      value: '',
+      image: '',
+    },
+    {
+      parent: 'section',
+      type: 'stores',
+      name: { es: 'Nuestras tiendas', en: 'Our stores', ca: 'Les nostres botigues' },
       value: '',
       image: '',
     },
@@ -483,8 +490,8 @@ async function seedHome(q: Queryable, items: HomeItem[]): Promise<void> {
 export function configEntries(): Array<[string, unknown]> {
   return [
     ['store_name', 'Quillmere'],
-    // The first-run language screen is not in the app yet: until it is, the demo opens in Spanish.
-    ['multilanguage', 0],
+    // The demo offers its three languages, and asks for one on the first start.
+    ['multilanguage', 1],
     ['languages', LANGS.map((lang) => ({ id: LANGUAGE_IDS[lang], value: LANGUAGE_NAMES[lang] }))],
     ['newness_quantity', 30],
     ['offers_quantity', 30],

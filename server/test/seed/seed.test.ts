@@ -155,6 +155,7 @@ describe.each(drivers)('the demo shop on $name', (driver) => {
       'newness',
       'none',
       'offers',
+      'stores',
     ]);
   });
 

@@ -45,6 +45,12 @@ function fault(e: unknown): void {
 /** How long the opening and closing animations run (base.css uses the same). */
 const ANIMATION_MS = 300;
 
+/** Whether two windows were opened from the same screen. */
+function isSibling(a: AppWindow, b: AppWindow): boolean {
+  const parent = a.params.windowParent;
+  return parent !== undefined && parent === b.params.windowParent;
+}
+
 class WebWindow implements AppWindow {
   /** The window's box in the page; `element` is its content root. */
   readonly root: HTMLDivElement;
@@ -301,6 +307,7 @@ export class WebUi implements Ui {
     const w = win as WebWindow;
     if (w.isOpen) return;
     const before = this.currentWindow();
+    if (before && this.opening.has(before) && isSibling(before, w)) return;
     // A window marked `modal` stands on its own over the tab group on every OS, off the tab's stack.
     const onTab = this.tabs.opened && !this.android && w.params.modal !== true;
     if (onTab) {
@@ -315,7 +322,12 @@ export class WebUi implements Ui {
     // Laid out but unseen while its screen is built, so the builder can measure texts.
     w.root.classList.add('qm-building');
     this.frontChanged(before, true);
+    this.opening.add(w);
+    void this.build(w).then(() => setTimeout(() => this.opening.delete(w), ANIMATION_MS));
   }
+
+  /** Windows between `openWindow` and the end of their slide in. */
+  private readonly opening = new Set<WebWindow>();
 
   /** Whatever is now at the front gets built if need be, then shown and focused. */
   frontChanged(before: WebWindow | undefined, animate = false): void {

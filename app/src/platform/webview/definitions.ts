@@ -18,6 +18,8 @@ export interface WebViewOptions {
    * straight from the shopper's tap): the view only shows `outsideText`.
    */
   openedOutside?: boolean;
+  /** The view shows a loading state over the page until the page has loaded. */
+  loading?: boolean;
 }
 
 export interface WebView {

@@ -1,0 +1,225 @@
+import { ACCENT, topBar } from '../classes/topbar.ts';
+import { lengthSetting, openFrom, sessionUser, t } from '../functions/account.ts';
+import { css, logicalSize, wPer } from '../functions/css.ts';
+import { getImage } from '../functions/images.ts';
+import { type Look, pressLook } from '../functions/press.ts';
+import type { AppWindow, ScreenName } from '../platform/index.ts';
+import { AppEvents, AppSettings, isOn } from '../settings.ts';
+
+/** One row of the account menu. */
+export interface MenuRow {
+  /** Key of the title, which also titles the screen the row opens. */
+  title: string;
+  /** Base name of the icon: `<icon>_off.png` at rest, `<icon>_on.png` while touched. */
+  icon: string;
+  description: string;
+  target: ScreenName;
+}
+
+/** The four rows of the menu for the login state and the `register_distributor` setting. */
+export function menuRows(logged: boolean, registerDistributor: unknown): MenuRow[] {
+  const common: MenuRow[] = [
+    {
+      title: 'window_history',
+      icon: 'account_history',
+      description: 'message_window_history',
+      target: 'account_history',
+    },
+    {
+      title: 'window_preferences',
+      icon: 'account_preferences',
+      description: 'message_window_preferences',
+      target: 'account_preferences',
+    },
+  ];
+  if (logged)
+    return [
+      {
+        title: 'window_logout',
+        icon: 'account_login',
+        description: 'message_window_logout',
+        target: 'account_logout',
+      },
+      {
+        title: 'window_my_info',
+        icon: 'account_info',
+        description: 'message_window_my_info',
+        target: 'account_info',
+      },
+      ...common,
+    ];
+  return [
+    {
+      title: 'window_login',
+      icon: 'account_login',
+      description: 'message_window_login',
+      target: 'account_login',
+    },
+    {
+      title: 'window_register',
+      icon: 'account_register',
+      description: 'message_window_register',
+      target: isOn(registerDistributor) ? 'account_register_selection' : 'account_register',
+    },
+    ...common,
+  ];
+}
+
+/** The height of a menu row: what is left under the bars and the logo, less fixed gaps, in four. */
+export function menuRowHeight(
+  H: number,
+  topBarSize: number,
+  tabGroupSize: number,
+  logoHeight: number,
+): number {
+  return (H - topBarSize - tabGroupSize - (logoHeight + 10) - 10 - 12 - 10) / 4;
+}
+
+/** An image name with its `_off` / `_on` suffix set to `state`. */
+export function withLook(name: string, state: Look): string {
+  return name.replace(/_(off|on)(\.png)$/, `_${state}$2`);
+}
+
+function menuRow(win: AppWindow, row: MenuRow, height: number): HTMLElement {
+  const item = document.createElement('div');
+  item.setAttribute('role', 'listitem');
+  const box = document.createElement('button');
+  box.type = 'button';
+  box.className = 'account-row';
+  const title = t(row.title);
+  const description = t(row.description);
+  box.setAttribute('aria-label', title);
+  Object.assign(box.style, {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '10px',
+    width: '100%',
+    height: `${height}px`,
+    padding: '0 8px',
+    boxSizing: 'border-box',
+    border: `1px solid ${ACCENT}`,
+    borderRadius: '4px',
+    textAlign: 'left',
+    cursor: 'pointer',
+    touchAction: 'manipulation',
+    webkitTapHighlightColor: 'transparent',
+  });
+  const size = Math.min(height * 0.8, 64);
+  const icon = document.createElement('img');
+  icon.alt = '';
+  Object.assign(icon.style, { flex: 'none', width: `${size}px`, height: `${size}px` });
+  const texts = document.createElement('span');
+  Object.assign(texts.style, { flex: '1', minWidth: '0', display: 'block' });
+  const heading = document.createElement('span');
+  heading.className = 'account-row-title';
+  heading.textContent = title;
+  Object.assign(heading.style, {
+    display: 'block',
+    fontWeight: 'bold',
+    fontSize: `${Math.min(17, height * 0.24)}px`,
+  });
+  const text = document.createElement('span');
+  text.className = 'account-row-description';
+  text.textContent = description;
+  Object.assign(text.style, {
+    display: '-webkit-box',
+    webkitBoxOrient: 'vertical',
+    webkitLineClamp: '2',
+    overflow: 'hidden',
+    fontSize: `${Math.min(12.5, height * 0.17)}px`,
+    lineHeight: '1.2',
+    marginTop: '2px',
+  });
+  texts.append(heading, text);
+  const arrow = document.createElement('img');
+  arrow.alt = '';
+  const arrowHeight = Math.min(24, height * 0.4);
+  Object.assign(arrow.style, {
+    flex: 'none',
+    height: `${arrowHeight}px`,
+    width: `${(arrowHeight * 2) / 3}px`,
+  });
+  box.append(icon, texts, arrow);
+  let iconName = `${row.icon}_off.png`;
+  let arrowName = 'row_arrow_off.png';
+  const setSrc = (img: HTMLImageElement, name: string) => {
+    const src = getImage(name);
+    if (src) {
+      img.src = src;
+      img.style.visibility = '';
+    } else {
+      img.removeAttribute('src');
+      img.style.visibility = 'hidden';
+    }
+  };
+  pressLook(box, (state) => {
+    iconName = withLook(iconName, state);
+    arrowName = withLook(arrowName, state);
+    setSrc(icon, iconName);
+    setSrc(arrow, arrowName);
+    box.style.backgroundColor = state === 'on' ? ACCENT : '#000000';
+    texts.style.color = state === 'on' ? '#000000' : ACCENT;
+  });
+  box.addEventListener('click', () =>
+    openFrom(win, row.target, { title, backgroundImage: 'background.png' }),
+  );
+  item.append(box);
+  return item;
+}
+
+/**
+ * The account tab's root: the shop's logo and four large rows chosen by the login state, rebuilt on
+ * every `myAccount`.
+ */
+export default function account(win: AppWindow): void {
+  topBar({ window: win, showSearchButton: false }).show();
+  let logo: HTMLElement | undefined;
+  let list: HTMLElement | undefined;
+  const build = (): void => {
+    const { W, H } = logicalSize();
+    const top = lengthSetting('top');
+    const logoHeight = wPer(205);
+    const R = menuRowHeight(H, lengthSetting('topBarSize'), lengthSetting('tabGroupSize'), logoHeight);
+    logo?.remove();
+    list?.remove();
+    const img = document.createElement('img');
+    img.className = 'account-logo';
+    img.alt = String(AppSettings.get('store_name') ?? '');
+    const src = getImage('title.png');
+    if (src) img.src = src;
+    Object.assign(img.style, {
+      position: 'absolute',
+      top: `${top}px`,
+      left: `${(W - wPer(320)) / 2}px`,
+      width: `${wPer(320)}px`,
+      height: `${logoHeight}px`,
+      objectFit: 'contain',
+    });
+    const rows = document.createElement('div');
+    rows.className = 'account-menu';
+    rows.setAttribute('role', 'list');
+    Object.assign(rows.style, {
+      position: 'absolute',
+      left: `${0.03 * W}px`,
+      right: `${0.03 * W}px`,
+      top: `${top + logoHeight + 10}px`,
+      bottom: `${lengthSetting('bottom')}px`,
+      overflowY: 'auto',
+      backgroundColor: 'transparent',
+    });
+    for (const row of menuRows(sessionUser().isLogged(), AppSettings.get('register_distributor'))) {
+      rows.append(menuRow(win, row, Math.max(40, R)));
+      const space = document.createElement('div');
+      space.className = 'account-row-space';
+      space.setAttribute('aria-hidden', 'true');
+      space.style.height = '4px';
+      css(space, 'catalog_table_row_space');
+      rows.append(space);
+    }
+    win.element.append(img, rows);
+    logo = img;
+    list = rows;
+  };
+  AppEvents.on('myAccount', build);
+  AppEvents.fire('myAccount');
+}

@@ -1,0 +1,48 @@
+import { topBar } from '../classes/topbar.ts';
+import {
+  accountHeader,
+  headerMetrics,
+  lengthSetting,
+  say,
+  sessionUser,
+  t,
+  wideButton,
+} from '../functions/account.ts';
+import { replaceFirst } from '../functions/strings.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { AppEvents, AppSettings } from '../settings.ts';
+
+/**
+ * The logout: forgets the customer on the phone (nothing is sent, no file or badge changes), says
+ * goodbye by name, rebuilds the account menu and closes.
+ */
+export default function accountLogout(win: AppWindow): void {
+  topBar({ window: win, showSearchButton: false }).show();
+  const top = lengthSetting('top');
+  const header = accountHeader('account_login', 'window_logout', 'message_window_logout', top);
+  const { margin, height } = headerMetrics();
+  const box = document.createElement('div');
+  Object.assign(box.style, {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    top: `${top + margin + height}px`,
+  });
+  box.append(
+    wideButton(t('text_logout'), 'button_account_enter.png', () => {
+      const user = sessionUser();
+      const name = user.getUsername();
+      user.setUserid(false);
+      user.setEmail(false);
+      user.setUsername(false);
+      user.setPassword(false);
+      user.setToken(false);
+      user.setLogged(false);
+      AppSettings.set('User', user);
+      say(replaceFirst(t('text_goodbye'), '%s', name === false ? '' : name), t('text_accept') || 'Aceptar');
+      AppEvents.fire('myAccount');
+      win.close();
+    }),
+  );
+  win.element.append(header, box);
+}

@@ -1,0 +1,92 @@
+import { topBar } from '../classes/topbar.ts';
+import { headerMetrics, iconAndTexts, openClosingOnLogin, scrollContainer, t } from '../functions/account.ts';
+import { getImage, imageUrl } from '../functions/images.ts';
+import type { AppWindow } from '../platform/index.ts';
+
+function block(height: number, onTap: () => void): HTMLButtonElement {
+  const { margin, width } = headerMetrics();
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.className = 'register-kind';
+  Object.assign(el.style, {
+    display: 'flex',
+    alignItems: 'flex-start',
+    gap: `${margin * 0.6}px`,
+    width: `${width}px`,
+    height: `${height}px`,
+    margin: `${margin}px ${margin}px 0`,
+    padding: `${margin * 0.5}px`,
+    boxSizing: 'border-box',
+    border: '0',
+    borderRadius: '8px',
+    textAlign: 'left',
+    backgroundSize: '100% 100%',
+    cursor: 'pointer',
+    touchAction: 'manipulation',
+    webkitTapHighlightColor: 'transparent',
+  });
+  el.addEventListener('click', onTap);
+  return el;
+}
+
+/**
+ * The choice between registering as a private or as a professional customer (offered when the
+ * shop sets `register_distributor`). Closes itself when the registration it opened logged in.
+ */
+export default function accountRegisterSelection(win: AppWindow): void {
+  topBar({ window: win, showSearchButton: false }).show();
+  const { height } = headerMetrics();
+  const box = scrollContainer(win);
+  const privateTitle = t('message_window_register_particular');
+  const privateBlock = block(height, () =>
+    openClosingOnLogin(win, 'account_register', { title: privateTitle }),
+  );
+  privateBlock.style.backgroundImage = imageUrl('account_title.png');
+  privateBlock.setAttribute('aria-label', privateTitle);
+  privateBlock.append(
+    iconAndTexts(
+      'account_register_on.png',
+      privateTitle,
+      t('message_window_register_particular_detail'),
+      height,
+      '#4a3b08',
+    ),
+  );
+
+  const professionalTitle = t('message_window_register_professional');
+  const professional = block(height * 2.2, () =>
+    openClosingOnLogin(win, 'account_register', { title: professionalTitle, distributor: true }),
+  );
+  professional.style.backgroundColor = '#1f4e8c';
+  professional.setAttribute('aria-label', professionalTitle);
+  professional.append(
+    iconAndTexts(
+      'account_register_distributor.png',
+      professionalTitle,
+      t('message_window_register_professional_detail'),
+      height,
+      '#ffffff',
+    ),
+  );
+  const texts = professional.lastElementChild as HTMLElement;
+  const note = document.createElement('div');
+  note.className = 'register-note';
+  Object.assign(note.style, {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '6px',
+    marginTop: '10px',
+    fontSize: '11.5px',
+  });
+  const warning = document.createElement('img');
+  warning.alt = '';
+  const src = getImage('icon_warning.png');
+  if (src) warning.src = src;
+  else warning.style.display = 'none';
+  Object.assign(warning.style, { width: '18px', height: '18px', flex: 'none' });
+  const small = document.createElement('span');
+  small.textContent = t('message_window_register_professional_detail2');
+  note.append(warning, small);
+  texts.append(note);
+  box.append(privateBlock, professional);
+}

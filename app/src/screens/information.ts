@@ -1,0 +1,103 @@
+import { openWindowInTab, topBar } from '../classes/topbar.ts';
+import { query } from '../database.ts';
+import { wPer } from '../functions/css.ts';
+import { getImage } from '../functions/images.ts';
+import { getLocatedString } from '../functions/strings.ts';
+import { fitRowNames, image, spacerRow, themedRow } from '../functions/themedrow.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
+
+/** A list entry: the page's identifier and its title. */
+export interface InformationEntry {
+  idinformation: number | string;
+  information: string;
+}
+
+/** The identifiers of the app's own two pages, which come after the shop's. */
+export const FAQ_ID = -1;
+export const ABOUT_ID = -2;
+
+/**
+ * The list's entries: the server's, in answer order, then the FAQ and the about page with their
+ * titles in the current language. An answer that is not a list gives none at all.
+ */
+export function informationEntries(answer: unknown): InformationEntry[] | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  const own = answer.filter((e): e is InformationEntry => !!e && typeof e === 'object');
+  return [
+    ...own,
+    { idinformation: FAQ_ID, information: getLocatedString('information_faq') ?? '' },
+    { idinformation: ABOUT_ID, information: getLocatedString('information_about_us') ?? '' },
+  ];
+}
+
+/** The shop's information pages, then the app's FAQ and about pages; a tap opens the page. */
+export default function information(win: AppWindow): void {
+  topBar({ window: win }).show();
+  query({
+    query: 'getMainInformations',
+    data: { language: AppSettings.get('idlanguage') as string | number },
+    window: win,
+    callback: (answer) => {
+      const entries = informationEntries(answer);
+      if (entries) build(win, entries);
+    },
+  });
+}
+
+function build(win: AppWindow, entries: readonly InformationEntry[]): void {
+  const top = numberSetting('top');
+  const titleHeight = wPer(205);
+  const title = image(getImage('title.png'), String(AppSettings.get('store_name') ?? ''));
+  Object.assign(title.style, {
+    position: 'absolute',
+    top: `${top}px`,
+    left: '50%',
+    width: `${wPer(320)}px`,
+    height: `${titleHeight}px`,
+    transform: 'translateX(-50%)',
+    objectFit: 'contain',
+  });
+
+  const list = document.createElement('div');
+  list.className = 'information-list';
+  list.setAttribute('role', 'list');
+  Object.assign(list.style, {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    top: `${top + titleHeight}px`,
+    bottom: `${numberSetting('bottom')}px`,
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    webkitOverflowScrolling: 'touch',
+    backgroundColor: 'transparent',
+  });
+  list.append(spacerRow());
+  for (const entry of entries) {
+    const name = String(entry.information ?? '');
+    const item = document.createElement('div');
+    item.setAttribute('role', 'listitem');
+    item.append(
+      themedRow({
+        className: 'information-row',
+        name,
+        icon: (state) => getImage(`information_${state}.png`),
+        onTap: () =>
+          openWindowInTab(
+            platform().ui.createWindow('informationdetail', {
+              id: entry.idinformation,
+              title: name,
+              backgroundImage: 'background.png',
+              windowParent: win,
+            }),
+          ),
+      }),
+    );
+    list.append(item, spacerRow());
+  }
+  win.element.append(title, list);
+  requestAnimationFrame(() => fitRowNames(list));
+  win.on('focus', () => fitRowNames(list));
+}

@@ -1,0 +1,72 @@
+import { form } from '../classes/forms.ts';
+import { wideButton } from '../functions/account.ts';
+import { logicalSize, wPer } from '../functions/css.ts';
+import { getImage, imageUrl } from '../functions/images.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { AppSettings } from '../settings.ts';
+import { offeredLanguages, storeLanguage } from './account_preferences.ts';
+
+/**
+ * The first-run language choice, opened by start-up when the shop offers several languages and
+ * none was chosen yet. Continue stores the choice and closes it (start-up then opens the tabs); the
+ * back action ends the app.
+ */
+export default function languages(win: AppWindow): void {
+  const lifecycle = platform().lifecycle;
+  lifecycle.onBackButton(() => {
+    if (!win.isOpen) return false;
+    lifecycle.exit();
+    return true;
+  });
+  const { H } = logicalSize();
+  const background = typeof win.params.backgroundImage === 'string' ? win.params.backgroundImage : '';
+  if (getImage(background) === '') {
+    // A theme without a language picture: the app's own background and the shop's logo instead of
+    // a white page, on which the white caption would not show.
+    Object.assign(win.element.style, {
+      backgroundColor: '#0b0b0b',
+      backgroundImage: imageUrl('background.png'),
+      backgroundSize: 'cover',
+    });
+    const logo = document.createElement('img');
+    logo.className = 'languages-logo';
+    logo.alt = String(AppSettings.get('store_name') ?? '');
+    const src = getImage('title.png');
+    if (src) logo.src = src;
+    Object.assign(logo.style, {
+      position: 'absolute',
+      left: '50%',
+      top: `${(H * 3) / 10}px`,
+      width: `${wPer(400)}px`,
+      height: `${wPer(256)}px`,
+      transform: 'translate(-50%, -50%)',
+      objectFit: 'contain',
+    });
+    win.element.append(logo);
+  }
+  const box = document.createElement('div');
+  box.className = 'languages-choice';
+  Object.assign(box.style, {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    top: `${(H * 3) / 5}px`,
+    bottom: '0',
+    overflowY: 'auto',
+  });
+  win.element.append(box);
+  const f = form(box);
+  const language = f.addCombo({
+    name: 'Idioma',
+    hintText: 'Español',
+    defaultValue: AppSettings.get('idlanguage'),
+    values: offeredLanguages(),
+  });
+  box.append(
+    wideButton('Continuar', 'button_account_enter.png', () => {
+      storeLanguage(language);
+      win.close();
+    }),
+  );
+}

@@ -1,0 +1,133 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/index.ts';
+import { ShopError } from '../../src/errors.ts';
+import { authenticate, register } from '../../src/operations/customers.ts';
+import { verifyPassword } from '../../src/security/passwords.ts';
+import { THROTTLE } from '../../src/security/throttle.ts';
+import { type Site, startSite } from '../pages/harness.ts';
+import { drivers } from '../support/db.ts';
+import { seedFixture } from '../support/fixture.ts';
+
+const STRANGER = '203.0.113.7';
+const HOME = '198.51.100.20';
+
+const registration = (email: string) => ({
+  name: 'Ana',
+  lastname: '',
+  dob: '',
+  dni: '',
+  email,
+  address: '',
+  cp: '',
+  country: '',
+  state: '',
+  city: '',
+  telephone: '',
+  password: 'secreto1',
+  cart: [],
+});
+
+/** Settles every promise and sorts the outcomes: values, and the statuses of ShopErrors. */
+async function outcomes<T>(promises: Promise<T>[]): Promise<{ values: T[]; statuses: number[] }> {
+  const settled = await Promise.allSettled(promises);
+  const values: T[] = [];
+  const statuses: number[] = [];
+  for (const s of settled) {
+    if (s.status === 'fulfilled') values.push(s.value);
+    else if (s.reason instanceof ShopError) statuses.push(s.reason.status);
+    else throw s.reason;
+  }
+  return { values, statuses };
+}
+
+describe.each(drivers)('sign-in and registration throttle ($name)', (driver) => {
+  let db: Db;
+  let ana: number;
+  beforeEach(async () => {
+    db = await driver.fresh();
+    await seedFixture(db);
+    ana = (await register(db, registration('ana@example.com'), false, HOME)).userid;
+  });
+  afterEach(() => db.close());
+
+  it('checks at most the limit of 60 parallel guesses from one address, the right one last', async () => {
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'secreto1' : `wrong${i}`));
+    const { values, statuses } = await outcomes(
+      guesses.map((password) => authenticate(db, 'ana@example.com', password, STRANGER)),
+    );
+    expect(values.length).toBeLessThanOrEqual(THROTTLE.perEmailAndClient);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(60 - values.length);
+    // The right password came after the limit: it was never checked.
+    expect(values).not.toContain(ana);
+  });
+
+  it("lets the customer in from another address after a stranger's failures", async () => {
+    for (let i = 0; i < THROTTLE.perEmailAndClient + 5; i++)
+      await authenticate(db, 'ana@example.com', `wrong${i}`, STRANGER).catch(() => null);
+    await expect(authenticate(db, 'ana@example.com', 'secreto1', STRANGER)).rejects.toMatchObject({
+      status: 429,
+    });
+    expect(await authenticate(db, 'ANA@example.com', 'secreto1', HOME)).toBe(ana);
+  });
+
+  it('stops guesses spread over many addresses at the per-e-mail limit', async () => {
+    const saved = { ...THROTTLE };
+    THROTTLE.perEmail = 12;
+    try {
+      for (let i = 0; i < 12; i++)
+        expect(await authenticate(db, 'ana@example.com', 'wrong', `192.0.2.${i}`)).toBeNull();
+      await expect(authenticate(db, 'ana@example.com', 'secreto1', HOME)).rejects.toMatchObject({
+        status: 429,
+        headers: { 'Retry-After': expect.stringMatching(/^\d+$/) },
+      });
+    } finally {
+      Object.assign(THROTTLE, saved);
+    }
+  });
+
+  it('does not count successful sign-ins against a shared address', async () => {
+    for (let i = 0; i < THROTTLE.perClient + 5; i++)
+      expect(await authenticate(db, 'ana@example.com', 'secreto1', HOME)).toBe(ana);
+  });
+
+  it('throttles registrations per address, so -2 cannot be asked for in bulk', async () => {
+    const { values, statuses } = await outcomes(
+      Array.from({ length: THROTTLE.registrationsPerClient + 10 }, () =>
+        register(db, registration('ana@example.com'), false, STRANGER),
+      ),
+    );
+    expect(values).toHaveLength(THROTTLE.registrationsPerClient);
+    expect(values.every((v) => v.userid === -2)).toBe(true);
+    expect(statuses).toEqual(Array(10).fill(429));
+    expect((await register(db, registration('luis@example.com'), false, HOME)).userid).toBeGreaterThan(0);
+  });
+});
+
+describe('the password queue', () => {
+  it('refuses at once with 503 when full rather than keeping every caller waiting', async () => {
+    const { values, statuses } = await outcomes(Array.from({ length: 100 }, () => verifyPassword('x', null)));
+    expect(values.length).toBeGreaterThan(0);
+    expect(values.length).toBeLessThan(40);
+    expect(new Set(statuses)).toEqual(new Set([503]));
+  });
+});
+
+describe.each(drivers)('the checkout sign-in page under parallel guesses ($name)', (driver) => {
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite(driver);
+  }, 60_000);
+  afterAll(() => site.close());
+
+  it('checks at most the limit and refuses the rest with 429 before hashing', async () => {
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'lucia2026' : `wrong${i}`));
+    const statuses = (
+      await Promise.all(
+        guesses.map((password) => site.post('/autenticacion', { email: 'lucia@quillmere.test', password })),
+      )
+    ).map((r) => r.status);
+    const checked = statuses.filter((s) => s !== 429);
+    expect(checked.length).toBeLessThanOrEqual(THROTTLE.perEmailAndClient);
+    expect(checked.every((s) => s === 401)).toBe(true);
+  });
+});
