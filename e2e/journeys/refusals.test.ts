@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { answerAlert, fill, openAccountTab, screen } from '../support/account.ts';
 import { DATALINK_ERROR_MESSAGE, errorDialog, selectedTab, tabButtons } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
 import { DATALINK, formOf, recordOperations } from '../support/datalink.ts';
@@ -111,6 +112,38 @@ describe.each<PhoneOs>(['iphone', 'android'])('interruptions and refusals on %s'
       await expect.poll(() => screenOf(page), { timeout: 10_000 }).toBe('home');
       await expect.poll(() => page.locator('.qm-window[data-screen="products"]').count()).toBe(1);
       expect(sent.filter((q) => q === 'getNewness')).toHaveLength(1);
+    });
+  });
+
+  it('a sign-in after too many attempts tells how long to wait, and the login stays to be used', async () => {
+    await shop.onPhone(os, 'refusals-login-429', async (phone) => {
+      const { page } = phone;
+      const sent = recordOperations(page);
+      await phone.openApp();
+      await openAccountTab(page);
+      await screen(page, 'account').getByRole('button', { name: 'Datos de acceso' }).tap();
+      const login = screen(page, 'account_login');
+      const email = `${os}.guesser@quillmere.test`;
+      await fill(login, 'E-mail', email);
+      await fill(login, 'Contraseña', 'not-the-password');
+      const enter = login.getByRole('button', { name: 'Entrar' });
+      // The shop lets five wrong guesses through for one e-mail; the sixth it refuses for a while.
+      for (let i = 0; i < 5; i++) {
+        await enter.tap();
+        await answerAlert(page, 'no existe en el sistema');
+      }
+      await enter.tap();
+      const told = message(page).filter({ hasText: 'Ha hecho demasiados intentos' });
+      await told.waitFor();
+      expect(await told.innerText()).toMatch(/Espere 1[45] minutos antes de volver a intentarlo\./);
+      expect(await captions(told)).toEqual(['Aceptar']);
+      await phone.screenshot('refusals-login-429-message');
+      await told.getByRole('button', { name: 'Aceptar' }).tap();
+      await told.waitFor({ state: 'detached' });
+      // Nothing was sent again, and the shopper is still on the login with what was typed.
+      expect(sent.filter((q) => q === 'userLogin')).toHaveLength(6);
+      expect(await login.locator('.form-field[aria-label="E-mail"]').inputValue()).toBe(email);
+      expect(await screenOf(page)).toBe('account_login');
     });
   });
 
