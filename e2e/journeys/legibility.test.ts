@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tabButtons } from '../support/app.ts';
 import { type Phone, type PhoneOs, settle } from '../support/browser.ts';
-import { axeContrast, type ContrastFinding, textContrast, touchArea } from '../support/contrast.ts';
+import { axeContrast, textContrast, touchArea } from '../support/contrast.ts';
 import { DATALINK, formOf } from '../support/datalink.ts';
 import { journeyShop } from '../support/journey.ts';
 
@@ -33,18 +33,16 @@ const shown = (page: Page): Locator =>
     .locator('.qm-over > .qm-window:not(.qm-leave), .qm-pane:not([hidden]) > .qm-window:not(.qm-leave)')
     .last();
 
-/**
- * The old price of an offer is drawn in the grey and at the size the price block is specified with
- * (#bebebe on the white row, 1.9:1): that colour on that background can reach AA at no size.
+/*
+ * Known and left as specified: the old price of an offer is drawn in the grey and at the size the
+ * price block is specified with (#bebebe on the white row, 1.9:1), which no size can bring to AA.
+ * The price block is hidden from assistive tools (the row's label reads the prices), so axe does
+ * not judge it.
  */
-const NAMED: Array<(f: ContrastFinding) => boolean> = [
-  (f) => /€/.test(f.html) && /foreground color: #bebebe/.test(f.summary),
-];
 
 async function expectLegible(page: Page, what: string): Promise<void> {
   await settle(page);
-  const findings = (await axeContrast(page)).filter((f) => !NAMED.some((named) => named(f)));
-  expect(findings, what).toEqual([]);
+  expect(await axeContrast(page), what).toEqual([]);
   const title = shown(page).locator('.topbar-title');
   if ((await title.count()) > 0 && (await title.innerText()) !== '') {
     expect(await textContrast(page, title), `${what}: title`).toBeGreaterThanOrEqual(4.5);
@@ -121,6 +119,21 @@ describe.each<PhoneOs>(['iphone', 'android'])('legibility on %s', (os) => {
       await expect.poll(() => shown(page).getAttribute('data-screen')).toBe('cart');
       await expectLegible(page, 'cart');
       await phone.screenshot('legibility-cart');
+
+      await tabButtons(page).nth(3).tap();
+      await shown(page).locator('.account-menu').waitFor();
+      await expectLegible(page, 'account menu');
+      await shown(page).getByRole('button', { name: 'Datos de acceso' }).tap();
+      await expect.poll(() => shown(page).getAttribute('data-screen')).toBe('account_login');
+      await shown(page).locator('.form-field').first().waitFor();
+      await expectLegible(page, 'login');
+      await phone.screenshot('legibility-login');
+      await shown(page).locator('.topbar-back').tap();
+      await expect.poll(() => shown(page).getAttribute('data-screen')).toBe('account');
+
+      await tabButtons(page).nth(4).tap();
+      await expect.poll(() => shown(page).getAttribute('data-screen')).toBe('contact');
+      await expectLegible(page, 'contact');
     });
   });
 
