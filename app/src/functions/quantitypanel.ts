@@ -102,6 +102,7 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
     alignItems: 'center',
     overflow: 'hidden',
   });
+  // The wheel keeps its own height: centred in a lower box, its selection stays in the middle.
   wheel.element.style.width = '100%';
   wheelBox.append(wheel.element);
   panel.append(wheelBox, toolbar);

@@ -326,7 +326,12 @@ export class CartScreen {
     if (r.shown !== false) {
       const price = showPrice({ price: r.shown, fontSize: Math.min(20, size * 0.62), color: '#000000' });
       price.classList.add('cart-price');
-      Object.assign(price.style, { left: px(left + size * 3.4 + 20), top: px(h / 2 + 2 + size * 0.15) });
+      // At the right end, so a long amount stays whole beside the quantity control.
+      Object.assign(price.style, {
+        left: '',
+        right: '8px',
+        top: px(h / 2 + 2 + size * 0.15),
+      });
       price.setAttribute('aria-hidden', 'true');
       row.append(price);
     }
@@ -396,7 +401,7 @@ export class CartScreen {
       height: px(buyHeight),
       border: '0',
       borderRadius: '6px',
-      background: image ? `#9a1c1c url("${image}") center / 100% 100% no-repeat` : '#9a1c1c',
+      background: image ? `transparent url("${image}") center / 100% 100% no-repeat` : '#9a1c1c',
       color: '#ffffff',
       fontWeight: 'bold',
       fontSize: px(Math.min(20, buyHeight * 0.4)),

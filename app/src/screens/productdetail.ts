@@ -188,55 +188,64 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
   gallery.addEventListener('click', () => openGallery(win, product));
   content.append(gallery);
 
-  // 6. Name.
+  // 6. Name and 9. reference and brand, in a column that ends above the stock icon and price.
   const textLeft = margin * 2 + side;
   const textWidth = W - textLeft - margin;
-  const name = box('detail-name', {
+  const priceSize = Math.min(28, W * 0.08);
+  const priceTop = picTop + side - priceSize - 4;
+  const stockHeight = Math.min(16, W * 0.045);
+  const stockTop = priceTop - stockHeight - 6;
+  const column = box('detail-text', {
     left: px(textLeft),
     width: px(textWidth),
     top: px(picTop),
-    maxHeight: px(side * 0.42),
+    height: px(Math.max(0, stockTop - picTop - 4)),
     overflow: 'hidden',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '6px',
+  });
+  const name = document.createElement('div');
+  name.className = 'detail-name';
+  name.setAttribute('role', 'heading');
+  name.setAttribute('aria-level', '2');
+  name.textContent = detailName(product.product);
+  Object.assign(name.style, {
+    flex: 'none',
     fontWeight: 'bold',
     fontSize: px(Math.min(16, W * 0.045)),
     lineHeight: '1.2',
     color: p.offer ? OFFER_COLOR : NAME_COLOR,
     overflowWrap: 'anywhere',
   });
-  name.setAttribute('role', 'heading');
-  name.setAttribute('aria-level', '2');
-  name.textContent = detailName(product.product);
-  content.append(name);
-
-  // 9. Reference and brand.
+  name.style.cssText +=
+    ';display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:4;overflow:hidden';
+  column.append(name);
   const lines = detailLines(product.reference, product.model);
   if (lines) {
-    const details = box('detail-lines', {
-      left: px(textLeft),
-      width: px(textWidth),
-      top: px(picTop + side * 0.45),
+    const details = document.createElement('div');
+    details.className = 'detail-lines';
+    details.textContent = lines.trimEnd();
+    Object.assign(details.style, {
+      flex: 'none',
       fontSize: px(Math.min(12, W * 0.034)),
       lineHeight: '1.3',
-      color: '#7a7a7a',
+      color: '#6f6f6f',
       whiteSpace: 'pre-line',
-      overflow: 'hidden',
-      maxHeight: px(side * 0.22),
+      overflowWrap: 'anywhere',
     });
-    details.textContent = lines;
-    content.append(details);
+    column.append(details);
   }
+  content.append(column);
 
   // 8. Stock icon, 7. price: level with the picture's lower part.
-  const priceSize = Math.min(28, W * 0.08);
-  const priceTop = picTop + side - priceSize - 4;
   const stock = getStockImage(stockNumber(product.quantity));
   if (stock) {
-    const sh = Math.min(16, W * 0.045);
     const img = picture(stock, {
       left: px(textLeft),
-      top: px(priceTop - sh - 6),
-      height: px(sh),
-      width: px(sh * 3),
+      top: px(stockTop),
+      height: px(stockHeight),
+      width: px(stockHeight * 3),
     });
     img.className = 'detail-stock';
     content.append(img);
@@ -334,7 +343,7 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
     padding: '0 6px',
     border: '0',
     borderRadius: '6px',
-    background: buyImage ? `#9a1c1c url("${buyImage}") center / 100% 100% no-repeat` : '#9a1c1c',
+    background: buyImage ? `transparent url("${buyImage}") center / 100% 100% no-repeat` : '#9a1c1c',
     color: '#ffffff',
     fontWeight: 'bold',
     fontSize: px(buyState.enabled ? Math.min(20, buyHeight * 0.4) : Math.min(12, buyHeight * 0.24)),
