@@ -168,9 +168,9 @@ export function shortageText(rows: readonly CartRow[]): string {
 
 /* ------------------------------------------------------------------ checkout */
 
-/** The shop's checkout sign-in page. */
-export function checkoutAddress(server: string): string {
-  return server + 'autenticacion';
+/** The shop's checkout sign-in page, in the app's language (its pages follow the address's `lang`). */
+export function checkoutAddress(server: string, language: string): string {
+  return server + 'autenticacion' + (language ? '?lang=' + encodeURIComponent(language) : '');
 }
 
 /** The fields the checkout sign-in is posted with: the session token stands for the password. */

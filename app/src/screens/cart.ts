@@ -645,7 +645,7 @@ export class CartScreen {
     const server = String(AppSettings.get('server') ?? '');
     const web = ui.createWindow('web', {
       title: 'Comprar',
-      link: checkoutAddress(server),
+      link: checkoutAddress(server, String(AppSettings.get('language') ?? '')),
       post: checkoutFields(email === false ? '' : email, token === false ? '' : token),
       windowParent: this.win,
     });

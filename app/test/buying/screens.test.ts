@@ -183,7 +183,7 @@ describe('cart', () => {
     w.element.querySelector<HTMLElement>('.cart-buy')!.click();
     const checkout = fake.ui.opened.at(-1)!;
     expect(checkout.screen).toBe('web');
-    expect(checkout.params.link).toBe('http://127.0.0.1:8080/autenticacion');
+    expect(checkout.params.link).toBe('http://127.0.0.1:8080/autenticacion?lang=es');
     expect(checkout.params.post).toEqual([
       ['from', 'orvanta'],
       ['email', 'lucia@quillmere.test'],
