@@ -186,6 +186,48 @@ describe.each<PhoneOs>(['iphone', 'android'])('buying on %s', (os) => {
     );
   });
 
+  it('shows a clear message with a way to try again and a way back when a shop page cannot load', async () => {
+    await shop.onPhone(os, 'buying-offline', async (phone) => {
+      const { page } = phone;
+      await allowTestLogin(page);
+      await phone.openApp();
+      await page.locator('ion-tab-bar').waitFor();
+      const session = await logIn(page, shop.server.url, 'compras@casaferrer.test', 'ferrer2026');
+      const who = { userid: String(session.userid), token: session.token, language: '4' };
+      await dataLink(shop.server.url, { query: 'deleteBasket', ...who });
+      await dataLink(shop.server.url, {
+        query: 'insertProductIntoBasket',
+        productid: '73',
+        quantity: '1',
+        ...who,
+      });
+      await toCart(phone);
+      await expect.poll(() => cartQuantities(page)).toEqual(['1']);
+      await page.route('**/autenticacion*', (route) => route.abort('internetdisconnected'));
+      await front(page).locator('.cart-buy').click();
+      await expectTitle(page, 'Comprar');
+      const failed = front(page).locator('.webview-failed');
+      await failed.getByText('No se ha podido cargar la página.', { exact: false }).waitFor();
+      await phone.screenshot('web-failed');
+      await page.unroute('**/autenticacion*');
+      await failed.getByRole('button', { name: 'Reintentar' }).click();
+      await front(page)
+        .frameLocator('.web-view iframe')
+        .getByRole('heading', { name: 'Confirmar pedido' })
+        .waitFor();
+      expect(await front(page).locator('.webview-failed').count()).toBe(0);
+      await page.route('**/checkout*', (route) => route.abort('internetdisconnected'));
+      await front(page)
+        .frameLocator('.web-view iframe')
+        .locator('a, button')
+        .last()
+        .evaluate(() => location.reload());
+      await front(page).locator('.webview-failed').getByRole('button', { name: 'Volver' }).click();
+      await expectTitle(page, 'Carrito');
+      await expect.poll(() => cartQuantities(page)).toEqual(['1']);
+    });
+  });
+
   it('tells a logged-in shopper what is short of stock, then checks out on the shop pages to the completion', async () => {
     const short = await detail(os === 'iphone' ? 11 : 40);
     const coffee = await detail(73);
