@@ -62,10 +62,15 @@ export interface MockShop {
   close(): Promise<void>;
 }
 
-/** Serves the built app and answers the data link with fixed catalogue data. */
-export async function startMockShop(): Promise<MockShop> {
+/**
+ * Serves the built app and answers the data link with fixed catalogue data; `more` may answer an
+ * operation first (undefined leaves it to the stand-in).
+ */
+export async function startMockShop(more?: (form: URLSearchParams) => unknown): Promise<MockShop> {
   const shop = { products: [] as Record<string, unknown>[], favorites: [] as Record<string, unknown>[] };
   const answer = (form: URLSearchParams): unknown => {
+    const own = more?.(form);
+    if (own !== undefined) return own;
     switch (form.get('query')) {
       case 'getSectionsAndSlider':
         return [{ parent: 'section', type: 'catalog', name: 'Catálogo', value: '', image: '' }];
@@ -131,7 +136,7 @@ export function chromiumPath(): string {
 }
 
 /** Resolves after the next frame has been painted (a task queued from the frame's callback). */
-const AFTER_PAINT = `() => new Promise((resolve) => requestAnimationFrame(() => {
+export const AFTER_PAINT = `() => new Promise((resolve) => requestAnimationFrame(() => {
   const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(performance.now()); ch.port2.postMessage(0);
 }))`;
 
@@ -197,7 +202,7 @@ async function baseline(page: Page, n: number): Promise<number> {
   })()`) as Promise<number>;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => x.toFixed(1).padStart(7) + ' ms';
 
 async function main(): Promise<void> {
