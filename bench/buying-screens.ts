@@ -12,8 +12,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { AFTER_PAINT, chromiumPath, makeProducts, median, startMockShop } from './product-list.ts';
+import type { Page } from 'playwright-core';
+import { AFTER_PAINT, launchBenchBrowser, makeProducts, median, startMockShop } from './product-list.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -111,16 +111,7 @@ async function main(): Promise<void> {
     }
   });
   shop.products = products.slice(0, 30);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 });
     const cart = JSON.stringify(products.map((p) => ({ id: p.idproduct, quantity: 1 })));

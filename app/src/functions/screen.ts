@@ -1,3 +1,4 @@
+import { css } from './css.ts';
 import { getImage } from './images.ts';
 
 /** A number setting; 0 when it does not read as a number. */
@@ -36,4 +37,26 @@ export function topBand(height: number): HTMLElement {
     backgroundPosition: 'top',
   });
   return band;
+}
+
+/**
+ * One line of an empty-list notice, styled by its style class. The class places the line by left,
+ * right and top: they become margins, so that the notice's lines stack.
+ */
+export function noticeLine(text: string, className: string): HTMLParagraphElement {
+  const el = document.createElement('p');
+  el.textContent = text;
+  Object.assign(el.style, { position: 'relative', margin: '0', fontSize: '17px', lineHeight: '1.3' });
+  css(el, className);
+  const s = el.style;
+  Object.assign(s, {
+    position: 'static',
+    marginLeft: s.left,
+    marginRight: s.right,
+    marginTop: s.top,
+    left: '',
+    right: '',
+    top: '',
+  });
+  return el;
 }

@@ -13,12 +13,12 @@ import {
   shortageText,
   totalLabels,
 } from '../functions/buying.ts';
-import { css, logicalSize } from '../functions/css.ts';
+import { logicalSize } from '../functions/css.ts';
 import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
 import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
-import { numberOf, themeBackground, topBand } from '../functions/screen.ts';
+import { noticeLine, numberOf, themeBackground, topBand } from '../functions/screen.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -457,27 +457,9 @@ export class CartScreen {
       textAlign: 'center',
       fontWeight: 'bold',
     });
-    const line = (text: string, cls: string): HTMLElement => {
-      const el = document.createElement('p');
-      el.textContent = text;
-      Object.assign(el.style, { margin: '0', fontSize: '17px', lineHeight: '1.3' });
-      css(el, cls);
-      // The class places the lines by left, right and top: as margins, so the two lines stack.
-      const s = el.style;
-      Object.assign(s, {
-        position: 'static',
-        marginLeft: s.left,
-        marginRight: s.right,
-        marginTop: s.top,
-        left: '',
-        right: '',
-        top: '',
-      });
-      return el;
-    };
     box.append(
-      line(t('message_no_cart'), 'products_empty_information'),
-      line(t('message_no_extra'), 'products_empty_information_extra'),
+      noticeLine(t('message_no_cart'), 'products_empty_information'),
+      noticeLine(t('message_no_extra'), 'products_empty_information_extra'),
     );
     this.empty = box;
     this.win.element.append(box);

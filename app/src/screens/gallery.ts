@@ -5,38 +5,14 @@ import { uriEncode } from '../functions/products.ts';
 import { numberOf } from '../functions/screen.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { AppSettings } from '../settings.ts';
+// The home tab's paged view (Swiper, fetched with the screens that use it), already loaded.
+import { swiperSlider } from './home.ts';
 
 /** The pages the gallery shows: every address that is neither empty nor null, in list order. */
 export function galleryPages(images: unknown): string[] {
   if (!Array.isArray(images)) return [];
   return images.filter((a): a is string => typeof a === 'string' && a !== '');
 }
-
-/** A horizontally paged view over `host`, whose children become the pages. */
-export type PagerFactory = (host: HTMLElement, pages: HTMLElement[]) => Promise<PagedView>;
-
-/** The pages on Swiper, fetched with this screen rather than with the app. */
-export const swiperPager: PagerFactory = async (host, pages) => {
-  const [{ default: Swiper }] = await Promise.all([import('swiper'), import('swiper/css')]);
-  host.classList.add('swiper');
-  const wrapper = document.createElement('div');
-  wrapper.className = 'swiper-wrapper';
-  for (const p of pages) {
-    p.classList.add('swiper-slide');
-    wrapper.append(p);
-  }
-  host.append(wrapper);
-  const swiper = new Swiper(host, { slidesPerView: 1, speed: 300 });
-  return {
-    pages,
-    get currentPage() {
-      return swiper.activeIndex;
-    },
-    onScroll(fn) {
-      swiper.on('slideChange', () => fn());
-    },
-  };
-};
 
 /** Without Swiper's code the pages still show, side by side in a row that scrolls by page. */
 export function plainPager(host: HTMLElement, pages: HTMLElement[]): PagedView {
@@ -57,7 +33,10 @@ export function plainPager(host: HTMLElement, pages: HTMLElement[]): PagedView {
 }
 
 /** Builds the gallery: one page per picture under the top bar, and the page dots. */
-export async function renderGallery(win: AppWindow, makePager: PagerFactory): Promise<PagedView> {
+export async function renderGallery(
+  win: AppWindow,
+  makePager: (host: HTMLElement, pages: HTMLElement[]) => Promise<PagedView>,
+): Promise<PagedView> {
   const { H } = logicalSize();
   const top = numberOf(AppSettings.get('top'));
   const host = document.createElement('div');
@@ -119,5 +98,5 @@ export async function renderGallery(win: AppWindow, makePager: PagerFactory): Pr
 /** All the product's large pictures, a page each, over the whole window under the top bar. */
 export default async function gallery(win: AppWindow): Promise<void> {
   topBar({ window: win, showSearchButton: false }).show();
-  await renderGallery(win, swiperPager);
+  await renderGallery(win, swiperSlider);
 }

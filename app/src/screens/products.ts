@@ -30,6 +30,7 @@ import {
   twitterShareText,
   uriEncode,
 } from '../functions/products.ts';
+import { noticeLine } from '../functions/screen.ts';
 import { shareFacebook, shareTwitter } from '../functions/share.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
@@ -650,27 +651,9 @@ class ProductList {
       textAlign: 'center',
       fontWeight: 'bold',
     });
-    const line = (content: string, cls: string) => {
-      const el = document.createElement('p');
-      el.textContent = content;
-      Object.assign(el.style, { position: 'relative', margin: '0', fontSize: '17px', lineHeight: '1.3' });
-      css(el, cls);
-      // The class places the lines by left, right and top: as margins, so the two lines stack.
-      const s = el.style;
-      Object.assign(s, {
-        position: 'static',
-        marginLeft: s.left,
-        marginRight: s.right,
-        marginTop: s.top,
-        left: '',
-        right: '',
-        top: '',
-      });
-      return el;
-    };
     box.append(
-      line(message, 'products_empty_information'),
-      line(t('message_no_extra'), 'products_empty_information_extra'),
+      noticeLine(message, 'products_empty_information'),
+      noticeLine(t('message_no_extra'), 'products_empty_information_extra'),
     );
     this.notice = box;
     this.win.element.appendChild(box);
