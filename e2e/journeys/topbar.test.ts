@@ -21,9 +21,11 @@ async function openSection(phone: Phone, name: string): Promise<void> {
 
 /** Taps the first row of the front window's list, and waits for the next screen to show. */
 async function openFirstRow(page: Page): Promise<void> {
-  const before = await page.locator('.qm-window').count();
+  // Counted once built: a window still being built is not the front one yet.
+  const shown = () => page.locator('.qm-window:not(.qm-leave):not(.qm-building)').count();
+  const before = await shown();
   await front(page).locator('[role="listitem"] [role="button"]').first().click();
-  await expect.poll(() => page.locator('.qm-window').count()).toBe(before + 1);
+  await expect.poll(shown).toBe(before + 1);
   await expect.poll(() => front(page).locator('.topbar-title').count()).toBe(1);
 }
 
