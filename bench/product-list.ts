@@ -17,7 +17,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -62,10 +62,15 @@ export interface MockShop {
   close(): Promise<void>;
 }
 
-/** Serves the built app and answers the data link with fixed catalogue data. */
-export async function startMockShop(): Promise<MockShop> {
+/**
+ * Serves the built app and answers the data link with fixed catalogue data; `more` may answer an
+ * operation first (undefined leaves it to the stand-in).
+ */
+export async function startMockShop(more?: (form: URLSearchParams) => unknown): Promise<MockShop> {
   const shop = { products: [] as Record<string, unknown>[], favorites: [] as Record<string, unknown>[] };
   const answer = (form: URLSearchParams): unknown => {
+    const own = more?.(form);
+    if (own !== undefined) return own;
     switch (form.get('query')) {
       case 'getSectionsAndSlider':
         return [{ parent: 'section', type: 'catalog', name: 'Catálogo', value: '', image: '' }];
@@ -128,6 +133,20 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
+}
+
+/** Headless Chromium with everything that would talk to the outside world turned off. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
 }
 
 /** Resolves after the next frame has been painted (a task queued from the frame's callback). */
@@ -206,16 +225,7 @@ async function main(): Promise<void> {
     spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   }
   const shop = await startMockShop();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 });
     await context.addInitScript(WATCH_ROWS);

@@ -18,6 +18,10 @@ async function boot(): Promise<void> {
   await p.files.load();
   p.ui.setScreenBuilder(buildScreen);
   await startApp();
+  // Browser journeys only: a hook to log a shopper in as the login screen does.
+  if (!isNative && (globalThis as { __QUILLMERE_TEST__?: unknown }).__QUILLMERE_TEST__ === true) {
+    void import('./testing/session.ts').then((m) => m.install());
+  }
 }
 
 void boot();

@@ -135,15 +135,21 @@ export class Saves {
 
   /**
    * Adds `quantity` units (negative to take away) of a product to the cart. Locally: true. Logged
-   * in: the change goes to the server (`insertProductIntoBasket`) and nothing is returned.
+   * in: the change goes to the server (`insertProductIntoBasket`), nothing is returned, and `done`
+   * runs once the server has taken it.
    */
-  cartSave(product: { idproduct: ProductId; quantity: number | string }): true | undefined {
+  cartSave(
+    product: { idproduct: ProductId; quantity: number | string },
+    done?: () => void,
+  ): true | undefined {
     if (isLogged()) {
       query({
         query: 'insertProductIntoBasket',
         data: { userid: userid(), productid: product.idproduct, quantity: product.quantity },
         callback: (answer) => {
-          if (isSuccess(answer)) this.inform(SERVER_CART_CHANGED, cartBadge(answer));
+          if (!isSuccess(answer)) return;
+          this.inform(SERVER_CART_CHANGED, cartBadge(answer));
+          done?.();
         },
       });
       return undefined;

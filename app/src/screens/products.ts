@@ -30,6 +30,7 @@ import {
   twitterShareText,
   uriEncode,
 } from '../functions/products.ts';
+import { noticeLine } from '../functions/screen.ts';
 import { shareFacebook, shareTwitter } from '../functions/share.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
@@ -648,25 +649,7 @@ class ProductList {
       textAlign: 'center',
       fontWeight: 'bold',
     });
-    const line = (content: string, cls: string) => {
-      const el = document.createElement('p');
-      el.textContent = content;
-      Object.assign(el.style, { position: 'relative', margin: '0', fontSize: '17px', lineHeight: '1.3' });
-      css(el, cls);
-      // The class places the lines by left, right and top: as margins, so the two lines stack.
-      const s = el.style;
-      Object.assign(s, {
-        position: 'static',
-        marginLeft: s.left,
-        marginRight: s.right,
-        marginTop: s.top,
-        left: '',
-        right: '',
-        top: '',
-      });
-      return el;
-    };
-    const extra = line('', 'products_empty_information_extra');
+    const extra = noticeLine('', 'products_empty_information_extra');
     // The theme's gold reads on no light background, and the dark message on no dark one: the
     // second line gets a dark plate of its own, in the theme's look of black panels.
     const plate = document.createElement('span');
@@ -681,7 +664,7 @@ class ProductList {
       boxShadow: '0 0 0 1px ' + ACCENT,
     });
     extra.appendChild(plate);
-    box.append(line(message, 'products_empty_information'), extra);
+    box.append(noticeLine(message, 'products_empty_information'), extra);
     this.notice = box;
     this.win.element.appendChild(box);
   }

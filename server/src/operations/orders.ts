@@ -118,6 +118,59 @@ export interface PlacedOrder {
 
 const cents = (amount: number) => Math.round(amount * 100);
 
+/** A decimal as written with six places: `digits × 10^-6`. */
+function micros(value: unknown): bigint {
+  const n = Number(value);
+  if (!Number.isFinite(n)) return 0n;
+  const [whole, frac = ''] = Math.abs(n).toFixed(6).split('.');
+  const v = BigInt(whole! + frac.padEnd(6, '0'));
+  return n < 0 ? -v : v;
+}
+
+/** `num / den` to the nearest whole number, a tie going to the even one (as the app rounds). */
+function roundHalfEven(num: bigint, den: bigint): bigint {
+  const negative = num < 0n;
+  const a = negative ? -num : num;
+  let q = a / den;
+  const twice = 2n * (a % den);
+  if (twice > den || (twice === den && q % 2n === 1n)) q += 1n;
+  return negative ? -q : q;
+}
+
+/**
+ * Cents of `quantity` units at `unit` before tax with `rate` percent added, in exact decimals. With
+ * a quantity of 1 this is the taxed unit price the app shows on a row, to the cent.
+ */
+export function taxedCents(unit: unknown, rate: unknown, quantity = 1): number {
+  // unit × quantity × (100 + rate) / 100, with unit and rate in millionths, in cents.
+  const num = micros(unit) * BigInt(quantity) * (100_000_000n + micros(rate));
+  return Number(roundHalfEven(num, 1_000_000n * 1_000_000n));
+}
+
+/** One basket line as the totals see it. */
+export interface PricedLine {
+  /** Unit price before tax. */
+  unit: unknown;
+  /** Tax rate in percent. */
+  tax: unknown;
+  quantity: number;
+}
+
+/**
+ * The basket's totals in cents, as the app's cart adds them up: each line is its taxed unit price
+ * (to the cent, at the line's own rate) times its quantity. The tax is what that adds to the
+ * products before tax.
+ */
+export function basketTotals(lines: readonly PricedLine[]): { net: number; tax: number; products: number } {
+  let net = 0;
+  let products = 0;
+  for (const l of lines) {
+    net += taxedCents(l.unit, 0, l.quantity);
+    products += taxedCents(l.unit, l.tax) * l.quantity;
+  }
+  return { net, tax: products - net, products };
+}
+
 /**
  * Turns the customer's basket into an order in one transaction: lines at the prices the customer
  * sees (offer, else group, else base price), totals with tax, the address copied, the first status,
@@ -170,8 +223,6 @@ export async function placeOrder(
     // Taking stock moves the catalogue version on (a trigger on products). Moving it first makes that
     // row the one lock every checkout takes before any product's, so crossing baskets cannot deadlock.
     await tx.run('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
-    let net = 0;
-    let tax = 0;
     for (const line of lines) {
       if (line.date_available && line.date_available > today()) {
         throw conflict(`"${line.name}" cannot be bought before ${line.date_available}`);
@@ -187,17 +238,21 @@ export async function placeOrder(
         ]);
         throw conflict(`Only ${Math.max(0, Number(left?.n ?? 0))} units of "${line.name}" are left`);
       }
-      const unit = Number(line.offer_price ?? line.group_price ?? line.price);
-      net += unit * Number(line.quantity);
-      tax += (unit * Number(line.quantity) * Number(line.tax_rate)) / 100;
     }
+    const sums = basketTotals(
+      lines.map((l) => ({
+        unit: l.offer_price ?? l.group_price ?? l.price,
+        tax: l.tax_rate,
+        quantity: Number(l.quantity),
+      })),
+    );
     const shippingRow = await tx.get<{ value: string }>('SELECT value FROM config WHERE key = ?', [
       'shipping_cost',
     ]);
     const allFree = lines.every((l) => Number(l.free_shipping) === 1);
     const shipping = allFree || !shippingRow ? 0 : Math.max(0, Number(JSON.parse(shippingRow.value)) || 0);
-    const netCents = cents(net);
-    const taxCents = cents(tax);
+    const netCents = sums.net;
+    const taxCents = sums.tax;
     const totalCents = netCents + taxCents + cents(shipping);
     const when = timestamp();
     const nif = String(address.nif || customer.dni || '');

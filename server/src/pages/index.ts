@@ -23,7 +23,7 @@ import { getCartByUser } from '../operations/cart.ts';
 import { getProductDetail } from '../operations/catalog.ts';
 import { authenticate } from '../operations/customers.ts';
 import { MAX_ID } from '../operations/fields.ts';
-import { placeOrder } from '../operations/orders.ts';
+import { basketTotals, placeOrder, taxedCents } from '../operations/orders.ts';
 import { createSession, hashToken, sameSecret } from '../security/tokens.ts';
 import { ABOUT, FAQ } from './faq.ts';
 import { escapeHtml as e, euros, layout, type PageLang, redirect, sendHtml } from './html.ts';
@@ -178,12 +178,29 @@ async function signInGet(req: IncomingMessage, res: ServerResponse, ctx: Context
   });
 }
 
+/**
+ * The customer whose live app session `token` is, when that customer's e-mail is `email`: the app
+ * signs its logged-in shopper in to the checkout with the session it already holds, so it need
+ * keep no password. A token is 256 random bits: guessing one needs no throttle.
+ */
+async function sessionCustomer(q: Queryable, email: string, token: string): Promise<number | null> {
+  if (token.length > 200) return null;
+  const row = await q.get<{ customer_id: number; email: string }>(
+    `SELECT s.customer_id, c.email FROM sessions s JOIN customers c ON c.id = s.customer_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+    [hashToken(token), Date.now()],
+  );
+  if (!row || row.email.trim().toLowerCase() !== email.trim().toLowerCase()) return null;
+  return Number(row.customer_id);
+}
+
 async function signInPost(req: IncomingMessage, res: ServerResponse, ctx: Context, url: URL): Promise<void> {
   const lang = pageLanguage(req, url);
   const t = TEXTS[lang];
   const form = await readForm(req);
   const email = (form.get('email') ?? '').trim().slice(0, 254);
   const password = form.get('password') ?? '';
+  const appToken = form.get('token') ?? '';
   const from = (form.get('from') ?? '').slice(0, 40);
   if (!sameOrigin(req, ctx)) {
     sendHtml(res, signInPage(lang, { email, from, message: t.formExpired }), { status: 403 });
@@ -191,10 +208,12 @@ async function signInPost(req: IncomingMessage, res: ServerResponse, ctx: Contex
   }
   let customerId: number | null;
   try {
-    customerId =
-      email && password
-        ? await authenticate(ctx.db, email, password, req.socket.remoteAddress ?? 'unknown')
-        : null;
+    if (email && !password && appToken) customerId = await sessionCustomer(ctx.db, email, appToken);
+    else
+      customerId =
+        email && password
+          ? await authenticate(ctx.db, email, password, req.socket.remoteAddress ?? 'unknown')
+          : null;
   } catch (error) {
     if (error instanceof ShopError && (error.status === 429 || error.status === 503)) {
       const message = error.status === 429 ? t.tooManyAttempts : t.busy;
@@ -221,7 +240,8 @@ interface Line {
   name: string;
   quantity: number;
   stock: number;
-  unit: number;
+  /** Unit price before tax, as the basket answer writes it. */
+  unit: string;
   tax: number;
   /** The day from which the product can be bought, when that is still to come. */
   availableFrom: string | null;
@@ -249,16 +269,15 @@ async function basketLines(q: Queryable, customerId: number, language: number): 
     name: r.product,
     quantity: Number(r.cartquantity),
     stock: Number(r.quantity),
-    unit: Number(r.price_offer ?? r.price_group ?? r.price),
+    unit: r.price_offer ?? r.price_group ?? r.price,
     tax: Number(r.tax),
     availableFrom: availableFrom.get(Number(r.idproduct)) ?? null,
   }));
 }
 
-/** Totals as the order will be written: products before tax, tax per line's rate, shipping. */
+/** Totals as the order will be written and the app's cart shows them: each line at its own rate. */
 async function totals(q: Queryable, customerId: number, lines: Line[]): Promise<Totals> {
-  const net = lines.reduce((sum, l) => sum + l.unit * l.quantity, 0);
-  const tax = lines.reduce((sum, l) => sum + (l.unit * l.quantity * l.tax) / 100, 0);
+  const sums = basketTotals(lines);
   const free = await q.get<{ n: number }>(
     `SELECT COUNT(*) AS n FROM basket_lines l JOIN baskets b ON b.id = l.basket_id JOIN products p ON p.id = l.product_id
      WHERE b.customer_id = ? AND p.active = 1 AND p.free_shipping = 0`,
@@ -273,8 +292,8 @@ async function totals(q: Queryable, customerId: number, lines: Line[]): Promise<
       shipping = 0;
     }
   }
-  const total = (cents(net) + cents(tax) + cents(shipping)) / 100;
-  return { net: cents(net) / 100, tax: cents(tax) / 100, shipping: cents(shipping) / 100, total };
+  const total = (sums.products + cents(shipping)) / 100;
+  return { net: sums.net / 100, tax: sums.tax / 100, shipping: cents(shipping) / 100, total };
 }
 
 interface AddressRow {
@@ -329,7 +348,7 @@ async function checkoutPage(
   const rows = lines
     .map((l) => {
       const short = l.stock < l.quantity || l.availableFrom ? ' class="short"' : '';
-      return `<tr${short}><td class="n q">${l.quantity}&nbsp;${e(t.units)}</td><td>${e(l.name)}</td><td class="n">${e(euros((cents(l.unit * l.quantity) + cents((l.unit * l.quantity * l.tax) / 100)) / 100))}</td></tr>`;
+      return `<tr${short}><td class="n q">${l.quantity}&nbsp;${e(t.units)}</td><td>${e(l.name)}</td><td class="n">${e(euros((taxedCents(l.unit, l.tax) * l.quantity) / 100))}</td></tr>`;
     })
     .join('');
   const chosenAddress = options.address ?? places[0]?.id;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addToBasket, basketCount } from '../../src/operations/cart.ts';
 import { euros } from '../../src/pages/html.ts';
+import { createSession } from '../../src/security/tokens.ts';
 import { drivers } from '../support/db.ts';
 import { type Site, sessionFrom, startSite } from './harness.ts';
 
@@ -125,15 +126,93 @@ describe.each(drivers)('checkout pages on $name', (driver) => {
 
   it('shows the basket lines, the delivery address and the totals with tax', async () => {
     const { html } = await checkoutForm(await signIn());
-    const net = first.unit * 2 + second.unit;
-    const tax = (first.unit * 2 * first.tax) / 100 + (second.unit * second.tax) / 100;
-    const total = Math.round(net * 100) / 100 + Math.round(tax * 100) / 100 + 4.95;
+    // Each line at its own taxed unit price, to the cent, as the app's cart shows it.
+    const taxed = (p: Pick) => Math.round(p.unit * (100 + p.tax)) / 100;
+    const total = Math.round((taxed(first) * 2 + taxed(second) + 4.95) * 100) / 100;
     expect(html).toContain(escapeForHtml(first.name));
     expect(html).toContain(escapeForHtml(second.name));
     expect(html).toContain('Avinguda del Port, 112');
     expect(html).toContain(euros(total));
     expect(html).toContain('Transferencia bancaria');
     expect(html).not.toMatch(/<button type="submit" disabled/);
+  });
+
+  it('totals each line at its own rate, to the cent of its shown unit price, as the app does', async () => {
+    // 5 × 1,004 at 21 %: 1,21 each, 6,05; 3 × 2,50 at 10 %: 2,75 each, 8,25. Products 14,30; with the
+    // lines' sums taxed whole it would be 14,32, and at the last line's rate alone 13,77.
+    await site.db.run('UPDATE products SET price = ?, offer_price = NULL, tax_rate = 21 WHERE id = ?', [
+      1.004,
+      first.id,
+    ]);
+    await site.db.run('UPDATE products SET price = ?, offer_price = NULL, tax_rate = 10 WHERE id = ?', [
+      2.5,
+      second.id,
+    ]);
+    try {
+      await site.db.run('DELETE FROM basket_lines');
+      await addToBasket(
+        site.db,
+        customerId,
+        [
+          { id: first.id, quantity: 5 },
+          { id: second.id, quantity: 3 },
+        ],
+        { strict: true },
+      );
+      const cookie = await signIn();
+      const { html, csrf, address } = await checkoutForm(cookie);
+      expect(html).toContain(euros(6.05));
+      expect(html).toContain(euros(8.25));
+      expect(html).toContain(euros(14.3 - 12.52));
+      expect(html).toContain(euros(14.3 + 4.95));
+      await site.post(
+        '/checkout',
+        { csrf, address, payment: 'transfer' },
+        { Cookie: cookie, Origin: site.url },
+      );
+      const order = (await site.db.get<{ total_products: number; total_tax: number; total: number }>(
+        'SELECT total_products, total_tax, total FROM orders ORDER BY id DESC LIMIT 1',
+      ))!;
+      expect([Number(order.total_products), Number(order.total_tax), Number(order.total)]).toEqual([
+        12.52, 1.78, 19.25,
+      ]);
+    } finally {
+      await site.db.run('UPDATE products SET price = ?, tax_rate = ? WHERE id = ?', [
+        first.unit,
+        first.tax,
+        first.id,
+      ]);
+      await site.db.run('UPDATE products SET price = ?, tax_rate = ? WHERE id = ?', [
+        second.unit,
+        second.tax,
+        second.id,
+      ]);
+    }
+  });
+
+  it("signs the app's logged-in shopper in with its session token, only with the token's own e-mail", async () => {
+    const token = await createSession(site.db, customerId);
+    const other = Number(
+      (await site.db.get<{ id: number }>('SELECT id FROM customers WHERE email <> ? ORDER BY id LIMIT 1', [
+        LUCIA.email,
+      ]))!.id,
+    );
+    const cases: Array<[Record<string, string>, number]> = [
+      [{ from: 'orvanta', email: LUCIA.email, token }, 303],
+      [{ from: 'orvanta', email: ` ${LUCIA.email.toUpperCase()} `, token }, 303],
+      [{ from: 'orvanta', email: LUCIA.email, token: await createSession(site.db, other) }, 401],
+      [{ from: 'orvanta', email: LUCIA.email, token: 'x'.repeat(43) }, 401],
+      [{ from: 'orvanta', email: LUCIA.email, token: '' }, 401],
+    ];
+    for (const [fields, status] of cases) {
+      const response = await site.post('/autenticacion', fields);
+      expect([fields.token.slice(0, 4), response.status]).toEqual([fields.token.slice(0, 4), status]);
+      expect(sessionFrom(response) !== null).toBe(status === 303);
+    }
+    const { html } = await checkoutForm(
+      (await site.post('/autenticacion', { email: LUCIA.email, token }).then(sessionFrom))!,
+    );
+    expect(html).toContain(escapeForHtml(first.name));
   });
 
   it('places the order, empties the basket, keeps the status history and lands on the completion page', async () => {

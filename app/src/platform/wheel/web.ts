@@ -53,6 +53,11 @@ export function createWebWheel(options: WheelOptions): Wheel {
     select(index: number) {
       selected = clamp(index, count);
       column.value = selected;
+      // Ionic moves its active colour (Material) only for the shopper's own turns: a wheel set
+      // from code would keep the old row coloured beside the one it shows selected.
+      for (const option of column.querySelectorAll('ion-picker-column-option')) {
+        option.classList.toggle('option-active', option.value === selected);
+      }
     },
     destroy() {
       column.removeEventListener('ionChange', onIonChange);

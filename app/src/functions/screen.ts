@@ -1,0 +1,62 @@
+import { css } from './css.ts';
+import { getImage } from './images.ts';
+
+/** A number setting; 0 when it does not read as a number. */
+export function numberOf(value: unknown): number {
+  const v = Number(value);
+  return Number.isFinite(v) ? v : 0;
+}
+
+/** Paints a window's content with a theme image, stretched over the whole window. */
+export function themeBackground(el: HTMLElement, image: string): void {
+  const src = getImage(image);
+  Object.assign(el.style, {
+    backgroundImage: src ? `url("${src}")` : 'none',
+    backgroundSize: '100% 100%',
+    backgroundPosition: 'center',
+  });
+}
+
+/**
+ * A dark band behind the top bar, whose title is white on a transparent bar: over a light window
+ * picture the title would not be read.
+ */
+export function topBand(height: number): HTMLElement {
+  const band = document.createElement('div');
+  band.setAttribute('aria-hidden', 'true');
+  const dark = getImage('background.png');
+  Object.assign(band.style, {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    top: '0',
+    height: `${height}px`,
+    backgroundColor: '#111',
+    backgroundImage: dark ? `url("${dark}")` : 'none',
+    backgroundSize: '100% auto',
+    backgroundPosition: 'top',
+  });
+  return band;
+}
+
+/**
+ * One line of an empty-list notice, styled by its style class. The class places the line by left,
+ * right and top: they become margins, so that the notice's lines stack.
+ */
+export function noticeLine(text: string, className: string): HTMLParagraphElement {
+  const el = document.createElement('p');
+  el.textContent = text;
+  Object.assign(el.style, { position: 'relative', margin: '0', fontSize: '17px', lineHeight: '1.3' });
+  css(el, className);
+  const s = el.style;
+  Object.assign(s, {
+    position: 'static',
+    marginLeft: s.left,
+    marginRight: s.right,
+    marginTop: s.top,
+    left: '',
+    right: '',
+    top: '',
+  });
+  return el;
+}

@@ -1,0 +1,643 @@
+import { Saves } from '../classes/saves.ts';
+import { openWindow, openWindowInTab, type TopBar, topBar } from '../classes/topbar.ts';
+import type { User } from '../classes/user.ts';
+import { query } from '../database.ts';
+import {
+  type CartRow,
+  cartName,
+  cartRows,
+  cartTotalCents,
+  checkoutAddress,
+  checkoutFields,
+  quantityOf,
+  shortageText,
+  totalLabels,
+} from '../functions/buying.ts';
+import { logicalSize } from '../functions/css.ts';
+import { showPrice } from '../functions/currencies.ts';
+import { getImage } from '../functions/images.ts';
+import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
+import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
+import { noticeLine, numberOf, themeBackground, topBand } from '../functions/screen.ts';
+import { getLocatedString } from '../functions/strings.ts';
+import type { AppWindow, Indicator } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
+import { rowPicture } from '../platform/listview/rows.ts';
+import { AppSettings } from '../settings.ts';
+
+const ORANGE = '#f7931e';
+const LABEL_BORDER = '#9c9c9c';
+/**
+ * How long after a quantity change the cart waits for the server to take it before it shows the
+ * basket as the server holds it: a change the server refuses never answers the cart.
+ */
+export const SETTLE_MS = 1500;
+
+function t(key: string): string {
+  return getLocatedString(key) ?? '';
+}
+
+function user(): User | undefined {
+  return AppSettings.get('User') as User | undefined;
+}
+
+function logged(): boolean {
+  return user()?.isLogged() === true;
+}
+
+function px(n: number): string {
+  return `${n}px`;
+}
+
+/** The cart tab's root: its rows, quantities, total, edit mode, Empty and the checkout. */
+export default function cart(win: AppWindow): void {
+  const bar = topBar({ window: win, showSearchButton: false, editButton: true });
+  bar.show();
+  const screen = new CartScreen(win, bar);
+  bar.showTopButton(t('text_empty'), 'left', () => screen.emptyClick());
+  win.on('focus', () => screen.reload());
+}
+
+/** Row sizes: the cashout bar is 18.75 % of the screen; three rows fill the room above it. */
+export function cartSizes(H: number, topBarSize: number, tabGroupSize: number): { C: number; R: number } {
+  const C = 0.1875 * H;
+  return { C, R: (H - topBarSize - tabGroupSize - C) / 3 };
+}
+
+/** What the cart screen holds between answers. */
+export class CartScreen {
+  rows: CartRow[] = [];
+  list: ListView<CartRow> | undefined;
+  private cashout: HTMLElement | undefined;
+  private totalInteger: HTMLElement | undefined;
+  private totalDecimal: HTMLElement | undefined;
+  private empty: HTMLElement | undefined;
+  private panel: QuantityPanel | undefined;
+  /** The row whose quantity the wheel edits. */
+  private picking: CartRow | undefined;
+  private readonly band: HTMLElement;
+  /** Every reload is numbered: only the answer to the latest one is shown. */
+  private reloads = 0;
+  /** Changes made on the screen so far; an answer asked for before the last one is out of date. */
+  private changes = 0;
+  /** Server changes not answered yet, by their number. */
+  private readonly pending = new Set<number>();
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly C: number;
+  private readonly R: number;
+  private readonly W: number;
+
+  constructor(
+    private readonly win: AppWindow,
+    private readonly bar: TopBar,
+  ) {
+    const { W, H } = logicalSize();
+    this.W = W;
+    const sizes = cartSizes(
+      H,
+      numberOf(AppSettings.get('topBarSize')),
+      numberOf(AppSettings.get('tabGroupSize')),
+    );
+    this.C = sizes.C;
+    this.R = sizes.R;
+    this.band = topBand(numberOf(AppSettings.get('topBarSize')));
+    win.element.prepend(this.band);
+  }
+
+  /** Sends the query of the cart the login state chooses; the latest answer wins. */
+  reload(): void {
+    this.panel?.close();
+    const seq = ++this.reloads;
+    const changesAtSend = this.changes;
+    const isLogged = logged();
+    const language = AppSettings.get('idlanguage') as string | number;
+    const callback = (answer: unknown, indicator: Indicator | undefined): void => {
+      if (seq !== this.reloads || !this.win.isOpen) return;
+      if (isLogged && changesAtSend !== this.changes) {
+        // The shopper changed a quantity after this was asked: its answer would undo that.
+        this.dropAnswer();
+        return;
+      }
+      this.show(Array.isArray(answer) ? (answer as Product[]) : [], isLogged, indicator);
+    };
+    if (isLogged) {
+      query({
+        query: 'getCartByUser',
+        data: { userid: user()!.getUserid(), language },
+        window: this.win,
+        callback,
+      });
+    } else {
+      // Reading the count first sets a damaged file aside, so the server gets a list.
+      const saves = new Saves('cart');
+      saves.recordCount();
+      const ids = platform().files.read('cart.txt') ?? '[]';
+      query({ query: 'getProductsByID', data: { ids, language }, window: this.win, callback });
+    }
+  }
+
+  private show(answer: Product[], isLogged: boolean, _indicator: Indicator | undefined): void {
+    const saves = new Saves('cart');
+    const rows = cartRows(answer, (p) =>
+      isLogged ? String(p.cartquantity ?? '0') : saves.cartGetQuantity(p.idproduct),
+    );
+    this.rows = rows;
+    if (rows.length > 0) this.buildList(rows);
+    else this.showEmpty();
+  }
+
+  /* ------------------------------------------------------------------ list */
+
+  private buildList(rows: CartRow[]): void {
+    if (typeof performance !== 'undefined') performance.mark('cart:build');
+    let indicator: Indicator | undefined;
+    if (this.list) {
+      indicator = platform().ui.createIndicator(this.win, 'Ordenando...');
+      indicator.show();
+    }
+    this.removeAll();
+    themeBackground(this.win.element, 'background.png');
+    const top = numberOf(AppSettings.get('top'));
+    const bottom = numberOf(AppSettings.get('bottom'));
+    const list = createListView<CartRow>({
+      items: rows,
+      rowHeight: this.R,
+      listLabel: t('window_cart'),
+      label: (r) =>
+        `${String(r.product ?? '')}, ${r.cartquantity} × ${r.shown === false ? '' : r.shown + ' €'}`,
+      renderRow: (r, _i, editing) => this.row(r, editing),
+      hits: (target) => !target.closest('.cart-qty, .cart-price'),
+      onTap: (r) => this.openDetail(r),
+      onLongPress: (r) => this.longPress(r),
+      editable: true,
+      editing: this.bar.getEditing(),
+      deleteLabel: t('button_delete') || 'Eliminar',
+      onDelete: (r) => this.deleteRow(r),
+    });
+    const el = list.element;
+    el.classList.add('cart-list');
+    const bg = getImage('background-cart.png');
+    Object.assign(el.style, {
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      top: px(top),
+      bottom: px(bottom + this.C),
+      backgroundImage: bg ? `url("${bg}")` : 'none',
+      backgroundSize: 'cover',
+    });
+    this.list = list;
+    this.win.element.append(el);
+    this.bar.setTable(list);
+    this.buildCashout(bottom);
+    const panel = quantityPanel(this.win, { edge: 'bottom', onChange: (n) => this.pickerChanged(n) });
+    this.panel = panel;
+    this.win.element.append(panel.element);
+    this.bar.setPicker(panel.element);
+    indicator?.hide();
+  }
+
+  private row(r: CartRow, editing: boolean): HTMLElement {
+    const h = this.R;
+    const row = document.createElement('div');
+    row.className = 'cart-row';
+    Object.assign(row.style, {
+      position: 'absolute',
+      inset: '0',
+      boxSizing: 'border-box',
+      backgroundColor: 'rgba(255,255,255,0.92)',
+      borderBottom: '1px solid #dcdcdc',
+    });
+    const src = productImageAddress(String(AppSettings.get('images') ?? ''), r.image, '-home.jpg');
+    if (src) {
+      const pic = rowPicture();
+      Object.assign(pic.style, {
+        position: 'absolute',
+        left: '0',
+        top: '0',
+        width: px(h - 1),
+        height: px(h - 1),
+        objectFit: 'contain',
+        background: '#ffffff',
+      });
+      pic.src = uriEncode(src);
+      row.append(pic);
+    }
+    const divider = document.createElement('div');
+    Object.assign(divider.style, {
+      position: 'absolute',
+      left: px(h),
+      top: '8%',
+      bottom: '8%',
+      width: '1px',
+      background: '#cfcfcf',
+    });
+    row.append(divider);
+    const left = h + 10;
+    const width = this.W - left - 8 - (editing ? DELETE_WIDTH : 0);
+    const name = document.createElement('div');
+    name.className = 'cart-name';
+    name.textContent = cartName(r.product);
+    Object.assign(name.style, {
+      position: 'absolute',
+      left: px(left),
+      width: px(width),
+      top: '0',
+      height: px(h / 2),
+      display: 'flex',
+      alignItems: 'flex-end',
+      paddingBottom: '4px',
+      boxSizing: 'border-box',
+      fontWeight: 'bold',
+      fontSize: px(Math.min(16, width / 13)),
+      color: '#1e1e1e',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+    });
+    row.append(name);
+
+    const size = Math.min(h * 0.32, 40);
+    const qty = document.createElement('div');
+    qty.className = 'cart-qty';
+    Object.assign(qty.style, {
+      position: 'absolute',
+      left: px(left),
+      top: px(h / 2 + 2),
+      height: px(size),
+      display: 'flex',
+      gap: '4px',
+    });
+    const step = (sign: '-' | '+'): HTMLButtonElement => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = sign === '-' ? 'cart-minus' : 'cart-plus';
+      b.textContent = sign === '-' ? '−' : '+';
+      b.setAttribute(
+        'aria-label',
+        `${sign === '-' ? 'Una unidad menos' : 'Una unidad más'}: ${String(r.product ?? '')}`,
+      );
+      Object.assign(b.style, {
+        width: px(size),
+        height: px(size),
+        padding: '0',
+        border: '0',
+        borderRadius: '4px',
+        background: '#2e2e2e',
+        color: '#ffffff',
+        fontWeight: 'bold',
+        fontSize: px(size * 0.6),
+        lineHeight: '1',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+      });
+      b.addEventListener('pointerdown', () => {
+        b.style.background = '#000000';
+      });
+      for (const end of ['pointerup', 'pointercancel', 'pointerleave'])
+        b.addEventListener(end, () => {
+          b.style.background = '#2e2e2e';
+        });
+      b.addEventListener('click', () => this.step(r, sign === '+' ? 1 : -1));
+      return b;
+    };
+    const label = document.createElement('button');
+    label.type = 'button';
+    label.className = 'cart-quantity';
+    label.dataset.id = String(r.idproduct);
+    label.textContent = r.cartquantity;
+    label.setAttribute('aria-label', `Cantidad: ${r.cartquantity}`);
+    Object.assign(label.style, {
+      minWidth: px(size * 1.2),
+      height: px(size),
+      padding: '0 4px',
+      border: `2px solid ${r === this.picking ? ORANGE : LABEL_BORDER}`,
+      borderRadius: '4px',
+      background: '#ffffff',
+      color: '#000000',
+      fontWeight: 'bold',
+      fontSize: px(size * 0.5),
+      cursor: 'pointer',
+      touchAction: 'manipulation',
+    });
+    label.addEventListener('click', () => this.pick(r));
+    qty.append(step('-'), label, step('+'));
+    row.append(qty);
+    if (r.shown !== false) {
+      const price = showPrice({ price: r.shown, fontSize: Math.min(20, size * 0.62), color: '#000000' });
+      price.classList.add('cart-price');
+      // At the right end, so a long amount stays whole beside the quantity control.
+      Object.assign(price.style, {
+        left: '',
+        right: '8px',
+        top: px(h / 2 + 2 + size * 0.15),
+      });
+      price.setAttribute('aria-hidden', 'true');
+      row.append(price);
+    }
+    return row;
+  }
+
+  private label(r: CartRow): HTMLElement | undefined {
+    const all = this.list?.element.querySelectorAll<HTMLElement>('.cart-quantity') ?? [];
+    return [...all].find((el) => el.dataset.id === String(r.idproduct));
+  }
+
+  private showQuantity(r: CartRow): void {
+    const el = this.label(r);
+    if (el) {
+      el.textContent = r.cartquantity;
+      el.setAttribute('aria-label', `Cantidad: ${r.cartquantity}`);
+    }
+    this.showTotal();
+  }
+
+  private buildCashout(bottom: number): void {
+    const C = this.C;
+    const bar = document.createElement('div');
+    bar.className = 'cart-cashout';
+    Object.assign(bar.style, {
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      bottom: px(bottom),
+      height: px(C),
+      boxSizing: 'border-box',
+      backgroundColor: String(AppSettings.get('cashout_color') ?? '#2e2e2e'),
+      borderTop: `1px solid ${String(AppSettings.get('cashout_border_color') ?? '#2e2e2e')}`,
+      zIndex: '3',
+    });
+    const caption = document.createElement('div');
+    caption.textContent = 'Total:';
+    Object.assign(caption.style, {
+      position: 'absolute',
+      left: '14px',
+      top: px(C * 0.14),
+      fontWeight: 'bold',
+      fontSize: px(Math.min(16, C * 0.18)),
+      color: '#ffffff',
+    });
+    const total = showPrice({
+      price: '0,00',
+      fontSize: Math.min(34, C * 0.34),
+      color: '#ffffff',
+      left: 14,
+      top: C * 0.42,
+    });
+    total.classList.add('cart-total');
+    this.totalInteger = total.integerLabel;
+    this.totalDecimal = total.decimalLabel;
+    const buyHeight = Math.min(C * 0.62, (this.W * 0.5 * 100) / 280);
+    const buy = document.createElement('button');
+    buy.type = 'button';
+    buy.className = 'cart-buy';
+    buy.textContent = t('pd_buy');
+    const image = getImage('button_buy.png');
+    Object.assign(buy.style, {
+      position: 'absolute',
+      right: '14px',
+      top: px((C - buyHeight) / 2),
+      width: px((buyHeight * 280) / 100),
+      height: px(buyHeight),
+      border: '0',
+      borderRadius: '6px',
+      background: image ? `transparent url("${image}") center / 100% 100% no-repeat` : '#9a1c1c',
+      color: '#ffffff',
+      fontWeight: 'bold',
+      fontSize: px(Math.min(20, buyHeight * 0.4)),
+      cursor: 'pointer',
+      touchAction: 'manipulation',
+    });
+    buy.addEventListener('click', () => this.checkout());
+    bar.append(caption, total, buy);
+    this.cashout = bar;
+    this.win.element.append(bar);
+    this.showTotal();
+  }
+
+  /** The total: each row's own taxed unit price times its quantity. */
+  showTotal(): void {
+    if (!this.totalInteger || !this.totalDecimal) return;
+    const labels = totalLabels(cartTotalCents(this.rows));
+    this.totalInteger.textContent = labels.integer;
+    this.totalDecimal.textContent = labels.decimal;
+    this.cashout?.setAttribute('aria-label', `Total: ${labels.integer}${labels.decimal}`);
+  }
+
+  private removeAll(): void {
+    if (this.list) {
+      this.list.destroy();
+      this.list.element.remove();
+      this.list = undefined;
+    }
+    this.cashout?.remove();
+    this.cashout = undefined;
+    this.totalInteger = undefined;
+    this.totalDecimal = undefined;
+    this.panel?.destroy();
+    this.panel = undefined;
+    this.picking = undefined;
+    this.empty?.remove();
+    this.empty = undefined;
+  }
+
+  private showEmpty(): void {
+    this.removeAll();
+    themeBackground(this.win.element, 'empty.png');
+    const top = numberOf(AppSettings.get('topBarSize'));
+    const box = document.createElement('div');
+    box.className = 'cart-empty';
+    box.setAttribute('role', 'status');
+    Object.assign(box.style, {
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      top: px(top),
+      bottom: px(numberOf(AppSettings.get('bottom'))),
+      textAlign: 'center',
+      fontWeight: 'bold',
+    });
+    box.append(
+      noticeLine(t('message_no_cart'), 'products_empty_information'),
+      noticeLine(t('message_no_extra'), 'products_empty_information_extra'),
+    );
+    this.empty = box;
+    this.win.element.append(box);
+  }
+
+  /* ------------------------------------------------------------------ quantities */
+
+  /** "-" or "+": one unit less (never below 1) or more, saved as the difference. */
+  step(r: CartRow, d: 1 | -1): void {
+    const n = quantityOf(r.cartquantity);
+    if (d === -1 && n - 1 <= 0) return;
+    this.change(r, n + d, d);
+  }
+
+  private pick(r: CartRow): void {
+    const before = this.picking;
+    this.picking = r;
+    if (before && before !== r) {
+      const old = this.label(before);
+      if (old) old.style.borderColor = LABEL_BORDER;
+    }
+    const el = this.label(r);
+    if (el) el.style.borderColor = ORANGE;
+    this.panel?.open(quantityOf(r.cartquantity));
+  }
+
+  private pickerChanged(n: number): void {
+    const r = this.picking;
+    if (!r) return;
+    const d = n - quantityOf(r.cartquantity);
+    if (d === 0) return;
+    this.change(r, n, d);
+  }
+
+  private change(r: CartRow, quantity: number, d: number): void {
+    r.cartquantity = String(quantity);
+    this.showQuantity(r);
+    const id = ++this.changes;
+    if (!logged()) {
+      new Saves('cart').cartSave({ idproduct: r.idproduct, quantity: d });
+      return;
+    }
+    this.pending.add(id);
+    new Saves('cart').cartSave({ idproduct: r.idproduct, quantity: d }, () => {
+      // Taken. If the cart gave up waiting for it, what it showed since lacks this change.
+      if (!this.pending.delete(id)) this.reload();
+      else if (this.pending.size === 0 && this.stale) {
+        this.stale = false;
+        this.reload();
+      }
+    });
+    this.armSettle();
+  }
+
+  /** A reload's answer was dropped because of later changes: reload once they are taken. */
+  private stale = false;
+
+  private dropAnswer(): void {
+    this.stale = true;
+    this.armSettle();
+  }
+
+  private armSettle(): void {
+    if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = undefined;
+      if (this.pending.size === 0 && !this.stale) return;
+      // Nothing is sent again: a change still unanswered was refused (or is slow, and reloads
+      // once taken), and the cart shows the basket as the server holds it.
+      this.pending.clear();
+      this.stale = false;
+      if (this.win.isOpen) this.reload();
+    }, SETTLE_MS);
+  }
+
+  /* ------------------------------------------------------------------ rows */
+
+  private openDetail(r: CartRow): void {
+    openWindow(
+      platform().ui.createWindow('productdetail', {
+        id: r.idproduct,
+        title: String(r.product ?? ''),
+        windowParent: this.win,
+      }),
+    );
+  }
+
+  private deleteRow(r: CartRow): void {
+    this.rows = this.rows.filter((x) => x !== r);
+    this.showTotal();
+    const saves = new Saves('cart');
+    if (logged()) saves.deleteRecord({ id: r.idproduct }, () => this.win.fire('focus'));
+    else {
+      saves.deleteRecord({ id: r.idproduct });
+      this.win.fire('focus');
+    }
+  }
+
+  /** The way to delete a row where no Edit button shows (Android), and a shortcut elsewhere. */
+  private longPress(r: CartRow): void {
+    platform().ui.optionDialog(
+      {
+        title: cartName(r.product),
+        options: [t('button_delete') || 'Eliminar', t('text_cancel') || 'Cancelar'],
+        destructive: 0,
+        cancel: 1,
+      },
+      (i) => {
+        if (i !== 0) return;
+        this.list?.remove(r);
+        this.deleteRow(r);
+      },
+    );
+  }
+
+  /** Empty: after a confirmation, the whole cart goes. */
+  emptyClick(): void {
+    if (!this.list) return;
+    this.panel?.close();
+    platform().ui.optionDialog(
+      { title: t('message_empty_cart'), options: [t('text_yes'), t('text_no')], destructive: 1, cancel: 1 },
+      (i) => {
+        if (i !== 0) return;
+        new Saves('cart').deleteFile();
+        if (logged()) {
+          query({
+            query: 'deleteBasket',
+            data: { userid: user()!.getUserid(), language: AppSettings.get('idlanguage') as string | number },
+            window: this.win,
+            callback: () => this.reload(),
+          });
+        } else this.reload();
+      },
+    );
+  }
+
+  /** Buy: a guest is asked to log in; a logged-in shopper's stock is checked, then the checkout. */
+  checkout(): void {
+    const ui = platform().ui;
+    const u = user();
+    if (!u?.isLogged()) {
+      ui.optionDialog(
+        {
+          title: t('message_init_session'),
+          options: [t('text_login'), t('text_cancel')],
+          destructive: 1,
+          cancel: 1,
+        },
+        (i) => {
+          if (i !== 0) return;
+          openWindowInTab(
+            ui.createWindow('account_login', { title: t('text_data_access'), windowParent: this.win }),
+          );
+        },
+      );
+      return;
+    }
+    const shortage = shortageText(this.rows);
+    if (shortage !== '') {
+      ui.alert({ title: t('text_message'), message: t('message_no_stock') + shortage, buttons: ['Aceptar'] });
+      return;
+    }
+    const email = u.getEmail();
+    const token = u.getToken();
+    const server = String(AppSettings.get('server') ?? '');
+    const web = ui.createWindow('web', {
+      title: 'Comprar',
+      link: checkoutAddress(server, String(AppSettings.get('language') ?? '')),
+      post: checkoutFields(email === false ? '' : email, token === false ? '' : token),
+      windowParent: this.win,
+    });
+    web.on('close', () => {
+      // Back to the cart, the toolkit focuses it; after the completion the home tab shows instead,
+      // and the cart still reloads now, to show the basket as the server keeps it after the order.
+      setTimeout(() => {
+        if (this.win.isOpen && ui.currentWindow() !== this.win) this.win.fire('focus');
+      }, 0);
+    });
+    openWindow(web);
+  }
+}

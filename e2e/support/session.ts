@@ -1,0 +1,51 @@
+import type { Page } from 'playwright-core';
+import { readAppFile } from './files.ts';
+
+/** The data link's credentials of the test server (the server's defaults). */
+const DATALINK_AUTH = `Basic ${Buffer.from('orvanta:qmshop7').toString('base64')}`;
+
+/** Sends one data-link operation to the shop from the test itself and gives its JSON answer. */
+export async function dataLink(shopUrl: string, fields: Record<string, string>): Promise<unknown> {
+  const response = await fetch(new URL('orvanta/dataLinker.php', shopUrl), {
+    method: 'POST',
+    headers: { Authorization: DATALINK_AUTH, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  if (!response.ok) throw new Error(`${fields.query}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** Lets the page load the app's test hook (call before `openApp`). */
+export async function allowTestLogin(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (globalThis as { __QUILLMERE_TEST__?: boolean }).__QUILLMERE_TEST__ = true;
+  });
+}
+
+/**
+ * Logs a shopper in as the login screen does: `userLogin` with the app's local cart, then the
+ * answer handed to the app's session. Gives the session's user id and token.
+ */
+export async function logIn(
+  page: Page,
+  shopUrl: string,
+  email: string,
+  password: string,
+): Promise<{ userid: number; token: string }> {
+  const cart = (await readAppFile(page, 'cart.txt')) ?? '[]';
+  const answer = (await dataLink(shopUrl, { query: 'userLogin', email, password, cart })) as {
+    userid: number;
+    username: string;
+    token: string;
+    cart: number;
+  };
+  if (!(answer.userid > 0)) throw new Error(`login refused for ${email}`);
+  await page.waitForFunction(() => 'quillmereTest' in window);
+  await page.evaluate(
+    (login) => {
+      (window as unknown as { quillmereTest: { logIn(l: unknown): void } }).quillmereTest.logIn(login);
+    },
+    { ...answer, email },
+  );
+  return { userid: answer.userid, token: answer.token };
+}
