@@ -6,16 +6,17 @@ describe('a web view asked to show its loading state', () => {
   it.each([
     ['a page of the app', { url: 'http://app.test/orvanta-faq/es/information.html' }],
     ['shop HTML', { html: '<p>Hola</p>' }],
-  ])('covers %s with a spinner until the page has loaded', (_what, options) => {
+  ])('covers %s with the loading mark until the page has loaded', (_what, options) => {
     installFakePlatform();
     const view = createWebWebView({ ...options, loading: true }, 'http://app.test');
-    const cover = () => view.element.querySelector('.webview-loading');
-    expect(cover()?.querySelector('ion-spinner')).not.toBeNull();
+    const showing = () =>
+      [...view.element.querySelectorAll<HTMLElement>('.webview-loading')].some((el) => !el.hidden);
+    expect(showing()).toBe(true);
     view.element.querySelector('iframe')!.dispatchEvent(new Event('load'));
-    expect(cover()).toBeNull();
+    expect(showing()).toBe(false);
   });
 
-  it('shows none unless asked, and none for a page that opens outside', () => {
+  it('shows none for HTML unless asked, and none for a page that opens outside', () => {
     installFakePlatform();
     expect(createWebWebView({ html: '<p>x</p>' }).element.querySelector('.webview-loading')).toBeNull();
     const outside = createWebWebView({ url: 'https://elsewhere.test/', loading: true }, 'http://app.test');

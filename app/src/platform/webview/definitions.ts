@@ -38,7 +38,10 @@ export interface WebViewOptions {
    * straight from the shopper's tap): the view only shows `outsideText`.
    */
   openedOutside?: boolean;
-  /** The view shows a loading state over the page until the page has loaded. */
+  /**
+   * Given HTML shows the loading mark until it has loaded, as pages by address always do while
+   * they load.
+   */
   loading?: boolean;
   /**
    * Lays given HTML out this many pixels wide and scales it down to the view's width, as a page

@@ -298,7 +298,13 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
     }
   }
 
-  if (options.loading && iframe) showLoading(element, iframe);
+  if (options.loading && options.html !== undefined && iframe) {
+    // Pages show their loading mark anyway; given HTML only when asked (its pictures may be slow).
+    const mark = new LoadingMark(texts.loading);
+    element.append(mark.element);
+    mark.show(true);
+    iframe.addEventListener('load', () => mark.hide(), { once: true });
+  }
 
   return {
     element,
@@ -315,26 +321,6 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
       iframe?.remove();
     },
   };
-}
-
-/** A spinner over the view until the frame's first page has loaded. */
-function showLoading(view: HTMLElement, f: HTMLIFrameElement): void {
-  const cover = document.createElement('div');
-  cover.className = 'webview-loading';
-  cover.setAttribute('role', 'progressbar');
-  cover.setAttribute('aria-label', 'Cargando');
-  Object.assign(cover.style, {
-    position: 'absolute',
-    inset: '0',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'inherit',
-    pointerEvents: 'none',
-  });
-  cover.append(document.createElement('ion-spinner'));
-  view.append(cover);
-  f.addEventListener('load', () => cover.remove(), { once: true });
 }
 
 /** What the view shows while its page is open outside the app. */
