@@ -3,6 +3,7 @@ import { lengthSetting, openFrom, sessionUser, t } from '../functions/account.ts
 import { css, logicalSize, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
 import { type Look, pressLook } from '../functions/press.ts';
+import { setImage } from '../functions/themedrow.ts';
 import type { AppWindow, ScreenName } from '../platform/index.ts';
 import { AppEvents, AppSettings, isOn } from '../settings.ts';
 
@@ -142,16 +143,7 @@ function menuRow(win: AppWindow, row: MenuRow, height: number): HTMLElement {
   box.append(icon, texts, arrow);
   let iconName = `${row.icon}_off.png`;
   let arrowName = 'row_arrow_off.png';
-  const setSrc = (img: HTMLImageElement, name: string) => {
-    const src = getImage(name);
-    if (src) {
-      img.src = src;
-      img.style.visibility = '';
-    } else {
-      img.removeAttribute('src');
-      img.style.visibility = 'hidden';
-    }
-  };
+  const setSrc = (img: HTMLImageElement, name: string) => setImage(img, getImage(name));
   pressLook(box, (state) => {
     iconName = withLook(iconName, state);
     arrowName = withLook(arrowName, state);
