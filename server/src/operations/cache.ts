@@ -1,49 +1,85 @@
 import { closeSync, openSync, readSync } from 'node:fs';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { Queryable } from '../db/index.ts';
+
+/** Content codings the data link compresses kept answers in, best first. */
+export type Coding = 'br' | 'gzip';
+
+/** Answers shorter than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+/** What an entry costs besides its bytes (the entry, its key's map slot, the links). */
+const ENTRY_OVERHEAD = 128;
+
+interface Entry {
+  key: string;
+  version: number;
+  body: Buffer;
+  /** The body compressed, once asked for; the body itself when compressing did not make it smaller. */
+  br?: Buffer;
+  gzip?: Buffer;
+  bytes: number;
+  older: Entry | null;
+  newer: Entry | null;
+}
+
+/** A kept answer as the data link sends it. */
+export interface KeptAnswer {
+  body: Buffer;
+  /** The coding `body` is in, if compressed. */
+  coding?: Coding;
+}
 
 /**
  * Cached JSON answers of catalogue reads, each tagged with the catalogue version it was computed at.
  * The version lives in the database (`catalog_version`, moved on by triggers on every catalogue
  * table), and every request checks it (see `VersionReader`), so a process never serves an answer
  * older than the database: processes behind a load balancer cannot disagree.
+ *
+ * Bounded by bytes (bodies, their compressed forms and keys) and by entries. The recency order is a
+ * list linked through the entries, so a hit costs the same with one entry as with a hundred
+ * thousand: it moves its entry to the newest end without touching the map.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { version: number; body: Buffer }>();
+  private readonly entries = new Map<string, Entry>();
+  private oldest: Entry | null = null;
+  private newest: Entry | null = null;
   private bytes = 0;
 
   constructor(
-    private readonly maxEntries = 5000,
-    private readonly maxBytes = 32 * 1024 * 1024,
+    private readonly maxEntries = 100_000,
+    private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
   /** The answer stored for `key` at `version`, if any. */
   get(key: string, version: number): Buffer | undefined {
-    const entry = this.entries.get(key);
+    return this.entry(key, version)?.body;
+  }
+
+  /**
+   * The answer stored for `key` at `version` in the best of the codings `accepted` (compressed the
+   * first time it is asked for, then kept with the entry), or as it is.
+   */
+  answer(key: string, version: number, accepted: readonly Coding[] = []): KeptAnswer | undefined {
+    const entry = this.entry(key, version);
     if (!entry) return undefined;
-    this.entries.delete(key);
-    if (entry.version !== version) {
-      this.bytes -= entry.body.length + key.length;
-      return undefined;
+    for (const coding of accepted) {
+      const body = this.encoded(entry, coding);
+      if (body) return body === entry.body ? { body } : { body, coding };
     }
-    // Re-inserted last, so the Map's order is least recently used first.
-    this.entries.set(key, entry);
-    return entry.body;
+    return { body: entry.body };
   }
 
   set(key: string, version: number, body: Buffer): void {
-    if (body.length + key.length > this.maxBytes / 16) return;
+    const bytes = body.length + key.length * 2 + ENTRY_OVERHEAD;
     const old = this.entries.get(key);
-    if (old) {
-      this.entries.delete(key);
-      this.bytes -= old.body.length + key.length;
-    }
-    this.entries.set(key, { version, body });
-    this.bytes += body.length + key.length;
-    for (const [oldest, entry] of this.entries) {
-      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.bytes -= entry.body.length + oldest.length;
-    }
+    if (old) this.remove(old);
+    // One answer never takes a large share of the cache.
+    if (bytes > this.maxBytes / 16) return;
+    const entry: Entry = { key, version, body, bytes, older: null, newer: null };
+    this.entries.set(key, entry);
+    this.bytes += bytes;
+    this.link(entry);
+    this.evict();
   }
 
   has(key: string): boolean {
@@ -52,6 +88,124 @@ export class AnswerCache {
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** Bytes held: bodies, compressed forms, keys and a fixed cost per entry. */
+  get heldBytes(): number {
+    return this.bytes;
+  }
+
+  private entry(key: string, version: number): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.version !== version) {
+      this.remove(entry);
+      return undefined;
+    }
+    if (entry !== this.newest) {
+      this.unlink(entry);
+      this.link(entry);
+    }
+    return entry;
+  }
+
+  /** The entry's body in `coding`; undefined for a body too short to be worth it. */
+  private encoded(entry: Entry, coding: Coding): Buffer | undefined {
+    if (entry.body.length < COMPRESS_FROM_BYTES) return undefined;
+    let body = entry[coding];
+    if (!body) {
+      const packed = coding === 'br' ? brotli(entry.body) : gzipSync(entry.body, { level: 6 });
+      body = packed.length < entry.body.length ? packed : entry.body;
+      entry[coding] = body;
+      if (body !== entry.body) {
+        entry.bytes += body.length;
+        this.bytes += body.length;
+        this.evict();
+      }
+    }
+    return body;
+  }
+
+  private evict(): void {
+    while (this.oldest && (this.entries.size > this.maxEntries || this.bytes > this.maxBytes))
+      this.remove(this.oldest);
+  }
+
+  private remove(entry: Entry): void {
+    this.entries.delete(entry.key);
+    this.bytes -= entry.bytes;
+    this.unlink(entry);
+  }
+
+  /** Links a detached entry in as the newest. */
+  private link(entry: Entry): void {
+    entry.older = this.newest;
+    entry.newer = null;
+    if (this.newest) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
+  }
+
+  private unlink(entry: Entry): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else if (this.oldest === entry) this.oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else if (this.newest === entry) this.newest = entry.older;
+    entry.older = null;
+    entry.newer = null;
+  }
+}
+
+function brotli(body: Buffer): Buffer {
+  // Quality 5: most of brotli's gain at the cost of a fast gzip; compressed once per kept answer.
+  return brotliCompressSync(body, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+    },
+  });
+}
+
+/**
+ * The codings of an Accept-Encoding header that kept answers can be sent in, best first: brotli,
+ * then gzip; a coding refused with q=0 is left out, and "*" stands for both.
+ */
+export function acceptedCodings(header: string | undefined): Coding[] {
+  if (!header) return [];
+  let br: boolean | undefined;
+  let gzip: boolean | undefined;
+  let any: boolean | undefined;
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';');
+    const coding = name.trim().toLowerCase();
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p)).find(Boolean);
+    const wanted = !q || Number(q[1]) > 0;
+    if (coding === 'br') br = wanted;
+    else if (coding === 'gzip' || coding === 'x-gzip') gzip = wanted;
+    else if (coding === '*') any = wanted;
+  }
+  const codings: Coding[] = [];
+  if (br ?? any) codings.push('br');
+  if (gzip ?? any) codings.push('gzip');
+  return codings;
+}
+
+/**
+ * Computations in flight, by key: requests that miss the cache for the same answer at the same
+ * version while it is being computed wait for that one computation instead of each running it, so a
+ * burst of shoppers opening the same large list costs one query.
+ */
+export class InFlight<T> {
+  private readonly running = new Map<string, Promise<T>>();
+
+  run(key: string, compute: () => Promise<T>): Promise<T> {
+    let promise = this.running.get(key);
+    if (!promise) {
+      promise = compute().finally(() => this.running.delete(key));
+      this.running.set(key, promise);
+    }
+    return promise;
   }
 }
 
@@ -64,7 +218,7 @@ export class AnswerCache {
  */
 export class VersionReader {
   private begun = 0;
-  private last = { version: 0, upTo: 0 };
+  private last: { versions: Versions; upTo: number } = { versions: { catalog: 0, sessions: 0 }, upTo: 0 };
   private watch: WalWatch | null | undefined;
 
   /** Call as a request begins; gives the ticket to pass to `version`. */
@@ -72,29 +226,52 @@ export class VersionReader {
     return ++this.begun;
   }
 
+  /** The catalogue version. */
   async version(q: Queryable, ticket: number): Promise<number> {
-    if (ticket <= this.last.upTo) return this.last.version;
+    return (await this.versions(q, ticket)).catalog;
+  }
+
+  /** The catalogue version and the sessions' generation, read together. */
+  async versions(q: Queryable, ticket: number): Promise<Versions> {
+    if (ticket <= this.last.upTo) return this.last.versions;
     // Every ticket handed out so far belongs to a request that began before this read.
     const upTo = this.begun;
     if (this.watch === undefined) this.watch = await WalWatch.open(q);
     if (this.watch?.unchanged()) {
-      if (upTo > this.last.upTo) this.last = { version: this.last.version, upTo };
-      return this.last.version;
+      if (upTo > this.last.upTo) this.last = { versions: this.last.versions, upTo };
+      return this.last.versions;
     }
     // Taken before the version is read: a commit in between shows as a change next time.
     this.watch?.remember();
-    let version: number;
+    let versions: Versions;
     try {
-      version = await catalogVersion(q);
+      versions = await readVersions(q);
     } catch (error) {
       // No version goes with the header just taken: the next request must read again.
       this.watch?.forget();
       throw error;
     }
     // With an asynchronous driver an older read may finish last: keep the one that covers more.
-    if (upTo > this.last.upTo) this.last = { version, upTo };
-    return version;
+    if (upTo > this.last.upTo) this.last = { versions, upTo };
+    return versions;
   }
+}
+
+/**
+ * What cached answers and remembered sessions are checked against: the catalogue version, and the
+ * sessions' generation, moved on by triggers whenever a session is ended or changed.
+ */
+export interface Versions {
+  catalog: number;
+  sessions: number;
+}
+
+async function readVersions(q: Queryable): Promise<Versions> {
+  const row = await q.get<{ catalog: number; sessions: number }>(
+    `SELECT (SELECT version FROM catalog_version WHERE id = 1) AS catalog,
+       (SELECT generation FROM session_generation WHERE id = 1) AS sessions`,
+  );
+  return { catalog: Number(row?.catalog ?? 0), sessions: Number(row?.sessions ?? 0) };
 }
 
 /**
