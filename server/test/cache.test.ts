@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { CATALOG_TABLES } from '../src/db/schema.ts';
 import { indexProductWords } from '../src/db/search.ts';
-import { AnswerCache, catalogVersion, RecordCache } from '../src/operations/cache.ts';
+import { AnswerCache, catalogVersion } from '../src/operations/cache.ts';
 import { drivers } from './support/db.ts';
 import { ES } from './support/fixture.ts';
 import { registerCustomer, type Shop, startShop } from './support/http.ts';
@@ -20,30 +20,6 @@ describe('answer cache', () => {
     expect(cache.get('a', 2)).toBeUndefined();
     expect(cache.get('b', 1)?.toString()).toBe('B');
     expect(cache.size).toBe(2);
-  });
-});
-
-describe('record cache', () => {
-  it('serves a record only at its version and scope, and starts over past its bound', () => {
-    const cache = new RecordCache<string>(3);
-    cache.set(1, 'es', 10, 'a');
-    cache.set(1, 'en', 10, 'b');
-    expect([cache.get(1, 'es', 10), cache.get(1, 'en', 10), cache.get(2, 'es', 10)]).toEqual([
-      'a',
-      'b',
-      undefined,
-    ]);
-    cache.set(2, 'es', 11, 'c');
-    expect([cache.get(1, 'es', 10), cache.get(2, 'es', 10), cache.get(2, 'es', 11)]).toEqual([
-      undefined,
-      undefined,
-      'c',
-    ]);
-    cache.set(2, 'es', 12, 'd');
-    cache.set(2, 'es', 13, 'e');
-    cache.set(2, 'es', 14, 'f');
-    expect(cache.size).toBeLessThanOrEqual(3);
-    expect(cache.get(2, 'es', 14)).toBe('f');
   });
 });
 
