@@ -74,6 +74,33 @@ describe('answer cache', () => {
   });
 });
 
+describe('version reads', () => {
+  it('run one at a time, each covering every request begun while the one before ran', async () => {
+    let reads = 0;
+    const waiting: Array<() => void> = [];
+    // A database a round trip away: each read answers when released, with the count so far.
+    const remote = {
+      dialect: 'postgres',
+      get: () =>
+        new Promise((resolve) => {
+          const n = ++reads;
+          waiting.push(() => resolve({ catalog: n, sessions: 0 }));
+        }),
+    } as unknown as Db;
+    const reader = new VersionReader();
+    const first = reader.versions(remote, reader.begin());
+    const later = [reader.begin(), reader.begin(), reader.begin()].map((t) => reader.versions(remote, t));
+    await Promise.resolve();
+    expect(reads).toBe(1);
+    waiting.shift()!();
+    expect((await first).catalog).toBe(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reads).toBe(2);
+    waiting.shift()!();
+    expect((await Promise.all(later)).map((v) => v.catalog)).toEqual([2, 2, 2]);
+  });
+});
+
 describe.each(drivers)('cached catalogue answers ($name)', (driver) => {
   let db: Db;
   let shop: Shop;

@@ -220,6 +220,7 @@ export class VersionReader {
   private begun = 0;
   private last: { versions: Versions; upTo: number } = { versions: { catalog: 0, sessions: 0 }, upTo: 0 };
   private watch: WalWatch | null | undefined;
+  private pending: { read: Promise<Versions>; upTo: number } | null = null;
 
   /** Call as a request begins; gives the ticket to pass to `version`. */
   begin(): number {
@@ -231,11 +232,32 @@ export class VersionReader {
     return (await this.versions(q, ticket)).catalog;
   }
 
-  /** The catalogue version and the sessions' generation, read together. */
+  /**
+   * The catalogue version and the sessions' generation, read together. One read runs at a time:
+   * requests that begin while it runs wait for the next one, which covers them all, so under load
+   * (and with a database a network round trip away) one read serves every request of a round trip.
+   */
   async versions(q: Queryable, ticket: number): Promise<Versions> {
-    if (ticket <= this.last.upTo) return this.last.versions;
+    for (;;) {
+      if (ticket <= this.last.upTo) return this.last.versions;
+      const pending = this.pending;
+      if (!pending) break;
+      if (ticket <= pending.upTo) return pending.read;
+      await pending.read.catch(() => undefined);
+    }
     // Every ticket handed out so far belongs to a request that began before this read.
     const upTo = this.begun;
+    const read = this.read(q, upTo);
+    const pending = { read, upTo };
+    this.pending = pending;
+    try {
+      return await read;
+    } finally {
+      if (this.pending === pending) this.pending = null;
+    }
+  }
+
+  private async read(q: Queryable, upTo: number): Promise<Versions> {
     if (this.watch === undefined) this.watch = await WalWatch.open(q);
     if (this.watch?.unchanged()) {
       if (upTo > this.last.upTo) this.last = { versions: this.last.versions, upTo };
@@ -251,7 +273,6 @@ export class VersionReader {
       this.watch?.forget();
       throw error;
     }
-    // With an asynchronous driver an older read may finish last: keep the one that covers more.
     if (upTo > this.last.upTo) this.last = { versions, upTo };
     return versions;
   }
