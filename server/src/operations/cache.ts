@@ -47,7 +47,7 @@ export class AnswerCache {
 
   constructor(
     private readonly maxEntries = 100_000,
-    private readonly maxBytes = 64 * 1024 * 1024,
+    private readonly maxBytes = 128 * 1024 * 1024,
   ) {}
 
   /** The answer stored for `key` at `version`, if any. */
