@@ -6,7 +6,9 @@
  * the median of its rounds. For each search: requests per second with 10 connections on both shops,
  * how many products each found and the answer's size, and how many times slower the large catalogue
  * answers (goal: at most 3×); then the latency of the broad searches on the large catalogue at 100
- * connections × 10 pipelined (goal: p99 at most 100 ms).
+ * connections × 10 pipelined (goal: p99 at most 100 ms). Beside each large-catalogue figure, a bare
+ * node:http server sending the very same answer bytes (plain-server.ts), in the same alternated
+ * rounds: an answer of 500 products weighs about 100 KB, and its bytes alone set a ceiling.
  *
  *   npx tsx bench/search-speed.ts [--seconds N] [--rounds N] [--database URL] [--big URL]
  *
@@ -24,9 +26,11 @@ import {
   HEAVY,
   loadDataLink,
   printResult,
+  rawDataLink,
   roundsOption,
   type ShopProcess,
   secondsOption,
+  startPlain,
   startShop,
 } from './server-datalink.ts';
 
@@ -79,33 +83,55 @@ async function run(seconds: number, rounds: number): Promise<void> {
     shops.push(big);
     const demoSearches = await searchesOf(demo);
     const bigSearches = await searchesOf(big);
-    console.log(`loopback, 10 connections, ${seconds} s per round, median of ${rounds} alternated rounds`);
+    console.log(
+      `loopback, 10 connections, ${seconds} s per round, median of ${rounds} alternated rounds; ` +
+        "the yardstick sends the large catalogue's answer bytes",
+    );
     const broad: string[] = [];
     for (const [i, search] of demoSearches.entries()) {
       const bigSearch = bigSearches[i]!;
       const small = await found(demo, search.text);
       const large = await found(big, bigSearch.text);
       if (large.count >= 100) broad.push(bigSearch.text);
-      const [d, b] = await alternate(
-        [
-          () => loadDataLink(demo.url, searchForm(search.text), seconds),
-          () => loadDataLink(big.url, searchForm(bigSearch.text), seconds),
-        ],
-        rounds,
-      );
-      printResult(`demo: ${search.label} "${search.text}" (${small.count} found, ${kb(small.bytes)})`, d!);
-      printResult(
-        `${BIG / 1000}k: "${bigSearch.text}" (${large.count} found, ${kb(large.bytes)})`,
-        b!,
-        `  ${(d!.rps / b!.rps).toFixed(2)}× the demo's time`,
-      );
+      const plain = await startPlain([await rawDataLink(big.url, searchForm(bigSearch.text))]);
+      try {
+        const [d, b, p] = await alternate(
+          [
+            () => loadDataLink(demo.url, searchForm(search.text), seconds),
+            () => loadDataLink(big.url, searchForm(bigSearch.text), seconds),
+            () => loadDataLink(plain.url, searchForm(bigSearch.text), seconds),
+          ],
+          rounds,
+        );
+        printResult(`demo: ${search.label} "${search.text}" (${small.count} found, ${kb(small.bytes)})`, d!);
+        printResult(
+          `${BIG / 1000}k: "${bigSearch.text}" (${large.count} found, ${kb(large.bytes)})`,
+          b!,
+          `  ${(d!.rps / b!.rps).toFixed(2)}× the demo's time, ${(b!.rps / p!.rps).toFixed(2)}× plain`,
+        );
+        printResult('  plain node:http, same bytes', p!);
+      } finally {
+        plain.stop();
+      }
     }
     console.log(
       `broad searches on the ${BIG / 1000}k catalogue, ${HEAVY.connections} connections × ${HEAVY.pipelining} pipelined`,
     );
     for (const text of broad) {
-      const [r] = await alternate([() => loadDataLink(big.url, searchForm(text), seconds, HEAVY)], rounds);
-      printResult(`${BIG / 1000}k: "${text}"`, r!, r!.p99 <= 100 ? '  p99 goal met' : '  p99 GOAL MISSED');
+      const plain = await startPlain([await rawDataLink(big.url, searchForm(text))]);
+      try {
+        const [r, p] = await alternate(
+          [
+            () => loadDataLink(big.url, searchForm(text), seconds, HEAVY),
+            () => loadDataLink(plain.url, searchForm(text), seconds, HEAVY),
+          ],
+          rounds,
+        );
+        printResult(`${BIG / 1000}k: "${text}"`, r!, r!.p99 <= 100 ? '  p99 goal met' : '  p99 GOAL MISSED');
+        printResult('  plain node:http, same bytes', p!);
+      } finally {
+        plain.stop();
+      }
     }
   } finally {
     for (const shop of shops) await shop.stop();
