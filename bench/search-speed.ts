@@ -117,20 +117,28 @@ async function run(seconds: number, rounds: number): Promise<void> {
     console.log(
       `broad searches on the ${BIG / 1000}k catalogue, ${HEAVY.connections} connections × ${HEAVY.pipelining} pipelined`,
     );
-    for (const text of broad) {
-      const plain = await startPlain([await rawDataLink(big.url, searchForm(text))]);
-      try {
-        const [r, p] = await alternate(
-          [
-            () => loadDataLink(big.url, searchForm(text), seconds, HEAVY),
-            () => loadDataLink(plain.url, searchForm(text), seconds, HEAVY),
-          ],
-          rounds,
-        );
-        printResult(`${BIG / 1000}k: "${text}"`, r!, r!.p99 <= 100 ? '  p99 goal met' : '  p99 GOAL MISSED');
-        printResult('  plain node:http, same bytes', p!);
-      } finally {
-        plain.stop();
+    // As plain answers, and compressed as the app's web view asks for them.
+    const codings: Record<string, string>[] = [{}, { 'Accept-Encoding': 'gzip, deflate, br' }];
+    for (const headers of codings) {
+      const coded = 'Accept-Encoding' in headers;
+      for (const text of broad) {
+        const sample = await rawDataLink(big.url, searchForm(text), headers);
+        const plain = await startPlain([sample]);
+        try {
+          const options = { ...HEAVY, headers };
+          const [r, p] = await alternate(
+            [
+              () => loadDataLink(big.url, searchForm(text), seconds, options),
+              () => loadDataLink(plain.url, searchForm(text), seconds, options),
+            ],
+            rounds,
+          );
+          const label = `${BIG / 1000}k: "${text}"${coded ? ` (${kb(sample.bytes.length)} ${sample.encoding ?? ''})` : ''}`;
+          printResult(label, r!, r!.p99 <= 100 ? '  p99 goal met' : '  p99 GOAL MISSED');
+          printResult('  plain node:http, same bytes', p!);
+        } finally {
+          plain.stop();
+        }
       }
     }
   } finally {
