@@ -18,6 +18,8 @@ interface Entry {
   br?: Buffer;
   gzip?: Buffer;
   bytes: number;
+  /** Read since it last came round to the oldest end (see `evict`). */
+  used: boolean;
   older: Entry | null;
   newer: Entry | null;
 }
@@ -35,9 +37,10 @@ export interface KeptAnswer {
  * table), and every request checks it (see `VersionReader`), so a process never serves an answer
  * older than the database: processes behind a load balancer cannot disagree.
  *
- * Bounded by bytes (bodies, their compressed forms and keys) and by entries. The recency order is a
- * list linked through the entries, so a hit costs the same with one entry as with a hundred
- * thousand: it moves its entry to the newest end without touching the map.
+ * Bounded by bytes (bodies, their compressed forms and keys) and by entries. Entries are kept in a
+ * list linked through them, oldest first; a hit only marks its entry as used, and eviction gives a
+ * used entry a second turn at the newest end (the "clock" approximation of least recently used), so
+ * a hit costs the same with one entry as with a hundred thousand and never reorders the map.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
@@ -75,7 +78,7 @@ export class AnswerCache {
     if (old) this.remove(old);
     // One answer never takes a large share of the cache.
     if (bytes > this.maxBytes / 16) return;
-    const entry: Entry = { key, version, body, bytes, older: null, newer: null };
+    const entry: Entry = { key, version, body, bytes, used: false, older: null, newer: null };
     this.entries.set(key, entry);
     this.bytes += bytes;
     this.link(entry);
@@ -102,10 +105,7 @@ export class AnswerCache {
       this.remove(entry);
       return undefined;
     }
-    if (entry !== this.newest) {
-      this.unlink(entry);
-      this.link(entry);
-    }
+    entry.used = true;
     return entry;
   }
 
@@ -126,9 +126,23 @@ export class AnswerCache {
     return body;
   }
 
+  /**
+   * Drops entries from the oldest end until the cache is within its bounds; an entry read since it
+   * was stored or last passed over goes back to the newest end instead, once. Each read costs the
+   * setting of a flag, and each entry is passed over at most once per read, so the work stays
+   * constant per call on average.
+   */
   private evict(): void {
-    while (this.oldest && (this.entries.size > this.maxEntries || this.bytes > this.maxBytes))
-      this.remove(this.oldest);
+    while (this.oldest && (this.entries.size > this.maxEntries || this.bytes > this.maxBytes)) {
+      const oldest = this.oldest;
+      if (oldest.used) {
+        oldest.used = false;
+        this.unlink(oldest);
+        this.link(oldest);
+      } else {
+        this.remove(oldest);
+      }
+    }
   }
 
   private remove(entry: Entry): void {
