@@ -1,9 +1,14 @@
 /**
  * The yardstick of the server benchmarks: a bare node:http server that reads the request body and
- * answers one fixed JSON text, the least any data-link server has to do per request.
+ * answers the bytes kept for that body, the least any data-link server has to do per request.
  *
- *   npx tsx bench/plain-server.ts [BODY_FILE]   serve BODY_FILE (or a small JSON) on a free port,
- *                                               print "listening <port>" and run until killed
+ *   npx tsx bench/plain-server.ts [ANSWERS_FILE]   serve the answers of ANSWERS_FILE (or a small
+ *                                                  JSON) on a free port, print "listening <port>"
+ *                                                  and run until killed
+ *
+ * ANSWERS_FILE is a JSON list of `{ request, answer, encoding? }`: the request body, the answer's
+ * bytes in base64 and, for a compressed answer, its Content-Encoding. A body not in the list gets
+ * the first answer.
  *
  * Run without a terminal around it (as `npm run bench` does) it measures itself for a moment and
  * exits, so the runner gets a figure rather than a server that never ends.
@@ -14,17 +19,40 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { loadTest, printResult } from './server-datalink.ts';
 
-/** Starts the plain server on a free loopback port; it answers every request with `body`. */
-export function startPlainServer(body: Buffer): Promise<{ server: Server; port: number }> {
+export interface PlainAnswer {
+  request: string;
+  /** The answer's bytes. */
+  answer: Buffer;
+  /** Content-Encoding of a compressed answer. */
+  encoding?: string;
+}
+
+/** Starts the plain server on a free loopback port; it answers each request body with its bytes. */
+export function startPlainServer(answers: readonly PlainAnswer[]): Promise<{ server: Server; port: number }> {
+  const byRequest = new Map(answers.map((a) => [a.request, a]));
+  const fallback = answers[0]!;
   const server = createServer((req, res) => {
-    // Read the form like a real server would, then answer the same bytes every time.
-    req.on('data', () => undefined);
+    // Read the form like a real server would, then answer the bytes kept for it.
+    let body = '';
+    req.setEncoding('latin1');
+    req.on('data', (chunk: string) => {
+      body += chunk;
+    });
     req.on('end', () => {
-      res.writeHead(200, {
+      const found = byRequest.get(body) ?? fallback;
+      // The same headers as the shop's data-link answers, so both send the same bytes.
+      const head: Record<string, string | number> = {
         'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': body.length,
-      });
-      res.end(body);
+        'Content-Length': found.answer.length,
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      };
+      if (found.encoding) {
+        head['Content-Encoding'] = found.encoding;
+        head.Vary = 'Accept-Encoding';
+      }
+      res.writeHead(200, head);
+      res.end(found.answer);
     });
   });
   return new Promise((resolve) => {
@@ -35,8 +63,16 @@ export function startPlainServer(body: Buffer): Promise<{ server: Server; port: 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
 if (isMain) {
   const file = process.argv[2];
-  const body = file ? readFileSync(file) : Buffer.from(JSON.stringify([{ idproduct: 1, product: 'Taza' }]));
-  const { server, port } = await startPlainServer(body);
+  const answers: PlainAnswer[] = file
+    ? (
+        JSON.parse(readFileSync(file, 'utf8')) as Array<{
+          request: string;
+          answer: string;
+          encoding?: string;
+        }>
+      ).map((a) => ({ ...a, answer: Buffer.from(a.answer, 'base64') }))
+    : [{ request: 'query=x', answer: Buffer.from(JSON.stringify([{ idproduct: 1, product: 'Taza' }])) }];
+  const { server, port } = await startPlainServer(answers);
   if (file) {
     // Serving for another benchmark, which reads this line and kills the process when done.
     console.log(`listening ${port}`);

@@ -1,10 +1,18 @@
 /**
- * Product list speed in headless Chromium at phone size: the time from the answer reaching the
- * product-list screen to its first rows painted, and from a tap on the price button of the filter
- * bar to the re-ordered rows painted, for 1,000 and 10,000 products. Beside them, in the same page,
- * a plain-DOM baseline that builds the same number of simple rows (picture, name, price) and paints.
+ * Product list speed in headless Chromium at phone size, for 1,000 and 10,000 products (rounds
+ * alternating the sizes), at full speed and with the CPU slowed 4× (as on a modest phone):
  *
- * Goals: the 1,000 list at most 1.0× its baseline; the 10,000 list at most 2× the 1,000 list.
+ * - answer received → first frame with rows: from the moment the list's answer has arrived, before
+ *   it is parsed, to the first frame that shows product rows;
+ * - answer received → rows in their final place: to the first frame in which the rows stand where
+ *   they stay (the list's window slides in from the side as it opens);
+ * - a tap on the price button of the filter bar → the re-ordered rows painted;
+ * - beside them, in the same page, a plain-DOM baseline doing the same work from the same answer
+ *   text: parsing it, working out every picture's address, and building the same number of rows
+ *   (picture, name, price) with the list's own row styles, then painting.
+ *
+ * Goals: the 1,000 list at most 1.0× its baseline (answer → rows in place); the 10,000 list at most
+ * 2× the 1,000 list.
  *
  *   npx tsx bench/product-list.ts          (needs the built app: npm run build)
  *
@@ -154,28 +162,45 @@ export const AFTER_PAINT = `() => new Promise((resolve) => requestAnimationFrame
   const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(performance.now()); ch.port2.postMessage(0);
 }))`;
 
-/** Marks the paint after the first product rows appear. */
+/**
+ * Marks the paint after the first product rows appear ("products:painted"), then, frame by frame,
+ * the first paint with the first row where it stays: at the window's left edge ("products:settled").
+ */
 const WATCH_ROWS = `(() => {
   const afterPaint = ${AFTER_PAINT};
   new MutationObserver((_, obs) => {
-    if (!document.querySelector('.product-list .lv-row')) return;
+    const row = document.querySelector('.product-list .lv-row');
+    if (!row) return;
     obs.disconnect();
-    afterPaint().then(() => performance.mark('products:painted'));
+    afterPaint().then(() => {
+      performance.mark('products:painted');
+      const settle = () => {
+        if (Math.abs(row.getBoundingClientRect().left) < 0.5) afterPaint().then(() => performance.mark('products:settled'));
+        else requestAnimationFrame(settle);
+      };
+      settle();
+    });
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function openList(page: Page, url: string): Promise<number> {
+/** When the list's answer finished arriving, in page time: the largest data-link answer of the page. */
+const ANSWER_RECEIVED = `() => {
+  const answers = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/orvanta/dataLinker.php'));
+  return answers.reduce((a, b) => (b.encodedBodySize > a.encodedBodySize ? b : a)).responseEnd;
+}`;
+
+async function openList(page: Page, url: string): Promise<{ first: number; settled: number }> {
   await page.goto(url + '?os=iphone');
   await page.getByText('Catálogo', { exact: true }).first().click();
   await page.getByRole('button', { name: 'Lista larga' }).click();
-  await page.waitForFunction(() => performance.getEntriesByName('products:painted').length > 0, undefined, {
-    timeout: 30_000,
+  await page.waitForFunction(() => performance.getEntriesByName('products:settled').length > 0, undefined, {
+    timeout: 60_000,
   });
-  return page.evaluate(() => {
-    const a = performance.getEntriesByName('products:answer')[0]!.startTime;
-    const p = performance.getEntriesByName('products:painted')[0]!.startTime;
-    return p - a;
-  });
+  return page.evaluate(`(() => {
+    const received = (${ANSWER_RECEIVED})();
+    const mark = (name) => performance.getEntriesByName(name)[0].startTime;
+    return { first: mark('products:painted') - received, settled: mark('products:settled') - received };
+  })()`) as Promise<{ first: number; settled: number }>;
 }
 
 async function tapPrice(page: Page): Promise<number> {
@@ -189,35 +214,120 @@ async function tapPrice(page: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
-/** Builds `n` simple rows (picture, name, price) in one go and waits for their paint. */
-async function baseline(page: Page, n: number): Promise<number> {
-  return page.evaluate(`(async () => {
+/**
+ * From the answer's text, the work of a plain list: parse it, work out every picture's address (as
+ * the app does: "img/p/", each character of the id with "/", the id, "-home.jpg"; URI-encoded), and
+ * build every row (picture, divider, name, price) with the list's row styles; then wait for the paint.
+ */
+async function baseline(page: Page, answer: string): Promise<number> {
+  return page.evaluate(
+    `(async () => {
+    const text = ${JSON.stringify(answer)};
     const afterPaint = ${AFTER_PAINT};
-    const products = ${JSON.stringify(makeProducts(n).map((p) => ({ n: p.product, p: p.price })))};
     const t0 = performance.now();
+    const products = JSON.parse(text);
+    const h = 118;
     const list = document.createElement('div');
+    list.className = 'lv';
     list.style.cssText = 'position:fixed;inset:0;overflow-y:auto;background:#fff;z-index:99999';
-    for (const p of products) {
+    const sizer = document.createElement('div');
+    sizer.className = 'lv-sizer';
+    sizer.style.height = products.length * h + 'px';
+    products.forEach((p, i) => {
+      let path = '';
+      for (const ch of String(p.image)) path += ch + '/';
+      const src = encodeURI(location.origin + '/img/p/' + path + p.image + '-home.jpg');
       const row = document.createElement('div');
-      row.style.cssText = 'height:118px;display:flex;align-items:center;border-bottom:1px solid #ddd';
+      row.className = 'lv-row';
+      row.style.height = h + 'px';
+      row.style.transform = 'translateY(' + i * h + 'px)';
+      const main = document.createElement('div');
+      main.className = 'lv-main';
+      const inner = document.createElement('div');
+      inner.className = 'product-row';
+      inner.style.cssText = 'position:absolute;inset:0;box-sizing:border-box;background-color:#fff;border-bottom:1px solid #e3e3e3';
       const img = document.createElement('img');
-      img.width = 100; img.height = 100; img.alt = '';
-      const name = document.createElement('span');
-      name.textContent = p.n;
+      img.alt = ''; img.loading = 'lazy'; img.decoding = 'async';
+      img.style.cssText = 'position:absolute;left:0;top:0;width:' + (h - 1) + 'px;height:' + (h - 1) + 'px;object-fit:contain';
+      img.src = src;
+      const line = document.createElement('div');
+      line.style.cssText = 'position:absolute;left:' + h + 'px;top:8%;bottom:8%;width:1px;background:#d9d9d9';
+      const name = document.createElement('div');
+      name.className = 'product-name';
+      name.style.cssText = 'position:absolute;left:' + (h + 10) + 'px;right:26px;top:6px;height:' + (h / 2 - 6) + 'px;font-size:15px';
+      name.textContent = p.product;
       const price = document.createElement('b');
-      price.textContent = p.p + ' €';
-      row.append(img, name, price);
-      list.appendChild(row);
-    }
+      price.style.cssText = 'position:absolute;left:' + (h + 10) + 'px;bottom:8px;font-size:22px';
+      price.textContent = Number(p.price).toFixed(2).replace('.', ',') + ' €';
+      inner.append(img, line, name, price);
+      main.appendChild(inner);
+      row.appendChild(main);
+      sizer.appendChild(row);
+    });
+    list.appendChild(sizer);
     document.body.appendChild(list);
     const t1 = await afterPaint();
     list.remove();
     return t1 - t0;
-  })()`) as Promise<number>;
+  })()`,
+  ) as Promise<number>;
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => x.toFixed(1).padStart(7) + ' ms';
+
+interface Figures {
+  first: number;
+  settled: number;
+  tap: number;
+  base: number;
+}
+
+/** Every size measured `RUNS` times, the sizes alternating from run to run. */
+async function measure(page: Page, shop: MockShop): Promise<Map<number, Figures>> {
+  const runs = new Map<number, { first: number[]; settled: number[]; tap: number[]; base: number[] }>(
+    SIZES.map((n) => [n, { first: [], settled: [], tap: [], base: [] }]),
+  );
+  for (let i = 0; i < RUNS + 1; i++) {
+    for (const n of i % 2 === 0 ? SIZES : [...SIZES].reverse()) {
+      shop.products = makeProducts(n);
+      const opened = await openList(page, shop.url);
+      const tap = await tapPrice(page);
+      const base = await baseline(page, JSON.stringify(shop.products));
+      // The first round warms the browser up.
+      if (i === 0) continue;
+      const r = runs.get(n)!;
+      r.first.push(opened.first);
+      r.settled.push(opened.settled);
+      r.tap.push(tap);
+      r.base.push(base);
+    }
+  }
+  return new Map(
+    [...runs].map(([n, r]) => [
+      n,
+      { first: median(r.first), settled: median(r.settled), tap: median(r.tap), base: median(r.base) },
+    ]),
+  );
+}
+
+function report(title: string, results: Map<number, Figures>): void {
+  console.log(`${title}, median of ${RUNS}`);
+  console.log(
+    '  products   received→first frame   received→rows in place   price tap→painted   plain-DOM baseline   in place/baseline',
+  );
+  for (const [n, r] of results) {
+    console.log(
+      `  ${String(n).padStart(8)}   ${ms(r.first)}             ${ms(r.settled)}               ${ms(r.tap)}          ${ms(r.base)}           ${(r.settled / r.base).toFixed(2)}×`,
+    );
+  }
+  const small = results.get(1000)!;
+  const large = results.get(10_000)!;
+  console.log(
+    `  10,000 vs 1,000: rows in place ${(large.settled / small.settled).toFixed(2)}×, price tap ${(large.tap / small.tap).toFixed(2)}×` +
+      ` (goals: 1,000 list ≤ 1.0× baseline; 10,000 ≤ 2× 1,000)`,
+  );
+}
 
 async function main(): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) {
@@ -232,32 +342,10 @@ async function main(): Promise<void> {
     // Product pictures do not exist in the stand-in shop; answer them empty rather than time out.
     await context.route('**/img/p/**', (r) => r.fulfill({ status: 404, body: '' }));
     const page = await context.newPage();
-    const results = new Map<number, { first: number; tap: number; base: number }>();
-    for (const n of SIZES) {
-      shop.products = makeProducts(n);
-      const first: number[] = [];
-      const tap: number[] = [];
-      const base: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        first.push(await openList(page, shop.url));
-        tap.push(await tapPrice(page));
-        base.push(await baseline(page, n));
-      }
-      results.set(n, { first: median(first), tap: median(tap), base: median(base) });
-    }
-    console.log(`product-list (headless Chromium, 320×568, median of ${RUNS})`);
-    console.log('  products   answer→rows painted   price tap→painted   plain-DOM baseline   rows/baseline');
-    for (const [n, r] of results) {
-      console.log(
-        `  ${String(n).padStart(8)}   ${ms(r.first)}            ${ms(r.tap)}          ${ms(r.base)}           ${(r.first / r.base).toFixed(2)}×`,
-      );
-    }
-    const small = results.get(1000)!;
-    const large = results.get(10_000)!;
-    console.log(
-      `  10,000 vs 1,000: first rows ${(large.first / small.first).toFixed(2)}×, price tap ${(large.tap / small.tap).toFixed(2)}×` +
-        ` (goals: 1,000 list ≤ 1.0× baseline; 10,000 ≤ 2× 1,000)`,
-    );
+    report('product-list (headless Chromium, 320×568)', await measure(page, shop));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    report('product-list, CPU slowed 4×', await measure(page, shop));
   } finally {
     await browser.close();
     await shop.close();

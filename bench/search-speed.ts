@@ -1,28 +1,36 @@
 /**
- * Search speed on a 100,000-product catalogue against the demo shop, on SQLite, over loopback with
- * autocannon, for the searches shoppers type: a product's two-word name, a common single word, a
- * product's reference, and a few narrower and broader ones. For each: requests per second on both
- * shops, how many products each found, and how many times slower the large catalogue answers.
- * Goal: at most 3× for the same search. An answer that reaches the 500-product limit weighs about
- * 100 KB against the demo's few products, so broad searches are bound by the size of the answer.
+ * Search speed on a 100,000-product catalogue against the demo shop, over loopback with autocannon,
+ * for the searches shoppers type: a product's two-word name, a common single word, a product's
+ * reference (whose first word every product shares), and a few narrower and broader ones. Both
+ * shops run side by side and their rounds alternate (demo, large, large, demo, ...); each figure is
+ * the median of its rounds. For each search: requests per second with 10 connections on both shops,
+ * how many products each found and the answer's size, and how many times slower the large catalogue
+ * answers (goal: at most 3×); then the latency of the broad searches on the large catalogue at 100
+ * connections × 10 pipelined (goal: p99 at most 100 ms). Beside each large-catalogue figure, a bare
+ * node:http server sending the very same answer bytes (plain-server.ts), in the same alternated
+ * rounds: an answer of 500 products weighs about 100 KB, and its bytes alone set a ceiling.
  *
- *   npx tsx bench/search-speed.ts [--seconds N]
+ *   npx tsx bench/search-speed.ts [--seconds N] [--rounds N] [--database URL] [--big URL]
  *
- * The 100,000-product database is seeded once into the system's temporary folder and reused (the
- * same one bench/server-datalink.ts uses).
+ * The databases are those of bench/server-datalink.ts (the same options and defaults).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  alternate,
   BIG,
   bigCatalogue,
   callDataLink,
-  type LoadResult,
+  demoDatabase,
+  HEAVY,
   loadDataLink,
   printResult,
+  rawDataLink,
+  roundsOption,
   type ShopProcess,
   secondsOption,
+  startPlain,
   startShop,
 } from './server-datalink.ts';
 
@@ -56,43 +64,87 @@ async function searchesOf(shop: ShopProcess): Promise<Array<{ label: string; tex
   ];
 }
 
-async function measure(shop: ShopProcess, text: string, seconds: number) {
-  const found = ((await post(shop, searchForm(text))) as unknown[]).length;
-  const result = await loadDataLink(shop.url, searchForm(text), seconds);
-  return { found, result };
+async function found(shop: ShopProcess, text: string): Promise<{ count: number; bytes: number }> {
+  const answer = await callDataLink(shop.url, searchForm(text));
+  if (answer.status !== 200) throw new Error(`the shop answered ${answer.status}`);
+  return { count: (JSON.parse(answer.text) as unknown[]).length, bytes: Buffer.byteLength(answer.text) };
 }
 
-async function run(seconds: number): Promise<void> {
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function run(seconds: number, rounds: number): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'qm-search-'));
-  let shop: ShopProcess | null = null;
+  const shops: ShopProcess[] = [];
   try {
     const bigDatabase = bigCatalogue();
-    console.log(`loopback, 10 connections, ${seconds} s each`);
-    shop = await startShop(join(work, 'demo.sqlite'));
-    const demo: Array<{ label: string; text: string; found: number; result: LoadResult }> = [];
-    for (const search of await searchesOf(shop)) {
-      const { found, result } = await measure(shop, search.text, seconds);
-      demo.push({ ...search, found, result });
-      printResult(`demo: ${search.label} "${search.text}" (${found} found)`, result);
+    const demo = await startShop(demoDatabase(work));
+    shops.push(demo);
+    const big = await startShop(bigDatabase);
+    shops.push(big);
+    const demoSearches = await searchesOf(demo);
+    const bigSearches = await searchesOf(big);
+    console.log(
+      `loopback, 10 connections, ${seconds} s per round, median of ${rounds} alternated rounds; ` +
+        "the yardstick sends the large catalogue's answer bytes",
+    );
+    const broad: string[] = [];
+    for (const [i, search] of demoSearches.entries()) {
+      const bigSearch = bigSearches[i]!;
+      const small = await found(demo, search.text);
+      const large = await found(big, bigSearch.text);
+      if (large.count >= 100) broad.push(bigSearch.text);
+      const plain = await startPlain([await rawDataLink(big.url, searchForm(bigSearch.text))]);
+      try {
+        const [d, b, p] = await alternate(
+          [
+            () => loadDataLink(demo.url, searchForm(search.text), seconds),
+            () => loadDataLink(big.url, searchForm(bigSearch.text), seconds),
+            () => loadDataLink(plain.url, searchForm(bigSearch.text), seconds),
+          ],
+          rounds,
+        );
+        printResult(`demo: ${search.label} "${search.text}" (${small.count} found, ${kb(small.bytes)})`, d!);
+        printResult(
+          `${BIG / 1000}k: "${bigSearch.text}" (${large.count} found, ${kb(large.bytes)})`,
+          b!,
+          `  ${(d!.rps / b!.rps).toFixed(2)}× the demo's time, ${(b!.rps / p!.rps).toFixed(2)}× plain`,
+        );
+        printResult('  plain node:http, same bytes', p!);
+      } finally {
+        plain.stop();
+      }
     }
-    await shop.stop();
-    shop = null;
-
-    shop = await startShop(bigDatabase);
-    const big = await searchesOf(shop);
-    for (const [i, search] of big.entries()) {
-      const { found, result } = await measure(shop, search.text, seconds);
-      const slower = (demo[i]!.result.rps / result.rps).toFixed(2);
-      printResult(
-        `${BIG / 1000}k: ${search.label} "${search.text}" (${found} found)`,
-        result,
-        `  ${slower}× the demo's time`,
-      );
+    console.log(
+      `broad searches on the ${BIG / 1000}k catalogue, ${HEAVY.connections} connections × ${HEAVY.pipelining} pipelined`,
+    );
+    // As plain answers, and compressed as the app's web view asks for them.
+    const codings: Record<string, string>[] = [{}, { 'Accept-Encoding': 'gzip, deflate, br' }];
+    for (const headers of codings) {
+      const coded = 'Accept-Encoding' in headers;
+      for (const text of broad) {
+        const sample = await rawDataLink(big.url, searchForm(text), headers);
+        const plain = await startPlain([sample]);
+        try {
+          const options = { ...HEAVY, headers };
+          const [r, p] = await alternate(
+            [
+              () => loadDataLink(big.url, searchForm(text), seconds, options),
+              () => loadDataLink(plain.url, searchForm(text), seconds, options),
+            ],
+            rounds,
+          );
+          const label = `${BIG / 1000}k: "${text}"${coded ? ` (${kb(sample.bytes.length)} ${sample.encoding ?? ''})` : ''}`;
+          printResult(label, r!, r!.p99 <= 100 ? '  p99 goal met' : '  p99 GOAL MISSED');
+          printResult('  plain node:http, same bytes', p!);
+        } finally {
+          plain.stop();
+        }
+      }
     }
   } finally {
-    await shop?.stop();
+    for (const shop of shops) await shop.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-await run(secondsOption());
+await run(secondsOption(), roundsOption());

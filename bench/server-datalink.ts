@@ -1,19 +1,30 @@
 /**
- * Data-link speed of the shop server on SQLite, against a bare node:http server answering a fixed
- * JSON in the same run (plain-server.ts), over loopback with autocannon:
+ * Data-link speed of the shop server against a bare node:http server (plain-server.ts) that sends
+ * the very bytes the shop answered for each request, over loopback with autocannon at 100
+ * connections and 10 pipelined requests each. Shop and yardstick rounds alternate, and every figure
+ * is the median of its rounds:
  *
- * - getProductsByCategory (a 30-product category), getProductDetail and getProductsBySearch on the
- *   demo shop: requests per second, p99 latency and the ratio to the plain server.
- *   Goal: at least 0.5 for the catalogue reads.
- * - getProductsBySearch on a 100,000-product catalogue against the demo one. Goal: at most 3× slower.
- * - The server's memory (RSS and heap) at rest and at its peak under load.
+ * - a category list and a product detail, one request over and over (a nearly empty answer cache);
+ * - distinct requests: every category list and product detail of the shop in turn;
+ * - signed-in shoppers (a private and a professional customer, each with their token);
+ * - the same after the answer cache has been filled with thousands of other answers;
+ * - on the 100,000-product catalogue: distinct product details, and a large category list
+ *   anonymous, signed in, and compressed for a client that accepts it.
  *
- *   npx tsx bench/server-datalink.ts [--seconds N]
+ * Goals: every catalogue read at least 0.8× the yardstick for shoppers not signed in, whether the
+ * cache is near-empty or full, and at least 0.5× for signed-in shoppers.
+ * Also prints the server's memory (RSS and heap) at rest and at its peak under load.
  *
- * The 100,000-product database is seeded once into the system's temporary folder and reused.
+ *   npx tsx bench/server-datalink.ts [--seconds N] [--rounds N] [--database URL] [--big URL]
+ *
+ * --database and --big name the demo shop's and the large catalogue's databases (a SQLite path or a
+ * postgres:// address; an empty demo database is filled by the shop, a large one must be seeded with
+ * `npm run seed -- --products 100000`). By default both are SQLite: the demo in a fresh temporary
+ * folder, the large catalogue seeded once into the system's temporary folder and reused.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,14 +34,12 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const tsxCli = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-/** Searches measured on both catalogues: a broad one and a narrow one. */
-const SEARCHES = ['camion bomberos', 'taza brisa azul'];
 
 // ---------------------------------------------------------------- load generator
 
 interface AutocannonResult {
   requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number };
+  latency: { p50: number; p99: number; average: number; max: number };
   errors: number;
   timeouts: number;
   non2xx: number;
@@ -44,9 +53,18 @@ export interface LoadOptions {
   url: string;
   method: 'GET' | 'POST';
   body?: string;
+  /**
+   * Bodies to send instead of `body`, each in turn across all connections together (so that with
+   * many connections the server still sees them in turn, not each connection replaying the list).
+   */
+  bodies?: readonly string[];
   headers?: Record<string, string>;
   seconds: number;
   connections?: number;
+  /** Requests each connection sends before waiting for answers. */
+  pipelining?: number;
+  /** Stop after this many requests instead of after `seconds`. */
+  amount?: number;
   /** 304 answers count as success (revalidation benchmarks). */
   notModifiedIsSuccess?: boolean;
 }
@@ -55,25 +73,43 @@ export interface LoadResult {
   rps: number;
   p50: number;
   p99: number;
+  max: number;
   total: number;
   failures: number;
 }
 
 /** Drives one address for a fixed time over loopback and sums up what it answered. */
 export async function loadTest(options: LoadOptions): Promise<LoadResult> {
+  let next = 0;
+  const bodies = options.bodies;
   const result = await autocannon({
     url: options.url,
     method: options.method,
     body: options.body,
     headers: options.headers,
     duration: options.seconds,
+    amount: options.amount,
     connections: options.connections ?? 10,
-    pipelining: 1,
+    pipelining: options.pipelining ?? 1,
+    ...(bodies
+      ? {
+          requests: [
+            {
+              method: options.method,
+              setupRequest: (req: Record<string, unknown>) => {
+                const body = bodies[next++ % bodies.length];
+                return { ...req, body };
+              },
+            },
+          ],
+        }
+      : {}),
   });
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    max: result.latency.max,
     total: result.requests.total,
     failures: result.errors + result.timeouts + (options.notModifiedIsSuccess ? 0 : result.non2xx),
   };
@@ -82,7 +118,9 @@ export async function loadTest(options: LoadOptions): Promise<LoadResult> {
 export function printResult(label: string, r: LoadResult, extra = ''): void {
   const rps = Math.round(r.rps).toString().padStart(7);
   const failures = r.failures ? `  FAILURES ${r.failures}` : '';
-  console.log(`${label.padEnd(46)} ${rps} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms${extra}${failures}`);
+  console.log(
+    `${label.padEnd(62)} ${rps} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  max ${r.max} ms${extra}${failures}`,
+  );
 }
 
 // ---------------------------------------------------------------- processes
@@ -166,8 +204,17 @@ export async function startShop(database: string): Promise<ShopProcess> {
   };
 }
 
-async function startPlain(bodyFile: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, [tsxCli, join(here, 'plain-server.ts'), bodyFile], {
+/** The yardstick serving `answers` (request body → the shop's bytes for it) in a process of its own. */
+export async function startPlain(answers: readonly RawAnswer[]): Promise<{ url: string; stop: () => void }> {
+  const work = mkdtempSync(join(tmpdir(), 'qm-plain-'));
+  const file = join(work, 'answers.json');
+  writeFileSync(
+    file,
+    JSON.stringify(
+      answers.map((a) => ({ request: a.request, answer: a.bytes.toString('base64'), encoding: a.encoding })),
+    ),
+  );
+  const child = spawn(process.execPath, [tsxCli, join(here, 'plain-server.ts'), file], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -177,6 +224,7 @@ async function startPlain(bodyFile: string): Promise<{ url: string; stop: () => 
     });
     child.on('exit', (code) => reject(new Error(`plain server exited (${code})`)));
   });
+  rmSync(work, { recursive: true, force: true });
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
 }
 
@@ -200,15 +248,149 @@ export async function callDataLink(base: string, body: string): Promise<{ status
   return { status: response.status, text: await response.text() };
 }
 
-/** Drives the data link of the shop at `base` with one form for `seconds`. */
-export function loadDataLink(base: string, body: string, seconds: number): Promise<LoadResult> {
+/** What the data link answered to one request body, byte for byte as it travelled. */
+export interface RawAnswer {
+  request: string;
+  status: number;
+  bytes: Buffer;
+  /** Content-Encoding of the answer, if compressed. */
+  encoding?: string;
+}
+
+/** Posts one form with extra headers and keeps the answer's bytes undecoded; tries twice. */
+export async function rawDataLink(
+  base: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  try {
+    return await rawDataLinkOnce(base, body, headers);
+  } catch {
+    // A server still busy with the last round may drop a kept-alive connection.
+    return rawDataLinkOnce(base, body, headers);
+  }
+}
+
+function rawDataLinkOnce(
+  base: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${base}/orvanta/dataLinker.php`,
+      {
+        method: 'POST',
+        headers: { ...DATALINK_HEADERS, ...headers, 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            request: body,
+            status: res.statusCode ?? 0,
+            bytes: Buffer.concat(chunks),
+            encoding: (res.headers['content-encoding'] as string | undefined) ?? undefined,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Connections and pipelining of the data-link rounds. */
+export const HEAVY = { connections: 100, pipelining: 10 };
+
+/** Drives the data link of the shop at `base` with one form (or several in turn) for `seconds`. */
+export function loadDataLink(
+  base: string,
+  body: string | readonly string[],
+  seconds: number,
+  options: { headers?: Record<string, string>; connections?: number; pipelining?: number } = {},
+): Promise<LoadResult> {
   return loadTest({
     url: `${base}/orvanta/dataLinker.php`,
     method: 'POST',
-    body,
-    headers: DATALINK_HEADERS,
+    ...(typeof body === 'string' ? { body } : { bodies: body }),
+    headers: { ...DATALINK_HEADERS, ...options.headers },
     seconds,
+    connections: options.connections,
+    pipelining: options.pipelining,
   });
+}
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The median of each figure over rounds. */
+export function medianResult(results: readonly LoadResult[]): LoadResult {
+  return {
+    rps: median(results.map((r) => r.rps)),
+    p50: median(results.map((r) => r.p50)),
+    p99: median(results.map((r) => r.p99)),
+    max: Math.max(...results.map((r) => r.max)),
+    total: results.reduce((n, r) => n + r.total, 0),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+  };
+}
+
+/**
+ * Runs the given measurements `rounds` times each, alternating their order from round to round
+ * (A B, B A, A B ...), so that a machine getting busier or quieter favours none of them.
+ */
+export async function alternate(
+  measures: ReadonlyArray<() => Promise<LoadResult>>,
+  rounds: number,
+): Promise<LoadResult[]> {
+  const results: LoadResult[][] = measures.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    const order = measures.map((_, i) => i);
+    if (round % 2 === 1) order.reverse();
+    for (const i of order) results[i]!.push(await measures[i]!());
+  }
+  return results.map(medianResult);
+}
+
+/**
+ * One request (or several in turn) on the shop against the yardstick sending the shop's own bytes
+ * for each, rounds alternated; prints both and the ratio, and gives the shop's result.
+ */
+export async function compare(
+  label: string,
+  shop: { url: string },
+  bodies: readonly string[],
+  options: { seconds: number; rounds: number; headers?: Record<string, string> },
+): Promise<{ shop: LoadResult; plain: LoadResult; answers: RawAnswer[] }> {
+  const answers: RawAnswer[] = [];
+  for (const body of bodies) {
+    const answer = await rawDataLink(shop.url, body, options.headers);
+    if (answer.status !== 200)
+      throw new Error(
+        `${label}: the shop answered ${answer.status}: ${answer.bytes.toString().slice(0, 200)}`,
+      );
+    answers.push(answer);
+  }
+  const plain = await startPlain(answers);
+  try {
+    const load = (url: string) => () =>
+      loadDataLink(url, bodies.length === 1 ? bodies[0]! : bodies, options.seconds, {
+        ...HEAVY,
+        headers: options.headers,
+      });
+    const [ours, theirs] = await alternate([load(shop.url), load(plain.url)], options.rounds);
+    const size = median(answers.map((a) => a.bytes.length));
+    const what = `${bodies.length === 1 ? '' : `${bodies.length} requests, `}${size.toLocaleString('en')} B${
+      answers[0]!.encoding ? ` ${answers[0]!.encoding}` : ''
+    }`;
+    printResult(`${label} (${what})`, ours!, `  ${(ours!.rps / theirs!.rps).toFixed(2)}× plain`);
+    printResult('  plain node:http, same bytes', theirs!);
+    return { shop: ours!, plain: theirs!, answers };
+  } finally {
+    plain.stop();
+  }
 }
 
 /** How many products the large catalogue holds. */
@@ -219,6 +401,8 @@ export const BIG = 100_000;
  * asked for and reused by every later run and benchmark.
  */
 export function bigCatalogue(): string {
+  const given = option('--big');
+  if (given) return given;
   const database = join(tmpdir(), `quillmere-bench-${BIG}.sqlite`);
   if (!existsSync(database)) {
     console.log(`seeding the ${BIG.toLocaleString('en')}-product catalogue (once) ...`);
@@ -239,108 +423,186 @@ export function bigCatalogue(): string {
   return database;
 }
 
+/** The value after `name` on the command line, if any. */
+export function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+
+/** A positive number option of the command line; `fallback` when it is missing or not one. */
+function numberOption(name: string, fallback: number): number {
+  const value = Number(option(name));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 /** The `--seconds N` of the command line; 5 when it is missing or not a positive number. */
 export function secondsOption(): number {
-  const at = process.argv.indexOf('--seconds');
-  const seconds = at > 0 ? Number(process.argv[at + 1]) : 5;
-  return Number.isFinite(seconds) && seconds > 0 ? seconds : 5;
+  return numberOption('--seconds', 5);
+}
+
+/** The `--rounds N` of the command line: how many times each measurement runs; 3 by default. */
+export function roundsOption(): number {
+  return Math.round(numberOption('--rounds', 3));
+}
+
+/** The demo shop's database: `--database`, else a SQLite file in `work`. */
+export function demoDatabase(work: string): string {
+  return option('--database') ?? join(work, 'demo.sqlite');
 }
 
 // ---------------------------------------------------------------- the run
 
-function form(fields: Record<string, string | number | boolean>): string {
+export function form(fields: Record<string, string | number | boolean>): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-async function run(seconds: number): Promise<void> {
+async function ask<T>(base: string, fields: Record<string, string | number | boolean>): Promise<T> {
+  const answer = await callDataLink(base, form(fields));
+  if (answer.status !== 200) throw new Error(`${fields.query} answered ${answer.status}: ${answer.text}`);
+  return JSON.parse(answer.text) as T;
+}
+
+/** The shop's leaf categories (those that list products) with their product counts. */
+export async function leafCategories(base: string): Promise<Array<{ id: number; products: number }>> {
+  const leaves: Array<{ id: number; products: number }> = [];
+  const queue = (
+    await ask<Array<{ idcategory: number }>>(base, { query: 'getMainCategories', language: 4 })
+  ).map((c) => Number(c.idcategory));
+  while (queue.length) {
+    const id = queue.shift()!;
+    const children = await ask<Array<{ idcategory: number; subcategory: number; quantity: number }>>(base, {
+      query: 'getCategoriesByParent',
+      idcategory: id,
+      language: 4,
+    });
+    for (const child of children) {
+      // A branch counts its whole subtree but lists nothing itself: only a leaf will do.
+      if (Number(child.subcategory) === 1) queue.push(Number(child.idcategory));
+      else leaves.push({ id: Number(child.idcategory), products: Number(child.quantity) });
+    }
+  }
+  return leaves;
+}
+
+/** Signs a demo customer in through the data link; the fields a signed-in shopper's requests carry. */
+export async function signIn(
+  base: string,
+  email: string,
+  password: string,
+): Promise<{ userid: number; token: string }> {
+  const answer = await ask<{ userid: number; token?: string }>(base, {
+    query: 'userLogin',
+    email,
+    password,
+    cart: '[]',
+  });
+  if (!answer.token || answer.userid < 1) throw new Error(`${email} could not sign in`);
+  return { userid: answer.userid, token: answer.token };
+}
+
+const listForm = (idcategory: number, who: Record<string, string | number | boolean> = { userid: false }) =>
+  form({ query: 'getProductsByCategory', idcategory, ...who, language: 4 });
+const detailForm = (id: number, who: Record<string, string | number | boolean> = { userid: false }) =>
+  form({ query: 'getProductDetail', id, ...who, language: 4 });
+
+/** Distinct requests that fill the answer cache: saved lists of five products in many orders. */
+function fillerForms(productIds: readonly number[], count: number): string[] {
+  let s = 12345;
+  const random = () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+  const pick = () => productIds[Math.floor(random() * productIds.length)]!;
+  return Array.from({ length: count }, (_, i) =>
+    form({
+      query: 'getProductsByID',
+      ids: JSON.stringify([pick(), pick(), pick(), pick(), pick()].map((id) => ({ id }))),
+      userid: false,
+      // Each one distinct whatever ids came out.
+      language: 4,
+      n: i,
+    }),
+  );
+}
+
+async function run(seconds: number, rounds: number): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'qm-bench-'));
   const shops: ShopProcess[] = [];
-  let plain: { stop: () => void } | null = null;
+  const options = { seconds, rounds };
   try {
     const bigDatabase = bigCatalogue();
-
-    const demo = await startShop(join(work, 'demo.sqlite'));
+    const demo = await startShop(demoDatabase(work));
     shops.push(demo);
-    // The demo's 30-product category and a product with several pictures, found through the data link.
-    const categories = JSON.parse(
-      (await callDataLink(demo.url, form({ query: 'getMainCategories', language: 4 }))).text,
-    );
-    let categoryId = 0;
-    const queue: number[] = categories.map((c: { idcategory: number }) => c.idcategory);
-    while (queue.length && !categoryId) {
-      const id = queue.shift()!;
-      const children = JSON.parse(
-        (await callDataLink(demo.url, form({ query: 'getCategoriesByParent', idcategory: id, language: 4 })))
-          .text,
-      );
-      for (const child of children as Array<{ idcategory: number; subcategory: number; quantity: number }>) {
-        // A branch counts its whole subtree but lists nothing itself: only a leaf will do.
-        if (Number(child.subcategory) === 1) queue.push(Number(child.idcategory));
-        else if (Number(child.quantity) === 30) categoryId = Number(child.idcategory);
-      }
-    }
+    const leaves = await leafCategories(demo.url);
+    const categoryId = leaves.find((c) => c.products === 30)?.id;
     if (!categoryId) throw new Error('no 30-product category in the demo shop');
-    const listed = JSON.parse(
-      (
-        await callDataLink(
-          demo.url,
-          form({ query: 'getProductsByCategory', idcategory: categoryId, userid: false, language: 4 }),
-        )
-      ).text,
-    ) as unknown[];
-    if (listed.length !== 30)
-      throw new Error(`category ${categoryId} lists ${listed.length} products, not 30`);
-
-    const operations: Array<{ label: string; body: string }> = [
-      {
-        label: 'getProductsByCategory (30 products)',
-        body: form({ query: 'getProductsByCategory', idcategory: categoryId, userid: false, language: 4 }),
-      },
-      {
-        label: 'getProductDetail',
-        body: form({ query: 'getProductDetail', id: 12, userid: false, language: 4 }),
-      },
-      ...SEARCHES.map((text) => ({
-        label: `getProductsBySearch "${text}"`,
-        body: form({ query: 'getProductsBySearch', search: text, userid: false, language: 4 }),
-      })),
-    ];
-    for (const op of operations) {
-      const answer = await callDataLink(demo.url, op.body);
-      if (answer.status !== 200)
-        throw new Error(`${op.label} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
+    const productIds: number[] = [];
+    for (const leaf of leaves) {
+      const listed = await ask<Array<{ idproduct: number }>>(demo.url, {
+        query: 'getProductsByCategory',
+        idcategory: leaf.id,
+        userid: false,
+        language: 4,
+      });
+      productIds.push(...listed.map((p) => Number(p.idproduct)));
     }
-
-    // The yardstick answers the same bytes as the category list, so only the work differs.
-    const categoryAnswer = (await callDataLink(demo.url, operations[0].body)).text;
-    const bodyFile = join(work, 'answer.json');
-    writeFileSync(bodyFile, categoryAnswer);
-    const plainServer = await startPlain(bodyFile);
-    plain = plainServer;
+    const detailId = productIds[11]!;
+    const lucia = await signIn(demo.url, 'lucia@quillmere.test', 'lucia2026');
+    const ferrer = await signIn(demo.url, 'compras@casaferrer.test', 'ferrer2026');
     console.log(
-      `loopback, 10 connections, ${seconds} s each; answers of ${Buffer.byteLength(categoryAnswer)} bytes for the list`,
+      `loopback, ${HEAVY.connections} connections × ${HEAVY.pipelining} pipelined, ${seconds} s per round, ` +
+        `median of ${rounds} alternated rounds; the yardstick sends the shop's own bytes for each request`,
     );
-    const yardstick = await loadTest({
-      url: plainServer.url,
-      method: 'POST',
-      body: operations[0].body,
-      headers: DATALINK_HEADERS,
-      seconds,
-    });
-    printResult('plain node:http (fixed JSON)', yardstick);
-    plainServer.stop();
-    plain = null;
-
     const idle = { ...demo.memory.now };
     demo.resetPeak();
-    const demoResults: LoadResult[] = [];
-    for (const op of operations) {
-      const result = await loadDataLink(demo.url, op.body, seconds);
-      demoResults.push(result);
-      printResult(`demo: ${op.label}`, result, `  ratio to plain ${(result.rps / yardstick.rps).toFixed(2)}`);
-    }
+    await compare('demo: category list (30 products)', demo, [listForm(categoryId)], options);
+    await compare('demo: product detail', demo, [detailForm(detailId)], options);
+    const everything = [...leaves.map((c) => listForm(c.id)), ...productIds.map((id) => detailForm(id))];
+    await compare('demo: distinct category lists and details', demo, everything, options);
+    await compare('demo: signed in (private): category list', demo, [listForm(categoryId, lucia)], options);
+    await compare('demo: signed in (private): product detail', demo, [detailForm(detailId, lucia)], options);
+    await compare(
+      'demo: signed in (professional): category list',
+      demo,
+      [listForm(categoryId, ferrer)],
+      options,
+    );
+    await compare(
+      'demo: signed in, distinct lists and details',
+      demo,
+      [
+        ...leaves.map((c) => listForm(c.id, ferrer)),
+        ...productIds.map((id) => detailForm(id, ferrer)),
+        ...productIds.map((id) => detailForm(id, lucia)),
+      ],
+      options,
+    );
+
+    // Tens of thousands of other answers, as a day of shoppers' saved lists leaves behind.
+    const fillers = fillerForms(productIds, 40_000);
+    const filled = await loadTest({
+      url: `${demo.url}/orvanta/dataLinker.php`,
+      method: 'POST',
+      bodies: fillers,
+      headers: DATALINK_HEADERS,
+      seconds: 60,
+      amount: fillers.length,
+      ...HEAVY,
+    });
+    console.log(
+      `cache filled with ${fillers.length.toLocaleString('en')} distinct answers at ${Math.round(filled.rps)} req/s`,
+    );
+    await compare('demo, full cache: category list', demo, [listForm(categoryId)], options);
+    await compare('demo, full cache: product detail', demo, [detailForm(detailId)], options);
+    await compare('demo, full cache: distinct lists and details', demo, everything, options);
+    await compare(
+      'demo, full cache: signed in, category list',
+      demo,
+      [listForm(categoryId, ferrer)],
+      options,
+    );
     const peak = { ...demo.memory.peak };
     console.log(
       `demo server memory: at rest RSS ${mb(idle.rss)}, heap ${mb(idle.heapUsed)}; under load peak RSS ${mb(peak.rss)}, heap ${mb(peak.heapUsed)}`,
@@ -351,36 +613,27 @@ async function run(seconds: number): Promise<void> {
     const big = await startShop(bigDatabase);
     shops.push(big);
     big.resetPeak();
-    for (const [i, text] of SEARCHES.entries()) {
-      const op = operations[2 + i];
-      const found = JSON.parse((await callDataLink(big.url, op.body)).text) as unknown[];
-      const result = await loadDataLink(big.url, op.body, seconds);
-      const slower = (demoResults[2 + i].rps / result.rps).toFixed(2);
-      printResult(
-        `${BIG / 1000}k: search "${text}" (${found.length} found)`,
-        result,
-        `  ${slower}× the demo's time`,
-      );
-    }
-    const bigCategory = await loadDataLink(
-      big.url,
-      form({ query: 'getProductDetail', id: 50_000, userid: false, language: 4 }),
-      seconds,
-    );
-    printResult(
-      `${BIG / 1000}k: getProductDetail`,
-      bigCategory,
-      `  ratio to plain ${(bigCategory.rps / yardstick.rps).toFixed(2)}`,
-    );
+    const bigLeaves = await leafCategories(big.url);
+    const large = bigLeaves.reduce((a, b) => (b.products > a.products ? b : a));
+    const bigFerrer = await signIn(big.url, 'compras@casaferrer.test', 'ferrer2026');
+    const k = `${BIG / 1000}k`;
+    const details = Array.from({ length: 5000 }, (_, i) => detailForm(1 + ((i * 7919) % BIG)));
+    await compare(`${k}: 5,000 distinct product details`, big, details, options);
+    await compare(`${k}: category list (${large.products} products)`, big, [listForm(large.id)], options);
+    await compare(`${k}: signed in, category list`, big, [listForm(large.id, bigFerrer)], options);
+    for (const encoding of ['gzip', 'br'])
+      await compare(`${k}: category list, accepting ${encoding}`, big, [listForm(large.id)], {
+        ...options,
+        headers: { 'Accept-Encoding': encoding },
+      });
     console.log(
-      `${BIG / 1000}k server memory: under load peak RSS ${mb(big.memory.peak.rss)}, heap ${mb(big.memory.peak.heapUsed)}`,
+      `${k} server memory: under load peak RSS ${mb(big.memory.peak.rss)}, heap ${mb(big.memory.peak.heapUsed)}`,
     );
   } finally {
-    plain?.stop();
     for (const shop of shops) await shop.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
-if (isMain) await run(secondsOption());
+if (isMain) await run(secondsOption(), roundsOption());

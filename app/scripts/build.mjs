@@ -1,10 +1,13 @@
 // Builds the app (vite build) and prints what a first start downloads: the entry chunk with the
-// chunks it imports statically (as the built index.html loads them), and the largest lazy chunks.
+// chunks it imports statically (as the built index.html loads them), all the JavaScript fetched
+// before the home screen paints (measured in headless Chromium, when there is one: see home-js.mjs),
+// and the largest lazy chunks.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { homeScripts } from './home-js.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
@@ -46,6 +49,19 @@ const css = sum(firstCss);
 console.log('');
 console.log(`first-load JS: ${kb(js.raw)} (${kb(js.gzip)} gzip) in ${firstJs.size} files`);
 console.log(`first-load CSS: ${kb(css.raw)} (${kb(css.gzip)} gzip)`);
+try {
+  const home = await homeScripts(dist);
+  if (home) {
+    console.log(
+      `JS fetched before the home screen paints: ${kb(home.raw)} (${kb(home.gzip)} gzip) in ${home.files.length} files:`,
+    );
+    console.log(`  ${home.files.map((f) => f.replace(/^assets\//, '')).join(', ')}`);
+  } else {
+    console.log('JS fetched before the home screen paints: not measured (no Chromium or playwright-core)');
+  }
+} catch (error) {
+  console.log(`JS fetched before the home screen paints: not measured (${error.message.split('\n')[0]})`);
+}
 
 const lazy = readdirSync(join(dist, 'assets'))
   .filter((f) => f.endsWith('.js') && !firstJs.has(`assets/${f}`))

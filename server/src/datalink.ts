@@ -1,19 +1,38 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
-import { AnswerCache, answerKey, VersionReader } from './operations/cache.ts';
+import {
+  AnswerCache,
+  acceptedCodings,
+  answerKey,
+  InFlight,
+  type KeptAnswer,
+  VersionReader,
+} from './operations/cache.ts';
 import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
 import { type Caller, today } from './operations/shared.ts';
-import { isSessionOf, sameSecret } from './security/tokens.ts';
+import { SessionCache, sameSecret } from './security/tokens.ts';
+
+interface LinkCache {
+  answers: AnswerCache;
+  versions: VersionReader;
+  sessions: SessionCache;
+  computing: InFlight<Buffer>;
+}
 
 // One cache per database: tests and tools may run several shops in one process.
-const caches = new WeakMap<object, { answers: AnswerCache; versions: VersionReader }>();
+const caches = new WeakMap<object, LinkCache>();
 
-function cacheOf(ctx: Context): { answers: AnswerCache; versions: VersionReader } {
+function cacheOf(ctx: Context): LinkCache {
   let cache = caches.get(ctx.db);
   if (!cache) {
-    cache = { answers: new AnswerCache(), versions: new VersionReader() };
+    cache = {
+      answers: new AnswerCache(),
+      versions: new VersionReader(),
+      sessions: new SessionCache(),
+      computing: new InFlight(),
+    };
     caches.set(ctx.db, cache);
   }
   return cache;
@@ -37,6 +56,32 @@ export function hasControl(text: string): boolean {
 
 function send(res: ServerResponse, status: number, body: unknown, headers?: Record<string, string>): void {
   sendJson(res, status, Buffer.from(JSON.stringify(body)), headers);
+}
+
+/** A kept answer, compressed when the client accepts it; its coding may differ per request. */
+function sendKept(res: ServerResponse, kept: KeptAnswer, cors: Record<string, string> | undefined): void {
+  const head: Record<string, string | number> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': kept.body.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    Vary: cors ? 'Origin, Accept-Encoding' : 'Accept-Encoding',
+  };
+  if (kept.coding) head['Content-Encoding'] = kept.coding;
+  if (cors) head['Access-Control-Allow-Origin'] = cors['Access-Control-Allow-Origin']!;
+  res.writeHead(200, head);
+  res.end(kept.body);
+}
+
+/**
+ * The cache key of a parsed request: its fields but the caller's `userid` and `token`, with the
+ * caller's customer group in their place, since catalogue answers depend on the group alone. It
+ * starts with a character no request body's key starts with (those start with the day).
+ */
+function scopedKey(form: Map<string, string>, day: string, group: number | null): string {
+  const fields: [string, string][] = [];
+  for (const entry of form) if (entry[0] !== 'token' && entry[0] !== 'userid') fields.push(entry);
+  return `g${group ?? ''}\n${day}\n${JSON.stringify(fields)}`;
 }
 
 function sendJson(res: ServerResponse, status: number, text: Buffer, headers?: Record<string, string>): void {
@@ -147,13 +192,19 @@ export function parseForm(body: Buffer): Map<string, string> {
 
 async function callerOf(
   ctx: Context,
+  cache: LinkCache,
+  ticket: number,
   fields: Fields,
   form: Map<string, string>,
   mode: 'required' | 'optional',
 ): Promise<Caller> {
   const userid = fields.userid();
-  const valid = userid !== null && (await isSessionOf(ctx.db, userid, form.get('token') ?? null));
-  if (valid) return { customerId: userid };
+  const token = form.get('token') ?? null;
+  if (userid !== null && token) {
+    const { sessions } = await cache.versions.versions(ctx.db, ticket);
+    const session = await cache.sessions.session(ctx.db, token, sessions);
+    if (session?.customerId === userid) return { customerId: userid, groupId: session.groupId };
+  }
   if (mode === 'required') throw forbidden('Sign in again to see this');
   // A catalogue request with a stale token is answered as for a shopper not signed in.
   return { customerId: null };
@@ -200,13 +251,15 @@ export async function handleDatalink(req: IncomingMessage, res: ServerResponse, 
       throw new ShopError(415, 'Send a URL-encoded form');
     }
     const raw = await readBody(req);
+    const day = today();
+    const codings = acceptedCodings(req.headers['accept-encoding']);
     // A request identical to the byte to one answered before (no token in it) gets the same answer
     // while the catalogue has not changed, without being parsed again.
-    const key = answerKey(raw, today());
+    const key = answerKey(raw, day);
     if (cache.answers.has(key)) {
-      const hit = cache.answers.get(key, await cache.versions.version(ctx.db, ticket));
+      const hit = cache.answers.answer(key, await cache.versions.version(ctx.db, ticket), codings);
       if (hit) {
-        sendJson(res, 200, hit, cors);
+        sendKept(res, hit, cors);
         return;
       }
     }
@@ -218,16 +271,31 @@ export async function handleDatalink(req: IncomingMessage, res: ServerResponse, 
     const caller =
       operation.customer === 'none'
         ? { customerId: null }
-        : await callerOf(ctx, fields, form, operation.customer);
+        : await callerOf(ctx, cache, ticket, fields, form, operation.customer);
     const info = { publicUrl: ctx.settings.publicUrl, clientAddress: req.socket.remoteAddress ?? 'unknown' };
-    if (operation.cached && caller.customerId === null) {
+    if (operation.cached) {
       // The version is read before the answer is computed, so an entry is never newer than its tag.
       const version = await cache.versions.version(ctx.db, ticket);
-      // The app reads false as a failed request: nothing found is an empty list.
-      const body = Buffer.from(JSON.stringify((await operation.handle(ctx.db, fields, caller, info)) ?? []));
-      // With a token in it the request's bytes differ per customer: not worth keeping.
-      if (!form.has('token')) cache.answers.set(key, version, body);
-      sendJson(res, 200, body, cors);
+      // Without a token the request's own bytes are the key; with one, the fields that matter and
+      // the caller's group, so that every customer of a group shares the group's answers.
+      const scoped =
+        form.has('token') || caller.customerId !== null
+          ? scopedKey(form, day, operation.customer === 'none' ? null : (caller.groupId ?? null))
+          : key;
+      let kept = scoped === key ? undefined : cache.answers.answer(scoped, version, codings);
+      if (!kept) {
+        // Shoppers asking for the same answer at once share one computation of it.
+        const body = await cache.computing.run(`${version}\n${scoped}`, async () => {
+          // The app reads false as a failed request: nothing found is an empty list.
+          const computed = Buffer.from(
+            JSON.stringify((await operation.handle(ctx.db, fields, caller, info)) ?? []),
+          );
+          cache.answers.set(scoped, version, computed);
+          return computed;
+        });
+        kept = cache.answers.answer(scoped, version, codings) ?? { body };
+      }
+      sendKept(res, kept, cors);
       return;
     }
     const result = await operation.handle(ctx.db, fields, caller, info);

@@ -1,8 +1,10 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { CATALOG_TABLES } from '../src/db/schema.ts';
 import { indexProductWords } from '../src/db/search.ts';
-import { AnswerCache, catalogVersion, RecordCache } from '../src/operations/cache.ts';
+import { AnswerCache, acceptedCodings, catalogVersion, VersionReader } from '../src/operations/cache.ts';
+import { createSession, SESSION_DAYS, SessionCache } from '../src/security/tokens.ts';
 import { drivers } from './support/db.ts';
 import { ES } from './support/fixture.ts';
 import { registerCustomer, type Shop, startShop } from './support/http.ts';
@@ -21,29 +23,81 @@ describe('answer cache', () => {
     expect(cache.get('b', 1)?.toString()).toBe('B');
     expect(cache.size).toBe(2);
   });
+
+  it('is bounded by the bytes it holds, compressed forms included', () => {
+    // Each entry costs its body, its key and a fixed 128 bytes; one entry may take a sixteenth.
+    const cache = new AnswerCache(100, 16 * 3200);
+    const body = (c: string) => Buffer.from(`[${'"taza azul",'.repeat(248)}"${c}"]`);
+    const keys = Array.from({ length: 16 }, (_, i) => `k${i}`);
+    for (const key of keys) cache.set(key, 1, body(key));
+    expect(cache.size).toBe(16);
+    const compressed = cache.answer('k0', 1, ['gzip']);
+    expect(compressed?.coding).toBe('gzip');
+    expect(gunzipSync(compressed!.body).equals(body('k0'))).toBe(true);
+    const cost = (key: string) => body(key).length + key.length * 2 + 128;
+    expect(cache.heldBytes).toBe(keys.reduce((n, k) => n + cost(k), compressed!.body.length));
+    cache.set('k16', 1, body('k16'));
+    // "k1" was the least recently used; "k0" was just read.
+    expect(['k0', 'k1', 'k2', 'k16'].map((k) => cache.has(k))).toEqual([true, false, true, true]);
+    expect(cache.heldBytes).toBeLessThanOrEqual(16 * 3200);
+    // Too large a share for one answer: not kept.
+    cache.set('huge', 1, Buffer.alloc(3200));
+    expect(cache.has('huge')).toBe(false);
+  });
+
+  it('sends short answers as they are, and each coding once computed', () => {
+    const cache = new AnswerCache();
+    cache.set('short', 1, Buffer.from('[]'));
+    expect(cache.answer('short', 1, ['br', 'gzip'])).toEqual({ body: Buffer.from('[]') });
+    const long = Buffer.from(JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ idproduct: i }))));
+    cache.set('long', 1, long);
+    const br = cache.answer('long', 1, ['br', 'gzip'])!;
+    expect(br.coding).toBe('br');
+    expect(brotliDecompressSync(br.body).equals(long)).toBe(true);
+    expect(cache.answer('long', 1, ['br'])!.body).toBe(br.body);
+    expect(cache.answer('long', 1)).toEqual({ body: long });
+    expect(cache.answer('long', 2, ['br'])).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, []],
+    ['identity', []],
+    ['gzip, deflate, br', ['br', 'gzip']],
+    ['gzip', ['gzip']],
+    ['br;q=0, gzip;q=0.5', ['gzip']],
+    ['GZIP ; q=1', ['gzip']],
+    ['*', ['br', 'gzip']],
+    ['*;q=0', []],
+    ['br;q=0, *', ['gzip']],
+  ])('reads Accept-Encoding %j as %j', (header, codings) => {
+    expect(acceptedCodings(header)).toEqual(codings);
+  });
 });
 
-describe('record cache', () => {
-  it('serves a record only at its version and scope, and starts over past its bound', () => {
-    const cache = new RecordCache<string>(3);
-    cache.set(1, 'es', 10, 'a');
-    cache.set(1, 'en', 10, 'b');
-    expect([cache.get(1, 'es', 10), cache.get(1, 'en', 10), cache.get(2, 'es', 10)]).toEqual([
-      'a',
-      'b',
-      undefined,
-    ]);
-    cache.set(2, 'es', 11, 'c');
-    expect([cache.get(1, 'es', 10), cache.get(2, 'es', 10), cache.get(2, 'es', 11)]).toEqual([
-      undefined,
-      undefined,
-      'c',
-    ]);
-    cache.set(2, 'es', 12, 'd');
-    cache.set(2, 'es', 13, 'e');
-    cache.set(2, 'es', 14, 'f');
-    expect(cache.size).toBeLessThanOrEqual(3);
-    expect(cache.get(2, 'es', 14)).toBe('f');
+describe('version reads', () => {
+  it('run one at a time, each covering every request begun while the one before ran', async () => {
+    let reads = 0;
+    const waiting: Array<() => void> = [];
+    // A database a round trip away: each read answers when released, with the count so far.
+    const remote = {
+      dialect: 'postgres',
+      get: () =>
+        new Promise((resolve) => {
+          const n = ++reads;
+          waiting.push(() => resolve({ catalog: n, sessions: 0 }));
+        }),
+    } as unknown as Db;
+    const reader = new VersionReader();
+    const first = reader.versions(remote, reader.begin());
+    const later = [reader.begin(), reader.begin(), reader.begin()].map((t) => reader.versions(remote, t));
+    await Promise.resolve();
+    expect(reads).toBe(1);
+    waiting.shift()!();
+    expect((await first).catalog).toBe(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reads).toBe(2);
+    waiting.shift()!();
+    expect((await Promise.all(later)).map((v) => v.catalog)).toEqual([2, 2, 2]);
   });
 });
 
@@ -105,6 +159,76 @@ describe.each(drivers)('cached catalogue answers ($name)', (driver) => {
     expect((await other.call(detail)).body).toMatchObject({ price: '11.000000' });
   });
 
+  it("never hands a group's kept answers to another group or to shoppers, and follows changes", async () => {
+    const pro = await registerCustomer(
+      shop,
+      'pro1@example.com',
+      { company: 'A SL' },
+      'userRegisterDistributor',
+    );
+    const otherPro = await registerCustomer(
+      shop,
+      'pro2@example.com',
+      { company: 'B SL' },
+      'userRegisterDistributor',
+    );
+    const buyer = await registerCustomer(shop, 'ana@example.com');
+    const reads: Record<string, string | number>[] = [
+      { query: 'getProductsByCategory', idcategory: 12, language: ES },
+      { query: 'getProductsBySearch', search: 'camion grua', language: ES },
+      { query: 'getProductDetail', id: 101, language: ES },
+    ];
+    const groupPrice = async (
+      via: Shop,
+      read: Record<string, string | number>,
+      who: Record<string, string | number | boolean>,
+    ) => {
+      const body = (await via.call({ ...read, ...who })).body;
+      const products = (Array.isArray(body) ? body : [body]) as { idproduct: number; price_group: unknown }[];
+      return products.find((p) => p.idproduct === 101)?.price_group;
+    };
+    const asPro = { userid: pro.id, token: pro.token };
+    for (const read of reads) {
+      expect(await groupPrice(shop, read, asPro)).toBe('18.000000');
+      // The same kept answer for the whole group, and never for anyone else.
+      expect(await groupPrice(shop, read, { userid: otherPro.id, token: otherPro.token })).toBe('18.000000');
+      expect(await groupPrice(shop, read, { userid: false })).toBeNull();
+      expect(await groupPrice(shop, read, { userid: buyer.id, token: buyer.token })).toBeNull();
+      // Another customer's id with a token of the group is no member of it.
+      expect(await groupPrice(shop, read, { userid: buyer.id, token: pro.token })).toBeNull();
+      expect(await groupPrice(shop, read, { userid: pro.id, token: 'stale' })).toBeNull();
+    }
+    await db.run('UPDATE group_prices SET price = 17 WHERE product_id = 101 AND group_id = 2');
+    for (const read of reads) {
+      expect(await groupPrice(shop, read, asPro)).toBe('17.000000');
+      expect(await groupPrice(other, read, asPro)).toBe('17.000000');
+    }
+    // A customer moved to the group gets its prices at once, in every process.
+    await db.run('UPDATE customers SET group_id = 2 WHERE id = ?', [buyer.id]);
+    for (const via of [shop, other])
+      expect(await groupPrice(via, reads[0]!, { userid: buyer.id, token: buyer.token })).toBe('17.000000');
+    await db.run('UPDATE group_prices SET price = 18 WHERE product_id = 101 AND group_id = 2');
+  });
+
+  it('refuses a token at once when its session ends, in every process', async () => {
+    const customer = await registerCustomer(shop, 'ends@example.com');
+    const cart = { query: 'getCartByUser', userid: customer.id, token: customer.token, language: ES };
+    for (const via of [shop, other]) expect((await via.call(cart)).status).toBe(200);
+    await db.run('DELETE FROM sessions WHERE customer_id = ?', [customer.id]);
+    for (const via of [shop, other]) expect((await via.call(cart)).status).toBe(403);
+  });
+
+  it('compresses kept answers for a client that accepts it, into the same JSON', async () => {
+    const list = { query: 'getProductsByCategory', idcategory: 12, userid: false, language: ES };
+    const plain = await shop.call(list, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    for (const coding of ['br', 'gzip']) {
+      const packed = await shop.call(list, { headers: { 'Accept-Encoding': coding } });
+      expect(packed.headers.get('vary')).toContain('Accept-Encoding');
+      expect(packed.body).toEqual(plain.body);
+    }
+  });
+
   it("never hands a signed-in customer's group prices to others, nor the shoppers' prices to them", async () => {
     const pro = await registerCustomer(
       shop,
@@ -121,5 +245,45 @@ describe.each(drivers)('cached catalogue answers ($name)', (driver) => {
     expect(await groupPrice({ userid: pro.id, token: pro.token })).toBe('18.000000');
     expect(await groupPrice({ userid: false })).toBeNull();
     expect(await groupPrice({ userid: pro.id, token: 'stale' })).toBeNull();
+  });
+});
+
+describe.each(drivers)('remembered sessions ($name)', (driver) => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await driver.fresh();
+    await db.run(
+      "INSERT INTO customers (group_id, email, email_key, name, password_hash, created_at) VALUES (2, 'a@x.es', 'a@x.es', 'A', '-', 0)",
+    );
+  });
+  afterAll(() => db.close());
+
+  const generation = async () => (await new VersionReader().versions(db, 1)).sessions;
+
+  it('gives the session with its group, and lets an expired one go', async () => {
+    const id = Number((await db.get<{ id: number }>('SELECT id FROM customers'))!.id);
+    const start = Date.now();
+    const token = await createSession(db, id, start);
+    const expires = start + SESSION_DAYS * 24 * 60 * 60 * 1000;
+    const sessions = new SessionCache();
+    const g = await generation();
+    expect(await sessions.session(db, token, g, start + 1)).toMatchObject({ customerId: id, groupId: 2 });
+    expect(sessions.holds(token)).toBe(true);
+    expect(await sessions.session(db, token, g, expires)).toBeUndefined();
+    expect(sessions.holds(token)).toBe(false);
+    expect(await sessions.session(db, 'unknown', g, start)).toBeUndefined();
+    expect(sessions.size).toBe(0);
+  });
+
+  it('moves the generation on when a session ends or a customer changes group, not on sign-in', async () => {
+    const id = Number((await db.get<{ id: number }>('SELECT id FROM customers'))!.id);
+    const before = await generation();
+    await createSession(db, id);
+    expect(await generation()).toBe(before);
+    await db.run('DELETE FROM sessions WHERE customer_id = ?', [id]);
+    const ended = await generation();
+    expect(ended).toBeGreaterThan(before);
+    await db.run('UPDATE customers SET group_id = 1 WHERE id = ?', [id]);
+    expect(await generation()).toBeGreaterThan(ended);
   });
 });

@@ -115,6 +115,26 @@ describe.each(drivers)('product search index ($name)', (driver) => {
     },
   );
 
+  it('finds products by a reference whose first part every product shares', async () => {
+    const ids = Array.from({ length: MAX_LIST_ANSWER + 20 }, (_, i) => 1000 + i);
+    for (const id of ids) {
+      await db.run(
+        "INSERT INTO products (id, reference, price, date_add) VALUES (?, ?, 1, '2026-01-01 10:00:00')",
+        [id, `QM-${id}`],
+      );
+      await db.run("INSERT INTO product_texts (product_id, language_id, name) VALUES (?, ?, 'Caja')", [
+        id,
+        ES,
+      ]);
+    }
+    await indexProductWords(db);
+    expect(await found('QM-1040')).toEqual([1040]);
+    expect(await found('qm 104')).toEqual([1040, 1041, 1042, 1043, 1044, 1045, 1046, 1047, 1048, 1049]);
+    expect(await found('caja qm 1519')).toEqual([1519]);
+    expect(await found('qm 1519 grua')).toEqual([]);
+    expect(await found('qm')).toHaveLength(MAX_LIST_ANSWER);
+  });
+
   it('answers every change to the products it found at once, per language and customer group', async () => {
     await db.run(
       "INSERT INTO customers (group_id, email, email_key, name, password_hash, created_at) VALUES (2, 'p@x.es', 'p@x.es', 'P', '-', 0)",

@@ -19,7 +19,8 @@
  * - `product_words` is the search index: normalised words (lower case, accents removed) of every
  *   product's name and reference per language, rebuilt by `indexProductWords` (db/search.ts) whenever
  *   a product's name or reference changes. On SQLite the full-text table `product_search` mirrors it
- *   for speed (see `productSearchIndex`); the word table stays the source of truth.
+ *   for speed (see `productSearchIndex`), and on PostgreSQL `product_search_docs` does (see
+ *   `productSearchDocuments`); the word table stays the source of truth.
  */
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -100,7 +101,7 @@ $body$`);
  * (see `SEARCH_LANGUAGE_BITS` in db/search.ts). Triggers on `product_words` only note which
  * documents went stale in `product_search_pending`, which costs a bulk import next to nothing;
  * `refreshSearchIndex` (db/search.ts) rewrites those documents, and searches use the word table
- * while any are pending. PostgreSQL keeps searching `product_words` itself.
+ * while any are pending. PostgreSQL has full-text documents of its own (`productSearchDocuments`).
  */
 function productSearchIndex(dialect: Dialect): string[] {
   if (dialect === 'postgres') return [];
@@ -189,6 +190,113 @@ $body$`,
     );
   }
   return statements;
+}
+
+/**
+ * `session_generation` moves on whenever a session row is deleted or changed (a sign-out, an expired
+ * session cleared away, a customer removed) and whenever a customer changes group, so that a process
+ * which keeps validated sessions (with their customer's group) in memory notices it with the
+ * catalogue version it reads anyway (see `VersionReader`).
+ */
+function sessionGeneration(dialect: Dialect): string[] {
+  const statements = [
+    'CREATE TABLE session_generation (id INTEGER PRIMARY KEY, generation BIGINT NOT NULL)',
+    'INSERT INTO session_generation (id, generation) VALUES (1, 0)',
+  ];
+  const bump = 'UPDATE session_generation SET generation = generation + 1 WHERE id = 1;';
+  if (dialect === 'postgres') {
+    statements.push(
+      `CREATE FUNCTION bump_session_generation() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  ${bump}
+  RETURN NULL;
+END
+$body$`,
+      `CREATE TRIGGER sessions_generation AFTER UPDATE OR DELETE ON sessions
+         FOR EACH ROW EXECUTE FUNCTION bump_session_generation()`,
+      `CREATE TRIGGER sessions_generation_truncate AFTER TRUNCATE ON sessions
+         FOR EACH STATEMENT EXECUTE FUNCTION bump_session_generation()`,
+      `CREATE TRIGGER customers_group_generation AFTER UPDATE OF group_id ON customers
+         FOR EACH ROW EXECUTE FUNCTION bump_session_generation()`,
+    );
+  } else {
+    for (const event of ['UPDATE', 'DELETE'])
+      statements.push(
+        `CREATE TRIGGER sessions_generation_${event.toLowerCase()} AFTER ${event} ON sessions BEGIN ${bump} END`,
+      );
+    statements.push(
+      `CREATE TRIGGER customers_group_generation AFTER UPDATE OF group_id ON customers BEGIN ${bump} END`,
+    );
+  }
+  return statements;
+}
+
+/**
+ * On PostgreSQL, `product_search_docs` holds one full-text document per product and language: the
+ * product's words from `product_words` as a tsvector (built from the words as they are, without a
+ * text-search parser, so it matches exactly what the word table matches), with a GIN index for word
+ * beginnings (`'taza':*`) and its primary key for walking the newest products first. Statement
+ * triggers on `product_words` rewrite the documents of the products a statement touched, from its
+ * transition tables, so a bulk insert of many words costs one rewrite per statement.
+ */
+function productSearchDocuments(dialect: Dialect): string[] {
+  if (dialect !== 'postgres') return [];
+  const keysOf = (rows: string) =>
+    `SELECT array_agg(k.language_id), array_agg(k.product_id) INTO langs, prods
+       FROM (SELECT DISTINCT language_id, product_id FROM ${rows}) k;`;
+  return [
+    `CREATE TABLE product_search_docs (
+       language_id INTEGER NOT NULL,
+       product_id INTEGER NOT NULL,
+       words tsvector NOT NULL,
+       PRIMARY KEY (language_id, product_id)
+     )`,
+    `INSERT INTO product_search_docs (language_id, product_id, words)
+       SELECT language_id, product_id, array_to_tsvector(array_agg(word)) FROM product_words
+       GROUP BY language_id, product_id`,
+    'CREATE INDEX product_search_docs_words ON product_search_docs USING GIN (words)',
+    `CREATE FUNCTION rewrite_product_search_docs(langs integer[], prods integer[]) RETURNS void
+       LANGUAGE sql AS $body$
+  DELETE FROM product_search_docs d USING unnest(langs, prods) AS k(l, p)
+    WHERE d.language_id = k.l AND d.product_id = k.p;
+  INSERT INTO product_search_docs (language_id, product_id, words)
+    SELECT w.language_id, w.product_id, array_to_tsvector(array_agg(w.word))
+    FROM unnest(langs, prods) AS k(l, p)
+    JOIN product_words w ON w.language_id = k.l AND w.product_id = k.p
+    GROUP BY w.language_id, w.product_id
+    ON CONFLICT (language_id, product_id) DO UPDATE SET words = EXCLUDED.words;
+$body$`,
+    `CREATE FUNCTION product_words_search_docs() RETURNS trigger LANGUAGE plpgsql AS $body$
+DECLARE
+  langs integer[];
+  prods integer[];
+BEGIN
+  IF TG_OP = 'TRUNCATE' THEN
+    DELETE FROM product_search_docs;
+    RETURN NULL;
+  ELSIF TG_OP = 'INSERT' THEN
+    ${keysOf('added')}
+  ELSIF TG_OP = 'DELETE' THEN
+    ${keysOf('gone')}
+  ELSE
+    ${keysOf('(SELECT language_id, product_id FROM added UNION ALL SELECT language_id, product_id FROM gone) both_sides')}
+  END IF;
+  IF langs IS NOT NULL THEN
+    PERFORM rewrite_product_search_docs(langs, prods);
+  END IF;
+  RETURN NULL;
+END
+$body$`,
+    `CREATE TRIGGER product_words_docs_insert AFTER INSERT ON product_words
+       REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION product_words_search_docs()`,
+    `CREATE TRIGGER product_words_docs_delete AFTER DELETE ON product_words
+       REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION product_words_search_docs()`,
+    `CREATE TRIGGER product_words_docs_update AFTER UPDATE ON product_words
+       REFERENCING OLD TABLE AS gone NEW TABLE AS added FOR EACH STATEMENT
+       EXECUTE FUNCTION product_words_search_docs()`,
+    `CREATE TRIGGER product_words_docs_truncate AFTER TRUNCATE ON product_words
+       FOR EACH STATEMENT EXECUTE FUNCTION product_words_search_docs()`,
+  ];
 }
 
 const TOKENS: Record<string, Record<Dialect, string>> = {
@@ -619,5 +727,10 @@ CREATE TABLE storage_usage (
 INSERT INTO storage_usage (name, amount) SELECT 'analytics_bytes', COALESCE(SUM(size), 0) FROM analytics_hits;
 INSERT INTO storage_usage (name, amount) SELECT 'device_tokens', COUNT(*) FROM device_tokens
 `,
+  },
+  {
+    version: 9,
+    name: 'session generation for remembered sessions; full-text search documents (PostgreSQL)',
+    sql: (dialect) => [...sessionGeneration(dialect), ...productSearchDocuments(dialect)],
   },
 ];

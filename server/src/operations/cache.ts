@@ -1,49 +1,88 @@
 import { closeSync, openSync, readSync } from 'node:fs';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { Queryable } from '../db/index.ts';
+
+/** Content codings the data link compresses kept answers in, best first. */
+export type Coding = 'br' | 'gzip';
+
+/** Answers shorter than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+/** What an entry costs besides its bytes (the entry, its key's map slot, the links). */
+const ENTRY_OVERHEAD = 128;
+
+interface Entry {
+  key: string;
+  version: number;
+  body: Buffer;
+  /** The body compressed, once asked for; the body itself when compressing did not make it smaller. */
+  br?: Buffer;
+  gzip?: Buffer;
+  bytes: number;
+  /** Read since it last came round to the oldest end (see `evict`). */
+  used: boolean;
+  older: Entry | null;
+  newer: Entry | null;
+}
+
+/** A kept answer as the data link sends it. */
+export interface KeptAnswer {
+  body: Buffer;
+  /** The coding `body` is in, if compressed. */
+  coding?: Coding;
+}
 
 /**
  * Cached JSON answers of catalogue reads, each tagged with the catalogue version it was computed at.
  * The version lives in the database (`catalog_version`, moved on by triggers on every catalogue
  * table), and every request checks it (see `VersionReader`), so a process never serves an answer
  * older than the database: processes behind a load balancer cannot disagree.
+ *
+ * Bounded by bytes (bodies, their compressed forms and keys) and by entries. Entries are kept in a
+ * list linked through them, oldest first; a hit only marks its entry as used, and eviction gives a
+ * used entry a second turn at the newest end (the "clock" approximation of least recently used), so
+ * a hit costs the same with one entry as with a hundred thousand and never reorders the map.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { version: number; body: Buffer }>();
+  private readonly entries = new Map<string, Entry>();
+  private oldest: Entry | null = null;
+  private newest: Entry | null = null;
   private bytes = 0;
 
   constructor(
-    private readonly maxEntries = 5000,
-    private readonly maxBytes = 32 * 1024 * 1024,
+    private readonly maxEntries = 100_000,
+    private readonly maxBytes = 128 * 1024 * 1024,
   ) {}
 
   /** The answer stored for `key` at `version`, if any. */
   get(key: string, version: number): Buffer | undefined {
-    const entry = this.entries.get(key);
+    return this.entry(key, version)?.body;
+  }
+
+  /**
+   * The answer stored for `key` at `version` in the best of the codings `accepted` (compressed the
+   * first time it is asked for, then kept with the entry), or as it is.
+   */
+  answer(key: string, version: number, accepted: readonly Coding[] = []): KeptAnswer | undefined {
+    const entry = this.entry(key, version);
     if (!entry) return undefined;
-    this.entries.delete(key);
-    if (entry.version !== version) {
-      this.bytes -= entry.body.length + key.length;
-      return undefined;
+    for (const coding of accepted) {
+      const body = this.encoded(entry, coding);
+      if (body) return body === entry.body ? { body } : { body, coding };
     }
-    // Re-inserted last, so the Map's order is least recently used first.
-    this.entries.set(key, entry);
-    return entry.body;
+    return { body: entry.body };
   }
 
   set(key: string, version: number, body: Buffer): void {
-    if (body.length + key.length > this.maxBytes / 16) return;
+    const bytes = body.length + key.length * 2 + ENTRY_OVERHEAD;
     const old = this.entries.get(key);
-    if (old) {
-      this.entries.delete(key);
-      this.bytes -= old.body.length + key.length;
-    }
-    this.entries.set(key, { version, body });
-    this.bytes += body.length + key.length;
-    for (const [oldest, entry] of this.entries) {
-      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.bytes -= entry.body.length + oldest.length;
-    }
+    if (old) this.remove(old);
+    // One answer never takes a large share of the cache.
+    if (bytes > this.maxBytes / 16) return;
+    const entry: Entry = { key, version, body, bytes, used: false, older: null, newer: null };
+    this.entries.set(key, entry);
+    this.bytes += bytes;
+    this.link(entry);
+    this.evict();
   }
 
   has(key: string): boolean {
@@ -52,6 +91,135 @@ export class AnswerCache {
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /** Bytes held: bodies, compressed forms, keys and a fixed cost per entry. */
+  get heldBytes(): number {
+    return this.bytes;
+  }
+
+  private entry(key: string, version: number): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.version !== version) {
+      this.remove(entry);
+      return undefined;
+    }
+    entry.used = true;
+    return entry;
+  }
+
+  /** The entry's body in `coding`; undefined for a body too short to be worth it. */
+  private encoded(entry: Entry, coding: Coding): Buffer | undefined {
+    if (entry.body.length < COMPRESS_FROM_BYTES) return undefined;
+    let body = entry[coding];
+    if (!body) {
+      const packed = coding === 'br' ? brotli(entry.body) : gzipSync(entry.body, { level: 6 });
+      body = packed.length < entry.body.length ? packed : entry.body;
+      entry[coding] = body;
+      if (body !== entry.body) {
+        entry.bytes += body.length;
+        this.bytes += body.length;
+        this.evict();
+      }
+    }
+    return body;
+  }
+
+  /**
+   * Drops entries from the oldest end until the cache is within its bounds; an entry read since it
+   * was stored or last passed over goes back to the newest end instead, once. Each read costs the
+   * setting of a flag, and each entry is passed over at most once per read, so the work stays
+   * constant per call on average.
+   */
+  private evict(): void {
+    while (this.oldest && (this.entries.size > this.maxEntries || this.bytes > this.maxBytes)) {
+      const oldest = this.oldest;
+      if (oldest.used) {
+        oldest.used = false;
+        this.unlink(oldest);
+        this.link(oldest);
+      } else {
+        this.remove(oldest);
+      }
+    }
+  }
+
+  private remove(entry: Entry): void {
+    this.entries.delete(entry.key);
+    this.bytes -= entry.bytes;
+    this.unlink(entry);
+  }
+
+  /** Links a detached entry in as the newest. */
+  private link(entry: Entry): void {
+    entry.older = this.newest;
+    entry.newer = null;
+    if (this.newest) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
+  }
+
+  private unlink(entry: Entry): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else if (this.oldest === entry) this.oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else if (this.newest === entry) this.newest = entry.older;
+    entry.older = null;
+    entry.newer = null;
+  }
+}
+
+function brotli(body: Buffer): Buffer {
+  // Quality 5: most of brotli's gain at the cost of a fast gzip; compressed once per kept answer.
+  return brotliCompressSync(body, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+    },
+  });
+}
+
+/**
+ * The codings of an Accept-Encoding header that kept answers can be sent in, best first: brotli,
+ * then gzip; a coding refused with q=0 is left out, and "*" stands for both.
+ */
+export function acceptedCodings(header: string | undefined): Coding[] {
+  if (!header) return [];
+  let br: boolean | undefined;
+  let gzip: boolean | undefined;
+  let any: boolean | undefined;
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';');
+    const coding = name.trim().toLowerCase();
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p)).find(Boolean);
+    const wanted = !q || Number(q[1]) > 0;
+    if (coding === 'br') br = wanted;
+    else if (coding === 'gzip' || coding === 'x-gzip') gzip = wanted;
+    else if (coding === '*') any = wanted;
+  }
+  const codings: Coding[] = [];
+  if (br ?? any) codings.push('br');
+  if (gzip ?? any) codings.push('gzip');
+  return codings;
+}
+
+/**
+ * Computations in flight, by key: requests that miss the cache for the same answer at the same
+ * version while it is being computed wait for that one computation instead of each running it, so a
+ * burst of shoppers opening the same large list costs one query.
+ */
+export class InFlight<T> {
+  private readonly running = new Map<string, Promise<T>>();
+
+  run(key: string, compute: () => Promise<T>): Promise<T> {
+    let promise = this.running.get(key);
+    if (!promise) {
+      promise = compute().finally(() => this.running.delete(key));
+      this.running.set(key, promise);
+    }
+    return promise;
   }
 }
 
@@ -64,37 +232,81 @@ export class AnswerCache {
  */
 export class VersionReader {
   private begun = 0;
-  private last = { version: 0, upTo: 0 };
+  private last: { versions: Versions; upTo: number } = { versions: { catalog: 0, sessions: 0 }, upTo: 0 };
   private watch: WalWatch | null | undefined;
+  private pending: { read: Promise<Versions>; upTo: number } | null = null;
 
   /** Call as a request begins; gives the ticket to pass to `version`. */
   begin(): number {
     return ++this.begun;
   }
 
+  /** The catalogue version. */
   async version(q: Queryable, ticket: number): Promise<number> {
-    if (ticket <= this.last.upTo) return this.last.version;
+    return (await this.versions(q, ticket)).catalog;
+  }
+
+  /**
+   * The catalogue version and the sessions' generation, read together. One read runs at a time:
+   * requests that begin while it runs wait for the next one, which covers them all, so under load
+   * (and with a database a network round trip away) one read serves every request of a round trip.
+   */
+  async versions(q: Queryable, ticket: number): Promise<Versions> {
+    for (;;) {
+      if (ticket <= this.last.upTo) return this.last.versions;
+      const pending = this.pending;
+      if (!pending) break;
+      if (ticket <= pending.upTo) return pending.read;
+      await pending.read.catch(() => undefined);
+    }
     // Every ticket handed out so far belongs to a request that began before this read.
     const upTo = this.begun;
+    const read = this.read(q, upTo);
+    const pending = { read, upTo };
+    this.pending = pending;
+    try {
+      return await read;
+    } finally {
+      if (this.pending === pending) this.pending = null;
+    }
+  }
+
+  private async read(q: Queryable, upTo: number): Promise<Versions> {
     if (this.watch === undefined) this.watch = await WalWatch.open(q);
     if (this.watch?.unchanged()) {
-      if (upTo > this.last.upTo) this.last = { version: this.last.version, upTo };
-      return this.last.version;
+      if (upTo > this.last.upTo) this.last = { versions: this.last.versions, upTo };
+      return this.last.versions;
     }
     // Taken before the version is read: a commit in between shows as a change next time.
     this.watch?.remember();
-    let version: number;
+    let versions: Versions;
     try {
-      version = await catalogVersion(q);
+      versions = await readVersions(q);
     } catch (error) {
       // No version goes with the header just taken: the next request must read again.
       this.watch?.forget();
       throw error;
     }
-    // With an asynchronous driver an older read may finish last: keep the one that covers more.
-    if (upTo > this.last.upTo) this.last = { version, upTo };
-    return version;
+    if (upTo > this.last.upTo) this.last = { versions, upTo };
+    return versions;
   }
+}
+
+/**
+ * What cached answers and remembered sessions are checked against: the catalogue version, and the
+ * sessions' generation, moved on by triggers whenever a session is ended or changed.
+ */
+export interface Versions {
+  catalog: number;
+  sessions: number;
+}
+
+async function readVersions(q: Queryable): Promise<Versions> {
+  const row = await q.get<{ catalog: number; sessions: number }>(
+    `SELECT (SELECT version FROM catalog_version WHERE id = 1) AS catalog,
+       (SELECT generation FROM session_generation WHERE id = 1) AS sessions`,
+  );
+  return { catalog: Number(row?.catalog ?? 0), sessions: Number(row?.sessions ?? 0) };
 }
 
 /**
@@ -174,45 +386,4 @@ export async function catalogVersion(q: Queryable): Promise<number> {
 /** The cache key of a request: the day (answers about availability change with it) and its bytes. */
 export function answerKey(body: Buffer, day: string): string {
   return `${day}\n${body.toString('latin1')}`;
-}
-
-/**
- * Records of single products as product lists answer them, per scope (language and customer group),
- * valid at one catalogue version: a list that finds hundreds of products takes the ones read before
- * from here and reads only the rest. Tagged like `AnswerCache` entries, so a process never answers
- * records older than the database; on a new version everything goes at once. Past `maxRecords`
- * the cache starts over rather than keeping a recency order on every hit.
- */
-export class RecordCache<T> {
-  private version: number | null = null;
-  private readonly scopes = new Map<string, Map<number, T>>();
-  private count = 0;
-
-  constructor(private readonly maxRecords = 100_000) {}
-
-  /** The record of `id` in `scope` stored at `version`, if any. */
-  get(version: number, scope: string, id: number): T | undefined {
-    if (version !== this.version) return undefined;
-    return this.scopes.get(scope)?.get(id);
-  }
-
-  /** Stores a record read at `version`; records of any other version are dropped first. */
-  set(version: number, scope: string, id: number, record: T): void {
-    if (version !== this.version || this.count >= this.maxRecords) {
-      this.scopes.clear();
-      this.count = 0;
-      this.version = version;
-    }
-    let records = this.scopes.get(scope);
-    if (!records) {
-      records = new Map();
-      this.scopes.set(scope, records);
-    }
-    if (!records.has(id)) this.count++;
-    records.set(id, record);
-  }
-
-  get size(): number {
-    return this.count;
-  }
 }

@@ -1,4 +1,4 @@
-import type { Db, Queryable } from '../db/index.ts';
+import type { Queryable } from '../db/index.ts';
 import {
   fullTextSearch,
   prefixUpperBound,
@@ -8,7 +8,6 @@ import {
   searchWords,
 } from '../db/search.ts';
 import { notFound } from '../errors.ts';
-import { RecordCache, VersionReader } from './cache.ts';
 import { type Caller, callerGroup, money, moneyOrNull, textJoin, today } from './shared.ts';
 
 /** A product as every product list answers it. */
@@ -116,11 +115,25 @@ export function getProductsByCategory(q: Queryable, caller: Caller, categoryId: 
 /**
  * Products whose name or reference has, for every word of the search text, a word starting with it
  * (a one-character word must match whole); case and accents do not matter ("camion" finds "Camión").
+ * Beyond the answer's limit the newest matches are kept; the answer lists them by name, then id.
  */
 export async function getProductsBySearch(q: Queryable, caller: Caller, search: string, language: number) {
   const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
   if (words.length === 0) return [];
-  let fullText = q.dialect === 'sqlite' ? fullTextSearch(words, language) : null;
+  const hits = await searchHits(q, words, language);
+  // The database finds the newest matches through its index and stops at the limit, then reads and
+  // orders only those rows (by the bytes of the name on SQLite, by its collation on PostgreSQL).
+  return productList(q, caller, language, `WHERE p.id IN (${hits.sql}) ORDER BY name, p.id`, hits.params);
+}
+
+/** A query selecting the ids of the newest active products matching every word, up to the limit. */
+async function searchHits(
+  q: Queryable,
+  words: readonly string[],
+  language: number,
+): Promise<{ sql: string; params: (string | number)[] }> {
+  if (q.dialect === 'postgres') return documentHits(q, words, language);
+  let fullText = fullTextSearch(words, language);
   if (fullText && (await searchIndexPending(q))) {
     // Words written without refreshing the index: right answers from the word table meanwhile.
     refreshSearchIndexSoon(q);
@@ -134,140 +147,86 @@ export async function getProductsBySearch(q: Queryable, caller: Caller, search: 
         `AND EXISTS (SELECT 1 FROM product_words x WHERE x.product_id = product_search.rowid >> ${bits}
            AND x.language_id = ? AND x.word >= ? AND x.word < ?)`,
     );
-    return foundProducts(
-      q,
-      caller,
-      language,
-      `SELECT product_search.rowid >> ${bits} AS id FROM product_search
+    return {
+      sql: `SELECT product_search.rowid >> ${bits} AS id FROM product_search
        JOIN products a ON a.id = product_search.rowid >> ${bits} AND a.active = 1
        WHERE product_search MATCH ? AND (product_search.rowid & ${2 ** bits - 1}) = ?
          ${checks.join(' ')}
        ORDER BY product_search.rowid DESC LIMIT ${MAX_LIST_ANSWER}`,
-      [fullText.match, language, ...fullText.checks.flatMap((c) => [language, c.from, c.to])],
-    );
+      params: [fullText.match, language, ...fullText.checks.flatMap((c) => [language, c.from, c.to])],
+    };
   }
   // The words' product sets are intersected first, so the product rows are read only for the hits.
   const sets: string[] = [];
   const params: (string | number)[] = [];
   for (const word of words) {
-    if ([...word].length === 1) {
-      // One letter or digit is too short to be a useful beginning: it matches as a whole word only.
-      sets.push('SELECT product_id FROM product_words WHERE language_id = ? AND word = ?');
-      params.push(language, word);
-    } else {
-      sets.push('SELECT product_id FROM product_words WHERE language_id = ? AND word >= ? AND word < ?');
-      params.push(language, word, prefixUpperBound(word));
-    }
+    const range = wordRange(word);
+    sets.push(`SELECT product_id FROM product_words WHERE language_id = ? AND ${range.sql}`);
+    params.push(language, ...range.params);
   }
-  return foundProducts(
-    q,
-    caller,
-    language,
-    // Beyond the answer's limit the newest matches are kept; only those rows are read in full.
+  return {
     // DISTINCT: one word may match several words of a product, which must not use up the limit.
-    `SELECT DISTINCT hit.product_id AS id FROM (${sets.join(' INTERSECT ')}) hit
+    sql: `SELECT DISTINCT hit.product_id AS id FROM (${sets.join(' INTERSECT ')}) hit
      JOIN products a ON a.id = hit.product_id AND a.active = 1
      ORDER BY hit.product_id DESC LIMIT ${MAX_LIST_ANSWER}`,
     params,
-  );
+  };
 }
 
-// Per database, as the answer cache is: tests and tools may run several shops in one process.
-const recordCaches = new WeakMap<
-  Queryable,
-  { records: RecordCache<ProductRecord>; versions: VersionReader }
->();
+/** The word-table condition for a search word: a beginning, or for one letter or digit the whole word. */
+function wordRange(word: string): { sql: string; params: string[] } {
+  // One letter or digit is too short to be a useful beginning: it matches as a whole word only.
+  if ([...word].length === 1) return { sql: 'word = ?', params: [word] };
+  return { sql: 'word >= ? AND word < ?', params: [word, prefixUpperBound(word)] };
+}
+
+/** Matches at most this many products and a search word counts as rare (see `documentHits`). */
+const RARE_WORD_MATCHES = 500;
 
 /**
- * The records of the products a query finds (`hits` selects their ids as `id`), in list order: by
- * name, then id. Records read before at the current catalogue version come from the record cache,
- * the rest from one query. Inside a transaction nothing is cached: its reads may be rolled back.
+ * PostgreSQL: the full-text documents (`product_search_docs`). The planner walks the newest
+ * documents and stops at the limit when the words are common, or takes the GIN index's matches when
+ * they are few. A word every product shares (the first part of every reference) would still have
+ * the index read all of its matches: when another word is rare, only the rare one is looked up in
+ * the index and the whole search is checked on the documents it finds.
  */
-async function foundProducts(
+async function documentHits(
   q: Queryable,
-  caller: Caller,
+  words: readonly string[],
   language: number,
-  hits: string,
-  params: (string | number)[],
-): Promise<ProductRecord[]> {
-  if (typeof (q as Partial<Db>).close !== 'function')
-    return productList(q, caller, language, `WHERE p.id IN (${hits}) ORDER BY name, p.id`, params);
-  let cache = recordCaches.get(q);
-  if (!cache) {
-    cache = { records: new RecordCache(), versions: new VersionReader() };
-    recordCaches.set(q, cache);
-  }
-  const ticket = cache.versions.begin();
-  const group = await callerGroup(q, caller);
-  // Read before the records, so that no record is older than the version it is stored under.
-  const version = await cache.versions.version(q, ticket);
-  // SQLite orders names by their bytes, which the code below can do; PostgreSQL orders them by the
-  // database's collation, so there the database sorts the ids.
-  const sortHere = q.dialect === 'sqlite';
-  const ids = (
-    await q.all<{ id: number }>(
-      sortHere
-        ? hits
-        : `SELECT p.id FROM products p ${textJoin('product_texts', 't', 'product_id', 'p.id')}
-           WHERE p.id IN (${hits}) ORDER BY COALESCE(t.name, t_d.name, ''), p.id`,
-      sortHere ? params : [language, ...params],
-    )
-  ).map((r) => Number(r.id));
-  const scope = `${language}\n${group ?? ''}`;
-  const found = new Map<number, ProductRecord>();
-  const missing: number[] = [];
-  for (const id of ids) {
-    const record = cache.records.get(version, scope, id);
-    if (record) found.set(id, record);
-    else missing.push(id);
-  }
-  if (missing.length > 0) {
-    // One statement whatever the count on SQLite, where prepared statements are kept per text.
-    const rows = await q.all<ProductRow>(
-      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.id IN ${
-        sortHere ? '(SELECT value FROM json_each(?))' : `(${missing.map(() => '?').join(',')})`
-      }`,
-      [language, group, ...(sortHere ? [JSON.stringify(missing)] : missing)],
+): Promise<{ sql: string; params: (string | number)[] }> {
+  // Words are letters and digits only: written as plain lexemes, never parsed as text.
+  const terms = words.map((w) => ([...w].length === 1 ? `'${w}'` : `'${w}':*`));
+  let indexed = terms;
+  if (words.length > 1) {
+    const counts = words.map((word, i) => {
+      const range = wordRange(word);
+      return {
+        sql: `(SELECT COUNT(*) FROM (SELECT 1 FROM product_words WHERE language_id = ? AND ${range.sql}
+           LIMIT ${RARE_WORD_MATCHES + 1}) x${i})`,
+        params: [language, ...range.params],
+      };
+    });
+    const row = await q.get<Record<string, number>>(
+      `SELECT ${counts.map((c, i) => `${c.sql} AS c${i}`).join(', ')}`,
+      counts.flatMap((c) => c.params),
     );
-    for (const row of rows) {
-      // Shared by every answer that finds the product until the catalogue changes.
-      const record = Object.freeze(productRecord(row));
-      cache.records.set(version, scope, record.idproduct, record);
-      found.set(record.idproduct, record);
-    }
+    const matches = words.map((_, i) => Number(row?.[`c${i}`] ?? 0));
+    const rarest = matches.indexOf(Math.min(...matches));
+    if (matches[rarest]! <= RARE_WORD_MATCHES && matches.some((n) => n > RARE_WORD_MATCHES))
+      indexed = [terms[rarest]!];
   }
-  const list = ids.flatMap((id) => found.get(id) ?? []);
-  if (sortHere) {
-    // Without a character from U+D800 up, UTF-16 order is code-point order, and much faster.
-    const byName = list.some((p) => HIGH_UNITS.test(p.product)) ? compareCodePoints : compareUnits;
-    list.sort((a, b) => byName(a.product, b.product) || a.idproduct - b.idproduct);
-  }
-  return list;
-}
-
-const HIGH_UNITS = /[\uD800-\uFFFF]/;
-
-function compareUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/**
- * Code-point order, SQLite's default order of texts (their UTF-8 bytes). JavaScript's `<` compares
- * UTF-16 units, which puts characters beyond U+FFFF (surrogate pairs) before U+E000..U+FFFF.
- */
-function compareCodePoints(a: string, b: string): number {
-  if (a === b) return 0;
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    const surrogateX = x >= 0xd800 && x <= 0xdfff;
-    const surrogateY = y >= 0xd800 && y <= 0xdfff;
-    if (surrogateX !== surrogateY) return surrogateX ? 1 : -1;
-    return x - y;
-  }
-  return a.length - b.length;
+  const whole = terms.join(' & ');
+  const narrowed = indexed.length < terms.length;
+  return {
+    // ts_match_vq is what @@ calls; written as a function it is checked on each row, not indexed.
+    sql: `SELECT d.product_id AS id FROM product_search_docs d
+       JOIN products a ON a.id = d.product_id AND a.active = 1
+       WHERE d.language_id = ? AND d.words @@ CAST(? AS tsquery)
+         ${narrowed ? 'AND ts_match_vq(d.words, CAST(? AS tsquery))' : ''}
+       ORDER BY d.product_id DESC LIMIT ${MAX_LIST_ANSWER}`,
+    params: [language, indexed.join(' & '), ...(narrowed ? [whole] : [])],
+  };
 }
 
 /** The newest products, newest first. */

@@ -28,7 +28,7 @@ export interface Operation {
   customer: 'required' | 'optional' | 'none';
   /**
    * A catalogue read whose answer depends only on its fields, the day and the catalogue tables:
-   * answered from the cache for shoppers not signed in (see cache.ts).
+   * answered from the cache (per customer group for signed-in shoppers; see cache.ts).
    */
   cached?: boolean;
   handle(q: Queryable, fields: Fields, caller: Caller, info: RequestInfo): Promise<unknown>;
@@ -112,6 +112,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
   [
     'getProductsBySearch',
     {
+      cached: true,
       customer: 'optional',
       handle: (q, f, c) => catalog.getProductsBySearch(q, c, f.text('search', { max: 200 }), f.language()),
     },

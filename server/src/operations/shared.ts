@@ -4,6 +4,8 @@ import { DEFAULT_LANGUAGE_ID } from '../db/schema.ts';
 /** Who is asking: the signed-in customer whose token checked out, or nobody. */
 export interface Caller {
   customerId: number | null;
+  /** The customer's group when already known (read with the session), else looked up. */
+  groupId?: number | null;
 }
 
 /** A decimal amount as the protocol sends prices: text with six decimals. */
@@ -45,6 +47,7 @@ export function textJoin(table: string, alias: string, ownerColumn: string, owne
 /** The customer group of a caller, or null for a shopper not signed in. */
 export async function callerGroup(q: Queryable, caller: Caller): Promise<number | null> {
   if (caller.customerId === null) return null;
+  if (caller.groupId !== undefined) return caller.groupId;
   const row = await q.get<{ group_id: number }>('SELECT group_id FROM customers WHERE id = ?', [
     caller.customerId,
   ]);

@@ -24,6 +24,13 @@ export async function createSession(q: Queryable, customerId: number, now = Date
   return token;
 }
 
+/** A live session: whose it is, the customer's group, and until when it is valid. */
+export interface Session {
+  customerId: number;
+  groupId: number;
+  expiresAt: number;
+}
+
 /** Whether `token` is a live session of `customerId`. */
 export async function isSessionOf(
   q: Queryable,
@@ -31,12 +38,74 @@ export async function isSessionOf(
   token: string | null,
   now = Date.now(),
 ): Promise<boolean> {
-  if (!token || token.length > 200) return false;
-  const row = await q.get<{ customer_id: number }>(
-    'SELECT customer_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    [hashToken(token), now],
+  if (!token || token.length > MAX_TOKEN_LENGTH) return false;
+  return (await readSession(q, hashToken(token), now))?.customerId === customerId;
+}
+
+const MAX_TOKEN_LENGTH = 200;
+
+/** The live session of a token hash, with its customer's group: one lookup by primary key. */
+async function readSession(q: Queryable, tokenHash: string, now: number): Promise<Session | undefined> {
+  const row = await q.get<{ customer_id: number; group_id: number; expires_at: number }>(
+    `SELECT s.customer_id, c.group_id, s.expires_at FROM sessions s JOIN customers c ON c.id = s.customer_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+    [tokenHash, now],
   );
-  return row !== undefined && Number(row.customer_id) === customerId;
+  if (!row) return undefined;
+  return {
+    customerId: Number(row.customer_id),
+    groupId: Number(row.group_id),
+    expiresAt: Number(row.expires_at),
+  };
+}
+
+/**
+ * Sessions validated recently, by token hash, so that a signed-in shopper's catalogue reads do not
+ * each look their token up. An entry counts only at the sessions' generation it was read at (any
+ * session deleted or changed anywhere moves it on: see `session_generation`), before its session
+ * expires, and for `maxAgeMs` at most (a customer moved to another group is seen by then). Past
+ * `maxEntries` it starts over rather than keeping an order on every hit. A refused token is never
+ * remembered: it is looked up again each time, as before.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, Session & { generation: number; readAt: number }>();
+
+  constructor(
+    private readonly maxEntries = 10_000,
+    private readonly maxAgeMs = 30_000,
+  ) {}
+
+  /** The live session of `token` at the sessions' `generation`, from memory or the database. */
+  async session(
+    q: Queryable,
+    token: string | null,
+    generation: number,
+    now = Date.now(),
+  ): Promise<Session | undefined> {
+    if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
+    const key = hashToken(token);
+    const kept = this.entries.get(key);
+    if (kept) {
+      if (kept.generation === generation && now < kept.expiresAt && now - kept.readAt < this.maxAgeMs)
+        return kept;
+      this.entries.delete(key);
+    }
+    const session = await readSession(q, key, now);
+    if (session) {
+      if (this.entries.size >= this.maxEntries) this.entries.clear();
+      this.entries.set(key, { ...session, generation, readAt: now });
+    }
+    return session;
+  }
+
+  /** Whether a session of `token` is held in memory (expired or not). */
+  holds(token: string): boolean {
+    return this.entries.has(hashToken(token));
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
 }
 
 /** Compares two secrets in a time that does not depend on where they differ. */
