@@ -90,9 +90,8 @@ describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
       await page.getByRole('button', { name: 'Catálogo', exact: true }).click();
       await expect.poll(() => titleOf(page)).toBe('Catálogo');
       const before = await shown(page).count();
-      const row = front(page).locator('[role="listitem"] [role="button"]').first();
-      await row.click();
-      await row.click({ force: true }).catch(() => {});
+      // Two taps in quick succession on the same row, as a shopper's double tap lands.
+      await front(page).locator('[role="listitem"] [role="button"]').first().dblclick();
       await expect.poll(() => shown(page).count()).toBe(before + 1);
       await front(page).locator('[role="listitem"]').first().waitFor();
       const opened = await front(page).getAttribute('data-screen');

@@ -108,8 +108,13 @@ describe('browser screen toolkit', () => {
     expect(deeper.isOpen).toBe(true);
     deeper.close({ animated: false });
     finish();
-    await new Promise((r) => setTimeout(r, 350));
-    const later = ui.createWindow('categories', { title: 'later', windowParent: first });
+    await tick();
+    // Still sliding in: the screen underneath still opens nothing more.
+    const during = ui.createWindow('categories', { title: 'during', windowParent: home });
+    ui.openWindow(during);
+    expect(during.isOpen).toBe(false);
+    first.element.closest('.qm-window')!.dispatchEvent(new Event('transitionend'));
+    const later = ui.createWindow('categories', { title: 'later', windowParent: home });
     ui.openWindow(later);
     expect(later.isOpen).toBe(true);
     expect(ui.currentWindow()).toBe(later);

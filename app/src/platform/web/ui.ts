@@ -323,7 +323,27 @@ export class WebUi implements Ui {
     w.root.classList.add('qm-building');
     this.frontChanged(before, true);
     this.opening.add(w);
-    void this.build(w).then(() => setTimeout(() => this.opening.delete(w), ANIMATION_MS));
+    void this.build(w).then(() => this.afterSlideIn(w, () => this.opening.delete(w)));
+  }
+
+  /**
+   * Calls `fn` once the window has slid in: at the end of its transition, which a busy device may
+   * draw well after the nominal time, or a while after the nominal time where nothing moves.
+   */
+  private afterSlideIn(w: WebWindow, fn: () => void): void {
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      w.root.removeEventListener('transitionend', onEnd);
+      clearTimeout(timer);
+      fn();
+    };
+    const onEnd = (e: TransitionEvent): void => {
+      if (e.target === w.root) finish();
+    };
+    w.root.addEventListener('transitionend', onEnd);
+    const timer = setTimeout(finish, ANIMATION_MS * 4);
   }
 
   /** Windows between `openWindow` and the end of their slide in. */
