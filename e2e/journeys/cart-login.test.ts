@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { answerAlert, fill, LUCIA, screen } from '../support/account.ts';
+import { tabBadge } from '../support/app.ts';
+import type { PhoneOs } from '../support/browser.ts';
+import { cartQuantities, expectTitle, front, pressDialog, selectTab } from '../support/buying.ts';
+import { formOf } from '../support/datalink.ts';
+import { readAppFile } from '../support/files.ts';
+import { journeyShop } from '../support/journey.ts';
+import { dataLink } from '../support/session.ts';
+
+const shop = journeyShop();
+
+interface BasketRow {
+  idproduct: number | string;
+  cartquantity: string;
+}
+
+describe.each<PhoneOs>(['iphone', 'android'])("login from the cart's prompt on %s", (os) => {
+  it('hands the local cart over, and the cart then shows the basket the server holds', async () => {
+    // Her basket already holds a board; the phone's cart holds two coffees.
+    const before = (await dataLink(shop.server.url, {
+      query: 'userLogin',
+      email: LUCIA.email,
+      password: LUCIA.password,
+      cart: 'false',
+    })) as { userid: number; token: string };
+    const who = { userid: String(before.userid), token: before.token, language: '4' };
+    await dataLink(shop.server.url, { query: 'deleteBasket', ...who });
+    await dataLink(shop.server.url, { query: 'insertProductIntoBasket', productid: '22', quantity: '1', ...who });
+    const local = '[{"id":73,"quantity":2}]';
+
+    await shop.onPhone(os, 'cart-login', { files: { 'cart.txt': local } }, async (phone) => {
+      const { page } = phone;
+      const handed: string[] = [];
+      let badge = -1;
+      page.on('response', async (r) => {
+        if (r.url().endsWith('/orvanta/dataLinker.php') && formOf(r.request()).get('query') === 'userLogin') {
+          handed.push(formOf(r.request()).get('cart') ?? '');
+          badge = Number(((await r.json()) as { cart: unknown }).cart);
+        }
+      });
+      await phone.openApp();
+      await selectTab(page, 2);
+      await expectTitle(page, 'Carrito');
+      await expect.poll(() => cartQuantities(page)).toEqual(['2']);
+
+      await front(page).locator('.cart-buy').click();
+      await page.getByText('¡Ups!, no has iniciado sesión...').waitFor();
+      await pressDialog(page, 'Iniciar sesión');
+      await expectTitle(page, 'Datos de acceso');
+      const login = screen(page, 'account_login');
+      await fill(login, 'E-mail', LUCIA.email);
+      await fill(login, 'Contraseña', LUCIA.password);
+      await phone.screenshot('cart-login-form');
+      await login.getByRole('button', { name: 'Entrar' }).click();
+      expect(await answerAlert(page, 'Bienvenido')).toBe(`¡Bienvenido/a ${LUCIA.name}!`);
+
+      // Back on the cart, which reloads from her basket: the board and the two coffees handed over.
+      await page.locator('.qm-window[data-screen="account_login"]').waitFor({ state: 'detached' });
+      await expectTitle(page, 'Carrito');
+      expect(handed).toEqual([local]);
+      expect(await readAppFile(page, 'cart.txt')).toBeNull();
+      const basket = (await dataLink(shop.server.url, { query: 'getCartByUser', ...who })) as BasketRow[];
+      expect(basket.map((r) => [Number(r.idproduct), r.cartquantity]).sort()).toEqual([
+        [22, '1'],
+        [73, '2'],
+      ]);
+      await expect.poll(() => cartQuantities(page)).toEqual(basket.map((r) => r.cartquantity));
+      await expect.poll(() => front(page).locator('.cart-name').count()).toBe(2);
+      expect(badge).toBeGreaterThan(0);
+      if (os === 'iphone') expect(await tabBadge(page, 2)).toBe(String(badge));
+      else expect(await tabBadge(page, 2)).toBeUndefined();
+      await phone.screenshot('cart-after-login');
+
+      // Buy now goes on to the checkout rather than asking again.
+      await front(page).locator('.cart-buy').click();
+      await expectTitle(page, 'Comprar');
+    });
+  });
+});
