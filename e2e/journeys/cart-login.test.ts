@@ -26,7 +26,12 @@ describe.each<PhoneOs>(['iphone', 'android'])("login from the cart's prompt on %
     })) as { userid: number; token: string };
     const who = { userid: String(before.userid), token: before.token, language: '4' };
     await dataLink(shop.server.url, { query: 'deleteBasket', ...who });
-    await dataLink(shop.server.url, { query: 'insertProductIntoBasket', productid: '22', quantity: '1', ...who });
+    await dataLink(shop.server.url, {
+      query: 'insertProductIntoBasket',
+      productid: '22',
+      quantity: '1',
+      ...who,
+    });
     const local = '[{"id":73,"quantity":2}]';
 
     await shop.onPhone(os, 'cart-login', { files: { 'cart.txt': local } }, async (phone) => {

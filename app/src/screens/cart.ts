@@ -28,11 +28,6 @@ import { AppSettings } from '../settings.ts';
 
 const ORANGE = '#f7931e';
 const LABEL_BORDER = '#9c9c9c';
-/**
- * How long after a quantity change the cart waits for the server to take it before it shows the
- * basket as the server holds it: a change the server refuses never answers the cart.
- */
-export const SETTLE_MS = 1500;
 
 function t(key: string): string {
   return getLocatedString(key) ?? '';
@@ -83,7 +78,6 @@ export class CartScreen {
   private changes = 0;
   /** Server changes not answered yet, by their number. */
   private readonly pending = new Set<number>();
-  private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly C: number;
   private readonly R: number;
   private readonly W: number;
@@ -503,36 +497,33 @@ export class CartScreen {
       return;
     }
     this.pending.add(id);
-    new Saves('cart').cartSave({ idproduct: r.idproduct, quantity: d }, () => {
-      // Taken. If the cart gave up waiting for it, what it showed since lacks this change.
-      if (!this.pending.delete(id)) this.reload();
-      else if (this.pending.size === 0 && this.stale) {
-        this.stale = false;
-        this.reload();
-      }
-    });
-    this.armSettle();
+    new Saves('cart').cartSave(
+      { idproduct: r.idproduct, quantity: d },
+      () => this.settled(id),
+      // Nothing is sent again: once the shopper has read why, the cart shows what the server holds.
+      () => {
+        this.stale = true;
+        this.settled(id);
+      },
+    );
   }
 
-  /** A reload's answer was dropped because of later changes: reload once they are taken. */
+  /**
+   * A reload's answer was dropped because of changes the server had not answered yet, or the
+   * server turned one down: the cart reloads once every change is answered.
+   */
   private stale = false;
 
   private dropAnswer(): void {
     this.stale = true;
-    this.armSettle();
+    if (this.pending.size === 0) this.settled(0);
   }
 
-  private armSettle(): void {
-    if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(() => {
-      this.settleTimer = undefined;
-      if (this.pending.size === 0 && !this.stale) return;
-      // Nothing is sent again: a change still unanswered was refused (or is slow, and reloads
-      // once taken), and the cart shows the basket as the server holds it.
-      this.pending.clear();
-      this.stale = false;
-      if (this.win.isOpen) this.reload();
-    }, SETTLE_MS);
+  private settled(id: number): void {
+    this.pending.delete(id);
+    if (this.pending.size > 0 || !this.stale) return;
+    this.stale = false;
+    if (this.win.isOpen) this.reload();
   }
 
   /* ------------------------------------------------------------------ rows */
