@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { answerAlert, fill, LUCIA, screen } from '../support/account.ts';
+import { answerAlert, fill, LUCIA, screen, watchLogins } from '../support/account.ts';
 import { tabBadge } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
 import { cartQuantities, expectTitle, front, pressDialog, selectTab } from '../support/buying.ts';
-import { formOf } from '../support/datalink.ts';
 import { readAppFile } from '../support/files.ts';
 import { journeyShop } from '../support/journey.ts';
 import { dataLink } from '../support/session.ts';
@@ -36,14 +35,7 @@ describe.each<PhoneOs>(['iphone', 'android'])("login from the cart's prompt on %
 
     await shop.onPhone(os, 'cart-login', { files: { 'cart.txt': local } }, async (phone) => {
       const { page } = phone;
-      const handed: string[] = [];
-      let badge = -1;
-      page.on('response', async (r) => {
-        if (r.url().endsWith('/orvanta/dataLinker.php') && formOf(r.request()).get('query') === 'userLogin') {
-          handed.push(formOf(r.request()).get('cart') ?? '');
-          badge = Number(((await r.json()) as { cart: unknown }).cart);
-        }
-      });
+      const logins = watchLogins(page);
       await phone.openApp();
       await selectTab(page, 2);
       await expectTitle(page, 'Carrito');
@@ -63,7 +55,7 @@ describe.each<PhoneOs>(['iphone', 'android'])("login from the cart's prompt on %
       // Back on the cart, which reloads from her basket: the board and the two coffees handed over.
       await page.locator('.qm-window[data-screen="account_login"]').waitFor({ state: 'detached' });
       await expectTitle(page, 'Carrito');
-      expect(handed).toEqual([local]);
+      expect(logins.carts).toEqual([local]);
       expect(await readAppFile(page, 'cart.txt')).toBeNull();
       const basket = (await dataLink(shop.server.url, { query: 'getCartByUser', ...who })) as BasketRow[];
       expect(basket.map((r) => [Number(r.idproduct), r.cartquantity]).sort()).toEqual([
@@ -72,8 +64,8 @@ describe.each<PhoneOs>(['iphone', 'android'])("login from the cart's prompt on %
       ]);
       await expect.poll(() => cartQuantities(page)).toEqual(basket.map((r) => r.cartquantity));
       await expect.poll(() => front(page).locator('.cart-name').count()).toBe(2);
-      expect(badge).toBeGreaterThan(0);
-      if (os === 'iphone') expect(await tabBadge(page, 2)).toBe(String(badge));
+      expect(logins.badge).toBeGreaterThan(0);
+      if (os === 'iphone') expect(await tabBadge(page, 2)).toBe(String(logins.badge));
       else expect(await tabBadge(page, 2)).toBeUndefined();
       await phone.screenshot('cart-after-login');
 
