@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { answerAlert, fill, LUCIA, screen, watchLogins } from '../support/account.ts';
 import { tabBadge } from '../support/app.ts';
-import type { PhoneOs } from '../support/browser.ts';
+import { type PhoneOs, settle } from '../support/browser.ts';
 import { cartQuantities, expectTitle, front, pressDialog, selectTab } from '../support/buying.ts';
+import { textContrast } from '../support/contrast.ts';
 import { readAppFile } from '../support/files.ts';
 import { journeyShop } from '../support/journey.ts';
 import { dataLink } from '../support/session.ts';
@@ -48,6 +49,12 @@ describe.each<PhoneOs>(['iphone', 'android'])("login from the cart's prompt on %
       const login = screen(page, 'account_login');
       await fill(login, 'E-mail', LUCIA.email);
       await fill(login, 'Contraseña', LUCIA.password);
+      // Its white captions stand on the dark background here too, not on a bare white window.
+      await settle(page);
+      for (const caption of ['E-mail:', 'Contraseña:'])
+        expect(await textContrast(page, login.getByText(caption, { exact: true }))).toBeGreaterThanOrEqual(
+          4.5,
+        );
       await phone.screenshot('cart-login-form');
       await login.getByRole('button', { name: 'Entrar' }).click();
       expect(await answerAlert(page, 'Bienvenido')).toBe(`¡Bienvenido/a ${LUCIA.name}!`);

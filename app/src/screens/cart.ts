@@ -18,7 +18,7 @@ import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
 import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
-import { noticeLine, numberOf, themeBackground, topBand } from '../functions/screen.ts';
+import { noticeLine, numberOf, themeBackground } from '../functions/screen.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -71,7 +71,6 @@ export class CartScreen {
   private panel: QuantityPanel | undefined;
   /** The row whose quantity the wheel edits. */
   private picking: CartRow | undefined;
-  private readonly band: HTMLElement;
   /** Every reload is numbered: only the answer to the latest one is shown. */
   private reloads = 0;
   /** Changes made on the screen so far; an answer asked for before the last one is out of date. */
@@ -95,8 +94,6 @@ export class CartScreen {
     );
     this.C = sizes.C;
     this.R = sizes.R;
-    this.band = topBand(numberOf(AppSettings.get('topBarSize')));
-    win.element.prepend(this.band);
   }
 
   /** Sends the query of the cart the login state chooses; the latest answer wins. */
