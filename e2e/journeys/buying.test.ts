@@ -17,7 +17,7 @@ import {
 } from '../support/buying.ts';
 import { readAppFile } from '../support/files.ts';
 import { journeyShop } from '../support/journey.ts';
-import { allowTestLogin, dataLink, logIn } from '../support/session.ts';
+import { allowTestLogin, dataLink, logIn, setBasket } from '../support/session.ts';
 
 const shop = journeyShop();
 
@@ -188,13 +188,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('buying on %s', (os) => {
       await page.locator('ion-tab-bar').waitFor();
       const session = await logIn(page, shop.server.url, 'compras@casaferrer.test', 'ferrer2026');
       const who = { userid: String(session.userid), token: session.token, language: '4' };
-      await dataLink(shop.server.url, { query: 'deleteBasket', ...who });
-      await dataLink(shop.server.url, {
-        query: 'insertProductIntoBasket',
-        productid: '73',
-        quantity: '1',
-        ...who,
-      });
+      await setBasket(shop.server.url, who, { 73: 1 });
       await toCart(phone);
       await expect.poll(() => cartQuantities(page)).toEqual(['1']);
       await page.route('**/autenticacion*', (route) => route.abort('internetdisconnected'));

@@ -6,7 +6,7 @@ import { cartQuantities, expectTitle, front, pressDialog, selectTab } from '../s
 import { textContrast } from '../support/contrast.ts';
 import { readAppFile } from '../support/files.ts';
 import { journeyShop } from '../support/journey.ts';
-import { dataLink } from '../support/session.ts';
+import { dataLink, setBasket, shopSession } from '../support/session.ts';
 
 const shop = journeyShop();
 
@@ -18,20 +18,8 @@ interface BasketRow {
 describe.each<PhoneOs>(['iphone', 'android'])("login from the cart's prompt on %s", (os) => {
   it('hands the local cart over, and the cart then shows the basket the server holds', async () => {
     // Her basket already holds a board; the phone's cart holds two coffees.
-    const before = (await dataLink(shop.server.url, {
-      query: 'userLogin',
-      email: LUCIA.email,
-      password: LUCIA.password,
-      cart: 'false',
-    })) as { userid: number; token: string };
-    const who = { userid: String(before.userid), token: before.token, language: '4' };
-    await dataLink(shop.server.url, { query: 'deleteBasket', ...who });
-    await dataLink(shop.server.url, {
-      query: 'insertProductIntoBasket',
-      productid: '22',
-      quantity: '1',
-      ...who,
-    });
+    const who = await shopSession(shop.server.url, LUCIA.email, LUCIA.password);
+    await setBasket(shop.server.url, who, { 22: 1 });
     const local = '[{"id":73,"quantity":2}]';
 
     await shop.onPhone(os, 'cart-login', { files: { 'cart.txt': local } }, async (phone) => {

@@ -4,7 +4,7 @@ import type { PhoneOs } from '../support/browser.ts';
 import { cartQuantities, expectTitle, front, selectTab } from '../support/buying.ts';
 import { recordOperations } from '../support/datalink.ts';
 import { journeyShop } from '../support/journey.ts';
-import { allowTestLogin, dataLink, logIn } from '../support/session.ts';
+import { allowTestLogin, dataLink, logIn, setBasket } from '../support/session.ts';
 
 const shop = journeyShop();
 
@@ -20,13 +20,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('a quantity the shop refuses on %s
       await page.locator('ion-tab-bar').waitFor();
       const session = await logIn(page, shop.server.url, LUCIA.email, LUCIA.password);
       const who = { userid: String(session.userid), token: session.token, language: '4' };
-      await dataLink(shop.server.url, { query: 'deleteBasket', ...who });
-      await dataLink(shop.server.url, {
-        query: 'insertProductIntoBasket',
-        productid: '73',
-        quantity: String(CAP),
-        ...who,
-      });
+      await setBasket(shop.server.url, who, { 73: CAP });
       const sent = recordOperations(page);
       await selectTab(page, 2);
       await expectTitle(page, 'Carrito');

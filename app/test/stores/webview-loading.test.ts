@@ -6,13 +6,13 @@ describe('a web view asked to show its loading state', () => {
   it.each([
     ['a page of the app', { url: 'http://app.test/orvanta-faq/es/information.html' }],
     ['shop HTML', { html: '<p>Hola</p>' }],
-  ])('covers %s with a spinner until the page has loaded', (_what, options) => {
+  ])('shows one loading mark over %s until the page has loaded', (_what, options) => {
     installFakePlatform();
     const view = createWebWebView({ ...options, loading: true }, 'http://app.test');
-    const cover = () => view.element.querySelector('.webview-loading');
-    expect(cover()?.querySelector('ion-spinner')).not.toBeNull();
+    const marks = () => [...view.element.querySelectorAll<HTMLElement>('.webview-loading')];
+    expect(marks().map((m) => [m.getAttribute('role'), m.hidden])).toEqual([['progressbar', false]]);
     view.element.querySelector('iframe')!.dispatchEvent(new Event('load'));
-    expect(cover()).toBeNull();
+    expect(marks().map((m) => m.hidden)).toEqual([true]);
   });
 
   it('shows none unless asked, and none for a page that opens outside', () => {

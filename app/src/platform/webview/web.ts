@@ -209,6 +209,13 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
     iframe.setAttribute('sandbox', 'allow-popups allow-popups-to-escape-sandbox');
     iframe.srcdoc = options.html;
     element.append(iframe);
+    if (options.loading) {
+      // The same mark as a page's load, until the given HTML has been laid out.
+      const mark = new LoadingMark(texts.loading);
+      mark.show(true);
+      iframe.addEventListener('load', () => mark.hide(), { once: true });
+      element.append(mark.element);
+    }
     if (options.pageWidth) fitWidth(element, iframe, options.pageWidth);
   } else if (options.url !== undefined) {
     const url = options.url;
@@ -298,8 +305,6 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
     }
   }
 
-  if (options.loading && iframe) showLoading(element, iframe);
-
   return {
     element,
     get openedOutside() {
@@ -315,26 +320,6 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
       iframe?.remove();
     },
   };
-}
-
-/** A spinner over the view until the frame's first page has loaded. */
-function showLoading(view: HTMLElement, f: HTMLIFrameElement): void {
-  const cover = document.createElement('div');
-  cover.className = 'webview-loading';
-  cover.setAttribute('role', 'progressbar');
-  cover.setAttribute('aria-label', 'Cargando');
-  Object.assign(cover.style, {
-    position: 'absolute',
-    inset: '0',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'inherit',
-    pointerEvents: 'none',
-  });
-  cover.append(document.createElement('ion-spinner'));
-  view.append(cover);
-  f.addEventListener('load', () => cover.remove(), { once: true });
 }
 
 /** What the view shows while its page is open outside the app. */
