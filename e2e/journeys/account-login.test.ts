@@ -1,25 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { answerAlert, LUCIA, logIn, menuTitles, openAccountTab, screen } from '../support/account.ts';
+import {
+  answerAlert,
+  LUCIA,
+  logIn,
+  menuTitles,
+  openAccountTab,
+  openOrderDetail,
+  openOrderHistory,
+  screen,
+  watchLogins,
+} from '../support/account.ts';
 import { tabBadge } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
 import { DATALINK, formOf } from '../support/datalink.ts';
 import { readAppFile } from '../support/files.ts';
 import { journeyShop } from '../support/journey.ts';
+import { dataLink } from '../support/session.ts';
 
 const shop = journeyShop();
 
 const LOGGED_OUT = ['Datos de acceso', 'Regístrate', 'Historial de pedidos', 'Preferencias App'];
 const LOGGED_IN = ['Salir de la sesión', 'Mis datos', 'Historial de pedidos', 'Preferencias App'];
-
-/** A data-link call of the demo shop, as the app makes it. */
-async function datalink(fields: Record<string, string>): Promise<unknown> {
-  const res = await fetch(shop.server.url + 'orvanta/dataLinker.php', {
-    method: 'POST',
-    headers: { Authorization: 'Basic ' + Buffer.from('orvanta:qmshop7').toString('base64') },
-    body: new URLSearchParams(fields),
-  });
-  return res.json();
-}
 
 describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => {
   it('refuses a wrong password, keeps the local cart, and hands it over with the right one', async () => {
@@ -29,21 +30,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
       'account-login',
       { files: { 'cart.txt': cart } },
       async ({ page, openApp, screenshot }) => {
-        const session = { userid: '', token: '' };
-        page.on('response', async (r) => {
-          if (
-            r.url().endsWith('/orvanta/dataLinker.php') &&
-            formOf(r.request()).get('query') === 'userLogin'
-          ) {
-            const a = (await r.json()) as { userid: number; token?: string };
-            if (a.token) Object.assign(session, { userid: String(a.userid), token: a.token });
-          }
-        });
-        const sent: string[] = [];
-        page.on('request', (r) => {
-          if (r.url().endsWith('/orvanta/dataLinker.php') && formOf(r).get('query') === 'userLogin')
-            sent.push(formOf(r).get('cart') ?? '');
-        });
+        const logins = watchLogins(page);
         await openApp();
         await openAccountTab(page);
         expect(await menuTitles(page)).toEqual(LOGGED_OUT);
@@ -61,10 +48,13 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
         await login.locator('.form-field[aria-label="Contraseña"]').press('Enter');
         expect(await answerAlert(page, 'Bienvenido')).toBe(`¡Bienvenido/a ${LUCIA.name}!`);
         await expect.poll(() => menuTitles(page)).toEqual(LOGGED_IN);
-        expect(sent).toEqual([cart, cart]);
+        expect(logins.carts).toEqual([cart, cart]);
         expect(await readAppFile(page, 'cart.txt')).toBeNull();
         // The handed-over mugs are in her basket on the server.
-        const basket = (await datalink({ query: 'getCartByUser', ...session, language: '4' })) as Array<{
+        const basket = (await dataLink(shop.server.url, {
+          query: 'getCartByUser',
+          ...logins.session!,
+        })) as Array<{
           idproduct: unknown;
         }>;
         expect(basket.map((p) => Number(p.idproduct))).toContain(25);
@@ -104,22 +94,15 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
       await info.getByRole('button', { name: 'Cuenta' }).click();
 
       // Her orders are those the demo shop placed through its checkout when it was seeded.
-      await screen(page, 'account').getByRole('button', { name: 'Historial de pedidos' }).click();
-      const history = screen(page, 'account_history');
-      const rows = history.locator('.history-row');
-      await rows.first().waitFor();
+      const rows = await openOrderHistory(page);
       const backgrounds = await rows.evaluateAll((els) =>
         els.slice(0, 2).map((e) => getComputedStyle(e).backgroundColor),
       );
       expect(backgrounds).toEqual(['rgb(236, 236, 236)', 'rgb(255, 255, 255)']);
       const first = (await rows.first().innerText()).match(/Pedido: (\d+)/)![1]!;
       await screenshot('account-history-list');
-      await rows.first().getByText('ver').click();
-
+      const frame = await openOrderDetail(page, rows.first(), first);
       const detail = screen(page, 'account_history_detail');
-      await detail.getByRole('heading', { name: `Pedido ${first}` }).waitFor();
-      const frame = detail.frameLocator('iframe');
-      await frame.getByText('Productos del pedido').waitFor();
       for (const heading of [
         'Total del pedido',
         'Dirección de entrega',

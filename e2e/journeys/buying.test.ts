@@ -8,13 +8,16 @@ import {
   expectTitle,
   front,
   goHome,
+  openCheckout,
   openProduct,
+  placeOrder,
   pressDialog,
   selectTab,
+  toCart,
 } from '../support/buying.ts';
 import { readAppFile } from '../support/files.ts';
 import { journeyShop } from '../support/journey.ts';
-import { allowTestLogin, dataLink, logIn } from '../support/session.ts';
+import { allowTestLogin, dataLink, logIn, setBasket } from '../support/session.ts';
 
 const shop = journeyShop();
 
@@ -37,15 +40,6 @@ const detail = async (id: number) =>
     userid: 'false',
     language: '4',
   })) as Detail;
-
-/** From any screen of the cart's way back to its tab: Android's windows cover the tab bar. */
-async function toCart(phone: Phone): Promise<void> {
-  if (phone.os === 'android' && (await front(phone.page).locator('[data-half="home"]').count()) > 0) {
-    await goHome(phone.page);
-  }
-  await selectTab(phone.page, 2);
-  await expectTitle(phone.page, 'Carrito');
-}
 
 describe.each<PhoneOs>(['iphone', 'android'])('buying on %s', (os) => {
   it('shows a product on offer, its gallery pages in order and its description; one without video; one coming soon', async () => {
@@ -194,13 +188,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('buying on %s', (os) => {
       await page.locator('ion-tab-bar').waitFor();
       const session = await logIn(page, shop.server.url, 'compras@casaferrer.test', 'ferrer2026');
       const who = { userid: String(session.userid), token: session.token, language: '4' };
-      await dataLink(shop.server.url, { query: 'deleteBasket', ...who });
-      await dataLink(shop.server.url, {
-        query: 'insertProductIntoBasket',
-        productid: '73',
-        quantity: '1',
-        ...who,
-      });
+      await setBasket(shop.server.url, who, { 73: 1 });
       await toCart(phone);
       await expect.poll(() => cartQuantities(page)).toEqual(['1']);
       await page.route('**/autenticacion*', (route) => route.abort('internetdisconnected'));
@@ -277,22 +265,14 @@ describe.each<PhoneOs>(['iphone', 'android'])('buying on %s', (os) => {
         .toEqual(['1', '1']);
       await expect.poll(() => cartQuantities(page)).toEqual(['1', '1']);
       const total = await cartTotal(page);
-      await front(page).locator('.cart-buy').click();
-      await expectTitle(page, 'Comprar');
-      const pages = front(page).frameLocator('.web-view iframe');
-      await pages.getByRole('heading', { name: 'Confirmar pedido' }).waitFor();
+      const pages = await openCheckout(page);
       // The same total as the cart, shipping apart.
       const cents = (text: string) => Math.round(Number(text.replace(/[^\d,]/g, '').replace(',', '.')) * 100);
       const pageTotal = await pages.locator('tr.total td.n').innerText();
       const shipping = await pages.locator('tr', { hasText: 'Gastos de envío' }).locator('td.n').innerText();
       expect(cents(pageTotal) - (/\d/.test(shipping) ? cents(shipping) : 0)).toBe(cents(total));
       await phone.screenshot('checkout');
-      const place = pages.getByRole('button', { name: 'Confirmar pedido' });
-      await place.scrollIntoViewIfNeeded();
-      await place.click();
-
-      const done = page.getByRole('alertdialog').filter({ hasText: 'Su pedido se ha completado' });
-      await done.waitFor();
+      const done = await placeOrder(page, pages);
       await phone.screenshot('completed');
       await done.getByRole('button', { name: 'Aceptar' }).click();
       await expect.poll(() => selectedTab(page)).toBe(0);

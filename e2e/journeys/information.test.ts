@@ -29,7 +29,7 @@ async function openPage(page: Page, list: Locator, name: string): Promise<Locato
   await expect.poll(() => front(page).getAttribute('data-screen')).toBe('informationdetail');
   const win = front(page);
   await win.locator('.information-page iframe').waitFor();
-  await expect.poll(() => win.locator('.webview-loading:not([hidden])').count()).toBe(0);
+  await expect.poll(() => win.locator('.webview-loading:visible').count()).toBe(0);
   return win;
 }
 

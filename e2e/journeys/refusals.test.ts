@@ -1,4 +1,4 @@
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerAlert, fill, openAccountTab, screen } from '../support/account.ts';
 import { DATALINK_ERROR_MESSAGE, errorDialog, selectedTab, tabButtons } from '../support/app.ts';
@@ -35,8 +35,21 @@ describe.each<PhoneOs>(['iphone', 'android'])('interruptions and refusals on %s'
   it('a screen whose code cannot be fetched shows the retry dialog, then the screen', async () => {
     await shop.onPhone(os, 'refusals-chunk', async (phone) => {
       const { page } = phone;
+      // The toolkit's own helpers (tap, focus, keyboard) are fetched once the page is idle after
+      // start: they must have arrived before the shop goes away, or their failed fetch is an error
+      // of the page that this journey is not about.
+      const helpers = new Set<Request>();
+      page.on('request', (r) => {
+        if (/\/assets\/p-[^/]*\.js$/.test(r.url())) helpers.add(r);
+      });
+      page.on('requestfinished', (r) => helpers.delete(r));
+      page.on('requestfailed', (r) => helpers.delete(r));
       await phone.openApp();
       await page.getByRole('button', { name: 'Catálogo', exact: true }).waitFor();
+      await page.evaluate(
+        () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(null)))),
+      );
+      await expect.poll(() => helpers.size).toBe(0);
       // The shop goes out of reach before the catalogue's code has ever been fetched.
       const blocked = (route: Route) => route.abort('internetdisconnected');
       const chunks: string[] = [];

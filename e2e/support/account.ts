@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { tabButtons } from './app.ts';
+import { formOf } from './datalink.ts';
 
 /** The demo shop's customers (README). */
 export const LUCIA = { email: 'lucia@quillmere.test', password: 'lucia2026', name: 'Lucía' };
@@ -89,4 +90,48 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await fill(login, 'E-mail', email);
   await fill(login, 'Contraseña', password);
   await login.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** What the app's logins sent and were answered, as the page made them. */
+export interface LoginsSeen {
+  /** The `cart` field of each `userLogin` sent, in order. */
+  carts: string[];
+  /** The session of the last login the shop accepted (data-link fields), once there is one. */
+  session?: { userid: string; token: string; language: string };
+  /** The last accepted login's `cart` (the badge number). */
+  badge?: number;
+}
+
+/** Watches the page's `userLogin` requests and answers from now on. */
+export function watchLogins(page: Page): LoginsSeen {
+  const seen: LoginsSeen = { carts: [] };
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/orvanta/dataLinker.php') || formOf(r.request()).get('query') !== 'userLogin')
+      return;
+    seen.carts.push(formOf(r.request()).get('cart') ?? '');
+    const a = (await r.json().catch(() => ({}))) as { userid?: number; token?: string; cart?: unknown };
+    if (a.token && Number(a.userid) > 0) {
+      seen.session = { userid: String(a.userid), token: a.token, language: '4' };
+      seen.badge = Number(a.cart);
+    }
+  });
+  return seen;
+}
+
+/** From the account menu, opens the order history of the shopper logged in and waits for its rows. */
+export async function openOrderHistory(page: Page): Promise<Locator> {
+  await screen(page, 'account').getByRole('button', { name: 'Historial de pedidos' }).click();
+  const rows = screen(page, 'account_history').locator('.history-row');
+  await rows.first().waitFor();
+  return rows;
+}
+
+/** Opens an order's detail from its history row and gives the detail document's frame. */
+export async function openOrderDetail(page: Page, row: Locator, idorder: string): Promise<FrameLocator> {
+  await row.getByText('ver').click();
+  const detail = screen(page, 'account_history_detail');
+  await detail.getByRole('heading', { name: `Pedido ${idorder}` }).waitFor();
+  const frame = detail.frameLocator('iframe');
+  await frame.getByText('Productos del pedido').waitFor();
+  return frame;
 }

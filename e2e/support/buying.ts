@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { Phone } from './browser.ts';
 
 /** The window at the front: the last one shown that is neither leaving nor still being built. */
 export function front(page: Page): Locator {
@@ -72,4 +73,32 @@ export async function pressDialog(page: Page, text: string): Promise<void> {
     .filter({ hasText: text })
     .first()
     .click();
+}
+
+/** From any screen of the cart's way back to its tab: Android's windows cover the tab bar. */
+export async function toCart(phone: Phone): Promise<void> {
+  if (phone.os === 'android' && (await front(phone.page).locator('[data-half="home"]').count()) > 0) {
+    await goHome(phone.page);
+  }
+  await selectTab(phone.page, 2);
+  await expectTitle(phone.page, 'Carrito');
+}
+
+/** A logged-in shopper's Buy in the cart: the shop's checkout page in the web viewer. */
+export async function openCheckout(page: Page): Promise<FrameLocator> {
+  await front(page).locator('.cart-buy').click();
+  await expectTitle(page, 'Comprar');
+  const pages = front(page).frameLocator('.web-view iframe');
+  await pages.getByRole('heading', { name: 'Confirmar pedido' }).waitFor();
+  return pages;
+}
+
+/** Places the order on the checkout page and waits for the app's completion message. */
+export async function placeOrder(page: Page, pages: FrameLocator): Promise<Locator> {
+  const place = pages.getByRole('button', { name: 'Confirmar pedido' });
+  await place.scrollIntoViewIfNeeded();
+  await place.click();
+  const done = page.getByRole('alertdialog').filter({ hasText: 'Su pedido se ha completado' });
+  await done.waitFor();
+  return done;
 }

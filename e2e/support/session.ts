@@ -49,3 +49,40 @@ export async function logIn(
   );
   return { userid: answer.userid, token: answer.token };
 }
+
+/** The data-link fields that name a signed-in customer. */
+export interface CustomerSession {
+  userid: string;
+  token: string;
+  language: string;
+}
+
+/** Signs a customer in from the test itself (no cart handed over) and gives the session's fields. */
+export async function shopSession(
+  shopUrl: string,
+  email: string,
+  password: string,
+): Promise<CustomerSession> {
+  const answer = (await dataLink(shopUrl, { query: 'userLogin', email, password, cart: 'false' })) as {
+    userid: number;
+    token: string;
+  };
+  if (!(answer.userid > 0)) throw new Error(`login refused for ${email}`);
+  return { userid: String(answer.userid), token: answer.token, language: '4' };
+}
+
+/** Makes a customer's basket on the server hold exactly `lines` (product id -> units). */
+export async function setBasket(
+  shopUrl: string,
+  who: CustomerSession,
+  lines: Record<number, number>,
+): Promise<void> {
+  await dataLink(shopUrl, { query: 'deleteBasket', ...who });
+  for (const [productid, quantity] of Object.entries(lines))
+    await dataLink(shopUrl, {
+      query: 'insertProductIntoBasket',
+      productid,
+      quantity: String(quantity),
+      ...who,
+    });
+}

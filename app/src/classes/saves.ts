@@ -136,21 +136,27 @@ export class Saves {
   /**
    * Adds `quantity` units (negative to take away) of a product to the cart. Locally: true. Logged
    * in: the change goes to the server (`insertProductIntoBasket`), nothing is returned, and `done`
-   * runs once the server has taken it.
+   * runs once the server has taken it; `refused` runs instead when it will not (after the shopper
+   * has read why), so the caller can show what the server holds.
    */
   cartSave(
     product: { idproduct: ProductId; quantity: number | string },
     done?: () => void,
+    refused?: () => void,
   ): true | undefined {
     if (isLogged()) {
       query({
         query: 'insertProductIntoBasket',
         data: { userid: userid(), productid: product.idproduct, quantity: product.quantity },
         callback: (answer) => {
-          if (!isSuccess(answer)) return;
+          if (!isSuccess(answer)) {
+            refused?.();
+            return;
+          }
           this.inform(SERVER_CART_CHANGED, cartBadge(answer));
           done?.();
         },
+        ...(refused ? { onRefused: () => refused() } : {}),
       });
       return undefined;
     }
@@ -171,7 +177,8 @@ export class Saves {
 
   /**
    * Removes a product. Locally: returns the remaining list. Logged-in cart: the removal goes to
-   * the server (`deleteProductFromBasket`), and `done` runs once its answer has been handled.
+   * the server (`deleteProductFromBasket`), and `done` runs once its answer has been handled, or
+   * once the shopper has read why the server refused it.
    */
   deleteRecord(record: { id: ProductId }, done?: () => void): SavedRecord[] | undefined {
     if (this.type === 'cart' && isLogged()) {
@@ -183,6 +190,7 @@ export class Saves {
           this.inform(text('message_cart_deleted'), cartBadge(answer));
           done?.();
         },
+        ...(done ? { onRefused: () => done() } : {}),
       });
       return undefined;
     }

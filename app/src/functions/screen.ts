@@ -18,28 +18,6 @@ export function themeBackground(el: HTMLElement, image: string): void {
 }
 
 /**
- * A dark band behind the top bar, whose title is white on a transparent bar: over a light window
- * picture the title would not be read.
- */
-export function topBand(height: number): HTMLElement {
-  const band = document.createElement('div');
-  band.setAttribute('aria-hidden', 'true');
-  const dark = getImage('background.png');
-  Object.assign(band.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: '0',
-    height: `${height}px`,
-    backgroundColor: '#111',
-    backgroundImage: dark ? `url("${dark}")` : 'none',
-    backgroundSize: '100% auto',
-    backgroundPosition: 'top',
-  });
-  return band;
-}
-
-/**
  * One line of an empty-list notice, styled by its style class. The class places the line by left,
  * right and top: they become margins, so that the notice's lines stack.
  */

@@ -75,7 +75,9 @@ function orderRow(order: OrderSummary, index: number, height: number, W: number)
     left: '10px',
     top: '0',
     bottom: '0',
-    width: `${W / 2}px`,
+    // Up to the button's left edge rather than half the width: at 320 points half the width cut
+    // the date's time and longer statuses ("Pendiente de …").
+    width: `${Math.max(W / 2, W - 10 - 12 - W * 0.28 - 8)}px`,
     display: 'flex',
     flexDirection: 'column',
     justifyContent: 'center',

@@ -18,7 +18,7 @@ import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
 import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
-import { noticeLine, numberOf, themeBackground, topBand } from '../functions/screen.ts';
+import { noticeLine, numberOf, themeBackground } from '../functions/screen.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -28,11 +28,6 @@ import { AppSettings } from '../settings.ts';
 
 const ORANGE = '#f7931e';
 const LABEL_BORDER = '#9c9c9c';
-/**
- * How long after a quantity change the cart waits for the server to take it before it shows the
- * basket as the server holds it: a change the server refuses never answers the cart.
- */
-export const SETTLE_MS = 1500;
 
 function t(key: string): string {
   return getLocatedString(key) ?? '';
@@ -76,14 +71,12 @@ export class CartScreen {
   private panel: QuantityPanel | undefined;
   /** The row whose quantity the wheel edits. */
   private picking: CartRow | undefined;
-  private readonly band: HTMLElement;
   /** Every reload is numbered: only the answer to the latest one is shown. */
   private reloads = 0;
   /** Changes made on the screen so far; an answer asked for before the last one is out of date. */
   private changes = 0;
   /** Server changes not answered yet, by their number. */
   private readonly pending = new Set<number>();
-  private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly C: number;
   private readonly R: number;
   private readonly W: number;
@@ -101,8 +94,6 @@ export class CartScreen {
     );
     this.C = sizes.C;
     this.R = sizes.R;
-    this.band = topBand(numberOf(AppSettings.get('topBarSize')));
-    win.element.prepend(this.band);
   }
 
   /** Sends the query of the cart the login state chooses; the latest answer wins. */
@@ -503,36 +494,33 @@ export class CartScreen {
       return;
     }
     this.pending.add(id);
-    new Saves('cart').cartSave({ idproduct: r.idproduct, quantity: d }, () => {
-      // Taken. If the cart gave up waiting for it, what it showed since lacks this change.
-      if (!this.pending.delete(id)) this.reload();
-      else if (this.pending.size === 0 && this.stale) {
-        this.stale = false;
-        this.reload();
-      }
-    });
-    this.armSettle();
+    new Saves('cart').cartSave(
+      { idproduct: r.idproduct, quantity: d },
+      () => this.settled(id),
+      // Nothing is sent again: once the shopper has read why, the cart shows what the server holds.
+      () => {
+        this.stale = true;
+        this.settled(id);
+      },
+    );
   }
 
-  /** A reload's answer was dropped because of later changes: reload once they are taken. */
+  /**
+   * A reload's answer was dropped because of changes the server had not answered yet, or the
+   * server turned one down: the cart reloads once every change is answered.
+   */
   private stale = false;
 
   private dropAnswer(): void {
     this.stale = true;
-    this.armSettle();
+    if (this.pending.size === 0) this.settled(0);
   }
 
-  private armSettle(): void {
-    if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(() => {
-      this.settleTimer = undefined;
-      if (this.pending.size === 0 && !this.stale) return;
-      // Nothing is sent again: a change still unanswered was refused (or is slow, and reloads
-      // once taken), and the cart shows the basket as the server holds it.
-      this.pending.clear();
-      this.stale = false;
-      if (this.win.isOpen) this.reload();
-    }, SETTLE_MS);
+  private settled(id: number): void {
+    this.pending.delete(id);
+    if (this.pending.size > 0 || !this.stale) return;
+    this.stale = false;
+    if (this.win.isOpen) this.reload();
   }
 
   /* ------------------------------------------------------------------ rows */

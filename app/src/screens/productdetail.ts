@@ -25,7 +25,7 @@ import {
   uriEncode,
 } from '../functions/products.ts';
 import { quantityPanel } from '../functions/quantitypanel.ts';
-import { numberOf, themeBackground, topBand } from '../functions/screen.ts';
+import { numberOf, themeBackground } from '../functions/screen.ts';
 import { shareFacebook, shareTwitter } from '../functions/share.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
@@ -97,7 +97,6 @@ function picture(src: string, style: Partial<CSSStyleDeclaration>): HTMLImageEle
 export default function productdetail(win: AppWindow): void {
   topBar({ window: win, showSearchButton: true }).show();
   themeBackground(win.element, 'background_2.png');
-  win.element.prepend(topBand(numberOf(AppSettings.get('topBarSize'))));
   query({
     query: 'getProductDetail',
     data: {

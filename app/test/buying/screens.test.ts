@@ -7,7 +7,7 @@ import { createFakeWebViews, type FakeWebView } from '../../src/platform/webview
 import { setWebViewFactory } from '../../src/platform/webview/index.ts';
 import { createFakeWheel, fakeWheels } from '../../src/platform/wheel/fake.ts';
 import { setWheelFactory } from '../../src/platform/wheel/index.ts';
-import cart, { SETTLE_MS } from '../../src/screens/cart.ts';
+import cart from '../../src/screens/cart.ts';
 import productdetail from '../../src/screens/productdetail.ts';
 import web, { COMPLETED_MESSAGE, COMPLETED_TITLE } from '../../src/screens/web.ts';
 import { AppSettings } from '../../src/settings.ts';
@@ -112,8 +112,7 @@ describe('cart', () => {
     expect(fake.http.requests.length).toBe(before);
   });
 
-  it('a change the server refuses is not sent again: the cart shows the basket the server holds', async () => {
-    vi.useFakeTimers();
+  it('a change the server refuses is told once and not sent again: the cart shows the basket the server holds', async () => {
     logIn();
     fake.http.answer(JSON.stringify([row(1)]));
     const w = screen(cart, 'cart', { type: 'cart', title: 'Carrito' });
@@ -124,10 +123,50 @@ describe('cart', () => {
     w.element.querySelector<HTMLElement>('.cart-plus')!.click();
     await settle();
     expect(labels(w)).toEqual(['3']);
-    vi.advanceTimersByTime(SETTLE_MS);
+    // While the shopper reads why, nothing else is asked; once read, the basket is read anew.
+    expect(fake.ui.alerts.map((a) => a.options.message)).toEqual([
+      'La tienda no ha aceptado los datos de la petición. Revíselos e inténtelo de otra forma.',
+    ]);
+    expect(sent().slice(1)).toEqual(['insertProductIntoBasket']);
+    fake.ui.pressAlert('Aceptar');
     await settle();
     expect(sent().slice(1)).toEqual(['insertProductIntoBasket', 'getCartByUser']);
     expect(labels(w)).toEqual(['2']);
+    expect(total(w)).toBe('24,20€');
+    expect(fake.ui.alerts).toHaveLength(1);
+  });
+
+  it('a reload asked before a change waits for the change, then reads the basket again', async () => {
+    logIn();
+    fake.http.answer(JSON.stringify([row(1)]));
+    const w = screen(cart, 'cart', { type: 'cart', title: 'Carrito' });
+    w.fire('focus');
+    await settle();
+    let releaseReload: (() => void) | undefined;
+    let releaseInsert: (() => void) | undefined;
+    fake.http.answer(
+      () =>
+        new Promise((resolve) => {
+          releaseReload = () => resolve(JSON.stringify([row(1)]));
+        }),
+      () =>
+        new Promise((resolve) => {
+          releaseInsert = () => resolve(JSON.stringify({ cart: 3 }));
+        }),
+    );
+    fake.http.fallback = JSON.stringify([row(1, { cartquantity: '3' })]);
+    w.fire('focus');
+    await settle();
+    w.element.querySelector<HTMLElement>('.cart-plus')!.click();
+    await settle();
+    // The old basket comes back while the change is under way: it must not undo the 3.
+    releaseReload!();
+    await settle();
+    expect(labels(w)).toEqual(['3']);
+    releaseInsert!();
+    await settle();
+    expect(sent().slice(1)).toEqual(['getCartByUser', 'insertProductIntoBasket', 'getCartByUser']);
+    expect(labels(w)).toEqual(['3']);
   });
 
   it('the picker saves the difference to the quantity it shows, and nothing when it does not move', async () => {

@@ -209,6 +209,13 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
     iframe.setAttribute('sandbox', 'allow-popups allow-popups-to-escape-sandbox');
     iframe.srcdoc = options.html;
     element.append(iframe);
+    if (options.loading) {
+      // The same mark as a page's load, until the given HTML has been laid out.
+      const mark = new LoadingMark(texts.loading);
+      mark.show(true);
+      iframe.addEventListener('load', () => mark.hide(), { once: true });
+      element.append(mark.element);
+    }
     if (options.pageWidth) fitWidth(element, iframe, options.pageWidth);
   } else if (options.url !== undefined) {
     const url = options.url;
@@ -296,14 +303,6 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
       element.append(f, loading.element);
       start();
     }
-  }
-
-  if (options.loading && options.html !== undefined && iframe) {
-    // Pages show their loading mark anyway; given HTML only when asked (its pictures may be slow).
-    const mark = new LoadingMark(texts.loading);
-    element.append(mark.element);
-    mark.show(true);
-    iframe.addEventListener('load', () => mark.hide(), { once: true });
   }
 
   return {
