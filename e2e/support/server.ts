@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { repoRoot } from './paths.ts';
 
@@ -24,21 +23,10 @@ export interface ShopServerOptions {
 
 const READY = /Quillmere shop at (\S+)/;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * Starts the real shop server (`server/src/main.ts` under tsx) as a child process on a free port
- * of 127.0.0.1, serving the built app, and resolves once it prints its address.
+ * of 127.0.0.1, serving the built app, and resolves once it prints its address. The server binds
+ * the port itself (PORT=0), so no other process can take it between choosing and listening.
  */
 export async function startShopServer(options: ShopServerOptions = {}): Promise<ShopServer> {
   // The server serves SHOP_APP_DIST when set, else app/dist (relative paths from the repository).
@@ -49,13 +37,12 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(`${dist} has no built app: run \`npm run build\` first (\`npm run test:e2e\` does)`);
   }
-  const port = await freePort();
   const tsxCli = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child = spawn(process.execPath, [tsxCli, join('server', 'src', 'main.ts')], {
     cwd: repoRoot,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       SHOP_DATABASE: options.database ?? ':memory:',
       ...options.env,

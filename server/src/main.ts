@@ -78,7 +78,12 @@ try {
 }
 server.on('error', (error) => fail(`Cannot serve at ${host}:${port}: ${error.message}`));
 const scheme = tls ? 'https' : 'http';
-server.listen(port, host, () => console.log(`Quillmere shop at ${scheme}://${host}:${port}/`));
+// PORT=0 takes any free port; the address printed is the one bound.
+server.listen(port, host, () => {
+  const bound = server.address();
+  const actual = typeof bound === 'object' && bound ? bound.port : port;
+  console.log(`Quillmere shop at ${scheme}://${host}:${actual}/`);
+});
 
 let stopping = false;
 function stop(signal: string): void {

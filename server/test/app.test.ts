@@ -1,7 +1,5 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,15 +47,9 @@ describe('the server process', () => {
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it('migrates and seeds a new database, serves, and stops cleanly on SIGTERM', async () => {
-    const port = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as AddressInfo;
-        probe.close(() => resolve(port));
-      });
-    });
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, PORT: String(port), SHOP_DATABASE: join(folder, 'nested', 'shop.sqlite') },
+      env: { ...process.env, PORT: '0', SHOP_DATABASE: join(folder, 'nested', 'shop.sqlite') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -73,8 +65,10 @@ describe('the server process', () => {
       while (!output.includes('Quillmere shop at') && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      expect(output).toContain(`Quillmere shop at http://127.0.0.1:${port}/`);
-      const answer = await fetch(`http://127.0.0.1:${port}/orvanta/dataLinker.php`, {
+      // With PORT=0 the server takes a free port itself and prints the one it bound.
+      const address = /Quillmere shop at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(output);
+      expect(Number(address?.[2])).toBeGreaterThan(0);
+      const answer = await fetch(`${address![1]}orvanta/dataLinker.php`, {
         method: 'POST',
         headers: { Authorization: auth, 'Content-Type': 'application/x-www-form-urlencoded' },
         body: 'query=getMainCategories&language=4',
