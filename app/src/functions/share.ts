@@ -2,6 +2,7 @@ import { facebook } from '../platform/facebook/index.ts';
 import { platform } from '../platform/index.ts';
 import { opensNewPage } from '../platform/webview/index.ts';
 import { AppSettings } from '../settings.ts';
+import { getLocatedString } from './strings.ts';
 
 /** What a screen shares: the text, and whether to ask the shopper first (only when `dialog` is true). */
 export interface ShareRequest {
@@ -128,4 +129,27 @@ export function shareEmail(request: ShareRequest): void {
       body: request.message,
     });
   });
+}
+
+/** What a screen shares on each network, worked out once the shopper has chosen one. */
+export interface ShareTexts {
+  facebook: string;
+  twitter: string;
+}
+
+/** The option dialog of the share buttons: "Facebook", "Twitter" and cancel (marked destructive). */
+export function shareOptions(texts: () => ShareTexts): void {
+  const t = (key: string) => String(getLocatedString(key) || '');
+  platform().ui.optionDialog(
+    {
+      title: t('window_share'),
+      options: ['Facebook', 'Twitter', t('text_cancel')],
+      destructive: 2,
+      cancel: 2,
+    },
+    (i) => {
+      if (i === 0) shareFacebook({ message: texts().facebook, dialog: false });
+      else if (i === 1) shareTwitter({ message: texts().twitter, dialog: false });
+    },
+  );
 }

@@ -26,7 +26,7 @@ import {
 } from '../functions/products.ts';
 import { quantityPanel } from '../functions/quantitypanel.ts';
 import { numberOf, themeBackground } from '../functions/screen.ts';
-import { shareFacebook, shareTwitter } from '../functions/share.ts';
+import { shareOptions } from '../functions/share.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -488,24 +488,12 @@ function openGallery(win: AppWindow, product: ProductDetail): void {
 }
 
 function share(product: ProductDetail): void {
-  platform().ui.optionDialog(
-    {
-      title: t('window_share'),
-      options: ['Facebook', 'Twitter', t('text_cancel')],
-      destructive: 2,
-      cancel: 2,
-    },
-    (i) => {
-      const line = `${String(product.product ?? '')} ${productPageAddress(setting('server'), product)}\n`;
-      const store = setting('store_name');
-      if (i === 0) {
-        shareFacebook({
-          message: `Quiero compartir un producto de la tienda ${store}:\n\n${line}`,
-          dialog: false,
-        });
-      } else if (i === 1) {
-        shareTwitter({ message: `Mira este producto de ${store}: ${line}`, dialog: false });
-      }
-    },
-  );
+  shareOptions(() => {
+    const line = `${String(product.product ?? '')} ${productPageAddress(setting('server'), product)}\n`;
+    const store = setting('store_name');
+    return {
+      facebook: `Quiero compartir un producto de la tienda ${store}:\n\n${line}`,
+      twitter: `Mira este producto de ${store}: ${line}`,
+    };
+  });
 }

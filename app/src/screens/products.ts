@@ -31,7 +31,7 @@ import {
   uriEncode,
 } from '../functions/products.ts';
 import { noticeLine } from '../functions/screen.ts';
-import { shareFacebook, shareTwitter } from '../functions/share.ts';
+import { shareOptions } from '../functions/share.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -586,20 +586,11 @@ class ProductList {
   }
 
   private share(): void {
-    platform().ui.optionDialog(
-      {
-        title: t('window_share'),
-        options: ['Facebook', 'Twitter', t('text_cancel')],
-        destructive: 2,
-        cancel: 2,
-      },
-      (i) => {
-        const lines = shareLines(this.received, text('server'));
-        const store = text('store_name');
-        if (i === 0) shareFacebook({ message: facebookShareText(store, lines), dialog: false });
-        else if (i === 1) shareTwitter({ message: twitterShareText(store, lines), dialog: false });
-      },
-    );
+    shareOptions(() => {
+      const lines = shareLines(this.received, text('server'));
+      const store = text('store_name');
+      return { facebook: facebookShareText(store, lines), twitter: twitterShareText(store, lines) };
+    });
   }
 
   private favoritesList(): Saves {
