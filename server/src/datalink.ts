@@ -68,7 +68,10 @@ function sendKept(res: ServerResponse, kept: KeptAnswer, cors: Record<string, st
     Vary: cors ? 'Origin, Accept-Encoding' : 'Accept-Encoding',
   };
   if (kept.coding) head['Content-Encoding'] = kept.coding;
-  if (cors) head['Access-Control-Allow-Origin'] = cors['Access-Control-Allow-Origin']!;
+  if (cors) {
+    head['Access-Control-Allow-Origin'] = cors['Access-Control-Allow-Origin']!;
+    head['Access-Control-Expose-Headers'] = cors['Access-Control-Expose-Headers']!;
+  }
   res.writeHead(200, head);
   res.end(kept.body);
 }
