@@ -338,6 +338,12 @@ class PostgresDb implements Db {
 
 /** Longest wait between two attempts to listen again after the connection was lost. */
 const RELISTEN_MAX_MS = 10_000;
+/**
+ * How often the listening connection is asked whether it is still there, and how long it has to
+ * answer: a connection cut off without a word (a network between the two gone quiet) delivers no
+ * notifications yet looks up, so it is given up after this long without an answer.
+ */
+const HEARTBEAT_MS = 5_000;
 
 /**
  * One connection outside the pool that LISTENs on a channel, re-established after a loss (after
@@ -350,6 +356,7 @@ class PgListener implements Listener {
   private closed = false;
   private retryMs = 100;
   private timer: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly config: pg.ClientConfig,
@@ -376,7 +383,7 @@ class PgListener implements Listener {
   private async connect(): Promise<void> {
     this.timer = null;
     if (this.closed) return;
-    const client = new pg.Client(this.config);
+    const client = new pg.Client({ ...this.config, keepAlive: true });
     this.client = client;
     // Until the payload is known every notification counts: the connection is not up before then anyway.
     let payload: string | undefined;
@@ -398,11 +405,30 @@ class PgListener implements Listener {
     this.up = true;
     this.retryMs = 100;
     this.onChange();
+    this.heartbeat = setInterval(() => this.beat(client), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  private beat(client: pg.Client): void {
+    let answered = false;
+    const silence = setTimeout(() => {
+      if (!answered) this.lost(client);
+    }, HEARTBEAT_MS);
+    silence.unref();
+    client.query('SELECT 1').then(
+      () => {
+        answered = true;
+        clearTimeout(silence);
+      },
+      () => this.lost(client),
+    );
   }
 
   private lost(client: pg.Client): void {
     if (this.client !== client) return;
     this.client = null;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
     const wasUp = this.up;
     this.up = false;
     if (wasUp) this.onChange();
@@ -419,6 +445,7 @@ class PgListener implements Listener {
     this.closed = true;
     this.onClose();
     if (this.timer) clearTimeout(this.timer);
+    if (this.heartbeat) clearInterval(this.heartbeat);
     const client = this.client;
     this.client = null;
     this.up = false;
