@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -339,9 +340,10 @@ class PostgresDb implements Db {
 /** Longest wait between two attempts to listen again after the connection was lost. */
 const RELISTEN_MAX_MS = 10_000;
 /**
- * How often the listening connection is asked whether it is still there, and how long it has to
- * answer: a connection cut off without a word (a network between the two gone quiet) delivers no
- * notifications yet looks up, so it is given up after this long without an answer.
+ * How often the listening connection checks that it still hears the channel, by notifying it and
+ * waiting to hear that back, and how long it waits: a connection cut off without a word (a network
+ * gone quiet) or one that never gets notifications (a pooler between that hands each statement to
+ * another server connection) looks up yet hears nothing, so it is given up after this long.
  */
 const HEARTBEAT_MS = 5_000;
 
@@ -357,6 +359,8 @@ class PgListener implements Listener {
   private retryMs = 100;
   private timer: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
+  /** The echo being waited for, and what to do when it is heard. */
+  private echo: { payload: string; heard: () => void } | null = null;
 
   constructor(
     private readonly config: pg.ClientConfig,
@@ -388,7 +392,8 @@ class PgListener implements Listener {
     // Until the payload is known every notification counts: the connection is not up before then anyway.
     let payload: string | undefined;
     client.on('notification', (notice) => {
-      if (payload === undefined || notice.payload === payload) this.onChange();
+      if (this.echo && notice.payload === this.echo.payload) this.echo.heard();
+      else if (payload === undefined || notice.payload === payload) this.onChange();
     });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
@@ -396,8 +401,11 @@ class PgListener implements Listener {
       await client.connect();
       await client.query(`LISTEN ${pgIdentifier(this.channel)}`);
       if (this.payloadSql) payload = String((await client.query(this.payloadSql)).rows[0]?.payload ?? '');
+      if (!(await this.hearsItself(client))) throw new Error('its own notification did not come back');
     } catch (error) {
-      if (!this.closed) logDatabaseFault(`listening failed: ${(error as Error).message}`);
+      // Logged once per outage, not at every attempt.
+      if (!this.closed && this.retryMs === 100)
+        logDatabaseFault(`listening failed: ${(error as Error).message}`);
       this.lost(client);
       return;
     }
@@ -410,18 +418,29 @@ class PgListener implements Listener {
   }
 
   private beat(client: pg.Client): void {
-    let answered = false;
-    const silence = setTimeout(() => {
-      if (!answered) this.lost(client);
-    }, HEARTBEAT_MS);
-    silence.unref();
-    client.query('SELECT 1').then(
-      () => {
-        answered = true;
+    if (this.echo) return;
+    void this.hearsItself(client).then((heard) => {
+      if (!heard) {
+        logDatabaseFault('listening connection stopped hearing notifications');
+        this.lost(client);
+      }
+    });
+  }
+
+  /** Notifies the channel from the listening connection, and whether that came back in time. */
+  private hearsItself(client: pg.Client): Promise<boolean> {
+    return new Promise((resolve) => {
+      const payload = `echo ${randomBytes(9).toString('base64url')}`;
+      const done = (heard: boolean) => {
         clearTimeout(silence);
-      },
-      () => this.lost(client),
-    );
+        if (this.echo?.payload === payload) this.echo = null;
+        resolve(heard);
+      };
+      const silence = setTimeout(() => done(false), HEARTBEAT_MS);
+      silence.unref();
+      this.echo = { payload, heard: () => done(true) };
+      client.query('SELECT pg_notify($1, $2)', [this.channel, payload]).catch(() => done(false));
+    });
   }
 
   private lost(client: pg.Client): void {
