@@ -8,7 +8,9 @@
  * answers (goal: at most 3×); then the latency of the broad searches on the large catalogue at 100
  * connections × 10 pipelined (goal: p99 at most 100 ms). Beside each large-catalogue figure, a bare
  * node:http server sending the very same answer bytes (plain-server.ts), in the same alternated
- * rounds: an answer of 500 products weighs about 100 KB, and its bytes alone set a ceiling.
+ * rounds: an answer of 500 products weighs about 100 KB, and its bytes alone set a ceiling. The
+ * comparison runs twice: as plain answers, and with every side asking for compressed answers as the
+ * app's HTTP client does (the yardstick then sends the shop's compressed bytes).
  *
  *   npx tsx bench/search-speed.ts [--seconds N] [--rounds N] [--database URL] [--big URL]
  *
@@ -88,37 +90,50 @@ async function run(seconds: number, rounds: number): Promise<void> {
         "the yardstick sends the large catalogue's answer bytes",
     );
     const broad: string[] = [];
-    for (const [i, search] of demoSearches.entries()) {
-      const bigSearch = bigSearches[i]!;
-      const small = await found(demo, search.text);
-      const large = await found(big, bigSearch.text);
-      if (large.count >= 100) broad.push(bigSearch.text);
-      const plain = await startPlain([await rawDataLink(big.url, searchForm(bigSearch.text))]);
-      try {
-        const [d, b, p] = await alternate(
-          [
-            () => loadDataLink(demo.url, searchForm(search.text), seconds),
-            () => loadDataLink(big.url, searchForm(bigSearch.text), seconds),
-            () => loadDataLink(plain.url, searchForm(bigSearch.text), seconds),
-          ],
-          rounds,
-        );
-        printResult(`demo: ${search.label} "${search.text}" (${small.count} found, ${kb(small.bytes)})`, d!);
-        printResult(
-          `${BIG / 1000}k: "${bigSearch.text}" (${large.count} found, ${kb(large.bytes)})`,
-          b!,
-          `  ${(d!.rps / b!.rps).toFixed(2)}× the demo's time, ${(b!.rps / p!.rps).toFixed(2)}× plain`,
-        );
-        printResult('  plain node:http, same bytes', p!);
-      } finally {
-        plain.stop();
+    // As plain answers, and compressed on both sides as the app's HTTP client asks for them.
+    const codings: Record<string, string>[] = [{}, { 'Accept-Encoding': 'gzip, deflate, br' }];
+    for (const headers of codings) {
+      const coded = 'Accept-Encoding' in headers;
+      if (coded)
+        console.log('the same, both shops and the yardstick asked with Accept-Encoding: gzip, deflate, br');
+      for (const [i, search] of demoSearches.entries()) {
+        const bigSearch = bigSearches[i]!;
+        const small = await found(demo, search.text);
+        const large = await found(big, bigSearch.text);
+        if (!coded && large.count >= 100) broad.push(bigSearch.text);
+        const sample = await rawDataLink(big.url, searchForm(bigSearch.text), headers);
+        const smallSample = await rawDataLink(demo.url, searchForm(search.text), headers);
+        const sent = (bytes: number, raw: typeof sample) =>
+          coded && raw.encoding ? `${kb(raw.bytes.length)} ${raw.encoding}` : kb(bytes);
+        const plain = await startPlain([sample]);
+        try {
+          const options = { headers };
+          const [d, b, p] = await alternate(
+            [
+              () => loadDataLink(demo.url, searchForm(search.text), seconds, options),
+              () => loadDataLink(big.url, searchForm(bigSearch.text), seconds, options),
+              () => loadDataLink(plain.url, searchForm(bigSearch.text), seconds, options),
+            ],
+            rounds,
+          );
+          printResult(
+            `demo: ${search.label} "${search.text}" (${small.count} found, ${sent(small.bytes, smallSample)})`,
+            d!,
+          );
+          printResult(
+            `${BIG / 1000}k: "${bigSearch.text}" (${large.count} found, ${sent(large.bytes, sample)})`,
+            b!,
+            `  ${(d!.rps / b!.rps).toFixed(2)}× the demo's time, ${(b!.rps / p!.rps).toFixed(2)}× plain`,
+          );
+          printResult('  plain node:http, same bytes', p!);
+        } finally {
+          plain.stop();
+        }
       }
     }
     console.log(
       `broad searches on the ${BIG / 1000}k catalogue, ${HEAVY.connections} connections × ${HEAVY.pipelining} pipelined`,
     );
-    // As plain answers, and compressed as the app's web view asks for them.
-    const codings: Record<string, string>[] = [{}, { 'Accept-Encoding': 'gzip, deflate, br' }];
     for (const headers of codings) {
       const coded = 'Accept-Encoding' in headers;
       for (const text of broad) {

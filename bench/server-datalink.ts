@@ -15,7 +15,7 @@
  * cache is near-empty or full, and at least 0.5× for signed-in shoppers.
  * Also prints the server's memory (RSS and heap) at rest and at its peak under load.
  *
- *   npx tsx bench/server-datalink.ts [--seconds N] [--rounds N] [--database URL] [--big URL]
+ *   npx tsx bench/server-datalink.ts [--seconds N] [--rounds N] [--database URL] [--big URL] [--demo-only]
  *
  * --database and --big name the demo shop's and the large catalogue's databases (a SQLite path or a
  * postgres:// address; an empty demo database is filled by the shop, a large one must be seeded with
@@ -532,7 +532,8 @@ async function run(seconds: number, rounds: number): Promise<void> {
   const shops: ShopProcess[] = [];
   const options = { seconds, rounds };
   try {
-    const bigDatabase = bigCatalogue();
+    const demoOnly = process.argv.includes('--demo-only');
+    const bigDatabase = demoOnly ? '' : bigCatalogue();
     const demo = await startShop(demoDatabase(work));
     shops.push(demo);
     const leaves = await leafCategories(demo.url);
@@ -609,6 +610,7 @@ async function run(seconds: number, rounds: number): Promise<void> {
     );
     await demo.stop();
     shops.pop();
+    if (demoOnly) return;
 
     const big = await startShop(bigDatabase);
     shops.push(big);

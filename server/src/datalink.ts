@@ -163,6 +163,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 function decodeComponent(text: string): string {
+  // Most fields (ids, languages, tokens) carry nothing encoded: nothing to decode.
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

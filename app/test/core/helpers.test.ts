@@ -218,12 +218,21 @@ describe('arrayOrder', () => {
       'b',
       'a',
       '',
+      'ab',
+      'abc',
+      'a\u00e9',
+      '\uffff',
+      -2.5,
+      -1e300,
+      Number.POSITIVE_INFINITY,
+      Number.NEGATIVE_INFINITY,
       true,
       false,
     ];
     for (let round = 0; round < 400; round++) {
       const mixed = round % 2 === 0;
-      const list = Array.from({ length: Math.floor(random() * 30) }, (_, n) => {
+      // Long enough now and then for the radix sorts' buckets, not only their insertion sorts.
+      const list = Array.from({ length: Math.floor(random() * (round % 5 === 0 ? 200 : 30)) }, (_, n) => {
         const value = mixed ? pool[Math.floor(random() * pool.length)] : Math.floor(random() * 6);
         return value === undefined && random() < 0.5 ? { n } : { n, k: value };
       });
@@ -231,6 +240,30 @@ describe('arrayOrder', () => {
         expect(arrayOrder('k', orientation, list).map((r) => r.n)).toEqual(
           exchangeSort('k', orientation, list).map((r) => r.n),
         );
+      }
+    }
+  });
+
+  it('gives the exchange sort order on long lists of many distinct texts and numbers', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    // Texts sharing prefixes, of every length, with code units from both ends of the range.
+    const units = ['0', '1', 'a', 'b', '\u00e9', '\uffff'];
+    const text = () =>
+      Array.from({ length: Math.floor(random() * 7) }, () => units[Math.floor(random() * units.length)]).join(
+        '',
+      );
+    const number = () => (random() < 0.1 ? -0 : (random() - 0.5) * 10 ** Math.floor(random() * 12));
+    for (const make of [text, number]) {
+      for (let round = 0; round < 6; round++) {
+        const list = Array.from({ length: 300 }, (_, n) => ({ n, k: make() }));
+        for (const orientation of ['ASC', 'DESC'])
+          expect(arrayOrder('k', orientation, list).map((r) => r.n)).toEqual(
+            exchangeSort('k', orientation, list).map((r) => r.n),
+          );
       }
     }
   });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -32,6 +33,24 @@ export interface Queryable {
 }
 
 export interface Db extends Queryable {
+  close(): Promise<void>;
+  /**
+   * Listens on a notification channel over a connection of its own (PostgreSQL only). `onChange` is
+   * called for every notification, whenever the connection is lost or listening again, and after
+   * every change made through this database object, so that a process hears of its own writes
+   * without waiting for the server's notification. Lost connections are re-established by themselves.
+   * With `payloadSql` (a query of one row with a `payload` column, run on the listening connection),
+   * notifications with another payload are not for us and are ignored.
+   */
+  listen?(channel: string, onChange: () => void, payloadSql?: string): Listener;
+}
+
+/** A notification channel being listened on. */
+export interface Listener {
+  /** Whether the connection is up and LISTENing: notifications are arriving. */
+  readonly listening: boolean;
+  /** The server process of the listening connection, while there is one. */
+  readonly pid: number | undefined;
   close(): Promise<void>;
 }
 
@@ -229,17 +248,13 @@ const pgTypes = {
 };
 
 function openPostgres(location: string): Db {
+  const config = { connectionString: location, connectionTimeoutMillis: 10_000, types: pgTypes };
   // A database that does not answer fails the request after a while instead of holding it for ever.
-  const pool = new pg.Pool({
-    connectionString: location,
-    max: 10,
-    connectionTimeoutMillis: 10_000,
-    types: pgTypes,
-  });
+  const pool = new pg.Pool({ ...config, max: 10 });
   // An idle client losing its connection must not take the process down; the pool drops it and
   // opens a new connection for the next query, once the server is back.
   pool.on('error', (error) => logDatabaseFault(`connection lost: ${error.message}`));
-  return new PostgresDb(pool);
+  return new PostgresDb(pool, config);
 }
 
 type PgRunner = Pick<pg.Pool, 'query'>;
@@ -251,8 +266,25 @@ async function pgAll<T>(runner: PgRunner, sql: string, params: readonly SqlValue
 
 class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
+  private readonly listeners = new Set<PgListener>();
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly config: pg.ClientConfig,
+  ) {}
+
+  listen(channel: string, onChange: () => void, payloadSql?: string): Listener {
+    const listener = new PgListener(this.config, channel, payloadSql, onChange, () =>
+      this.listeners.delete(listener),
+    );
+    this.listeners.add(listener);
+    return listener;
+  }
+
+  /** Tells the listeners of a change made here (committed, or at least attempted). */
+  private changed(): void {
+    for (const listener of this.listeners) listener.changed();
+  }
 
   all<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     return pgAll<T>(this.pool, sql, params);
@@ -263,8 +295,12 @@ class PostgresDb implements Db {
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    const result = await this.pool.query(numberPlaceholders(sql), params as SqlValue[]);
-    return { changes: result.rowCount ?? 0 };
+    try {
+      const result = await this.pool.query(numberPlaceholders(sql), params as SqlValue[]);
+      return { changes: result.rowCount ?? 0 };
+    } finally {
+      if (this.listeners.size) this.changed();
+    }
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -291,12 +327,153 @@ class PostgresDb implements Db {
       // A broken connection is thrown away rather than handed to the next transaction.
       client.release(broken);
       client.removeListener('error', onError);
+      if (this.listeners.size) this.changed();
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    for (const listener of [...this.listeners]) await listener.close();
+    await this.pool.end();
   }
+}
+
+/** Longest wait between two attempts to listen again after the connection was lost. */
+const RELISTEN_MAX_MS = 10_000;
+/**
+ * How often the listening connection checks that it still hears the channel, by notifying it and
+ * waiting to hear that back, and how long it waits: a connection cut off without a word (a network
+ * gone quiet) or one that never gets notifications (a pooler between that hands each statement to
+ * another server connection) looks up yet hears nothing, so it is given up after this long.
+ */
+const HEARTBEAT_MS = 5_000;
+
+/**
+ * One connection outside the pool that LISTENs on a channel, re-established after a loss (after
+ * 0.1 s, doubling up to 10 s). While it is down, `listening` is false and whoever relies on its
+ * notifications must read for themselves.
+ */
+class PgListener implements Listener {
+  private client: pg.Client | null = null;
+  private up = false;
+  private closed = false;
+  private retryMs = 100;
+  private timer: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  /** The echo being waited for, and what to do when it is heard. */
+  private echo: { payload: string; heard: () => void } | null = null;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly channel: string,
+    private readonly payloadSql: string | undefined,
+    private readonly onChange: () => void,
+    private readonly onClose: () => void,
+  ) {
+    void this.connect();
+  }
+
+  get listening(): boolean {
+    return this.up;
+  }
+
+  get pid(): number | undefined {
+    return this.up ? (this.client as (pg.Client & { processID?: number }) | null)?.processID : undefined;
+  }
+
+  changed(): void {
+    this.onChange();
+  }
+
+  private async connect(): Promise<void> {
+    this.timer = null;
+    if (this.closed) return;
+    const client = new pg.Client({ ...this.config, keepAlive: true });
+    this.client = client;
+    // Until the payload is known every notification counts: the connection is not up before then anyway.
+    let payload: string | undefined;
+    client.on('notification', (notice) => {
+      if (this.echo && notice.payload === this.echo.payload) this.echo.heard();
+      else if (payload === undefined || notice.payload === payload) this.onChange();
+    });
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${pgIdentifier(this.channel)}`);
+      if (this.payloadSql) payload = String((await client.query(this.payloadSql)).rows[0]?.payload ?? '');
+      if (!(await this.hearsItself(client))) throw new Error('its own notification did not come back');
+    } catch (error) {
+      // Logged once per outage, not at every attempt.
+      if (!this.closed && this.retryMs === 100)
+        logDatabaseFault(`listening failed: ${(error as Error).message}`);
+      this.lost(client);
+      return;
+    }
+    if (this.client !== client || this.closed) return;
+    this.up = true;
+    this.retryMs = 100;
+    this.onChange();
+    this.heartbeat = setInterval(() => this.beat(client), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  private beat(client: pg.Client): void {
+    if (this.echo) return;
+    void this.hearsItself(client).then((heard) => {
+      if (!heard) {
+        logDatabaseFault('listening connection stopped hearing notifications');
+        this.lost(client);
+      }
+    });
+  }
+
+  /** Notifies the channel from the listening connection, and whether that came back in time. */
+  private hearsItself(client: pg.Client): Promise<boolean> {
+    return new Promise((resolve) => {
+      const payload = `echo ${randomBytes(9).toString('base64url')}`;
+      const done = (heard: boolean) => {
+        clearTimeout(silence);
+        if (this.echo?.payload === payload) this.echo = null;
+        resolve(heard);
+      };
+      const silence = setTimeout(() => done(false), HEARTBEAT_MS);
+      silence.unref();
+      this.echo = { payload, heard: () => done(true) };
+      client.query('SELECT pg_notify($1, $2)', [this.channel, payload]).catch(() => done(false));
+    });
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = null;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+    const wasUp = this.up;
+    this.up = false;
+    if (wasUp) this.onChange();
+    client.removeAllListeners('end');
+    client.on('error', () => undefined);
+    void client.end().catch(() => undefined);
+    if (this.closed) return;
+    this.timer = setTimeout(() => void this.connect(), this.retryMs);
+    this.timer.unref();
+    this.retryMs = Math.min(this.retryMs * 2, RELISTEN_MAX_MS);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.onClose();
+    if (this.timer) clearTimeout(this.timer);
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    const client = this.client;
+    this.client = null;
+    this.up = false;
+    if (client) await client.end().catch(() => undefined);
+  }
+}
+
+function pgIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
 }
 
 class PostgresTx implements Queryable {

@@ -231,6 +231,38 @@ $body$`,
   return statements;
 }
 
+/** The channel PostgreSQL announces every move of the catalogue version or session generation on. */
+export const VERSIONS_CHANNEL = 'shop_versions';
+/** The payload of this shop's notifications on `VERSIONS_CHANNEL`: the schema its versions are in. */
+export const VERSIONS_PAYLOAD_SQL =
+  "SELECT n.nspname AS payload FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE c.oid = 'catalog_version'::regclass";
+
+/**
+ * On PostgreSQL, every statement that moves `catalog_version` or `session_generation` (the triggers
+ * of the catalogue tables and sessions, and the direct updates) also notifies `VERSIONS_CHANNEL`,
+ * delivered when its transaction commits, so that a process which LISTENs can trust the versions it
+ * read last until it hears otherwise. The payload is the schema of the versions, so that shops
+ * sharing a database in schemas of their own do not hear each other's changes. The notifications of
+ * one transaction fold into one. SQLite
+ * has its own way of noticing commits (see `WalWatch`).
+ */
+function versionNotices(dialect: Dialect): string[] {
+  if (dialect !== 'postgres') return [];
+  return [
+    `CREATE FUNCTION notify_shop_versions() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  PERFORM pg_notify('${VERSIONS_CHANNEL}', TG_TABLE_SCHEMA);
+  RETURN NULL;
+END
+$body$`,
+    ...['catalog_version', 'session_generation'].map(
+      (table) =>
+        `CREATE TRIGGER ${table}_notify AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+           FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_versions()`,
+    ),
+  ];
+}
+
 /**
  * On PostgreSQL, `product_search_docs` holds one full-text document per product and language: the
  * product's words from `product_words` as a tsvector (built from the words as they are, without a
@@ -732,5 +764,10 @@ INSERT INTO storage_usage (name, amount) SELECT 'device_tokens', COUNT(*) FROM d
     version: 9,
     name: 'session generation for remembered sessions; full-text search documents (PostgreSQL)',
     sql: (dialect) => [...sessionGeneration(dialect), ...productSearchDocuments(dialect)],
+  },
+  {
+    version: 10,
+    name: 'notifications when the catalogue version or the session generation moves (PostgreSQL)',
+    sql: versionNotices,
   },
 ];

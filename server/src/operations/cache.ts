@@ -1,6 +1,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
-import type { Queryable } from '../db/index.ts';
+import type { Db, Listener, Queryable } from '../db/index.ts';
+import { VERSIONS_CHANNEL, VERSIONS_PAYLOAD_SQL } from '../db/schema.ts';
 
 /** Content codings the data link compresses kept answers in, best first. */
 export type Coding = 'br' | 'gzip';
@@ -227,13 +228,17 @@ export class InFlight<T> {
  * The catalogue version as requests in flight may share it. A read made after a request began
  * reflects the database at a moment within that request's life, which is as fresh as any answer to
  * it can be; so every request that began before a read may take that read's result, and under load
- * one read serves a whole burst of requests. A request that begins later always reads anew, so a
- * change committed by any process before a request began is always seen.
+ * one read serves a whole burst of requests. A request that begins later reads anew, so a change
+ * committed by any process before a request began is seen, unless a watch tells without a query
+ * that nothing moved since the last read: on SQLite the WAL-index header (exact), on PostgreSQL the
+ * server's notifications while the listening connection is up (a change of another process shows
+ * as soon as its notification arrives, one of this process at once; with the listener down every
+ * round trip reads).
  */
 export class VersionReader {
   private begun = 0;
   private last: { versions: Versions; upTo: number } = { versions: { catalog: 0, sessions: 0 }, upTo: 0 };
-  private watch: WalWatch | null | undefined;
+  private watch: CommitWatch | null | undefined;
   private pending: { read: Promise<Versions>; upTo: number } | null = null;
 
   /** Call as a request begins; gives the ticket to pass to `version`. */
@@ -252,6 +257,8 @@ export class VersionReader {
    * (and with a database a network round trip away) one read serves every request of a round trip.
    */
   async versions(q: Queryable, ticket: number): Promise<Versions> {
+    // Heard of no change since the last read: nothing to ask the database.
+    if (this.watch?.free && this.watch.unchanged()) return this.last.versions;
     for (;;) {
       if (ticket <= this.last.upTo) return this.last.versions;
       const pending = this.pending;
@@ -272,7 +279,7 @@ export class VersionReader {
   }
 
   private async read(q: Queryable, upTo: number): Promise<Versions> {
-    if (this.watch === undefined) this.watch = await WalWatch.open(q);
+    if (this.watch === undefined) this.watch = NoticeWatch.open(q) ?? (await WalWatch.open(q));
     if (this.watch?.unchanged()) {
       if (upTo > this.last.upTo) this.last = { versions: this.last.versions, upTo };
       return this.last.versions;
@@ -310,13 +317,69 @@ async function readVersions(q: Queryable): Promise<Versions> {
 }
 
 /**
+ * A way of telling, without a query, that nobody moved the versions since a moment: `remember` takes
+ * the moment (just before a read of the versions), `unchanged` answers whether none was committed
+ * since, `forget` drops the moment. `free` watches cost nothing to ask, so every request asks them.
+ */
+interface CommitWatch {
+  readonly free: boolean;
+  unchanged(): boolean;
+  remember(): void;
+  forget(): void;
+}
+
+/**
+ * Notifications of version moves on PostgreSQL (see `versionNotices` in the schema): every change
+ * the listener hears of, a loss or a return of its connection, and every write of this process
+ * counts as a change. Unchanged only while the connection listened the whole time since the moment
+ * was taken, so with the listener down or coming back every round trip reads the versions again,
+ * and a change committed while nobody listened is seen by that read.
+ */
+export class NoticeWatch implements CommitWatch {
+  readonly free = true;
+  private changes = 0;
+  private seen = -1;
+  // Closed with its database.
+  private readonly listener: Listener;
+
+  private constructor(db: Db & Required<Pick<Db, 'listen'>>) {
+    this.listener = db.listen(
+      VERSIONS_CHANNEL,
+      () => {
+        this.changes++;
+      },
+      VERSIONS_PAYLOAD_SQL,
+    );
+  }
+
+  /** A watch for `q` if it can listen (PostgreSQL), else null. */
+  static open(q: Queryable): NoticeWatch | null {
+    const db = q as Partial<Db>;
+    return typeof db.listen === 'function' ? new NoticeWatch(db as Db & Required<Pick<Db, 'listen'>>) : null;
+  }
+
+  unchanged(): boolean {
+    return this.seen === this.changes && this.listener.listening;
+  }
+
+  remember(): void {
+    this.seen = this.listener.listening ? this.changes : -1;
+  }
+
+  forget(): void {
+    this.seen = -1;
+  }
+}
+
+/**
  * Whether anyone committed to a SQLite database in WAL mode since a moment: every commit, by any
  * process, rewrites the header of the WAL index (the "-shm" file: change counter, last frame,
  * checksums), so an unchanged header means an unchanged database. Reading it costs one small read
  * of a file the operating system keeps in memory, where a query costs a read transaction with its
  * locks. Unavailable (null) for PostgreSQL, in-memory databases and databases not in WAL mode.
  */
-export class WalWatch {
+export class WalWatch implements CommitWatch {
+  readonly free = false;
   private readonly now = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
   private readonly seen = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
   private known = false;

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../db/index.ts';
 
 /** How long a session token stays valid after sign-in. */
@@ -7,7 +7,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** SHA-256 of a token, as stored: a leaked sessions table gives no usable token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: a signed-in shopper's every request hashes its token.
+  return hash('sha256', token, 'hex');
 }
 
 /** Opens a session for a customer and gives its token (256 random bits, base64url). */
