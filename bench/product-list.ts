@@ -273,6 +273,15 @@ async function baseline(page: Page, answer: string): Promise<number> {
   ) as Promise<number>;
 }
 
+/** Runs `main` when the module at `moduleUrl` is the script node was started with. */
+export function runWhenMain(moduleUrl: string, main: () => Promise<void>): void {
+  if (!process.argv[1] || fileURLToPath(moduleUrl) !== normalize(process.argv[1])) return;
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
+
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => x.toFixed(1).padStart(7) + ' ms';
 
@@ -352,9 +361,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === normalize(process.argv[1])) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+runWhenMain(import.meta.url, main);
