@@ -34,8 +34,8 @@ const shown = (page: Page): Locator =>
     .last();
 
 /*
- * Known and left as specified: the old price of an offer is drawn in the grey and at the size the
- * price block is specified with (#bebebe on the white row, 1.9:1), which no size can bring to AA.
+ * Known and kept: the old price of an offer is drawn in the style table's grey and size for the
+ * price block (#bebebe on the white row, 1.9:1), which no size can bring to AA.
  * The price block is hidden from assistive tools (the row's label reads the prices), so axe does
  * not judge it.
  */
