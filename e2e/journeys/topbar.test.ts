@@ -90,8 +90,15 @@ describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
       await page.getByRole('button', { name: 'Catálogo', exact: true }).click();
       await expect.poll(() => titleOf(page)).toBe('Catálogo');
       const before = await shown(page).count();
-      // Two taps in quick succession on the same row, as a shopper's double tap lands.
-      await front(page).locator('[role="listitem"] [role="button"]').first().dblclick();
+      // Once the catalogue has slid into place, two taps in quick succession on the same spot, as a
+      // shopper's quick second tap lands.
+      await expect
+        .poll(() => front(page).evaluate((el) => getComputedStyle(el).transform))
+        .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+      const box = (await front(page).locator('[role="listitem"] [role="button"]').first().boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.click(x, y);
+      await page.mouse.click(x, y);
       await expect.poll(() => shown(page).count()).toBe(before + 1);
       await front(page).locator('[role="listitem"]').first().waitFor();
       const opened = await front(page).getAttribute('data-screen');
