@@ -3,7 +3,7 @@ import { User } from '../classes/user.ts';
 import { TAB_CART } from '../maintabs.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings, isAndroid } from '../settings.ts';
+import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
 import { logicalSize } from './css.ts';
 import { getImage, imageUrl } from './images.ts';
 import { getLocatedString } from './strings.ts';
@@ -28,12 +28,6 @@ export function headerMetrics(): { margin: number; height: number; width: number
   const { W, H } = logicalSize();
   const margin = 0.05312 * W;
   return { margin, height: 0.1708 * H, width: W - 2 * margin };
-}
-
-/** A numeric setting (a length in points); 0 when unset. */
-export function lengthSetting(key: string): number {
-  const v = Number(AppSettings.get(key));
-  return Number.isFinite(v) ? v : 0;
 }
 
 /**
@@ -116,8 +110,8 @@ export function scrollContainer(win: AppWindow): HTMLDivElement {
     position: 'absolute',
     left: '0',
     right: '0',
-    top: `${lengthSetting('top')}px`,
-    bottom: `${lengthSetting('bottom')}px`,
+    top: `${numberSetting('top')}px`,
+    bottom: `${numberSetting('bottom')}px`,
     overflowX: 'hidden',
     overflowY: 'auto',
     webkitOverflowScrolling: 'touch',

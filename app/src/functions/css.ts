@@ -1,5 +1,5 @@
 import { platform } from '../platform/index.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
 import type { Gradient, StyleClass, ThemeMetrics } from '../themes/quillmere/style.ts';
 import { styleTable, themeSettings } from '../themes/quillmere/style.ts';
 
@@ -42,11 +42,6 @@ export const PRESSABLE_CLASS = 'pressable';
 
 let table: StyleClass[] | undefined;
 const documentsWithBaseRule = new WeakSet<Document>();
-
-function numberSetting(key: string): number {
-  const v = Number(AppSettings.get(key));
-  return Number.isFinite(v) ? v : 0;
-}
 
 /**
  * Loads the theme named by the `theme` setting: computes its style table from the logical screen

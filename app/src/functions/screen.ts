@@ -1,12 +1,6 @@
 import { css } from './css.ts';
 import { getImage } from './images.ts';
 
-/** A number setting; 0 when it does not read as a number. */
-export function numberOf(value: unknown): number {
-  const v = Number(value);
-  return Number.isFinite(v) ? v : 0;
-}
-
 /** Paints a window's content with a theme image, stretched over the whole window. */
 export function themeBackground(el: HTMLElement, image: string): void {
   const src = getImage(image);

@@ -1,11 +1,11 @@
 import { ACCENT, topBar } from '../classes/topbar.ts';
-import { lengthSetting, openFrom, sessionUser, t } from '../functions/account.ts';
+import { openFrom, sessionUser, t } from '../functions/account.ts';
 import { css, logicalSize, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
 import { type Look, pressLook } from '../functions/press.ts';
 import { setImage } from '../functions/themedrow.ts';
 import type { AppWindow, ScreenName } from '../platform/index.ts';
-import { AppEvents, AppSettings, isOn } from '../settings.ts';
+import { AppEvents, AppSettings, isOn, numberSetting } from '../settings.ts';
 
 /** One row of the account menu. */
 export interface MenuRow {
@@ -169,9 +169,9 @@ export default function account(win: AppWindow): void {
   let list: HTMLElement | undefined;
   const build = (): void => {
     const { W, H } = logicalSize();
-    const top = lengthSetting('top');
+    const top = numberSetting('top');
     const logoHeight = wPer(205);
-    const R = menuRowHeight(H, lengthSetting('topBarSize'), lengthSetting('tabGroupSize'), logoHeight);
+    const R = menuRowHeight(H, numberSetting('topBarSize'), numberSetting('tabGroupSize'), logoHeight);
     logo?.remove();
     list?.remove();
     const img = document.createElement('img');
@@ -195,7 +195,7 @@ export default function account(win: AppWindow): void {
       left: `${0.03 * W}px`,
       right: `${0.03 * W}px`,
       top: `${top + logoHeight + 10}px`,
-      bottom: `${lengthSetting('bottom')}px`,
+      bottom: `${numberSetting('bottom')}px`,
       overflowY: 'auto',
       backgroundColor: 'transparent',
     });

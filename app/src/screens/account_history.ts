@@ -3,7 +3,6 @@ import { query } from '../database.ts';
 import {
   accountHeader,
   headerMetrics,
-  lengthSetting,
   openClosingOnLogin,
   openFrom,
   sessionUser,
@@ -14,7 +13,7 @@ import { logicalSize } from '../functions/css.ts';
 import { imageUrl } from '../functions/images.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
 
 /** One order of the history list, fields as received. */
 export interface OrderSummary {
@@ -116,7 +115,7 @@ function orderRow(order: OrderSummary, index: number, height: number, W: number)
  */
 export default function accountHistory(win: AppWindow): void {
   topBar({ window: win, showSearchButton: false }).show();
-  const top = lengthSetting('top');
+  const top = numberSetting('top');
   const { margin, height } = headerMetrics();
   win.element.append(accountHeader('account_history', 'window_history', 'message_window_history', top));
   const below = top + margin + height + margin;
@@ -127,7 +126,7 @@ export default function accountHistory(win: AppWindow): void {
     left: '0',
     right: '0',
     top: `${below}px`,
-    bottom: `${lengthSetting('bottom')}px`,
+    bottom: `${numberSetting('bottom')}px`,
   });
   win.element.append(area);
   const user = sessionUser();
@@ -174,8 +173,8 @@ export default function accountHistory(win: AppWindow): void {
       const { W, H } = logicalSize();
       const R = historyRowHeight(
         H,
-        lengthSetting('topBarSize'),
-        lengthSetting('tabGroupSize'),
+        numberSetting('topBarSize'),
+        numberSetting('tabGroupSize'),
         height,
         margin,
       );

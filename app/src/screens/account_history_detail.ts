@@ -1,10 +1,10 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { lengthSetting, sessionUser, t } from '../functions/account.ts';
+import { sessionUser, t } from '../functions/account.ts';
 import { getPriceFormatted } from '../functions/currencies.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
 
 /** One order in detail, fields as received. */
 export type OrderDetail = Record<string, unknown>;
@@ -128,8 +128,8 @@ export default function accountHistoryDetail(win: AppWindow): void {
         position: 'absolute',
         left: '0',
         right: '0',
-        top: `${lengthSetting('top')}px`,
-        bottom: `${lengthSetting('bottom')}px`,
+        top: `${numberSetting('top')}px`,
+        bottom: `${numberSetting('bottom')}px`,
         backgroundColor: '#ffffff',
       });
       win.element.append(view.element);

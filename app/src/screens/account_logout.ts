@@ -1,16 +1,8 @@
 import { topBar } from '../classes/topbar.ts';
-import {
-  accountHeader,
-  headerMetrics,
-  lengthSetting,
-  say,
-  sessionUser,
-  t,
-  wideButton,
-} from '../functions/account.ts';
+import { accountHeader, headerMetrics, say, sessionUser, t, wideButton } from '../functions/account.ts';
 import { replaceFirst } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
-import { AppEvents, AppSettings } from '../settings.ts';
+import { AppEvents, AppSettings, numberSetting } from '../settings.ts';
 
 /**
  * The logout: forgets the customer on the phone (nothing is sent, no file or badge changes), says
@@ -18,7 +10,7 @@ import { AppEvents, AppSettings } from '../settings.ts';
  */
 export default function accountLogout(win: AppWindow): void {
   topBar({ window: win, showSearchButton: false }).show();
-  const top = lengthSetting('top');
+  const top = numberSetting('top');
   const header = accountHeader('account_login', 'window_logout', 'message_window_logout', top);
   const { margin, height } = headerMetrics();
   const box = document.createElement('div');

@@ -18,13 +18,13 @@ import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
 import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
-import { noticeLine, numberOf, themeBackground } from '../functions/screen.ts';
+import { noticeLine, themeBackground } from '../functions/screen.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { rowPicture } from '../platform/listview/rows.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
 
 const ORANGE = '#f7931e';
 const LABEL_BORDER = '#9c9c9c';
@@ -87,11 +87,7 @@ export class CartScreen {
   ) {
     const { W, H } = logicalSize();
     this.W = W;
-    const sizes = cartSizes(
-      H,
-      numberOf(AppSettings.get('topBarSize')),
-      numberOf(AppSettings.get('tabGroupSize')),
-    );
+    const sizes = cartSizes(H, numberSetting('topBarSize'), numberSetting('tabGroupSize'));
     this.C = sizes.C;
     this.R = sizes.R;
   }
@@ -149,8 +145,8 @@ export class CartScreen {
     }
     this.removeAll();
     themeBackground(this.win.element, 'background.png');
-    const top = numberOf(AppSettings.get('top'));
-    const bottom = numberOf(AppSettings.get('bottom'));
+    const top = numberSetting('top');
+    const bottom = numberSetting('bottom');
     const list = createListView<CartRow>({
       items: rows,
       rowHeight: this.R,
@@ -435,7 +431,7 @@ export class CartScreen {
   private showEmpty(): void {
     this.removeAll();
     themeBackground(this.win.element, 'empty.png');
-    const top = numberOf(AppSettings.get('topBarSize'));
+    const top = numberSetting('topBarSize');
     const box = document.createElement('div');
     box.className = 'cart-empty';
     box.setAttribute('role', 'status');
@@ -444,7 +440,7 @@ export class CartScreen {
       left: '0',
       right: '0',
       top: px(top),
-      bottom: px(numberOf(AppSettings.get('bottom'))),
+      bottom: px(numberSetting('bottom')),
       textAlign: 'center',
       fontWeight: 'bold',
     });

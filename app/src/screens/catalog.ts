@@ -12,7 +12,7 @@ import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
 import { fitText, rowPicture } from '../platform/listview/rows.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
 
 /**
  * The catalogue: the main categories, each a black panel with its picture, name and arrow, and a
@@ -133,10 +133,4 @@ export function rowArrow(height: number): HTMLImageElement {
   });
   img.src = arrowImage(false);
   return img;
-}
-
-/** A numeric setting (a length in points); 0 when unset. */
-export function numberSetting(key: string): number {
-  const v = Number(AppSettings.get(key));
-  return Number.isFinite(v) ? v : 0;
 }

@@ -10,8 +10,8 @@ import {
 import type { AppWindow } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
 import { fitText, rowPicture } from '../platform/listview/rows.ts';
-import { AppSettings } from '../settings.ts';
-import { arrowImage, numberSetting, openRoute, rowArrow } from './catalog.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
+import { arrowImage, openRoute, rowArrow } from './catalog.ts';
 
 /**
  * The children of one category with their product counts; five rows fill the free height. A child

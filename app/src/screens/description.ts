@@ -1,8 +1,8 @@
 import { topBar } from '../classes/topbar.ts';
-import { numberOf } from '../functions/screen.ts';
+
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
-import { AppSettings } from '../settings.ts';
+import { numberSetting } from '../settings.ts';
 
 /** The width the description is laid out at before it is scaled to the phone's width. */
 const PAGE_WIDTH = 980;
@@ -24,8 +24,8 @@ export default function description(win: AppWindow): void {
     position: 'absolute',
     left: '0',
     right: '0',
-    top: `${numberOf(AppSettings.get('top'))}px`,
-    bottom: `${numberOf(AppSettings.get('bottom'))}px`,
+    top: `${numberSetting('top')}px`,
+    bottom: `${numberSetting('bottom')}px`,
     background: '#ffffff',
   });
   view.element.classList.add('description-view');

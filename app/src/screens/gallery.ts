@@ -2,9 +2,9 @@ import { ACCENT, topBar } from '../classes/topbar.ts';
 import { logicalSize } from '../functions/css.ts';
 import { type PagedView, pagingcontrol } from '../functions/pagingcontrol.ts';
 import { uriEncode } from '../functions/products.ts';
-import { numberOf } from '../functions/screen.ts';
+
 import type { AppWindow } from '../platform/index.ts';
-import { AppSettings } from '../settings.ts';
+import { numberSetting } from '../settings.ts';
 // The home tab's paged view (Swiper, fetched with the screens that use it), already loaded.
 import { swiperSlider } from './home.ts';
 
@@ -38,7 +38,7 @@ export async function renderGallery(
   makePager: (host: HTMLElement, pages: HTMLElement[]) => Promise<PagedView>,
 ): Promise<PagedView> {
   const { H } = logicalSize();
-  const top = numberOf(AppSettings.get('top'));
+  const top = numberSetting('top');
   const host = document.createElement('div');
   host.className = 'gallery';
   host.setAttribute('role', 'region');

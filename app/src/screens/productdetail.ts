@@ -25,12 +25,12 @@ import {
   uriEncode,
 } from '../functions/products.ts';
 import { quantityPanel } from '../functions/quantitypanel.ts';
-import { numberOf, themeBackground } from '../functions/screen.ts';
+import { themeBackground } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, numberSetting } from '../settings.ts';
 
 /** The detail's name colour for a product on offer. */
 export const OFFER_COLOR = '#19b9cc';
@@ -117,7 +117,7 @@ export default function productdetail(win: AppWindow): void {
 export function renderDetail(win: AppWindow, product: ProductDetail): void {
   if (typeof performance !== 'undefined') performance.mark('productdetail:answer');
   const { W, H } = logicalSize();
-  const top = numberOf(AppSettings.get('top'));
+  const top = numberSetting('top');
   const p = prepareProduct(product);
   const prices = formatPrices(p, getPriceFormatted);
   const language = setting('language') || 'es';

@@ -37,8 +37,7 @@ import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { disclosureArrow, fitText, rowPicture } from '../platform/listview/rows.ts';
-import { AppSettings, isOn } from '../settings.ts';
-import { numberSetting } from './catalog.ts';
+import { AppSettings, isOn, numberSetting } from '../settings.ts';
 
 const OFFER_RED = '#e8132c';
 /** The smallest size a product name shrinks to; below it names wrap instead. */

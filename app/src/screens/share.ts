@@ -3,12 +3,7 @@ import { isTweetComplete } from '../functions/share.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
-import { AppSettings } from '../settings.ts';
-
-function length(key: string): number {
-  const v = Number(AppSettings.get(key));
-  return Number.isFinite(v) ? v : 0;
-}
+import { numberSetting } from '../settings.ts';
 
 /**
  * The Twitter share window: a top bar whose back button returns to the sharing screen, and the
@@ -26,8 +21,8 @@ export default function (win: AppWindow): void {
     position: 'absolute',
     left: '0',
     right: '0',
-    top: `${length('top')}px`,
-    bottom: `${length('bottom')}px`,
+    top: `${numberSetting('top')}px`,
+    bottom: `${numberSetting('bottom')}px`,
   });
   let text = '';
   try {

@@ -1,11 +1,11 @@
 import { topBar } from '../classes/topbar.ts';
 import { isCompletion, shopAddress } from '../functions/buying.ts';
-import { numberOf } from '../functions/screen.ts';
+
 import { TAB_CART, TAB_HOME } from '../maintabs.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
-import { AppSettings, isAndroid } from '../settings.ts';
+import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
 
 export const COMPLETED_TITLE = 'Su pedido se ha completado';
 export const COMPLETED_MESSAGE =
@@ -42,8 +42,8 @@ export default function web(win: AppWindow): void {
     position: 'absolute',
     left: '0',
     right: '0',
-    top: `${numberOf(AppSettings.get('top'))}px`,
-    bottom: `${numberOf(AppSettings.get('bottom'))}px`,
+    top: `${numberSetting('top')}px`,
+    bottom: `${numberSetting('bottom')}px`,
   });
   view.element.classList.add('web-view');
   view.onLoad((address) => {
