@@ -1,5 +1,5 @@
 import type { User } from './classes/user.ts';
-import { getLocatedString, replaceFirst } from './functions/strings.ts';
+import { localText, replaceFirst } from './functions/strings.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { AppSettings } from './settings.ts';
@@ -106,17 +106,13 @@ function fieldText(value: FieldValue): string {
     : text;
 }
 
-function text(key: string): string {
-  return getLocatedString(key) ?? '';
-}
-
 /**
  * The failure dialog of the data link, titled "Error", whose one button ("Reintentar") runs
  * `onRetry`. Also for anything else a retry can cure, such as a screen whose code did not arrive.
  */
 export function failureDialog(onRetry: () => void): void {
   platform().ui.alert(
-    { title: ERROR_TITLE, message: text('database_error'), buttons: [text('database_retry')] },
+    { title: ERROR_TITLE, message: localText('database_error'), buttons: [localText('database_retry')] },
     () => onRetry(),
   );
 }
@@ -173,7 +169,7 @@ export function query(request: QueryRequest): void {
     callback: () => {
       let indicator: Indicator | undefined;
       if (request.showLoading !== false) {
-        indicator = ui.createIndicator(win, text(loadingKey(request.query)));
+        indicator = ui.createIndicator(win, localText(loadingKey(request.query)));
         indicator.show();
       }
       if (!request.data) request.data = {};
@@ -218,7 +214,7 @@ export function waitText(seconds: number): string {
       : seconds < 3600
         ? [Math.ceil(seconds / 60), 'text_minute', 'text_minutes']
         : [Math.ceil(seconds / 3600), 'text_hour', 'text_hours'];
-  return `${n} ${text(n === 1 ? one : many)}`;
+  return `${n} ${localText(n === 1 ? one : many)}`;
 }
 
 /** What the shopper reads for a refusal of `status`, in the app's language. */
@@ -226,17 +222,17 @@ export function refusalMessage(status: number, waitSeconds?: number): string {
   switch (status) {
     case 429:
       return waitSeconds === undefined
-        ? text('database_refused_throttled')
-        : replaceFirst(text('database_refused_wait'), '%s', waitText(waitSeconds));
+        ? localText('database_refused_throttled')
+        : replaceFirst(localText('database_refused_wait'), '%s', waitText(waitSeconds));
     case 403:
-      return text('database_refused_access');
+      return localText('database_refused_access');
     case 404:
     case 410:
-      return text('database_refused_missing');
+      return localText('database_refused_missing');
     case 409:
-      return text('database_refused_conflict');
+      return localText('database_refused_conflict');
     default:
-      return text('database_refused_data');
+      return localText('database_refused_data');
   }
 }
 
@@ -260,9 +256,9 @@ function refuse(request: QueryRequest, origin: Origin, response: HttpResponse): 
   const win = origin.window;
   platform().ui.alert(
     {
-      title: text('text_error') || ERROR_TITLE,
+      title: localText('text_error') || ERROR_TITLE,
       message: refusal.message,
-      buttons: [text('text_accept') || 'Aceptar'],
+      buttons: [localText('text_accept') || 'Aceptar'],
     },
     () => {
       if (request.onRefused) request.onRefused(refusal);

@@ -2,7 +2,7 @@ import { query } from '../database.ts';
 import { showAlert } from '../functions/app.ts';
 import type { ListRecord } from '../functions/array.ts';
 import { arrayDeleteRecord, looseEquals } from '../functions/array.ts';
-import { getLocatedString } from '../functions/strings.ts';
+import { localText } from '../functions/strings.ts';
 import { platform } from '../platform/index.ts';
 import { AppSettings, isAndroid } from '../settings.ts';
 import type { User } from './user.ts';
@@ -48,10 +48,6 @@ function cartBadge(answer: unknown): Badge {
   const cart = typeof answer === 'object' && answer !== null ? (answer as ListRecord).cart : undefined;
   if (cart === undefined || cart === null || cart === false) return undefined;
   return wholeNumber(cart);
-}
-
-function text(key: string): string {
-  return getLocatedString(key) ?? '';
 }
 
 function sessionUser(): User | undefined {
@@ -125,11 +121,11 @@ export class Saves {
   /** Adds a product to the list: true when added, false (with a notice) when already present. */
   favoritesSave(product: { idproduct: ProductId }): boolean {
     if (this.readList().some((r) => looseEquals(r?.id, product.idproduct))) {
-      showAlert(text('message_favorites_exists'));
+      showAlert(localText('message_favorites_exists'));
       return false;
     }
     this.saveFile({ id: product.idproduct });
-    this.inform(text('message_favorites_added'), this.getBadge());
+    this.inform(localText('message_favorites_added'), this.getBadge());
     return true;
   }
 
@@ -165,7 +161,7 @@ export class Saves {
       ? String(wholeNumber(product.quantity) + wholeNumber(stored.quantity))
       : product.quantity;
     this.saveFile({ id: product.idproduct, quantity });
-    this.inform(text('message_cart_added'), this.getBadge());
+    this.inform(localText('message_cart_added'), this.getBadge());
     return true;
   }
 
@@ -187,7 +183,7 @@ export class Saves {
         data: { userid: userid(), productid: record.id },
         callback: (answer) => {
           if (!isSuccess(answer)) return;
-          this.inform(text('message_cart_deleted'), cartBadge(answer));
+          this.inform(localText('message_cart_deleted'), cartBadge(answer));
           done?.();
         },
         ...(done ? { onRefused: () => done() } : {}),
@@ -201,7 +197,7 @@ export class Saves {
     ) as unknown as SavedRecord[];
     this.writeList(rest);
     this.inform(
-      text(this.type === 'favorites' ? 'message_favorites_deleted' : 'message_cart_deleted'),
+      localText(this.type === 'favorites' ? 'message_favorites_deleted' : 'message_cart_deleted'),
       this.getBadge(),
     );
     return rest;
@@ -221,7 +217,7 @@ export class Saves {
         query: 'insertProductsIntoBasket',
         data: { userid: userid(), products: files.read('favorites.txt') ?? '[]' },
         callback: (answer) => {
-          if (isSuccess(answer)) this.inform(text('message_transfered_to_cart'), cartBadge(answer));
+          if (isSuccess(answer)) this.inform(localText('message_transfered_to_cart'), cartBadge(answer));
         },
       });
       return undefined;

@@ -6,12 +6,10 @@ import { platform } from '../platform/index.ts';
 import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
 import { logicalSize } from './css.ts';
 import { getImage, imageUrl } from './images.ts';
-import { getLocatedString } from './strings.ts';
+import { localText } from './strings.ts';
 
 /** The text of a key, or "" when the language's table lacks it. */
-export function t(key: string): string {
-  return getLocatedString(key) ?? '';
-}
+export const t = localText;
 
 /** The session user (a logged-out one when none was made yet). */
 export function sessionUser(): User {

@@ -2,7 +2,7 @@ import { facebook } from '../platform/facebook/index.ts';
 import { platform } from '../platform/index.ts';
 import { opensNewPage } from '../platform/webview/index.ts';
 import { AppSettings } from '../settings.ts';
-import { getLocatedString } from './strings.ts';
+import { localText } from './strings.ts';
 
 /** What a screen shares: the text, and whether to ask the shopper first (only when `dialog` is true). */
 export interface ShareRequest {
@@ -139,11 +139,10 @@ export interface ShareTexts {
 
 /** The option dialog of the share buttons: "Facebook", "Twitter" and cancel (marked destructive). */
 export function shareOptions(texts: () => ShareTexts): void {
-  const t = (key: string) => String(getLocatedString(key) || '');
   platform().ui.optionDialog(
     {
-      title: t('window_share'),
-      options: ['Facebook', 'Twitter', t('text_cancel')],
+      title: localText('window_share'),
+      options: ['Facebook', 'Twitter', localText('text_cancel')],
       destructive: 2,
       cancel: 2,
     },

@@ -53,6 +53,11 @@ export function getLocatedString(key: string, values?: readonly string[]): strin
   return out;
 }
 
+/** The text of `key` in the current language, or "" where the tables have none. */
+export function localText(key: string): string {
+  return getLocatedString(key) ?? '';
+}
+
 /** `text` with the first occurrence of `search` replaced (no `$` patterns, unlike String.replace). */
 export function replaceFirst(text: string, search: string, replacement: string): string {
   const at = text.indexOf(search);

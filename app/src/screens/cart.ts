@@ -19,7 +19,7 @@ import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
 import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
 import { noticeLine, themeBackground } from '../functions/screen.ts';
-import { getLocatedString } from '../functions/strings.ts';
+import { localText } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
@@ -28,10 +28,6 @@ import { AppSettings, numberSetting } from '../settings.ts';
 
 const ORANGE = '#f7931e';
 const LABEL_BORDER = '#9c9c9c';
-
-function t(key: string): string {
-  return getLocatedString(key) ?? '';
-}
 
 function user(): User | undefined {
   return AppSettings.get('User') as User | undefined;
@@ -50,7 +46,7 @@ export default function cart(win: AppWindow): void {
   const bar = topBar({ window: win, showSearchButton: false, editButton: true });
   bar.show();
   const screen = new CartScreen(win, bar);
-  bar.showTopButton(t('text_empty'), 'left', () => screen.emptyClick());
+  bar.showTopButton(localText('text_empty'), 'left', () => screen.emptyClick());
   win.on('focus', () => screen.reload());
 }
 
@@ -150,7 +146,7 @@ export class CartScreen {
     const list = createListView<CartRow>({
       items: rows,
       rowHeight: this.R,
-      listLabel: t('window_cart'),
+      listLabel: localText('window_cart'),
       label: (r) =>
         `${String(r.product ?? '')}, ${r.cartquantity} × ${r.shown === false ? '' : r.shown + ' €'}`,
       renderRow: (r, _i, editing) => this.row(r, editing),
@@ -159,7 +155,7 @@ export class CartScreen {
       onLongPress: (r) => this.longPress(r),
       editable: true,
       editing: this.bar.getEditing(),
-      deleteLabel: t('button_delete') || 'Eliminar',
+      deleteLabel: localText('button_delete') || 'Eliminar',
       onDelete: (r) => this.deleteRow(r),
     });
     const el = list.element;
@@ -378,7 +374,7 @@ export class CartScreen {
     const buy = document.createElement('button');
     buy.type = 'button';
     buy.className = 'cart-buy';
-    buy.textContent = t('pd_buy');
+    buy.textContent = localText('pd_buy');
     const image = getImage('button_buy.png');
     Object.assign(buy.style, {
       position: 'absolute',
@@ -445,8 +441,8 @@ export class CartScreen {
       fontWeight: 'bold',
     });
     box.append(
-      noticeLine(t('message_no_cart'), 'products_empty_information'),
-      noticeLine(t('message_no_extra'), 'products_empty_information_extra'),
+      noticeLine(localText('message_no_cart'), 'products_empty_information'),
+      noticeLine(localText('message_no_extra'), 'products_empty_information_extra'),
     );
     this.empty = box;
     this.win.element.append(box);
@@ -547,7 +543,7 @@ export class CartScreen {
     platform().ui.optionDialog(
       {
         title: cartName(r.product),
-        options: [t('button_delete') || 'Eliminar', t('text_cancel') || 'Cancelar'],
+        options: [localText('button_delete') || 'Eliminar', localText('text_cancel') || 'Cancelar'],
         destructive: 0,
         cancel: 1,
       },
@@ -564,7 +560,12 @@ export class CartScreen {
     if (!this.list) return;
     this.panel?.close();
     platform().ui.optionDialog(
-      { title: t('message_empty_cart'), options: [t('text_yes'), t('text_no')], destructive: 1, cancel: 1 },
+      {
+        title: localText('message_empty_cart'),
+        options: [localText('text_yes'), localText('text_no')],
+        destructive: 1,
+        cancel: 1,
+      },
       (i) => {
         if (i !== 0) return;
         new Saves('cart').deleteFile();
@@ -587,15 +588,18 @@ export class CartScreen {
     if (!u?.isLogged()) {
       ui.optionDialog(
         {
-          title: t('message_init_session'),
-          options: [t('text_login'), t('text_cancel')],
+          title: localText('message_init_session'),
+          options: [localText('text_login'), localText('text_cancel')],
           destructive: 1,
           cancel: 1,
         },
         (i) => {
           if (i !== 0) return;
           openWindowInTab(
-            ui.createWindow('account_login', { title: t('text_data_access'), windowParent: this.win }),
+            ui.createWindow('account_login', {
+              title: localText('text_data_access'),
+              windowParent: this.win,
+            }),
           );
         },
       );
@@ -603,7 +607,11 @@ export class CartScreen {
     }
     const shortage = shortageText(this.rows);
     if (shortage !== '') {
-      ui.alert({ title: t('text_message'), message: t('message_no_stock') + shortage, buttons: ['Aceptar'] });
+      ui.alert({
+        title: localText('text_message'),
+        message: localText('message_no_stock') + shortage,
+        buttons: ['Aceptar'],
+      });
       return;
     }
     const email = u.getEmail();

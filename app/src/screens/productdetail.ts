@@ -27,7 +27,7 @@ import {
 import { quantityPanel } from '../functions/quantitypanel.ts';
 import { themeBackground } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
-import { getLocatedString } from '../functions/strings.ts';
+import { localText } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { AppSettings, numberSetting } from '../settings.ts';
@@ -49,10 +49,6 @@ export interface ProductDetail extends Product {
   description_short?: unknown;
   description?: unknown;
   images?: unknown;
-}
-
-function t(key: string): string {
-  return getLocatedString(key) ?? '';
 }
 
 function setting(key: string): string {
@@ -143,7 +139,7 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
     textOverflow: 'ellipsis',
   });
   crumb.textContent =
-    t('sections_catalog') + ' > ' + String(product.breadcums ?? '') + String(product.category ?? '');
+    localText('sections_catalog') + ' > ' + String(product.breadcums ?? '') + String(product.category ?? '');
   content.append(crumb);
 
   // 2-5. Main picture, magnifier, offer badge: a tap on any opens the gallery.
@@ -153,7 +149,7 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
   const gallery = document.createElement('button');
   gallery.type = 'button';
   gallery.className = 'detail-picture';
-  gallery.setAttribute('aria-label', t('window_gallery') || 'Galería');
+  gallery.setAttribute('aria-label', localText('window_gallery') || 'Galería');
   Object.assign(gallery.style, {
     position: 'absolute',
     left: px(margin),
@@ -296,12 +292,12 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
     content.append(b);
     return b;
   };
-  button('  ' + t('pd_favorites'), 'button_favorites.png', 0, () =>
+  button('  ' + localText('pd_favorites'), 'button_favorites.png', 0, () =>
     new Saves('favorites').favoritesSave({
       idproduct: (win.params.id ?? product.idproduct) as string | number,
     }),
   );
-  button('  ' + t('pd_share'), 'button_share.png', 1, () => share(product));
+  button('  ' + localText('pd_share'), 'button_share.png', 1, () => share(product));
   if (hasVideo(product.video)) {
     button('  Video', 'button_video.png', 2, () =>
       openWindow(
@@ -326,7 +322,7 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
   });
   const buyHeight = Math.min(barHeight * 0.62, (W * 0.55 * 100) / 280);
   const buyWidth = (buyHeight * 280) / 100;
-  const buyState = buyButton(product.date_available, t('pd_buy'), t('pd_buy_soon'));
+  const buyState = buyButton(product.date_available, localText('pd_buy'), localText('pd_buy_soon'));
   const buy = document.createElement('button');
   buy.type = 'button';
   buy.className = 'detail-buy';
@@ -385,7 +381,7 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
   const desc = document.createElement('button');
   desc.type = 'button';
   desc.className = 'detail-description';
-  desc.setAttribute('aria-label', t('window_description') || 'Descripción');
+  desc.setAttribute('aria-label', localText('window_description') || 'Descripción');
   Object.assign(desc.style, {
     position: 'absolute',
     left: '0',
@@ -438,7 +434,7 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
   desc.addEventListener('click', () =>
     openWindow(
       platform().ui.createWindow('description', {
-        title: t('window_description'),
+        title: localText('window_description'),
         desc: String(product.description ?? ''),
         backgroundImage: 'background.png',
         tabBarHidden: true,
@@ -478,7 +474,7 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
 function openGallery(win: AppWindow, product: ProductDetail): void {
   openWindow(
     platform().ui.createWindow('gallery', {
-      title: t('window_gallery'),
+      title: localText('window_gallery'),
       images: galleryAddresses(setting('images'), product.images),
       backgroundImage: 'background.png',
       tabBarHidden: true,

@@ -32,7 +32,7 @@ import {
 } from '../functions/products.ts';
 import { noticeLine } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
-import { getLocatedString } from '../functions/strings.ts';
+import { localText } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
@@ -47,11 +47,6 @@ const FAVORITES_ROW = '#fffdf7';
 /** A touched row darkens a little; the theme's row classes are not used by this list. */
 const PRESSED_ROW = '#ececec';
 const PRESSED_FAVORITES_ROW = '#f1e6c8';
-
-/** A localised text; a key missing from the tables gives no text. */
-function t(key: string): string {
-  return getLocatedString(key) ?? '';
-}
 
 function text(key: string): string {
   return String(AppSettings.get(key) ?? '');
@@ -200,7 +195,7 @@ class ProductList {
   }
 
   private kindMessage(): string {
-    const message = t(EMPTY_KEYS[this.kind] ?? EMPTY_KEYS.products);
+    const message = localText(EMPTY_KEYS[this.kind] ?? EMPTY_KEYS.products);
     return this.kind === 'search' ? searchEmptyText(message, String(this.win.params.value ?? '')) : message;
   }
 
@@ -218,7 +213,7 @@ class ProductList {
     if (rows.length === 0) {
       const key = filterEmptyKey(this.state);
       // The re-ordering views are empty only between emptying the favourites and the reload.
-      this.showNotice(key ? t(key) : this.kindMessage());
+      this.showNotice(key ? localText(key) : this.kindMessage());
       indicator?.hide();
       return;
     }
@@ -269,7 +264,7 @@ class ProductList {
       onTap: (p) => this.openDetail(p),
       editable: this.favorites,
       editing: this.favorites && this.bar.getEditing(),
-      deleteLabel: t('button_delete') || 'Eliminar',
+      deleteLabel: localText('button_delete') || 'Eliminar',
       onDelete: (p) => this.deleteInEditMode(p),
       onLongPress: this.favorites ? (p) => this.longPress(p) : undefined,
     });
@@ -526,7 +521,7 @@ class ProductList {
       b.className = 'task-button qm-touch';
       // The text clips inside; the button itself does not, or its touch area would clip too.
       const caption = document.createElement('span');
-      caption.textContent = t(key);
+      caption.textContent = localText(key);
       Object.assign(caption.style, {
         display: 'block',
         overflow: 'hidden',
@@ -562,7 +557,7 @@ class ProductList {
 
   private confirm(title: string, onYes: () => void): void {
     platform().ui.optionDialog(
-      { title, options: [t('text_yes'), t('text_no')], destructive: 1, cancel: 1 },
+      { title, options: [localText('text_yes'), localText('text_no')], destructive: 1, cancel: 1 },
       (i) => {
         if (i === 0) onYes();
       },
@@ -570,14 +565,14 @@ class ProductList {
   }
 
   private transfer(): void {
-    this.confirm(t('message_atcart'), () => {
+    this.confirm(localText('message_atcart'), () => {
       new Saves('cart').transfer();
       this.reload();
     });
   }
 
   private empty(): void {
-    this.confirm(t('message_empty_favorites'), () => {
+    this.confirm(localText('message_empty_favorites'), () => {
       this.setReceived([]);
       this.favoritesList().deleteFile();
       this.reload();
@@ -644,7 +639,7 @@ class ProductList {
     // second line gets a dark plate of its own, in the theme's look of black panels.
     const plate = document.createElement('span');
     plate.className = 'products-empty-extra';
-    plate.textContent = t('message_no_extra');
+    plate.textContent = localText('message_no_extra');
     Object.assign(plate.style, {
       display: 'inline-block',
       marginTop: '8px',

@@ -11,7 +11,7 @@ import {
   showsMapButton,
   storePosition,
 } from '../functions/location.ts';
-import { getLocatedString } from '../functions/strings.ts';
+import { localText } from '../functions/strings.ts';
 import { themeImage } from '../functions/themeart.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -23,10 +23,6 @@ const FONT = '-apple-system, "Helvetica Neue", Roboto, Arial, sans-serif';
 const BAND = 'rgba(221, 197, 89, 0.88)';
 const BAND_PRESSED = '#f39200';
 const BAND_RELEASED = '#000000';
-
-function t(key: string): string {
-  return getLocatedString(key) ?? '';
-}
 
 /** A store's photo address, or the default store picture when it has none. */
 export function photoOf(store: Pick<Store, 'photo'>): string {
@@ -219,7 +215,7 @@ function text(content: string, bold: boolean, color: string, size: number): HTML
 /** The store's card: photo, address, e-mail, telephone button, hours, and the map button. */
 function showCard(win: AppWindow, store: Store): void {
   // What the map's back button will read; the bar drawn already keeps its title.
-  win.params.title = t('text_stores');
+  win.params.title = localText('text_stores');
   const top = numberSetting('top');
   const bottom = numberSetting('bottom');
   const photoHeight = numberSetting('stores_image_height') || wPer(305);
@@ -266,7 +262,7 @@ function showCard(win: AppWindow, store: Store): void {
   hours.className = 'store-hours';
   Object.assign(hours.style, { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px' });
   hours.append(
-    text(t('text_stores_hours'), true, color, size),
+    text(localText('text_stores_hours'), true, color, size),
     text(field(store.schedule), false, color, size),
   );
   block.append(hours);
@@ -307,7 +303,7 @@ function mapButton(win: AppWindow, store: Store, size: number, bottom: number): 
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'store-map';
-  button.setAttribute('aria-label', t('window_localization') || 'Mapa');
+  button.setAttribute('aria-label', localText('window_localization') || 'Mapa');
   Object.assign(button.style, {
     position: 'absolute',
     left: '50%',
@@ -328,7 +324,11 @@ function mapButton(win: AppWindow, store: Store, size: number, bottom: number): 
   button.addEventListener('click', () => {
     const at = storePosition(store);
     if (!at) {
-      platform().ui.alert({ title: t('text_message'), message: NO_LOCATION_MESSAGE, buttons: ['Aceptar'] });
+      platform().ui.alert({
+        title: localText('text_message'),
+        message: NO_LOCATION_MESSAGE,
+        buttons: ['Aceptar'],
+      });
       return;
     }
     openWindowInTab(
@@ -337,7 +337,7 @@ function mapButton(win: AppWindow, store: Store, size: number, bottom: number): 
         address: field(store.address),
         latitude: field(store.latitude),
         longitude: field(store.longitude),
-        title: t('window_localization'),
+        title: localText('window_localization'),
         windowParent: win,
         backgroundImage: 'background.png',
       }),
