@@ -13,7 +13,6 @@ import {
   t,
   wideButton,
 } from '../functions/account.ts';
-import { themeBackground } from '../functions/screen.ts';
 import { replaceFirst } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -43,9 +42,6 @@ function devSetting(key: string): string {
  */
 export default function accountLogin(win: AppWindow): void {
   topBar({ window: win, showSearchButton: false }).show();
-  // The field captions are white: opened without a picture (the cart's prompt passes none), the
-  // screen still stands on the theme's dark background.
-  if (!win.params.backgroundImage) themeBackground(win.element, 'background.png');
   const scroll = scrollContainer(win);
   scroll.append(accountHeader('account_login', 'window_login', 'message_window_login'));
   const simulator = AppSettings.get('isSimulator') === true;

@@ -1,7 +1,8 @@
 import { Saves } from '../classes/saves.ts';
-import { openWindow, openWindowInTab, type TopBar, topBar } from '../classes/topbar.ts';
+import { openWindow, type TopBar, topBar } from '../classes/topbar.ts';
 import type { User } from '../classes/user.ts';
 import { query } from '../database.ts';
+import { openFrom } from '../functions/account.ts';
 import {
   type CartRow,
   cartName,
@@ -594,13 +595,7 @@ export class CartScreen {
           cancel: 1,
         },
         (i) => {
-          if (i !== 0) return;
-          openWindowInTab(
-            ui.createWindow('account_login', {
-              title: localText('text_data_access'),
-              windowParent: this.win,
-            }),
-          );
+          if (i === 0) openFrom(this.win, 'account_login', { title: localText('text_data_access') });
         },
       );
       return;
