@@ -3,9 +3,10 @@ import { User } from '../classes/user.ts';
 import { TAB_CART } from '../maintabs.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
+import { AppSettings, isAndroid } from '../settings.ts';
 import { logicalSize } from './css.ts';
 import { getImage, imageUrl } from './images.ts';
+import { fillContentArea } from './screen.ts';
 import { localText } from './strings.ts';
 
 /** The text of a key, or "" when the language's table lacks it. */
@@ -104,12 +105,7 @@ export function iconAndTexts(
 export function scrollContainer(win: AppWindow): HTMLDivElement {
   const box = document.createElement('div');
   box.className = 'account-scroll';
-  Object.assign(box.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${numberSetting('top')}px`,
-    bottom: `${numberSetting('bottom')}px`,
+  fillContentArea(box, {
     overflowX: 'hidden',
     overflowY: 'auto',
     webkitOverflowScrolling: 'touch',

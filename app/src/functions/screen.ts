@@ -1,3 +1,4 @@
+import { numberSetting } from '../settings.ts';
 import { css } from './css.ts';
 import { getImage } from './images.ts';
 
@@ -31,4 +32,19 @@ export function noticeLine(text: string, className: string): HTMLParagraphElemen
     top: '',
   });
   return el;
+}
+
+/**
+ * Lays `el` over the screen's content area: the whole width, from under the top bar down to the
+ * tab bar (the `top` and `bottom` settings), with `style` on top.
+ */
+export function fillContentArea(el: HTMLElement, style: Record<string, string> = {}): void {
+  Object.assign(el.style, {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    top: `${numberSetting('top')}px`,
+    bottom: `${numberSetting('bottom')}px`,
+    ...style,
+  });
 }

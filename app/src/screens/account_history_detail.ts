@@ -2,9 +2,10 @@ import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { sessionUser, t } from '../functions/account.ts';
 import { getPriceFormatted } from '../functions/currencies.ts';
+import { fillContentArea } from '../functions/screen.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
+import { AppSettings } from '../settings.ts';
 
 /** One order in detail, fields as received. */
 export type OrderDetail = Record<string, unknown>;
@@ -124,12 +125,7 @@ export default function accountHistoryDetail(win: AppWindow): void {
         answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as OrderDetail) : {};
       const view = createWebView({ html: orderDocument(order) });
       view.element.classList.add('order-detail');
-      Object.assign(view.element.style, {
-        position: 'absolute',
-        left: '0',
-        right: '0',
-        top: `${numberSetting('top')}px`,
-        bottom: `${numberSetting('bottom')}px`,
+      fillContentArea(view.element, {
         backgroundColor: '#ffffff',
       });
       win.element.append(view.element);

@@ -1,8 +1,7 @@
 import { topBar } from '../classes/topbar.ts';
-
+import { fillContentArea } from '../functions/screen.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
-import { numberSetting } from '../settings.ts';
 
 /** The width the description is laid out at before it is scaled to the phone's width. */
 const PAGE_WIDTH = 980;
@@ -20,12 +19,7 @@ export function descriptionDocument(desc: unknown): string {
 export default function description(win: AppWindow): void {
   topBar({ window: win, showSearchButton: false }).show();
   const view = createWebView({ html: descriptionDocument(win.params.desc), pageWidth: PAGE_WIDTH });
-  Object.assign(view.element.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${numberSetting('top')}px`,
-    bottom: `${numberSetting('bottom')}px`,
+  fillContentArea(view.element, {
     background: '#ffffff',
   });
   view.element.classList.add('description-view');

@@ -1,8 +1,9 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
+import { fillContentArea } from '../functions/screen.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView, type WebView } from '../platform/webview/index.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
+import { AppSettings } from '../settings.ts';
 import { ABOUT_ID, FAQ_ID } from './information.ts';
 
 /** The address of one of the app's own pages on the shop's server, in the current language. */
@@ -36,12 +37,7 @@ export default function informationdetail(win: AppWindow): void {
     view = createWebView({ ...options, loading: true });
     const el = view.element;
     el.classList.add('information-page');
-    Object.assign(el.style, {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      top: `${numberSetting('top')}px`,
-      bottom: `${numberSetting('bottom')}px`,
+    fillContentArea(el, {
       backgroundColor: '#ffffff',
     });
     win.element.append(el);

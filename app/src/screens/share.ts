@@ -1,9 +1,9 @@
 import { topBar } from '../classes/topbar.ts';
+import { fillContentArea } from '../functions/screen.ts';
 import { isTweetComplete } from '../functions/share.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
-import { numberSetting } from '../settings.ts';
 
 /**
  * The Twitter share window: a top bar whose back button returns to the sharing screen, and the
@@ -17,13 +17,7 @@ export default function (win: AppWindow): void {
     openedOutside: win.params.openedOutside === true,
     outsideText: 'Twitter se ha abierto fuera de la aplicación. Vuelve aquí cuando hayas terminado.',
   });
-  Object.assign(view.element.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${numberSetting('top')}px`,
-    bottom: `${numberSetting('bottom')}px`,
-  });
+  fillContentArea(view.element);
   let text = '';
   try {
     text = new URL(link).searchParams.get('text') ?? '';

@@ -1,11 +1,11 @@
 import { topBar } from '../classes/topbar.ts';
 import { isCompletion, shopAddress } from '../functions/buying.ts';
-
+import { fillContentArea } from '../functions/screen.ts';
 import { TAB_CART, TAB_HOME } from '../maintabs.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
-import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
+import { AppSettings, isAndroid } from '../settings.ts';
 
 export const COMPLETED_TITLE = 'Su pedido se ha completado';
 export const COMPLETED_MESSAGE =
@@ -38,13 +38,7 @@ export default function web(win: AppWindow): void {
     outsideText: 'La página se ha abierto fuera de la aplicación. Vuelve aquí cuando hayas terminado.',
     onBack: () => win.close(),
   });
-  Object.assign(view.element.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${numberSetting('top')}px`,
-    bottom: `${numberSetting('bottom')}px`,
-  });
+  fillContentArea(view.element);
   view.element.classList.add('web-view');
   view.onLoad((address) => {
     if (!win.isOpen || !isCompletion(address, server)) return;
