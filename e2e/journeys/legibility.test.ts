@@ -57,6 +57,17 @@ async function openFavorites(phone: Phone, count: number): Promise<void> {
     .toBeGreaterThanOrEqual(Math.min(count, 3));
 }
 
+/** Every line of an empty list's notice reads at 4.5:1 on what lies behind it (its plate, if any). */
+async function expectNoticeLegible(page: Page, lines: string): Promise<void> {
+  const notice = shown(page).locator(lines);
+  await notice.first().waitFor();
+  for (const line of await notice.all()) {
+    const text = line.locator('.products-empty-extra');
+    const judged = (await text.count()) > 0 ? text : line;
+    expect(await textContrast(page, judged), await line.innerText()).toBeGreaterThanOrEqual(4.5);
+  }
+}
+
 describe.each<PhoneOs>(['iphone', 'android'])('legibility on %s', (os) => {
   it('the built screens and their loading spinner reach AA contrast, on colours and on pictures', async () => {
     // Favourites with an offer (red name, struck old price) and without.
@@ -104,19 +115,14 @@ describe.each<PhoneOs>(['iphone', 'android'])('legibility on %s', (os) => {
 
       await shown(page).getByRole('button', { name: 'Vaciar' }).tap();
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Si', exact: true }).tap();
-      const notice = shown(page).locator('.products-empty p');
-      await notice.first().waitFor();
+      await expectNoticeLegible(page, '.products-empty p');
       await expectLegible(page, 'empty favourites');
-      for (const line of await notice.all()) {
-        const text = line.locator('.products-empty-extra');
-        const judged = (await text.count()) > 0 ? text : line;
-        expect(await textContrast(page, judged), await line.innerText()).toBeGreaterThanOrEqual(4.5);
-      }
       await phone.screenshot('legibility-empty');
 
       // A screen not built yet, on a white window: its title still reads.
       await tabButtons(page).nth(2).tap();
       await expect.poll(() => shown(page).getAttribute('data-screen')).toBe('cart');
+      await expectNoticeLegible(page, '.cart-empty p');
       await expectLegible(page, 'cart');
       await phone.screenshot('legibility-cart');
 
@@ -151,28 +157,32 @@ describe.each<PhoneOs>(['iphone', 'android'])('legibility on %s', (os) => {
             el.scrollTop = y;
           }, top);
           await expect.poll(() => shown(page).locator('.lv-row').count()).toBeGreaterThan(0);
-          const rows = await shown(page)
-            .locator('.lv-row')
-            .evaluateAll((els) =>
-              els.map((row) => {
-                const name = row.querySelector<HTMLElement>('.product-name')!;
-                const price = row.querySelector<HTMLElement>('.price');
-                const main = row.querySelector<HTMLElement>('.lv-main')!.getBoundingClientRect();
-                const n = name.getBoundingClientRect();
-                return {
-                  text: name.textContent ?? '',
-                  size: Number.parseFloat(getComputedStyle(name).fontSize),
-                  inside:
-                    n.top >= main.top &&
-                    n.bottom <= main.bottom &&
-                    n.left >= main.left &&
-                    n.right <= main.right,
-                  clearOfPrice: !price || n.bottom <= price.getBoundingClientRect().top + 1,
-                  whole:
-                    name.scrollWidth <= name.clientWidth + 1 && name.scrollHeight <= name.clientHeight + 1,
-                };
-              }),
-            );
+          const measure = () =>
+            shown(page)
+              .locator('.lv-row')
+              .evaluateAll((els) =>
+                els.map((row) => {
+                  const name = row.querySelector<HTMLElement>('.product-name')!;
+                  const price = row.querySelector<HTMLElement>('.price');
+                  const main = row.querySelector<HTMLElement>('.lv-main')!.getBoundingClientRect();
+                  const n = name.getBoundingClientRect();
+                  return {
+                    text: name.textContent ?? '',
+                    size: Number.parseFloat(getComputedStyle(name).fontSize),
+                    inside:
+                      n.top >= main.top &&
+                      n.bottom <= main.bottom &&
+                      n.left >= main.left &&
+                      n.right <= main.right,
+                    clearOfPrice: !price || n.bottom <= price.getBoundingClientRect().top + 1,
+                    whole:
+                      name.scrollWidth <= name.clientWidth + 1 && name.scrollHeight <= name.clientHeight + 1,
+                  };
+                }),
+              );
+          // Rows the list is still drawing after the scroll have no style yet: measure drawn rows.
+          await expect.poll(async () => (await measure()).every((r) => Number.isFinite(r.size))).toBe(true);
+          const rows = await measure();
           for (const r of rows) {
             expect({ mode, ...r }).toMatchObject({ inside: true, clearOfPrice: true, whole: true });
             expect(r.size).toBeGreaterThanOrEqual(11);

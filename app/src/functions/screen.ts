@@ -1,6 +1,8 @@
+import { ACCENT } from '../classes/topbar.ts';
 import { numberSetting } from '../settings.ts';
 import { css } from './css.ts';
 import { getImage } from './images.ts';
+import { localText } from './strings.ts';
 
 /** Paints a window's content with a theme image, stretched over the whole window. */
 export function themeBackground(el: HTMLElement, image: string): void {
@@ -47,4 +49,26 @@ export function fillContentArea(el: HTMLElement, style: Record<string, string> =
     bottom: `${numberSetting('bottom')}px`,
     ...style,
   });
+}
+
+/**
+ * The two lines of an empty list's notice: `message`, then the shop's "come back later" line. The
+ * theme's gold reads on no light background, and the dark message on no dark one: the second line
+ * gets a dark plate of its own, in the theme's look of black panels.
+ */
+export function emptyNoticeLines(message: string): HTMLParagraphElement[] {
+  const extra = noticeLine('', 'products_empty_information_extra');
+  const plate = document.createElement('span');
+  plate.className = 'products-empty-extra';
+  plate.textContent = localText('message_no_extra');
+  Object.assign(plate.style, {
+    display: 'inline-block',
+    marginTop: '8px',
+    padding: '4px 12px',
+    borderRadius: '12px',
+    backgroundColor: '#161616',
+    boxShadow: '0 0 0 1px ' + ACCENT,
+  });
+  extra.appendChild(plate);
+  return [noticeLine(message, 'products_empty_information'), extra];
 }

@@ -19,7 +19,7 @@ import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
 import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
-import { noticeLine, themeBackground } from '../functions/screen.ts';
+import { emptyNoticeLines, themeBackground } from '../functions/screen.ts';
 import { localText } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
@@ -441,10 +441,7 @@ export class CartScreen {
       textAlign: 'center',
       fontWeight: 'bold',
     });
-    box.append(
-      noticeLine(localText('message_no_cart'), 'products_empty_information'),
-      noticeLine(localText('message_no_extra'), 'products_empty_information_extra'),
-    );
+    box.append(...emptyNoticeLines(localText('message_no_cart')));
     this.empty = box;
     this.win.element.append(box);
   }

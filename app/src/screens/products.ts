@@ -30,7 +30,7 @@ import {
   twitterShareText,
   uriEncode,
 } from '../functions/products.ts';
-import { noticeLine } from '../functions/screen.ts';
+import { emptyNoticeLines } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
@@ -634,22 +634,7 @@ class ProductList {
       textAlign: 'center',
       fontWeight: 'bold',
     });
-    const extra = noticeLine('', 'products_empty_information_extra');
-    // The theme's gold reads on no light background, and the dark message on no dark one: the
-    // second line gets a dark plate of its own, in the theme's look of black panels.
-    const plate = document.createElement('span');
-    plate.className = 'products-empty-extra';
-    plate.textContent = localText('message_no_extra');
-    Object.assign(plate.style, {
-      display: 'inline-block',
-      marginTop: '8px',
-      padding: '4px 12px',
-      borderRadius: '12px',
-      backgroundColor: '#161616',
-      boxShadow: '0 0 0 1px ' + ACCENT,
-    });
-    extra.appendChild(plate);
-    box.append(noticeLine(message, 'products_empty_information'), extra);
+    box.append(...emptyNoticeLines(message));
     this.notice = box;
     this.win.element.appendChild(box);
   }
