@@ -2,9 +2,10 @@
  * The yardstick of the server benchmarks: a bare node:http server that reads the request body and
  * answers the bytes kept for that body, the least any data-link server has to do per request.
  *
- *   npx tsx bench/plain-server.ts [ANSWERS_FILE]   serve the answers of ANSWERS_FILE (or a small
- *                                                  JSON) on a free port, print "listening <port>"
- *                                                  and run until killed
+ *   npx tsx bench/plain-server.ts [ANSWERS_FILE [PROCESSES]]
+ *                                  serve the answers of ANSWERS_FILE (or a small JSON) on a free
+ *                                  port, in PROCESSES processes (1 by default) as the shop's WORKERS
+ *                                  setting does, print "listening <port>" and run until killed
  *
  * ANSWERS_FILE is a JSON list of `{ request, answer, encoding? }`: the request body, the answer's
  * bytes in base64 and, for a compressed answer, its Content-Encoding. A body not in the list gets
@@ -13,6 +14,7 @@
  * Run without a terminal around it (as `npm run bench` does) it measures itself for a moment and
  * exits, so the runner gets a figure rather than a server that never ends.
  */
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -61,8 +63,17 @@ export function startPlainServer(answers: readonly PlainAnswer[]): Promise<{ ser
 }
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
-if (isMain) {
-  const file = process.argv[2];
+const file = process.argv[2];
+const processes = Number(process.argv[3] ?? 1);
+if (isMain && file && processes > 1 && cluster.isPrimary) {
+  // Workers on one port, as the shop runs them; they end with this process.
+  let listening = 0;
+  for (let i = 0; i < processes; i++) {
+    cluster.fork().on('listening', (address) => {
+      if (++listening === processes) console.log(`listening ${address.port}`);
+    });
+  }
+} else if (isMain) {
   const answers: PlainAnswer[] = file
     ? (
         JSON.parse(readFileSync(file, 'utf8')) as Array<{
@@ -73,7 +84,9 @@ if (isMain) {
       ).map((a) => ({ ...a, answer: Buffer.from(a.answer, 'base64') }))
     : [{ request: 'query=x', answer: Buffer.from(JSON.stringify([{ idproduct: 1, product: 'Taza' }])) }];
   const { server, port } = await startPlainServer(answers);
-  if (file) {
+  if (cluster.isWorker) {
+    // The primary prints the port once every worker listens.
+  } else if (file) {
     // Serving for another benchmark, which reads this line and kills the process when done.
     console.log(`listening ${port}`);
   } else {

@@ -13,8 +13,11 @@
  * app's HTTP client does (the yardstick then sends the shop's compressed bytes).
  *
  *   npx tsx bench/search-speed.ts [--seconds N] [--rounds N] [--database URL] [--big URL]
+ *                                 [--threads N] [--load own|autocannon] [--workers N]
  *
- * The databases are those of bench/server-datalink.ts (the same options and defaults).
+ * The databases and the load generator are those of bench/server-datalink.ts (the same options and
+ * defaults). --workers runs the large catalogue's shop with that many server processes (its WORKERS
+ * setting) and the yardstick with as many, for the rounds at 100 connections × 10 pipelined.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +37,7 @@ import {
   secondsOption,
   startPlain,
   startShop,
+  workersOption,
 } from './server-datalink.ts';
 
 const searchForm = (text: string) =>
@@ -131,19 +135,24 @@ async function run(seconds: number, rounds: number): Promise<void> {
         }
       }
     }
+    const workers = workersOption();
+    // The heavy rounds may run on several server processes, the yardstick on as many.
+    const heavy = workers > 1 ? await startShop(bigDatabase, workers) : big;
+    if (heavy !== big) shops.push(heavy);
     console.log(
-      `broad searches on the ${BIG / 1000}k catalogue, ${HEAVY.connections} connections × ${HEAVY.pipelining} pipelined`,
+      `broad searches on the ${BIG / 1000}k catalogue, ${HEAVY.connections} connections × ${HEAVY.pipelining} pipelined` +
+        `, ${workers} server process${workers > 1 ? 'es' : ''}`,
     );
     for (const headers of codings) {
       const coded = 'Accept-Encoding' in headers;
       for (const text of broad) {
-        const sample = await rawDataLink(big.url, searchForm(text), headers);
-        const plain = await startPlain([sample]);
+        const sample = await rawDataLink(heavy.url, searchForm(text), headers);
+        const plain = await startPlain([sample], workers);
         try {
           const options = { ...HEAVY, headers };
           const [r, p] = await alternate(
             [
-              () => loadDataLink(big.url, searchForm(text), seconds, options),
+              () => loadDataLink(heavy.url, searchForm(text), seconds, options),
               () => loadDataLink(plain.url, searchForm(text), seconds, options),
             ],
             rounds,

@@ -1,7 +1,8 @@
 /**
  * Data-link speed of the shop server against a bare node:http server (plain-server.ts) that sends
- * the very bytes the shop answered for each request, over loopback with autocannon at 100
- * connections and 10 pipelined requests each. Shop and yardstick rounds alternate, and every figure
+ * the very bytes the shop answered for each request, over loopback at 100 connections and 10
+ * pipelined requests each, driven by load-generator.ts on 4 threads (autocannon with --load
+ * autocannon). Shop and yardstick rounds alternate, and every figure
  * is the median of its rounds:
  *
  * - a category list and a product detail, one request over and over (a nearly empty answer cache);
@@ -16,6 +17,7 @@
  * Also prints the server's memory (RSS and heap) at rest and at its peak under load.
  *
  *   npx tsx bench/server-datalink.ts [--seconds N] [--rounds N] [--database URL] [--big URL] [--demo-only]
+ *                                    [--threads N] [--load own|autocannon]
  *
  * --database and --big name the demo shop's and the large catalogue's databases (a SQLite path or a
  * postgres:// address; an empty demo database is filled by the shop, a large one must be seeded with
@@ -30,6 +32,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type GeneratorJob, generate } from './load-generator.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -67,6 +70,12 @@ export interface LoadOptions {
   amount?: number;
   /** 304 answers count as success (revalidation benchmarks). */
   notModifiedIsSuccess?: boolean;
+  /**
+   * Threads of the load generator (the connections are shared out among them); by default
+   * `--threads` of the command line, else 4. A single thread of autocannon would measure itself
+   * rather than the server on large answers.
+   */
+  threads?: number;
 }
 
 export interface LoadResult {
@@ -80,39 +89,55 @@ export interface LoadResult {
 
 /** Drives one address for a fixed time over loopback and sums up what it answered. */
 export async function loadTest(options: LoadOptions): Promise<LoadResult> {
-  let next = 0;
+  const threads = options.threads ?? threadsOption();
+  if (generator() === 'own' && options.amount === undefined) return ownLoad(options, threads);
   const bodies = options.bodies;
-  const result = await autocannon({
-    url: options.url,
-    method: options.method,
-    body: options.body,
-    headers: options.headers,
-    duration: options.seconds,
-    amount: options.amount,
-    connections: options.connections ?? 10,
-    pipelining: options.pipelining ?? 1,
-    ...(bodies
-      ? {
-          requests: [
-            {
-              method: options.method,
-              setupRequest: (req: Record<string, unknown>) => {
-                const body = bodies[next++ % bodies.length];
-                return { ...req, body };
+  let bodyFile: string | undefined;
+  if (bodies) {
+    // Threads cannot share a function: each loads load-bodies.cjs, which takes the bodies from a file.
+    bodyFile = join(mkdtempSync(join(tmpdir(), 'qm-bodies-')), 'bodies.json');
+    writeFileSync(bodyFile, JSON.stringify(bodies));
+    process.env.BENCH_BODIES_FILE = bodyFile;
+  }
+  try {
+    const result = await autocannon({
+      url: options.url,
+      method: options.method,
+      body: options.body,
+      headers: options.headers,
+      duration: options.seconds,
+      amount: options.amount,
+      connections: options.connections ?? 10,
+      pipelining: options.pipelining ?? 1,
+      ...(threads > 1 ? { workers: threads } : {}),
+      ...(bodies
+        ? {
+            requests: [
+              {
+                method: options.method,
+                setupRequest: threads > 1 ? join(here, 'load-bodies.cjs') : bodiesInTurn(bodies),
               },
-            },
-          ],
-        }
-      : {}),
-  });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    total: result.requests.total,
-    failures: result.errors + result.timeouts + (options.notModifiedIsSuccess ? 0 : result.non2xx),
-  };
+            ],
+          }
+        : {}),
+    });
+    return {
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      max: result.latency.max,
+      total: result.requests.total,
+      failures: result.errors + result.timeouts + (options.notModifiedIsSuccess ? 0 : result.non2xx),
+    };
+  } finally {
+    if (bodyFile) rmSync(dirname(bodyFile), { recursive: true, force: true });
+  }
+}
+
+/** Sends `bodies` each in turn across all connections of one thread (see load-bodies.cjs). */
+function bodiesInTurn(bodies: readonly string[]) {
+  let next = 0;
+  return (req: Record<string, unknown>) => ({ ...req, body: bodies[next++ % bodies.length] });
 }
 
 export function printResult(label: string, r: LoadResult, extra = ''): void {
@@ -150,29 +175,38 @@ export interface ShopProcess {
   stop(): Promise<void>;
 }
 
-// The server reports its own memory a few times a second, so the figures are the process's own.
-const MEMORY_REPORTER =
-  "setInterval(() => { const m = process.memoryUsage(); process.stderr.write('MEM ' + m.rss + ' ' + m.heapUsed + '\\n'); }, 200).unref();";
-
-export async function startShop(database: string): Promise<ShopProcess> {
+/** Starts the shop on `database`, with `workers` server processes (its WORKERS setting). */
+export async function startShop(database: string, workers = 1): Promise<ShopProcess> {
   const port = await freePort();
   const main = join(root, 'server', 'src', 'main.ts');
-  const code = `${MEMORY_REPORTER} await import(${JSON.stringify(`file://${main}`)});`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+  const reporter = join(here, 'report-memory.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', reporter, main], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DATABASE: database },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SHOP_DATABASE: database,
+      WORKERS: String(workers),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const memory = { now: { rss: 0, heapUsed: 0 }, peak: { rss: 0, heapUsed: 0 } };
   let errors = '';
+  const byProcess = new Map<string, Memory>();
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
     for (const line of chunk.split('\n')) {
-      const m = /^MEM (\d+) (\d+)$/.exec(line);
+      const m = /^MEM (\d+) (\d+) (\d+)$/.exec(line);
       if (!m) {
         if (line.trim()) errors += `${line}\n`;
         continue;
       }
-      memory.now = { rss: Number(m[1]), heapUsed: Number(m[2]) };
+      byProcess.set(m[1]!, { rss: Number(m[2]), heapUsed: Number(m[3]) });
+      memory.now = { rss: 0, heapUsed: 0 };
+      for (const one of byProcess.values()) {
+        memory.now.rss += one.rss;
+        memory.now.heapUsed += one.heapUsed;
+      }
       memory.peak = {
         rss: Math.max(memory.peak.rss, memory.now.rss),
         heapUsed: Math.max(memory.peak.heapUsed, memory.now.heapUsed),
@@ -204,8 +238,14 @@ export async function startShop(database: string): Promise<ShopProcess> {
   };
 }
 
-/** The yardstick serving `answers` (request body → the shop's bytes for it) in a process of its own. */
-export async function startPlain(answers: readonly RawAnswer[]): Promise<{ url: string; stop: () => void }> {
+/**
+ * The yardstick serving `answers` (request body → the shop's bytes for it) in a process of its own,
+ * or in `workers` processes on one port, as the shop runs with as many.
+ */
+export async function startPlain(
+  answers: readonly RawAnswer[],
+  workers = 1,
+): Promise<{ url: string; stop: () => void }> {
   const work = mkdtempSync(join(tmpdir(), 'qm-plain-'));
   const file = join(work, 'answers.json');
   writeFileSync(
@@ -214,7 +254,7 @@ export async function startPlain(answers: readonly RawAnswer[]): Promise<{ url: 
       answers.map((a) => ({ request: a.request, answer: a.bytes.toString('base64'), encoding: a.encoding })),
     ),
   );
-  const child = spawn(process.execPath, [tsxCli, join(here, 'plain-server.ts'), file], {
+  const child = spawn(process.execPath, [tsxCli, join(here, 'plain-server.ts'), file, String(workers)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -310,7 +350,12 @@ export function loadDataLink(
   base: string,
   body: string | readonly string[],
   seconds: number,
-  options: { headers?: Record<string, string>; connections?: number; pipelining?: number } = {},
+  options: {
+    headers?: Record<string, string>;
+    connections?: number;
+    pipelining?: number;
+    threads?: number;
+  } = {},
 ): Promise<LoadResult> {
   return loadTest({
     url: `${base}/orvanta/dataLinker.php`,
@@ -320,6 +365,7 @@ export function loadDataLink(
     seconds,
     connections: options.connections,
     pipelining: options.pipelining,
+    threads: options.threads,
   });
 }
 
@@ -438,6 +484,71 @@ function numberOption(name: string, fallback: number): number {
 /** The `--seconds N` of the command line; 5 when it is missing or not a positive number. */
 export function secondsOption(): number {
   return numberOption('--seconds', 5);
+}
+
+let announced = false;
+
+/**
+ * The load generator: load-generator.ts (`--load own`, the default) or autocannon (`--load
+ * autocannon`, also used for rounds that stop after a number of requests).
+ */
+export function generator(): 'own' | 'autocannon' {
+  const chosen = option('--load') === 'autocannon' ? 'autocannon' : 'own';
+  if (!announced) {
+    announced = true;
+    console.log(
+      `load generator: ${chosen === 'own' ? 'load-generator.ts' : 'autocannon'}, ${threadsOption()} threads`,
+    );
+  }
+  return chosen;
+}
+
+/** Drives one address with load-generator.ts: the connections shared out among `threads`. */
+async function ownLoad(options: LoadOptions, threads: number): Promise<LoadResult> {
+  const url = new URL(options.url);
+  const headers = { Host: url.host, ...options.headers };
+  const requests = (options.bodies ?? [options.body]).map((body) => {
+    const lines = [`${options.method} ${url.pathname}${url.search} HTTP/1.1`];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    if (body !== undefined) lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+    return `${lines.join('\r\n')}\r\n\r\n${body ?? ''}`;
+  });
+  const connections = options.connections ?? 10;
+  const count = Math.min(threads, connections);
+  const jobs: GeneratorJob[] = [];
+  for (let i = 0; i < count; i++) {
+    jobs.push({
+      host: url.hostname,
+      port: Number(url.port),
+      requests,
+      connections: Math.floor(connections / count) + (i < connections % count ? 1 : 0),
+      pipelining: options.pipelining ?? 1,
+      seconds: options.seconds,
+      offset: (i * 7919) % requests.length,
+    });
+  }
+  const r = await generate(jobs);
+  const n = r.latencies.length;
+  const at = (q: number) =>
+    Math.round((r.latencies[Math.min(n - 1, Math.max(0, Math.ceil(q * n) - 1))] ?? 0) * 10) / 10;
+  return {
+    rps: n / (r.elapsedMs / 1000),
+    p50: at(0.5),
+    p99: at(0.99),
+    max: at(1),
+    total: n,
+    failures: r.errors + r.refused + (options.notModifiedIsSuccess ? 0 : r.notModified),
+  };
+}
+
+/** The `--workers N` of the command line: server processes of the shop under load; 1 by default. */
+export function workersOption(): number {
+  return Math.max(1, Math.round(numberOption('--workers', 1)));
+}
+
+/** The `--threads N` of the command line: threads of the load generator; 4 by default. */
+export function threadsOption(): number {
+  return Math.max(1, Math.round(numberOption('--threads', 4)));
 }
 
 /** The `--rounds N` of the command line: how many times each measurement runs; 3 by default. */

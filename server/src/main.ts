@@ -130,8 +130,6 @@ function serve(): void {
   }
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  // A worker whose supervisor is gone stops too, rather than serve on unwatched.
-  process.on('disconnect', () => stop('disconnect'));
 }
 
 /**
