@@ -180,7 +180,9 @@ export async function startShop(database: string, workers = 1): Promise<ShopProc
   const port = await freePort();
   const main = join(root, 'server', 'src', 'main.ts');
   const reporter = join(here, 'report-memory.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', reporter, main], {
+  // With the young generation `npm start` gives the server (server/package.json).
+  const flags = ['--max-semi-space-size=32', '--import', 'tsx', '--import', reporter];
+  const child = spawn(process.execPath, [...flags, main], {
     cwd: root,
     env: {
       ...process.env,

@@ -152,7 +152,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    // A form mostly arrives in one piece: no copy then.
+    req.on('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
     // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
     // (Inline listeners: a named one would be renamed on every request under the TypeScript loader.)
     req.on('error', () => reject(badRequest('The request ended early')));
@@ -262,7 +263,8 @@ export async function handleDatalink(req: IncomingMessage, res: ServerResponse, 
     // while the catalogue has not changed, without being parsed again.
     const key = answerKey(raw, day);
     if (cache.answers.has(key)) {
-      const hit = cache.answers.answer(key, await cache.versions.version(ctx.db, ticket), codings);
+      const version = cache.versions.known(ticket) ?? (await cache.versions.version(ctx.db, ticket));
+      const hit = cache.answers.answer(key, version, codings);
       if (hit) {
         sendKept(res, hit, cors);
         return;

@@ -75,7 +75,7 @@ describe('answer cache', () => {
 });
 
 describe('version reads', () => {
-  it('run one at a time, each covering every request begun while the one before ran', async () => {
+  it('run one at a time, each covering every request begun before it started', async () => {
     let reads = 0;
     const waiting: Array<() => void> = [];
     // A database a round trip away: each read answers when released, with the count so far.
@@ -88,13 +88,19 @@ describe('version reads', () => {
         }),
     } as unknown as Db;
     const reader = new VersionReader();
-    const first = reader.versions(remote, reader.begin());
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    // Requests begun in one turn of the event loop share the read that follows it, also one begun
+    // after another had asked.
+    const first = [reader.versions(remote, reader.begin()), reader.versions(remote, reader.begin())];
+    await turn();
+    expect(reads).toBe(1);
+    // Begun while that read runs: they wait for the next one.
     const later = [reader.begin(), reader.begin(), reader.begin()].map((t) => reader.versions(remote, t));
-    await Promise.resolve();
+    await turn();
     expect(reads).toBe(1);
     waiting.shift()!();
-    expect((await first).catalog).toBe(1);
-    await new Promise((resolve) => setImmediate(resolve));
+    expect((await Promise.all(first)).map((v) => v.catalog)).toEqual([1, 1]);
+    await turn();
     expect(reads).toBe(2);
     waiting.shift()!();
     expect((await Promise.all(later)).map((v) => v.catalog)).toEqual([2, 2, 2]);

@@ -239,7 +239,8 @@ export class VersionReader {
   private begun = 0;
   private last: { versions: Versions; upTo: number } = { versions: { catalog: 0, sessions: 0 }, upTo: 0 };
   private watch: CommitWatch | null | undefined;
-  private pending: { read: Promise<Versions>; upTo: number } | null = null;
+  /** The read running or about to run; `upTo` is set once it starts. */
+  private pending: { read: Promise<Versions>; upTo?: number } | null = null;
 
   /** Call as a request begins; gives the ticket to pass to `version`. */
   begin(): number {
@@ -249,6 +250,17 @@ export class VersionReader {
   /** The catalogue version. */
   async version(q: Queryable, ticket: number): Promise<number> {
     return (await this.versions(q, ticket)).catalog;
+  }
+
+  /**
+   * The catalogue version when it is known for the request of `ticket` without waiting: a read made
+   * since the request began, or a free watch that heard of no change. Otherwise undefined, and the
+   * request awaits `version`.
+   */
+  known(ticket: number): number | undefined {
+    if (ticket <= this.last.upTo || (this.watch?.free && this.watch.unchanged()))
+      return this.last.versions.catalog;
+    return undefined;
   }
 
   /**
@@ -263,16 +275,24 @@ export class VersionReader {
       if (ticket <= this.last.upTo) return this.last.versions;
       const pending = this.pending;
       if (!pending) break;
-      if (ticket <= pending.upTo) return pending.read;
+      // A read not yet started covers every request begun by then, this one too.
+      if (ticket <= (pending.upTo ?? ticket)) return pending.read;
       await pending.read.catch(() => undefined);
     }
-    // Every ticket handed out so far belongs to a request that began before this read.
-    const upTo = this.begun;
-    const read = this.read(q, upTo);
-    const pending = { read, upTo };
+    const pending: { read: Promise<Versions>; upTo?: number } = {
+      read: new Promise<Versions>((resolve, reject) => {
+        // The read waits for the requests whose bytes arrived in this turn of the event loop to
+        // begin, so that one read serves them all (a read of the WAL index is a system call).
+        setImmediate(() => {
+          // Every ticket handed out so far belongs to a request that began before this read.
+          pending.upTo = this.begun;
+          this.read(q, this.begun).then(resolve, reject);
+        });
+      }),
+    };
     this.pending = pending;
     try {
-      return await read;
+      return await pending.read;
     } finally {
       if (this.pending === pending) this.pending = null;
     }
