@@ -1,5 +1,5 @@
 /**
- * Search speed on a 100,000-product catalogue against the demo shop, over loopback with autocannon,
+ * Search speed on a 100,000-product catalogue against the demo shop, over loopback (load-generator.ts),
  * for the searches shoppers type: a product's two-word name, a common single word, a product's
  * reference (whose first word every product shares), and a few narrower and broader ones. Both
  * shops run side by side and their rounds alternate (demo, large, large, demo, ...); each figure is
