@@ -39,7 +39,9 @@ export function createApp(ctx: Context): RequestHandler {
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
-  const path = (req.url ?? '/').split('?')[0];
+  const url = req.url ?? '/';
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
   if (path === DATALINK_PATH) return handleDatalink(req, res, ctx);
   if (await handlePage(req, res, ctx)) return;
   if (await handleStatic(req, res, ctx)) return;

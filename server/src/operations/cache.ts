@@ -15,10 +15,12 @@ interface Entry {
   key: string;
   version: number;
   body: Buffer;
-  /** The body compressed, once asked for; the body itself when compressing did not make it smaller. */
-  br?: Buffer;
-  gzip?: Buffer;
+  /** The body compressed, once asked for; `plain` when compressing did not make it smaller. */
+  br?: KeptAnswer;
+  gzip?: KeptAnswer;
   bytes: number;
+  /** The body as sent uncompressed, made once. */
+  plain: KeptAnswer;
   /** Read since it last came round to the oldest end (see `evict`). */
   used: boolean;
   older: Entry | null;
@@ -67,10 +69,10 @@ export class AnswerCache {
     const entry = this.entry(key, version);
     if (!entry) return undefined;
     for (const coding of accepted) {
-      const body = this.encoded(entry, coding);
-      if (body) return body === entry.body ? { body } : { body, coding };
+      const kept = this.encoded(entry, coding);
+      if (kept) return kept;
     }
-    return { body: entry.body };
+    return entry.plain;
   }
 
   set(key: string, version: number, body: Buffer): void {
@@ -79,7 +81,16 @@ export class AnswerCache {
     if (old) this.remove(old);
     // One answer never takes a large share of the cache.
     if (bytes > this.maxBytes / 16) return;
-    const entry: Entry = { key, version, body, bytes, used: false, older: null, newer: null };
+    const entry: Entry = {
+      key,
+      version,
+      body,
+      bytes,
+      plain: { body },
+      used: false,
+      older: null,
+      newer: null,
+    };
     this.entries.set(key, entry);
     this.bytes += bytes;
     this.link(entry);
@@ -111,20 +122,20 @@ export class AnswerCache {
   }
 
   /** The entry's body in `coding`; undefined for a body too short to be worth it. */
-  private encoded(entry: Entry, coding: Coding): Buffer | undefined {
+  private encoded(entry: Entry, coding: Coding): KeptAnswer | undefined {
     if (entry.body.length < COMPRESS_FROM_BYTES) return undefined;
-    let body = entry[coding];
-    if (!body) {
+    let kept = entry[coding];
+    if (!kept) {
       const packed = coding === 'br' ? brotli(entry.body) : gzipSync(entry.body, { level: 6 });
-      body = packed.length < entry.body.length ? packed : entry.body;
-      entry[coding] = body;
-      if (body !== entry.body) {
-        entry.bytes += body.length;
-        this.bytes += body.length;
+      kept = packed.length < entry.body.length ? { body: packed, coding } : entry.plain;
+      entry[coding] = kept;
+      if (kept !== entry.plain) {
+        entry.bytes += packed.length;
+        this.bytes += packed.length;
         this.evict();
       }
     }
-    return body;
+    return kept;
   }
 
   /**
@@ -186,8 +197,10 @@ function brotli(body: Buffer): Buffer {
  * The codings of an Accept-Encoding header that kept answers can be sent in, best first: brotli,
  * then gzip; a coding refused with q=0 is left out, and "*" stands for both.
  */
-export function acceptedCodings(header: string | undefined): Coding[] {
-  if (!header) return [];
+const NONE: readonly Coding[] = Object.freeze([]);
+
+export function acceptedCodings(header: string | undefined): readonly Coding[] {
+  if (!header) return NONE;
   let br: boolean | undefined;
   let gzip: boolean | undefined;
   let any: boolean | undefined;
