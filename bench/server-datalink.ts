@@ -14,6 +14,8 @@
  *
  * Goals: every catalogue read at least 0.8× the yardstick for shoppers not signed in, whether the
  * cache is near-empty or full, and at least 0.5× for signed-in shoppers.
+ * Beside each ratio, the CPU time (user and system) each server spent per answer, read from /proc:
+ * unlike requests per second it does not move when other work on the machine takes the cores.
  * Also prints the server's memory (RSS and heap) at rest and at its peak under load.
  *
  *   npx tsx bench/server-datalink.ts [--seconds N] [--rounds N] [--database URL] [--big URL] [--demo-only]
@@ -25,7 +27,7 @@
  * folder, the large catalogue seeded once into the system's temporary folder and reused.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -85,6 +87,8 @@ export interface LoadResult {
   max: number;
   total: number;
   failures: number;
+  /** CPU time (user and system) the server process spent per answer, in µs, where measured. */
+  cpuPerAnswer?: number;
 }
 
 /** Drives one address for a fixed time over loopback and sums up what it answered. */
@@ -247,7 +251,7 @@ export async function startShop(database: string, workers = 1): Promise<ShopProc
 export async function startPlain(
   answers: readonly RawAnswer[],
   workers = 1,
-): Promise<{ url: string; stop: () => void }> {
+): Promise<{ url: string; pid: number | undefined; stop: () => void }> {
   const work = mkdtempSync(join(tmpdir(), 'qm-plain-'));
   const file = join(work, 'answers.json');
   writeFileSync(
@@ -267,7 +271,15 @@ export async function startPlain(
     child.on('exit', (code) => reject(new Error(`plain server exited (${code})`)));
   });
   rmSync(work, { recursive: true, force: true });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  // tsx runs the script in a child process of its own: that one serves.
+  let pid = child.pid;
+  try {
+    const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(' ');
+    if (children[0]) pid = Number(children[0]);
+  } catch {
+    // no /proc: no CPU figures
+  }
+  return { url: `http://127.0.0.1:${port}`, pid, stop: () => child.kill('SIGTERM') };
 }
 
 // ---------------------------------------------------------------- the data link
@@ -382,7 +394,34 @@ export function medianResult(results: readonly LoadResult[]): LoadResult {
     max: Math.max(...results.map((r) => r.max)),
     total: results.reduce((n, r) => n + r.total, 0),
     failures: results.reduce((n, r) => n + r.failures, 0),
+    cpuPerAnswer: results.every((r) => r.cpuPerAnswer !== undefined)
+      ? median(results.map((r) => r.cpuPerAnswer!))
+      : undefined,
   };
+}
+
+/**
+ * CPU time a process has used so far (user and system), in µs; undefined where /proc is missing.
+ * Unlike requests per second, it does not move when other work on the machine takes the cores.
+ */
+export function cpuMicros(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, in clock ticks of 10 ms (USER_HZ is 100 on Linux).
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs `load` and adds the CPU time process `pid` spent per answer meanwhile. */
+async function withCpu(pid: number | undefined, load: () => Promise<LoadResult>): Promise<LoadResult> {
+  const before = cpuMicros(pid);
+  const result = await load();
+  const after = cpuMicros(pid);
+  if (before === undefined || after === undefined || result.total === 0) return result;
+  return { ...result, cpuPerAnswer: (after - before) / result.total };
 }
 
 /**
@@ -408,7 +447,7 @@ export async function alternate(
  */
 export async function compare(
   label: string,
-  shop: { url: string },
+  shop: { url: string; child?: ChildProcess },
   bodies: readonly string[],
   options: { seconds: number; rounds: number; headers?: Record<string, string> },
 ): Promise<{ shop: LoadResult; plain: LoadResult; answers: RawAnswer[] }> {
@@ -423,17 +462,26 @@ export async function compare(
   }
   const plain = await startPlain(answers);
   try {
-    const load = (url: string) => () =>
-      loadDataLink(url, bodies.length === 1 ? bodies[0]! : bodies, options.seconds, {
-        ...HEAVY,
-        headers: options.headers,
-      });
-    const [ours, theirs] = await alternate([load(shop.url), load(plain.url)], options.rounds);
+    const load = (url: string, pid: number | undefined) => () =>
+      withCpu(pid, () =>
+        loadDataLink(url, bodies.length === 1 ? bodies[0]! : bodies, options.seconds, {
+          ...HEAVY,
+          headers: options.headers,
+        }),
+      );
+    const [ours, theirs] = await alternate(
+      [load(shop.url, shop.child?.pid), load(plain.url, plain.pid)],
+      options.rounds,
+    );
     const size = median(answers.map((a) => a.bytes.length));
     const what = `${bodies.length === 1 ? '' : `${bodies.length} requests, `}${size.toLocaleString('en')} B${
       answers[0]!.encoding ? ` ${answers[0]!.encoding}` : ''
     }`;
-    printResult(`${label} (${what})`, ours!, `  ${(ours!.rps / theirs!.rps).toFixed(2)}× plain`);
+    const cpu =
+      ours!.cpuPerAnswer !== undefined && theirs!.cpuPerAnswer !== undefined
+        ? `; CPU ${ours!.cpuPerAnswer.toFixed(1)} µs/answer, plain ${theirs!.cpuPerAnswer.toFixed(1)} (${(theirs!.cpuPerAnswer / ours!.cpuPerAnswer).toFixed(2)}×)`
+        : '';
+    printResult(`${label} (${what})`, ours!, `  ${(ours!.rps / theirs!.rps).toFixed(2)}× plain${cpu}`);
     printResult('  plain node:http, same bytes', theirs!);
     return { shop: ours!, plain: theirs!, answers };
   } finally {
