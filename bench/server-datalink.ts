@@ -2,8 +2,7 @@
  * Data-link speed of the shop server against a bare node:http server (plain-server.ts) that sends
  * the very bytes the shop answered for each request, over loopback at 100 connections and 10
  * pipelined requests each, driven by load-generator.ts on 4 threads (autocannon with --load
- * autocannon). Shop and yardstick rounds alternate, and every figure
- * is the median of its rounds:
+ * autocannon). Shop and yardstick rounds alternate, and every figure is the median of its rounds:
  *
  * - a category list and a product detail, one request over and over (a nearly empty answer cache);
  * - distinct requests: every category list and product detail of the shop in turn;
@@ -404,7 +403,7 @@ export function medianResult(results: readonly LoadResult[]): LoadResult {
  * CPU time a process has used so far (user and system), in µs; undefined where /proc is missing.
  * Unlike requests per second, it does not move when other work on the machine takes the cores.
  */
-export function cpuMicros(pid: number | undefined): number | undefined {
+function cpuMicros(pid: number | undefined): number | undefined {
   if (pid === undefined) return undefined;
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');

@@ -193,12 +193,13 @@ function brotli(body: Buffer): Buffer {
   });
 }
 
+/** What a request without Accept-Encoding takes: one shared empty list. */
+const NONE: readonly Coding[] = Object.freeze([]);
+
 /**
  * The codings of an Accept-Encoding header that kept answers can be sent in, best first: brotli,
  * then gzip; a coding refused with q=0 is left out, and "*" stands for both.
  */
-const NONE: readonly Coding[] = Object.freeze([]);
-
 export function acceptedCodings(header: string | undefined): readonly Coding[] {
   if (!header) return NONE;
   let br: boolean | undefined;
@@ -237,6 +238,12 @@ export class InFlight<T> {
   }
 }
 
+interface PendingRead {
+  read: Promise<Versions>;
+  /** The last ticket the read covers, known once it starts. */
+  upTo?: number;
+}
+
 /**
  * The catalogue version as requests in flight may share it. A read made after a request began
  * reflects the database at a moment within that request's life, which is as fresh as any answer to
@@ -252,8 +259,8 @@ export class VersionReader {
   private begun = 0;
   private last: { versions: Versions; upTo: number } = { versions: { catalog: 0, sessions: 0 }, upTo: 0 };
   private watch: CommitWatch | null | undefined;
-  /** The read running or about to run; `upTo` is set once it starts. */
-  private pending: { read: Promise<Versions>; upTo?: number } | null = null;
+  /** The read running or about to run. */
+  private pending: PendingRead | null = null;
 
   /** Call as a request begins; gives the ticket to pass to `version`. */
   begin(): number {
@@ -271,8 +278,12 @@ export class VersionReader {
    * request awaits `version`.
    */
   known(ticket: number): number | undefined {
-    if (ticket <= this.last.upTo || (this.watch?.free && this.watch.unchanged()))
-      return this.last.versions.catalog;
+    return this.knownVersions(ticket)?.catalog;
+  }
+
+  private knownVersions(ticket: number): Versions | undefined {
+    // Read since the request began, or heard of no change since the last read.
+    if (ticket <= this.last.upTo || (this.watch?.free && this.watch.unchanged())) return this.last.versions;
     return undefined;
   }
 
@@ -282,17 +293,16 @@ export class VersionReader {
    * (and with a database a network round trip away) one read serves every request of a round trip.
    */
   async versions(q: Queryable, ticket: number): Promise<Versions> {
-    // Heard of no change since the last read: nothing to ask the database.
-    if (this.watch?.free && this.watch.unchanged()) return this.last.versions;
     for (;;) {
-      if (ticket <= this.last.upTo) return this.last.versions;
+      const known = this.knownVersions(ticket);
+      if (known) return known;
       const pending = this.pending;
       if (!pending) break;
       // A read not yet started covers every request begun by then, this one too.
       if (ticket <= (pending.upTo ?? ticket)) return pending.read;
       await pending.read.catch(() => undefined);
     }
-    const pending: { read: Promise<Versions>; upTo?: number } = {
+    const pending: PendingRead = {
       read: new Promise<Versions>((resolve, reject) => {
         // The read waits for the requests whose bytes arrived in this turn of the event loop to
         // begin, so that one read serves them all (a read of the WAL index is a system call).
