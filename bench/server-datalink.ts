@@ -2,7 +2,8 @@
  * Data-link speed of the shop server against a bare node:http server (plain-server.ts) that sends
  * the very bytes the shop answered for each request, over loopback at 100 connections and 10
  * pipelined requests each, driven by load-generator.ts on 4 threads (autocannon with --load
- * autocannon). Shop and yardstick rounds alternate, and every figure is the median of its rounds:
+ * autocannon). Shop and yardstick rounds alternate, every figure is the median of its rounds, and
+ * each ratio the median of the rounds' own ratios (printed with the lowest and highest):
  *
  * - a category list and a product detail, one request over and over (a nearly empty answer cache);
  * - distinct requests: every category list and product detail of the shop in turn;
@@ -431,13 +432,42 @@ export async function alternate(
   measures: ReadonlyArray<() => Promise<LoadResult>>,
   rounds: number,
 ): Promise<LoadResult[]> {
+  return (await alternateRounds(measures, rounds)).map(medianResult);
+}
+
+/** As `alternate`, giving every round of each measurement, in order. */
+export async function alternateRounds(
+  measures: ReadonlyArray<() => Promise<LoadResult>>,
+  rounds: number,
+): Promise<LoadResult[][]> {
   const results: LoadResult[][] = measures.map(() => []);
   for (let round = 0; round < rounds; round++) {
     const order = measures.map((_, i) => i);
     if (round % 2 === 1) order.reverse();
     for (const i of order) results[i]!.push(await measures[i]!());
   }
-  return results.map(medianResult);
+  return results;
+}
+
+/**
+ * The ratio of two measurements taken in alternated rounds: the median of each round's ratio, with
+ * the lowest and highest. A round's two runs follow each other, so a change in the machine's load
+ * between rounds moves both, where the ratio of two medians can pair a busy round with a quiet one.
+ */
+export function pairedRatio(
+  ours: readonly LoadResult[],
+  theirs: readonly LoadResult[],
+  figure: (r: LoadResult) => number | undefined,
+): { median: number; low: number; high: number } | undefined {
+  const ratios: number[] = [];
+  for (let i = 0; i < Math.min(ours.length, theirs.length); i++) {
+    const a = figure(ours[i]!);
+    const b = figure(theirs[i]!);
+    if (a === undefined || b === undefined || b === 0) return undefined;
+    ratios.push(a / b);
+  }
+  if (!ratios.length) return undefined;
+  return { median: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios) };
 }
 
 /**
@@ -468,21 +498,30 @@ export async function compare(
           headers: options.headers,
         }),
       );
-    const [ours, theirs] = await alternate(
+    const [ourRounds, theirRounds] = await alternateRounds(
       [load(shop.url, shop.child?.pid), load(plain.url, plain.pid)],
       options.rounds,
     );
+    const ours = medianResult(ourRounds!);
+    const theirs = medianResult(theirRounds!);
     const size = median(answers.map((a) => a.bytes.length));
     const what = `${bodies.length === 1 ? '' : `${bodies.length} requests, `}${size.toLocaleString('en')} B${
       answers[0]!.encoding ? ` ${answers[0]!.encoding}` : ''
     }`;
+    const rate = pairedRatio(ourRounds!, theirRounds!, (r) => r.rps)!;
+    // Less CPU per answer is better: the yardstick's over ours.
+    const cost = pairedRatio(theirRounds!, ourRounds!, (r) => r.cpuPerAnswer);
     const cpu =
-      ours!.cpuPerAnswer !== undefined && theirs!.cpuPerAnswer !== undefined
-        ? `; CPU ${ours!.cpuPerAnswer.toFixed(1)} µs/answer, plain ${theirs!.cpuPerAnswer.toFixed(1)} (${(theirs!.cpuPerAnswer / ours!.cpuPerAnswer).toFixed(2)}×)`
+      cost && ours.cpuPerAnswer !== undefined && theirs.cpuPerAnswer !== undefined
+        ? `; CPU ${ours.cpuPerAnswer.toFixed(1)} µs/answer, plain ${theirs.cpuPerAnswer.toFixed(1)} (${cost.median.toFixed(2)}×)`
         : '';
-    printResult(`${label} (${what})`, ours!, `  ${(ours!.rps / theirs!.rps).toFixed(2)}× plain${cpu}`);
-    printResult('  plain node:http, same bytes', theirs!);
-    return { shop: ours!, plain: theirs!, answers };
+    printResult(
+      `${label} (${what})`,
+      ours,
+      `  ${rate.median.toFixed(2)}× plain (rounds ${rate.low.toFixed(2)}–${rate.high.toFixed(2)})${cpu}`,
+    );
+    printResult('  plain node:http, same bytes', theirs);
+    return { shop: ours, plain: theirs, answers };
   } finally {
     plain.stop();
   }

@@ -26,6 +26,11 @@ export function createApp(ctx: Context): RequestHandler {
   return (req, res) => {
     // Browsers heed it over https only, where it keeps them from ever asking over http again.
     if (overHttps(req)) res.setHeader('Strict-Transport-Security', HSTS);
+    const url = req.url ?? '/';
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
+    // The data link answers its own failures, and kept answers without a turn of the event loop.
+    if (path === DATALINK_PATH) return handleDatalink(req, res, ctx);
     route(req, res, ctx).catch((error: unknown) => {
       const answer = errorAnswer(error);
       if (!res.headersSent) {
@@ -39,10 +44,6 @@ export function createApp(ctx: Context): RequestHandler {
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
-  const url = req.url ?? '/';
-  const query = url.indexOf('?');
-  const path = query < 0 ? url : url.slice(0, query);
-  if (path === DATALINK_PATH) return handleDatalink(req, res, ctx);
   if (await handlePage(req, res, ctx)) return;
   if (await handleStatic(req, res, ctx)) return;
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });

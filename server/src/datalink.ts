@@ -5,6 +5,7 @@ import {
   AnswerCache,
   acceptedCodings,
   answerKey,
+  type Coding,
   InFlight,
   type KeptAnswer,
   VersionReader,
@@ -136,30 +137,41 @@ function authorised(req: IncomingMessage, ctx: Context): boolean {
   return userOk && passwordOk;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/**
+ * Reads a request's body and hands it to `done`, or the reason it could not be had; `done` is called
+ * once either way.
+ */
+function readBody(req: IncomingMessage, done: (error: ShopError | null, body?: Buffer) => void): void {
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_BODY_BYTES) return Promise.reject(new ShopError(413, 'Request too large'));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new ShopError(413, 'Request too large'));
-        req.removeAllListeners('data');
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    // A form mostly arrives in one piece: no copy then.
-    req.on('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
-    // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
-    // (Inline listeners: a named one would be renamed on every request under the TypeScript loader.)
-    req.on('error', () => reject(badRequest('The request ended early')));
-    req.on('close', () => {
-      if (!req.complete) reject(badRequest('The request ended early'));
-    });
+  if (declared > MAX_BODY_BYTES) {
+    done(new ShopError(413, 'Request too large'));
+    return;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let settled = false;
+  const settle = (error: ShopError | null, body?: Buffer) => {
+    if (settled) return;
+    settled = true;
+    done(error, body);
+  };
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) {
+      settle(new ShopError(413, 'Request too large'));
+      req.removeAllListeners('data');
+      req.resume();
+      return;
+    }
+    chunks.push(chunk);
+  });
+  // A form mostly arrives in one piece: no copy then.
+  req.on('end', () => settle(null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
+  // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
+  // (Inline listeners: a named one would be renamed on every request under the TypeScript loader.)
+  req.on('error', () => settle(badRequest('The request ended early')));
+  req.on('close', () => {
+    if (!req.complete) settle(badRequest('The request ended early'));
   });
 }
 
@@ -196,42 +208,81 @@ export function parseForm(body: Buffer): Map<string, string> {
   return form;
 }
 
-async function callerOf(
+/** The caller of a request: without waiting when the versions and the session are at hand. */
+function callerOf(
   ctx: Context,
   cache: LinkCache,
   ticket: number,
   fields: Fields,
   form: Map<string, string>,
   mode: 'required' | 'optional',
-): Promise<Caller> {
+): Caller | Promise<Caller> {
   const userid = fields.userid();
   const token = form.get('token') ?? null;
   if (userid !== null && token) {
-    const { sessions } = await cache.versions.versions(ctx.db, ticket);
-    const session = await cache.sessions.session(ctx.db, token, sessions);
+    const versions = cache.versions.currentVersions(ticket);
+    const session = versions && cache.sessions.kept(token, versions.sessions);
     if (session?.customerId === userid) return { customerId: userid, groupId: session.groupId };
+    return checkedCaller(ctx, cache, ticket, userid, token, mode);
   }
+  return anonymous(mode);
+}
+
+async function checkedCaller(
+  ctx: Context,
+  cache: LinkCache,
+  ticket: number,
+  userid: number,
+  token: string,
+  mode: 'required' | 'optional',
+): Promise<Caller> {
+  const { sessions } = await cache.versions.versions(ctx.db, ticket);
+  const session = await cache.sessions.session(ctx.db, token, sessions);
+  if (session?.customerId === userid) return { customerId: userid, groupId: session.groupId };
+  return anonymous(mode);
+}
+
+function anonymous(mode: 'required' | 'optional'): Caller {
   if (mode === 'required') throw forbidden('Sign in again to see this');
   // A catalogue request with a stale token is answered as for a shopper not signed in.
   return { customerId: null };
 }
 
-/** The data-link endpoint: HTTP Basic authentication, a URL-encoded form naming the operation, JSON. */
-export async function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
+/** The headers of the app's origin, when the request comes from inside the app. */
+function corsOf(origin: string | undefined): Record<string, string> | undefined {
+  // The phone apps read Retry-After from a refusal, to tell the shopper how long to wait.
+  return origin && APP_ORIGINS.has(origin)
+    ? {
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Expose-Headers': 'Retry-After',
+        Vary: 'Origin',
+      }
+    : undefined;
+}
+
+/** Answers a failed request with its error, or drops the connection once an answer has begun. */
+function fail(res: ServerResponse, error: unknown, cors: Record<string, string> | undefined): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const answer = errorAnswer(error);
+  if (answer.status === 413) res.setHeader('Connection', 'close');
+  send(res, answer.status, answer.body, { ...cors, ...answer.headers });
+}
+
+/**
+ * The data-link endpoint: HTTP Basic authentication, a URL-encoded form naming the operation, JSON.
+ * Answers every request itself, errors included. A request answered before, while the catalogue has
+ * not moved, is answered as soon as its body is in, without waiting on anything else.
+ */
+export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: Context): void {
   const cache = cacheOf(ctx);
   const ticket = cache.versions.begin();
   const origin = req.headers.origin;
-  // The phone apps read Retry-After from a refusal, to tell the shopper how long to wait.
-  const cors: Record<string, string> | undefined =
-    origin && APP_ORIGINS.has(origin)
-      ? {
-          'Access-Control-Allow-Origin': origin,
-          'Access-Control-Expose-Headers': 'Retry-After',
-          Vary: 'Origin',
-        }
-      : undefined;
+  const cors = corsOf(origin);
   try {
-    if (req.method === 'OPTIONS' && origin && APP_ORIGINS.has(origin)) {
+    if (req.method === 'OPTIONS' && cors) {
       res.writeHead(204, {
         ...cors,
         'Access-Control-Allow-Methods': 'POST',
@@ -256,60 +307,92 @@ export async function handleDatalink(req: IncomingMessage, res: ServerResponse, 
       req.resume();
       throw new ShopError(415, 'Send a URL-encoded form');
     }
-    const raw = await readBody(req);
-    const day = today();
-    const codings = acceptedCodings(req.headers['accept-encoding']);
-    // A request identical to the byte to one answered before (no token in it) gets the same answer
-    // while the catalogue has not changed, without being parsed again.
-    const key = answerKey(raw, day);
-    if (cache.answers.has(key)) {
-      const version = cache.versions.known(ticket) ?? (await cache.versions.version(ctx.db, ticket));
-      const hit = cache.answers.answer(key, version, codings);
-      if (hit) {
-        sendKept(res, hit, cors);
-        return;
+  } catch (error) {
+    fail(res, error, cors);
+    return;
+  }
+  readBody(req, (error, raw) => {
+    try {
+      if (error) throw error;
+      const day = today();
+      const codings = acceptedCodings(req.headers['accept-encoding']);
+      // A request identical to the byte to one answered before (no token in it) gets the same answer
+      // while the catalogue has not changed, without being parsed again.
+      const key = answerKey(raw!, day);
+      if (cache.answers.has(key)) {
+        const version = cache.versions.current(ticket);
+        const hit = version === undefined ? undefined : cache.answers.answer(key, version, codings);
+        if (hit) {
+          sendKept(res, hit, cors);
+          return;
+        }
       }
+      answer(req, res, ctx, { cache, ticket, raw: raw!, day, key, codings, cors }).catch((failure: unknown) =>
+        fail(res, failure, cors),
+      );
+    } catch (failure) {
+      fail(res, failure, cors);
     }
-    const form = parseForm(raw);
-    const name = form.get('query') ?? '';
-    const operation = operations.get(name);
-    if (!operation) throw badRequest(name ? 'Unknown operation' : 'Missing field query');
-    const fields = new Fields(form);
-    const caller =
-      operation.customer === 'none'
-        ? { customerId: null }
-        : await callerOf(ctx, cache, ticket, fields, form, operation.customer);
-    const info = { publicUrl: ctx.settings.publicUrl, clientAddress: req.socket.remoteAddress ?? 'unknown' };
-    if (operation.cached) {
-      // The version is read before the answer is computed, so an entry is never newer than its tag.
-      const version = await cache.versions.version(ctx.db, ticket);
-      // Without a token the request's own bytes are the key; with one, the fields that matter and
-      // the caller's group, so that every customer of a group shares the group's answers.
-      const scoped =
-        form.has('token') || caller.customerId !== null
-          ? scopedKey(form, day, operation.customer === 'none' ? null : (caller.groupId ?? null))
-          : key;
-      let kept = scoped === key ? undefined : cache.answers.answer(scoped, version, codings);
-      if (!kept) {
-        // Shoppers asking for the same answer at once share one computation of it.
-        const body = await cache.computing.run(`${version}\n${scoped}`, async () => {
-          // The app reads false as a failed request: nothing found is an empty list.
-          const computed = Buffer.from(
-            JSON.stringify((await operation.handle(ctx.db, fields, caller, info)) ?? []),
-          );
-          cache.answers.set(scoped, version, computed);
-          return computed;
-        });
-        kept = cache.answers.answer(scoped, version, codings) ?? { body };
-      }
-      sendKept(res, kept, cors);
+  });
+}
+
+interface Asked {
+  cache: LinkCache;
+  ticket: number;
+  raw: Buffer;
+  day: string;
+  /** The cache key of the request's bytes. */
+  key: string;
+  codings: readonly Coding[];
+  cors: Record<string, string> | undefined;
+}
+
+/** Answers a request whose answer was not at hand: reads the version, or runs the operation. */
+async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, asked: Asked): Promise<void> {
+  const { cache, ticket, raw, day, key, codings, cors } = asked;
+  if (cache.answers.has(key)) {
+    const hit = cache.answers.answer(key, await cache.versions.version(ctx.db, ticket), codings);
+    if (hit) {
+      sendKept(res, hit, cors);
       return;
     }
-    const result = await operation.handle(ctx.db, fields, caller, info);
-    send(res, 200, result ?? [], cors);
-  } catch (error) {
-    const answer = errorAnswer(error);
-    if (answer.status === 413) res.setHeader('Connection', 'close');
-    send(res, answer.status, answer.body, { ...cors, ...answer.headers });
   }
+  const form = parseForm(raw);
+  const name = form.get('query') ?? '';
+  const operation = operations.get(name);
+  if (!operation) throw badRequest(name ? 'Unknown operation' : 'Missing field query');
+  const fields = new Fields(form);
+  let caller: Caller | Promise<Caller> =
+    operation.customer === 'none'
+      ? { customerId: null }
+      : callerOf(ctx, cache, ticket, fields, form, operation.customer);
+  if (caller instanceof Promise) caller = await caller;
+  const info = { publicUrl: ctx.settings.publicUrl, clientAddress: req.socket.remoteAddress ?? 'unknown' };
+  if (operation.cached) {
+    // The version is read before the answer is computed, so an entry is never newer than its tag.
+    const version = cache.versions.current(ticket) ?? (await cache.versions.version(ctx.db, ticket));
+    // Without a token the request's own bytes are the key; with one, the fields that matter and
+    // the caller's group, so that every customer of a group shares the group's answers.
+    const scoped =
+      form.has('token') || caller.customerId !== null
+        ? scopedKey(form, day, operation.customer === 'none' ? null : (caller.groupId ?? null))
+        : key;
+    let kept = scoped === key ? undefined : cache.answers.answer(scoped, version, codings);
+    if (!kept) {
+      // Shoppers asking for the same answer at once share one computation of it.
+      const body = await cache.computing.run(`${version}\n${scoped}`, async () => {
+        // The app reads false as a failed request: nothing found is an empty list.
+        const computed = Buffer.from(
+          JSON.stringify((await operation.handle(ctx.db, fields, caller, info)) ?? []),
+        );
+        cache.answers.set(scoped, version, computed);
+        return computed;
+      });
+      kept = cache.answers.answer(scoped, version, codings) ?? { body };
+    }
+    sendKept(res, kept, cors);
+    return;
+  }
+  const result = await operation.handle(ctx.db, fields, caller, info);
+  send(res, 200, result ?? [], cors);
 }

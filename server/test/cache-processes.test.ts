@@ -70,6 +70,18 @@ describe('cached answers with several processes on one SQLite file', () => {
     expect(await reader.version(first, alsoEarly)).toBe(before);
     expect(await reader.version(first, reader.begin())).toBeGreaterThan(before);
   });
+
+  it('tells the version at once while nobody committed, and not after a commit', async () => {
+    const reader = new VersionReader();
+    expect(reader.current(reader.begin())).toBeUndefined();
+    const before = await reader.version(first, reader.begin());
+    expect(reader.current(reader.begin())).toBe(before);
+    await second.run('UPDATE products SET price = 98 WHERE id = 100');
+    const after = reader.begin();
+    expect(reader.current(after)).toBeUndefined();
+    expect(await reader.version(first, after)).toBeGreaterThan(before);
+    expect(reader.current(reader.begin())).toBe(await reader.version(first, after));
+  });
 });
 
 describe('WAL-index watch', () => {

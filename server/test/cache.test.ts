@@ -105,6 +105,43 @@ describe('version reads', () => {
     waiting.shift()!();
     expect((await Promise.all(later)).map((v) => v.catalog)).toEqual([2, 2, 2]);
   });
+
+  it('never takes the version kept from before a change that was heard of while a read runs', async () => {
+    let version = 1;
+    let notify = () => {};
+    const release: Array<() => void> = [];
+    // A database that tells of changes, whose reads answer when released.
+    const remote = {
+      dialect: 'postgres',
+      listen: (_channel: string, onChange: () => void) => {
+        notify = onChange;
+        return { listening: true, close: async () => {} };
+      },
+      get: () => {
+        const read = version;
+        return new Promise((resolve) => release.push(() => resolve({ catalog: read, sessions: 0 })));
+      },
+    } as unknown as Db;
+    const reader = new VersionReader();
+    const first = reader.version(remote, reader.begin());
+    await new Promise((resolve) => setImmediate(resolve));
+    release.shift()!();
+    expect(await first).toBe(1);
+    expect(reader.known(reader.begin())).toBe(1);
+    version = 2;
+    notify();
+    const second = reader.version(remote, reader.begin());
+    await new Promise((resolve) => setImmediate(resolve));
+    // The read of version 2 is on its way: a request begun now must wait for it.
+    const during = reader.begin();
+    expect(reader.known(during)).toBeUndefined();
+    expect(reader.current(during)).toBeUndefined();
+    const waited = reader.version(remote, during);
+    release.shift()!();
+    expect(await second).toBe(2);
+    expect(await waited).toBe(2);
+    expect(reader.known(reader.begin())).toBe(2);
+  });
 });
 
 describe.each(drivers)('cached catalogue answers ($name)', (driver) => {

@@ -148,10 +148,13 @@ describe('data link requests cut short', () => {
       settled = resolve;
     });
     const server = createServer((req, res) => {
-      handleDatalink(req, res, {
-        db,
-        settings: testSettings(),
-      }).then(settled);
+      // Let go means answered: the handler ends the response, whether anyone still reads it or not.
+      const end = res.end.bind(res);
+      res.end = ((...args: Parameters<typeof res.end>) => {
+        settled();
+        return end(...args);
+      }) as typeof res.end;
+      handleDatalink(req, res, { db, settings: testSettings() });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as { port: number };

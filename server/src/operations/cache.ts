@@ -281,9 +281,30 @@ export class VersionReader {
     return this.knownVersions(ticket)?.catalog;
   }
 
+  /**
+   * The catalogue version for the request of `ticket` at once, as `known` gives it, or else from a
+   * watch that costs a system call (the WAL-index header on SQLite) when it tells that nothing moved
+   * since the last read; that look then covers every request begun so far, so a burst of requests
+   * costs one. Undefined after a change or while a read runs: the request awaits `version`.
+   */
+  current(ticket: number): number | undefined {
+    return this.currentVersions(ticket)?.catalog;
+  }
+
+  /** The catalogue version and the sessions' generation, when `current` can tell them. */
+  currentVersions(ticket: number): Versions | undefined {
+    const known = this.knownVersions(ticket);
+    if (known) return known;
+    if (this.pending || !this.watch?.unchanged()) return undefined;
+    this.last = { versions: this.last.versions, upTo: this.begun };
+    return this.last.versions;
+  }
+
   private knownVersions(ticket: number): Versions | undefined {
-    // Read since the request began, or heard of no change since the last read.
-    if (ticket <= this.last.upTo || (this.watch?.free && this.watch.unchanged())) return this.last.versions;
+    if (ticket <= this.last.upTo) return this.last.versions;
+    // Heard of no change since the last read. Not while a read runs: the watch's moment is then
+    // that read's, and a change heard of before it is not in the versions kept yet.
+    if (!this.pending && this.watch?.free && this.watch.unchanged()) return this.last.versions;
     return undefined;
   }
 
@@ -309,16 +330,24 @@ export class VersionReader {
         setImmediate(() => {
           // Every ticket handed out so far belongs to a request that began before this read.
           pending.upTo = this.begun;
-          this.read(q, this.begun).then(resolve, reject);
+          const done = () => {
+            if (this.pending === pending) this.pending = null;
+          };
+          this.read(q, this.begun).then(
+            (versions) => {
+              done();
+              resolve(versions);
+            },
+            (error: unknown) => {
+              done();
+              reject(error);
+            },
+          );
         });
       }),
     };
     this.pending = pending;
-    try {
-      return await pending.read;
-    } finally {
-      if (this.pending === pending) this.pending = null;
-    }
+    return pending.read;
   }
 
   private async read(q: Queryable, upTo: number): Promise<Versions> {

@@ -76,6 +76,15 @@ export class SessionCache {
     private readonly maxAgeMs = 30_000,
   ) {}
 
+  /** The live session of `token` at the sessions' `generation` if memory holds it, without waiting. */
+  kept(token: string, generation: number, now = Date.now()): Session | undefined {
+    if (token.length > MAX_TOKEN_LENGTH) return undefined;
+    const kept = this.entries.get(hashToken(token));
+    if (kept && kept.generation === generation && now < kept.expiresAt && now - kept.readAt < this.maxAgeMs)
+      return kept;
+    return undefined;
+  }
+
   /** The live session of `token` at the sessions' `generation`, from memory or the database. */
   async session(
     q: Queryable,
