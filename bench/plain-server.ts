@@ -7,9 +7,9 @@
  *                                  port, in PROCESSES processes (1 by default) as the shop's WORKERS
  *                                  setting does, print "listening <port>" and run until killed
  *
- * ANSWERS_FILE is a JSON list of `{ request, answer, encoding? }`: the request body, the answer's
- * bytes in base64 and, for a compressed answer, its Content-Encoding. A body not in the list gets
- * the first answer.
+ * ANSWERS_FILE is a JSON list of `{ request, answer, encoding?, vary? }`: the request body, the
+ * answer's bytes in base64, for a compressed answer its Content-Encoding, and the Vary header the shop
+ * sent with it. A body not in the list gets the first answer.
  *
  * Run without a terminal around it (as `npm run bench` does) it measures itself for a moment and
  * exits, so the runner gets a figure rather than a server that never ends.
@@ -27,6 +27,8 @@ export interface PlainAnswer {
   answer: Buffer;
   /** Content-Encoding of a compressed answer. */
   encoding?: string;
+  /** The Vary header the shop sent with it. */
+  vary?: string;
 }
 
 /** Starts the plain server on a free loopback port; it answers each request body with its bytes. */
@@ -49,10 +51,8 @@ export function startPlainServer(answers: readonly PlainAnswer[]): Promise<{ ser
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
       };
-      if (found.encoding) {
-        head['Content-Encoding'] = found.encoding;
-        head.Vary = 'Accept-Encoding';
-      }
+      if (found.encoding) head['Content-Encoding'] = found.encoding;
+      if (found.vary ?? found.encoding) head.Vary = found.vary ?? 'Accept-Encoding';
       res.writeHead(200, head);
       res.end(found.answer);
     });
@@ -80,6 +80,7 @@ if (isMain && file && processes > 1 && cluster.isPrimary) {
           request: string;
           answer: string;
           encoding?: string;
+          vary?: string;
         }>
       ).map((a) => ({ ...a, answer: Buffer.from(a.answer, 'base64') }))
     : [{ request: 'query=x', answer: Buffer.from(JSON.stringify([{ idproduct: 1, product: 'Taza' }])) }];

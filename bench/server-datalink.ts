@@ -257,7 +257,12 @@ export async function startPlain(
   writeFileSync(
     file,
     JSON.stringify(
-      answers.map((a) => ({ request: a.request, answer: a.bytes.toString('base64'), encoding: a.encoding })),
+      answers.map((a) => ({
+        request: a.request,
+        answer: a.bytes.toString('base64'),
+        encoding: a.encoding,
+        vary: a.vary,
+      })),
     ),
   );
   const child = spawn(process.execPath, [tsxCli, join(here, 'plain-server.ts'), file, String(workers)], {
@@ -309,6 +314,8 @@ export interface RawAnswer {
   bytes: Buffer;
   /** Content-Encoding of the answer, if compressed. */
   encoding?: string;
+  /** The answer's Vary header, if any: the yardstick sends it too. */
+  vary?: string;
 }
 
 /** Posts one form with extra headers and keeps the answer's bytes undecoded; tries twice. */
@@ -346,6 +353,7 @@ function rawDataLinkOnce(
             status: res.statusCode ?? 0,
             bytes: Buffer.concat(chunks),
             encoding: (res.headers['content-encoding'] as string | undefined) ?? undefined,
+            vary: (res.headers.vary as string | undefined) ?? undefined,
           }),
         );
         res.on('error', reject);

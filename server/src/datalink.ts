@@ -149,29 +149,37 @@ function readBody(req: IncomingMessage, done: (error: ShopError | null, body?: B
   }
   const chunks: Buffer[] = [];
   let size = 0;
+  // Each listener checks this itself: a named helper would be renamed on every request under the
+  // TypeScript loader, and so would a named listener.
   let settled = false;
-  const settle = (error: ShopError | null, body?: Buffer) => {
-    if (settled) return;
-    settled = true;
-    done(error, body);
-  };
   req.on('data', (chunk: Buffer) => {
     size += chunk.length;
     if (size > MAX_BODY_BYTES) {
-      settle(new ShopError(413, 'Request too large'));
       req.removeAllListeners('data');
       req.resume();
+      if (settled) return;
+      settled = true;
+      done(new ShopError(413, 'Request too large'));
       return;
     }
     chunks.push(chunk);
   });
-  // A form mostly arrives in one piece: no copy then.
-  req.on('end', () => settle(null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
+  req.on('end', () => {
+    if (settled) return;
+    settled = true;
+    // A form mostly arrives in one piece: no copy then.
+    done(null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+  });
   // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
-  // (Inline listeners: a named one would be renamed on every request under the TypeScript loader.)
-  req.on('error', () => settle(badRequest('The request ended early')));
+  req.on('error', () => {
+    if (settled) return;
+    settled = true;
+    done(badRequest('The request ended early'));
+  });
   req.on('close', () => {
-    if (!req.complete) settle(badRequest('The request ended early'));
+    if (settled || req.complete) return;
+    settled = true;
+    done(badRequest('The request ended early'));
   });
 }
 

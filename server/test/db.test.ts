@@ -102,6 +102,13 @@ describe.each(drivers)('database ($name)', (driver) => {
       ['DELETE FROM product_pictures WHERE id = 11', [10, 12]],
       ['DELETE FROM product_pictures WHERE product_id = 1', [null, 12]],
       ['DELETE FROM product_pictures', [null, null]],
+      // Several pictures of several products in one statement.
+      [
+        'INSERT INTO product_pictures (id, product_id, position, cover) VALUES (20, 1, 5, 0), (21, 2, 5, 0), (22, 2, 4, 0)',
+        [20, 22],
+      ],
+      ['UPDATE product_pictures SET product_id = 3 - product_id', [22, 20]],
+      ['DELETE FROM product_pictures WHERE id IN (20, 22)', [21, null]],
     ];
     for (const [statement, expected] of steps) {
       await db.run(statement);

@@ -193,6 +193,41 @@ $body$`,
 }
 
 /**
+ * On PostgreSQL the main picture is kept right once per statement, from the statement's transition
+ * tables, instead of once per picture row: each row's update of its product also moved the
+ * catalogue version, and one transaction that moves a row many thousand times (an import of a large
+ * catalogue) slows with every move, as it walks the row's growing list of versions.
+ */
+function productCoverPerStatement(dialect: Dialect): string[] {
+  if (dialect !== 'postgres') return [];
+  const refresh = (rows: string) =>
+    `UPDATE products SET cover_picture = ${COVER_OF('products.id')} WHERE id IN (SELECT product_id FROM ${rows});`;
+  return [
+    'DROP TRIGGER product_pictures_cover ON product_pictures',
+    'DROP FUNCTION refresh_cover_picture()',
+    `CREATE FUNCTION refresh_cover_pictures() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    ${refresh('added')}
+  ELSIF TG_OP = 'DELETE' THEN
+    ${refresh('gone')}
+  ELSE
+    ${refresh('(SELECT product_id FROM added UNION SELECT product_id FROM gone) both_sides')}
+  END IF;
+  RETURN NULL;
+END
+$body$`,
+    `CREATE TRIGGER product_pictures_cover_insert AFTER INSERT ON product_pictures
+       REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION refresh_cover_pictures()`,
+    `CREATE TRIGGER product_pictures_cover_delete AFTER DELETE ON product_pictures
+       REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION refresh_cover_pictures()`,
+    `CREATE TRIGGER product_pictures_cover_update AFTER UPDATE ON product_pictures
+       REFERENCING OLD TABLE AS gone NEW TABLE AS added FOR EACH STATEMENT
+       EXECUTE FUNCTION refresh_cover_pictures()`,
+  ];
+}
+
+/**
  * `session_generation` moves on whenever a session row is deleted or changed (a sign-out, an expired
  * session cleared away, a customer removed) and whenever a customer changes group, so that a process
  * which keeps validated sessions (with their customer's group) in memory notices it with the
@@ -769,5 +804,10 @@ INSERT INTO storage_usage (name, amount) SELECT 'device_tokens', COUNT(*) FROM d
     version: 10,
     name: 'notifications when the catalogue version or the session generation moves (PostgreSQL)',
     sql: versionNotices,
+  },
+  {
+    version: 11,
+    name: 'main picture kept once per statement (PostgreSQL)',
+    sql: productCoverPerStatement,
   },
 ];
