@@ -196,7 +196,8 @@ $body$`,
  * On PostgreSQL the main picture is kept right once per statement, from the statement's transition
  * tables, instead of once per picture row: each row's update of its product also moved the
  * catalogue version, and one transaction that moves a row many thousand times (an import of a large
- * catalogue) slows with every move, as it walks the row's growing list of versions.
+ * catalogue) slows with every move, as it walks the row's growing list of versions. Likewise the
+ * search documents' rewrite, which found a product's words through every word of its language.
  */
 function productCoverPerStatement(dialect: Dialect): string[] {
   if (dialect !== 'postgres') return [];
@@ -224,6 +225,10 @@ $body$`,
     `CREATE TRIGGER product_pictures_cover_update AFTER UPDATE ON product_pictures
        REFERENCING OLD TABLE AS gone NEW TABLE AS added FOR EACH STATEMENT
        EXECUTE FUNCTION refresh_cover_pictures()`,
+    // The search documents are rewritten from a product's words in one language: found by product
+    // and language, not through the primary key's language and every word of it.
+    'CREATE INDEX product_words_product_language ON product_words (product_id, language_id)',
+    'DROP INDEX product_words_product',
   ];
 }
 
@@ -807,7 +812,7 @@ INSERT INTO storage_usage (name, amount) SELECT 'device_tokens', COUNT(*) FROM d
   },
   {
     version: 11,
-    name: 'main picture kept once per statement (PostgreSQL)',
+    name: 'main picture kept once per statement, search words found by product and language (PostgreSQL)',
     sql: productCoverPerStatement,
   },
 ];
