@@ -193,6 +193,36 @@ $body$`,
 }
 
 /**
+ * PL/pgSQL for a statement trigger of `transitionTriggers`: `action` on the rows the statement
+ * touched (their `columns`), from the transition table of its operation, or both of an update's.
+ */
+function forTouchedRows(columns: string, action: (rows: string) => string): string {
+  return `IF TG_OP = 'INSERT' THEN
+    ${action('added')}
+  ELSIF TG_OP = 'DELETE' THEN
+    ${action('gone')}
+  ELSE
+    ${action(`(SELECT ${columns} FROM added UNION ALL SELECT ${columns} FROM gone) both_sides`)}
+  END IF;`;
+}
+
+/**
+ * The statement triggers (PostgreSQL) that run `fn` after each insert, delete and update of `table`,
+ * with the statement's rows as the transition tables `added` and `gone`.
+ */
+function transitionTriggers(table: string, prefix: string, fn: string): string[] {
+  return [
+    `CREATE TRIGGER ${prefix}_insert AFTER INSERT ON ${table}
+       REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`,
+    `CREATE TRIGGER ${prefix}_delete AFTER DELETE ON ${table}
+       REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`,
+    `CREATE TRIGGER ${prefix}_update AFTER UPDATE ON ${table}
+       REFERENCING OLD TABLE AS gone NEW TABLE AS added FOR EACH STATEMENT
+       EXECUTE FUNCTION ${fn}()`,
+  ];
+}
+
+/**
  * On PostgreSQL the main picture is kept right once per statement, from the statement's transition
  * tables, instead of once per picture row: each row's update of its product also moved the
  * catalogue version, and one transaction that moves a row many thousand times (an import of a large
@@ -208,23 +238,11 @@ function productCoverPerStatement(dialect: Dialect): string[] {
     'DROP FUNCTION refresh_cover_picture()',
     `CREATE FUNCTION refresh_cover_pictures() RETURNS trigger LANGUAGE plpgsql AS $body$
 BEGIN
-  IF TG_OP = 'INSERT' THEN
-    ${refresh('added')}
-  ELSIF TG_OP = 'DELETE' THEN
-    ${refresh('gone')}
-  ELSE
-    ${refresh('(SELECT product_id FROM added UNION SELECT product_id FROM gone) both_sides')}
-  END IF;
+  ${forTouchedRows('product_id', refresh)}
   RETURN NULL;
 END
 $body$`,
-    `CREATE TRIGGER product_pictures_cover_insert AFTER INSERT ON product_pictures
-       REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION refresh_cover_pictures()`,
-    `CREATE TRIGGER product_pictures_cover_delete AFTER DELETE ON product_pictures
-       REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION refresh_cover_pictures()`,
-    `CREATE TRIGGER product_pictures_cover_update AFTER UPDATE ON product_pictures
-       REFERENCING OLD TABLE AS gone NEW TABLE AS added FOR EACH STATEMENT
-       EXECUTE FUNCTION refresh_cover_pictures()`,
+    ...transitionTriggers('product_pictures', 'product_pictures_cover', 'refresh_cover_pictures'),
     // The search documents are rewritten from a product's words in one language: found by product
     // and language, not through the primary key's language and every word of it.
     'CREATE INDEX product_words_product_language ON product_words (product_id, language_id)',
@@ -346,26 +364,15 @@ BEGIN
   IF TG_OP = 'TRUNCATE' THEN
     DELETE FROM product_search_docs;
     RETURN NULL;
-  ELSIF TG_OP = 'INSERT' THEN
-    ${keysOf('added')}
-  ELSIF TG_OP = 'DELETE' THEN
-    ${keysOf('gone')}
-  ELSE
-    ${keysOf('(SELECT language_id, product_id FROM added UNION ALL SELECT language_id, product_id FROM gone) both_sides')}
   END IF;
+  ${forTouchedRows('language_id, product_id', keysOf)}
   IF langs IS NOT NULL THEN
     PERFORM rewrite_product_search_docs(langs, prods);
   END IF;
   RETURN NULL;
 END
 $body$`,
-    `CREATE TRIGGER product_words_docs_insert AFTER INSERT ON product_words
-       REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION product_words_search_docs()`,
-    `CREATE TRIGGER product_words_docs_delete AFTER DELETE ON product_words
-       REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION product_words_search_docs()`,
-    `CREATE TRIGGER product_words_docs_update AFTER UPDATE ON product_words
-       REFERENCING OLD TABLE AS gone NEW TABLE AS added FOR EACH STATEMENT
-       EXECUTE FUNCTION product_words_search_docs()`,
+    ...transitionTriggers('product_words', 'product_words_docs', 'product_words_search_docs'),
     `CREATE TRIGGER product_words_docs_truncate AFTER TRUNCATE ON product_words
        FOR EACH STATEMENT EXECUTE FUNCTION product_words_search_docs()`,
   ];
