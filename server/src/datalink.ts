@@ -137,6 +137,19 @@ function authorised(req: IncomingMessage, ctx: Context): boolean {
   return userOk && passwordOk;
 }
 
+/** A body being read: whether its reader has been told the outcome yet. */
+interface BodyRead {
+  done: (error: ShopError | null, body?: Buffer) => void;
+  settled: boolean;
+}
+
+// At module level, so that no helper is made (and, under the TypeScript loader, renamed) per request.
+function settle(read: BodyRead, error: ShopError | null, body?: Buffer): void {
+  if (read.settled) return;
+  read.settled = true;
+  read.done(error, body);
+}
+
 /**
  * Reads a request's body and hands it to `done`, or the reason it could not be had; `done` is called
  * once either way.
@@ -147,39 +160,26 @@ function readBody(req: IncomingMessage, done: (error: ShopError | null, body?: B
     done(new ShopError(413, 'Request too large'));
     return;
   }
+  const read: BodyRead = { done, settled: false };
   const chunks: Buffer[] = [];
   let size = 0;
-  // Each listener checks this itself: a named helper would be renamed on every request under the
-  // TypeScript loader, and so would a named listener.
-  let settled = false;
+  // Inline listeners: a named one would be renamed on every request under the TypeScript loader.
   req.on('data', (chunk: Buffer) => {
     size += chunk.length;
     if (size > MAX_BODY_BYTES) {
       req.removeAllListeners('data');
       req.resume();
-      if (settled) return;
-      settled = true;
-      done(new ShopError(413, 'Request too large'));
+      settle(read, new ShopError(413, 'Request too large'));
       return;
     }
     chunks.push(chunk);
   });
-  req.on('end', () => {
-    if (settled) return;
-    settled = true;
-    // A form mostly arrives in one piece: no copy then.
-    done(null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
-  });
+  // A form mostly arrives in one piece: no copy then.
+  req.on('end', () => settle(read, null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
   // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
-  req.on('error', () => {
-    if (settled) return;
-    settled = true;
-    done(badRequest('The request ended early'));
-  });
+  req.on('error', () => settle(read, badRequest('The request ended early')));
   req.on('close', () => {
-    if (settled || req.complete) return;
-    settled = true;
-    done(badRequest('The request ended early'));
+    if (!req.complete) settle(read, badRequest('The request ended early'));
   });
 }
 

@@ -296,7 +296,12 @@ export class VersionReader {
     const known = this.knownVersions(ticket);
     if (known) return known;
     if (this.pending || !this.watch?.unchanged()) return undefined;
-    this.last = { versions: this.last.versions, upTo: this.begun };
+    return this.unmoved(this.begun);
+  }
+
+  /** Nothing moved since the last read: its versions stand for every request up to `upTo`. */
+  private unmoved(upTo: number): Versions {
+    if (upTo > this.last.upTo) this.last = { versions: this.last.versions, upTo };
     return this.last.versions;
   }
 
@@ -352,10 +357,7 @@ export class VersionReader {
 
   private async read(q: Queryable, upTo: number): Promise<Versions> {
     if (this.watch === undefined) this.watch = NoticeWatch.open(q) ?? (await WalWatch.open(q));
-    if (this.watch?.unchanged()) {
-      if (upTo > this.last.upTo) this.last = { versions: this.last.versions, upTo };
-      return this.last.versions;
-    }
+    if (this.watch?.unchanged()) return this.unmoved(upTo);
     // Taken before the version is read: a commit in between shows as a change next time.
     this.watch?.remember();
     let versions: Versions;

@@ -79,10 +79,7 @@ export class SessionCache {
   /** The live session of `token` at the sessions' `generation` if memory holds it, without waiting. */
   kept(token: string, generation: number, now = Date.now()): Session | undefined {
     if (token.length > MAX_TOKEN_LENGTH) return undefined;
-    const kept = this.entries.get(hashToken(token));
-    if (kept && kept.generation === generation && now < kept.expiresAt && now - kept.readAt < this.maxAgeMs)
-      return kept;
-    return undefined;
+    return this.fresh(hashToken(token), generation, now);
   }
 
   /** The live session of `token` at the sessions' `generation`, from memory or the database. */
@@ -94,18 +91,23 @@ export class SessionCache {
   ): Promise<Session | undefined> {
     if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
     const key = hashToken(token);
-    const kept = this.entries.get(key);
-    if (kept) {
-      if (kept.generation === generation && now < kept.expiresAt && now - kept.readAt < this.maxAgeMs)
-        return kept;
-      this.entries.delete(key);
-    }
+    const kept = this.fresh(key, generation, now);
+    if (kept) return kept;
+    this.entries.delete(key);
     const session = await readSession(q, key, now);
     if (session) {
       if (this.entries.size >= this.maxEntries) this.entries.clear();
       this.entries.set(key, { ...session, generation, readAt: now });
     }
     return session;
+  }
+
+  /** The session held for the token hash `key`, if it still counts at `generation` and `now`. */
+  private fresh(key: string, generation: number, now: number): Session | undefined {
+    const kept = this.entries.get(key);
+    if (kept && kept.generation === generation && now < kept.expiresAt && now - kept.readAt < this.maxAgeMs)
+      return kept;
+    return undefined;
   }
 
   /** Whether a session of `token` is held in memory (expired or not). */
