@@ -181,8 +181,14 @@ describe.each<PhoneOs>(['iphone', 'android'])('legibility on %s', (os) => {
                 }),
               );
           // Rows the list is still drawing after the scroll have no style yet: measure drawn rows.
-          await expect.poll(async () => (await measure()).every((r) => Number.isFinite(r.size))).toBe(true);
-          const rows = await measure();
+          // The rows judged are the very snapshot found drawn, not a later one taken mid-redraw.
+          let rows: Awaited<ReturnType<typeof measure>> = [];
+          await expect
+            .poll(async () => {
+              rows = await measure();
+              return rows.every((r) => Number.isFinite(r.size));
+            })
+            .toBe(true);
           for (const r of rows) {
             expect({ mode, ...r }).toMatchObject({ inside: true, clearOfPrice: true, whole: true });
             expect(r.size).toBeGreaterThanOrEqual(11);
