@@ -95,10 +95,12 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
 
       // Her orders are those the demo shop placed through its checkout when it was seeded.
       const rows = await openOrderHistory(page);
-      const backgrounds = await rows.evaluateAll((els) =>
-        els.slice(0, 2).map((e) => getComputedStyle(e).backgroundColor),
-      );
-      expect(backgrounds).toEqual(['rgb(236, 236, 236)', 'rgb(255, 255, 255)']);
+      // Polled: a row the list redraws between finding and reading has no style of its own.
+      await expect
+        .poll(() =>
+          rows.evaluateAll((els) => els.slice(0, 2).map((e) => getComputedStyle(e).backgroundColor)),
+        )
+        .toEqual(['rgb(236, 236, 236)', 'rgb(255, 255, 255)']);
       const first = (await rows.first().innerText()).match(/Pedido: (\d+)/)![1]!;
       await screenshot('account-history-list');
       const frame = await openOrderDetail(page, rows.first(), first);
