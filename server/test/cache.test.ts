@@ -127,20 +127,19 @@ describe('version reads', () => {
     await new Promise((resolve) => setImmediate(resolve));
     release.shift()!();
     expect(await first).toBe(1);
-    expect(reader.known(reader.begin())).toBe(1);
+    expect(reader.current(reader.begin())).toBe(1);
     version = 2;
     notify();
     const second = reader.version(remote, reader.begin());
     await new Promise((resolve) => setImmediate(resolve));
     // The read of version 2 is on its way: a request begun now must wait for it.
     const during = reader.begin();
-    expect(reader.known(during)).toBeUndefined();
     expect(reader.current(during)).toBeUndefined();
     const waited = reader.version(remote, during);
     release.shift()!();
     expect(await second).toBe(2);
     expect(await waited).toBe(2);
-    expect(reader.known(reader.begin())).toBe(2);
+    expect(reader.current(reader.begin())).toBe(2);
   });
 });
 

@@ -273,19 +273,11 @@ export class VersionReader {
   }
 
   /**
-   * The catalogue version when it is known for the request of `ticket` without waiting: a read made
-   * since the request began, or a free watch that heard of no change. Otherwise undefined, and the
-   * request awaits `version`.
-   */
-  known(ticket: number): number | undefined {
-    return this.knownVersions(ticket)?.catalog;
-  }
-
-  /**
-   * The catalogue version for the request of `ticket` at once, as `known` gives it, or else from a
-   * watch that costs a system call (the WAL-index header on SQLite) when it tells that nothing moved
-   * since the last read; that look then covers every request begun so far, so a burst of requests
-   * costs one. Undefined after a change or while a read runs: the request awaits `version`.
+   * The catalogue version for the request of `ticket` without waiting: a read made since the request
+   * began, a free watch that heard of no change, or else a watch that costs a system call (the
+   * WAL-index header on SQLite) when it tells that nothing moved since the last read; that look then
+   * covers every request begun so far, so a burst of requests costs one. Undefined after a change or
+   * while a read runs: the request awaits `version`.
    */
   current(ticket: number): number | undefined {
     return this.currentVersions(ticket)?.catalog;
@@ -335,19 +327,12 @@ export class VersionReader {
         setImmediate(() => {
           // Every ticket handed out so far belongs to a request that began before this read.
           pending.upTo = this.begun;
-          const done = () => {
-            if (this.pending === pending) this.pending = null;
-          };
-          this.read(q, this.begun).then(
-            (versions) => {
-              done();
-              resolve(versions);
-            },
-            (error: unknown) => {
-              done();
-              reject(error);
-            },
-          );
+          // Cleared before anyone waiting on it hears the outcome.
+          this.read(q, this.begun)
+            .finally(() => {
+              if (this.pending === pending) this.pending = null;
+            })
+            .then(resolve, reject);
         });
       }),
     };
