@@ -136,6 +136,13 @@ describe.each(drivers)('basket ($name)', (driver) => {
     ]);
   });
 
+  it('keeps the lines of one hand-over in the order they were handed over', async () => {
+    const products = JSON.stringify([{ id: 104 }, { id: 101 }, { id: 100 }]);
+    await shop.call({ query: 'insertProductsIntoBasket', ...as(ana), products });
+    await add(102, 1);
+    expect((await lines()).map(([id]) => id)).toEqual([104, 101, 100, 102]);
+  });
+
   it('deletes one product and empties the basket, leaving other customers alone', async () => {
     await add(100, 2);
     await add(104, 1);

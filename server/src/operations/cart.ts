@@ -52,6 +52,13 @@ export async function addToBasket(
   const now = options.now ?? Date.now();
   return q.transaction(async (tx) => {
     const basket = await basketOf(tx, customerId, now);
+    // Lines keep the order they came in, even several within one millisecond (a cart handed over at
+    // sign-in arrives in one transaction): each is stamped after the basket's latest.
+    const latest = await tx.get<{ latest: number | string | null }>(
+      'SELECT MAX(added_at) AS latest FROM basket_lines WHERE basket_id = ?',
+      [basket],
+    );
+    let stamp = Number(latest?.latest ?? 0);
     for (const line of lines) {
       if (line.quantity === 0) continue;
       const product = await tx.get('SELECT id FROM products WHERE id = ? AND active = 1', [line.id]);
@@ -59,10 +66,11 @@ export async function addToBasket(
         if (options.strict) throw notFound('No such product');
         continue;
       }
+      stamp = Math.max(now, stamp + 1);
       await tx.run(
         `INSERT INTO basket_lines (basket_id, product_id, quantity, added_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (basket_id, product_id) DO UPDATE SET quantity = basket_lines.quantity + excluded.quantity`,
-        [basket, line.id, line.quantity, now],
+        [basket, line.id, line.quantity, stamp],
       );
       const after = await tx.get<{ quantity: number }>(
         'SELECT quantity FROM basket_lines WHERE basket_id = ? AND product_id = ?',
