@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts';
+import type { PictureHints } from './pictures/hints.ts';
 
 /** Settings the server takes from its environment (see main.ts). */
 export interface ShopSettings {
@@ -15,4 +16,6 @@ export interface ShopSettings {
 export interface Context {
   db: Db;
   settings: ShopSettings;
+  /** What the picture drawings know beyond the database (the demo shop's art); none when absent. */
+  pictureHints?: PictureHints;
 }
