@@ -60,7 +60,9 @@ function workerCount(): number {
   if (given === 'auto') return availableParallelism();
   const count = Number(given);
   if (!Number.isInteger(count) || count < 1 || count > 256)
-    fail(`WORKERS (server.workers) must be a number from 1 to 256 or "auto", not "${given}"`);
+    fail(
+      `WORKERS must be a number from 1 to 256 or "auto" (server.workers of the configuration), not "${given}"`,
+    );
   return count;
 }
 const workers = cluster.isPrimary ? workerCount() : 1;
