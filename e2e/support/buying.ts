@@ -3,6 +3,9 @@ import { expect } from 'vitest';
 import { front } from './app.ts';
 import type { Phone } from './browser.ts';
 
+// Journeys written before `front` moved to app.ts still find it here.
+export { front };
+
 /** The front window's full title. */
 export async function frontTitle(page: Page): Promise<string> {
   const title = front(page).locator('.topbar-title');
