@@ -4,9 +4,10 @@ import { imageUrl } from '../functions/images.ts';
 import { boundedText, boundField } from '../functions/input.ts';
 import { paintPieces, pressLook } from '../functions/press.ts';
 import { getLocatedString } from '../functions/strings.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
-import { platform } from '../platform/index.ts';
 import { AppSettings, isAndroid } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 
 /** A list view the Edit button can switch in and out of edit mode (the product lists and the cart). */
 export interface EditableList {
@@ -25,9 +26,6 @@ export interface TopBarOptions {
   /** Accepted and ignored: the back button follows `windowParent` alone. */
   backButton?: unknown;
 }
-
-/** The accent colour of the whole app. */
-export const ACCENT = '#ddc559';
 
 /** How long a top-bar title may be before it is cut to 9 characters and "...". */
 export function shortenTitle(title: unknown): string {
@@ -69,16 +67,6 @@ export function titleInsets(left: number, right: number): { left: number; right:
   if (left > 0 && right > 0) return { left, right };
   const m = Math.max(left, right);
   return { left: m, right: m };
-}
-
-/** Opens a screen's window on the current tab's stack (iOS) or over the tab group (Android). */
-export function openWindowInTab(win: AppWindow): void {
-  platform().ui.openWindow(win);
-}
-
-/** The same as `openWindowInTab`: both names exist and behave alike. */
-export function openWindow(win: AppWindow): void {
-  platform().ui.openWindow(win);
 }
 
 /** Room at each end of the bar: what a control at the end needs to reach a 44-point touch area. */
@@ -478,15 +466,12 @@ export class TopBar {
   private submitSearch(): void {
     const text = this.closeSearch();
     if (text === '') return;
-    const ui = platform().ui;
-    openWindowInTab(
-      ui.createWindow('products', {
-        type: 'search',
-        value: text,
-        title: getLocatedString('text_search') ?? '',
-        windowParent: this.win,
-      }),
-    );
+    openWindowInTab('products', {
+      type: 'search',
+      value: text,
+      title: getLocatedString('text_search') ?? '',
+      windowParent: this.win,
+    });
   }
 
   private goHome(): void {

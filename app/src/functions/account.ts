@@ -1,5 +1,4 @@
-import { openWindowInTab } from '../classes/topbar.ts';
-import { TAB_CART } from '../maintabs.ts';
+import { openWindowInTab, TAB_CART } from '../navigation.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { isLoggedIn } from '../session.ts';
@@ -159,21 +158,23 @@ export function spacer(height: number): HTMLElement {
  * Opens `screen` in the current tab's stack with `from` as its parent, on the account screens'
  * background; returns its window.
  */
-export function openFrom(from: AppWindow, screen: ScreenName, params: ScreenParams): AppWindow {
-  const win = platform().ui.createWindow(screen, {
-    backgroundImage: 'background.png',
-    ...params,
-    windowParent: from,
-  });
-  openWindowInTab(win);
-  return win;
+export function openFrom<S extends ScreenName>(
+  from: AppWindow,
+  screen: S,
+  params: ScreenParams<S>,
+): AppWindow<S> {
+  return openWindowInTab(screen, { backgroundImage: 'background.png', ...params, windowParent: from });
 }
 
 /**
  * Opens `screen` from `from`, and closes `from` too when the opened screen closes with the shopper
  * logged in (the chain of a login or registration started there).
  */
-export function openClosingOnLogin(from: AppWindow, screen: ScreenName, params: ScreenParams): AppWindow {
+export function openClosingOnLogin<S extends ScreenName>(
+  from: AppWindow,
+  screen: S,
+  params: ScreenParams<S>,
+): AppWindow<S> {
   const win = openFrom(from, screen, params);
   win.on('close', () => {
     if (isLoggedIn() && from.isOpen) from.close();

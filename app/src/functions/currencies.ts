@@ -1,4 +1,4 @@
-import { AppSettings } from '../settings.ts';
+import { textSetting } from '../settings.ts';
 import { logicalSize } from './css.ts';
 
 /** A decimal number held exactly: `sign × digits × 10^-scale`. */
@@ -113,7 +113,7 @@ function px(n: number): string {
  */
 export function showPrice(options: PriceOptions): PriceBlock {
   const { price, offer = false, fontSize } = options;
-  const color = options.color ?? String(AppSettings.get('price_color') ?? '');
+  const color = options.color ?? textSetting('price_color');
   const comma = price.indexOf(',');
   const integerText = comma < 0 ? price : price.slice(0, comma);
   const decimalText = comma < 0 ? '' : price.slice(comma + 1);

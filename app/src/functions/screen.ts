@@ -1,5 +1,5 @@
-import { ACCENT } from '../classes/topbar.ts';
 import { numberSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 import { css } from './css.ts';
 import { getImage } from './images.ts';
 import { localText } from './strings.ts';

@@ -3,8 +3,8 @@
  * as background, an icon, a bold name in the accent colour shrinking to fit, and the row arrow,
  * with spacer rows between.
  */
-import { ACCENT } from '../classes/topbar.ts';
 import { isAndroid } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 import { css, styleClass, wPer } from './css.ts';
 import { getImage, imageUrl } from './images.ts';
 import { type Look, pressLook } from './press.ts';

@@ -1,4 +1,4 @@
-import { ACCENT, topBar } from '../classes/topbar.ts';
+import { topBar } from '../classes/topbar.ts';
 import { openFrom, t } from '../functions/account.ts';
 import { css, logicalSize, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
@@ -6,7 +6,8 @@ import { type Look, pressLook } from '../functions/press.ts';
 import { setImage } from '../functions/themedrow.ts';
 import type { AppWindow, ScreenName } from '../platform/index.ts';
 import { isLoggedIn } from '../session.ts';
-import { AppEvents, AppSettings, isOn, numberSetting } from '../settings.ts';
+import { AppEvents, AppSettings, isOn, numberSetting, textSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 
 /** One row of the account menu. */
 export interface MenuRow {
@@ -164,7 +165,7 @@ function menuRow(win: AppWindow, row: MenuRow, height: number): HTMLElement {
  * The account tab's root: the shop's logo and four large rows chosen by the login state, rebuilt on
  * every `myAccount`.
  */
-export default function account(win: AppWindow): void {
+export default function account(win: AppWindow<'account'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   let logo: HTMLElement | undefined;
   let list: HTMLElement | undefined;
@@ -177,7 +178,7 @@ export default function account(win: AppWindow): void {
     list?.remove();
     const img = document.createElement('img');
     img.className = 'account-logo';
-    img.alt = String(AppSettings.get('store_name') ?? '');
+    img.alt = textSetting('store_name');
     const src = getImage('title.png');
     if (src) img.src = src;
     Object.assign(img.style, {

@@ -13,7 +13,7 @@ import { imageUrl } from '../functions/images.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
 import { askingUserId, isLoggedIn } from '../session.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
+import { AppSettings, languageId, numberSetting } from '../settings.ts';
 
 /** One order of the history list, fields as received. */
 export interface OrderSummary {
@@ -113,7 +113,7 @@ function orderRow(order: OrderSummary, index: number, height: number, W: number)
  * The orders of the logged-in customer, a tap opening one in detail; for a shopper who is not
  * logged in, why the history needs an account and the ways to get one.
  */
-export default function accountHistory(win: AppWindow): void {
+export default function accountHistory(win: AppWindow<'account_history'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const top = numberSetting('top');
   const { margin, height } = headerMetrics();
@@ -152,7 +152,7 @@ export default function accountHistory(win: AppWindow): void {
   }
   query({
     query: 'getOrdersByCustomer',
-    data: { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number },
+    data: { userid: askingUserId(), language: languageId() },
     window: win,
     callback: (answer) => {
       const orders = Array.isArray(answer) ? (answer as OrderSummary[]) : [];

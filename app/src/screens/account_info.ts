@@ -19,7 +19,7 @@ export const INFO_FIELDS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** The customer's data as the shop keeps it, read anew at every opening; nothing can be edited. */
-export default function accountInfo(win: AppWindow): void {
+export default function accountInfo(win: AppWindow<'account_info'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const scroll = scrollContainer(win);
   scroll.append(accountHeader('account_info', 'window_my_info', 'message_window_my_info'));

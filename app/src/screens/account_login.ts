@@ -40,7 +40,7 @@ function devSetting(key: string): string {
  * A refused login changes nothing; an accepted one fills `User`, greets the shopper, deletes
  * `cart.txt`, sets the cart badge (iOS), rebuilds the account menu and closes the screen.
  */
-export default function accountLogin(win: AppWindow): void {
+export default function accountLogin(win: AppWindow<'account_login'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const scroll = scrollContainer(win);
   scroll.append(accountHeader('account_login', 'window_login', 'message_window_login'));

@@ -9,7 +9,7 @@ import { AppEvents, numberSetting } from '../settings.ts';
  * The logout: forgets the customer on the phone (nothing is sent, no file or badge changes), says
  * goodbye by name, rebuilds the account menu and closes.
  */
-export default function accountLogout(win: AppWindow): void {
+export default function accountLogout(win: AppWindow<'account_logout'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const top = numberSetting('top');
   const header = accountHeader('account_login', 'window_logout', 'message_window_logout', top);

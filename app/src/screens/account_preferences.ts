@@ -3,7 +3,7 @@ import { topBar } from '../classes/topbar.ts';
 import { accountHeader, say, scrollContainer, spacer, t, wideButton } from '../functions/account.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, textSetting } from '../settings.ts';
 
 /** A language on offer: the server's identifier and the display name. */
 export interface LanguageEntry {
@@ -48,7 +48,7 @@ export function storeLanguage(combo: Pick<Combo, 'text' | 'id'>): void {
 }
 
 /** The app's language, chosen from the shop's languages, and the app's version. */
-export default function accountPreferences(win: AppWindow): void {
+export default function accountPreferences(win: AppWindow<'account_preferences'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const scroll = scrollContainer(win);
   scroll.append(accountHeader('account_preferences', 'window_preferences', 'message_window_preferences'));
@@ -63,7 +63,7 @@ export default function accountPreferences(win: AppWindow): void {
   });
   f.addCombo({
     name: t('text_version'),
-    hintText: `${String(AppSettings.get('store_name') ?? '')} ${platform().device.appVersion}`,
+    hintText: `${textSetting('store_name')} ${platform().device.appVersion}`,
     enabled: false,
   });
   scroll.append(

@@ -225,7 +225,7 @@ function buildForm(f: Form, distributor: boolean, simulator: boolean): RegisterF
  * true. A registered customer is logged in at once, and the local cart goes to the shop with the
  * request.
  */
-export default function accountRegister(win: AppWindow): void {
+export default function accountRegister(win: AppWindow<'account_register'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   // The zone list must belong to the country this form shows, whatever an earlier form chose.
   AppSettings.delete('combo_country');

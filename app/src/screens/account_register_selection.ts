@@ -33,7 +33,7 @@ function block(height: number, onTap: () => void): HTMLButtonElement {
  * The choice between registering as a private or as a professional customer (offered when the
  * shop sets `register_distributor`). Closes itself when the registration it opened logged in.
  */
-export default function accountRegisterSelection(win: AppWindow): void {
+export default function accountRegisterSelection(win: AppWindow<'account_register_selection'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const { height } = headerMetrics();
   const box = scrollContainer(win);

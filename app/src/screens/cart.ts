@@ -1,5 +1,5 @@
 import { Saves } from '../classes/saves.ts';
-import { openWindow, type TopBar, topBar } from '../classes/topbar.ts';
+import { type TopBar, topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { openFrom } from '../functions/account.ts';
 import { showAlert } from '../functions/app.ts';
@@ -22,12 +22,13 @@ import { type Product, productImageAddress, uriEncode } from '../functions/produ
 import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
 import { boldTextWidth, emptyNoticeLines, themeBackground } from '../functions/screen.ts';
 import { localText } from '../functions/strings.ts';
+import { openWindow } from '../navigation.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { rowPicture } from '../platform/listview/rows.ts';
 import { askingUserId, isLoggedIn, sessionToken, sessionUser } from '../session.ts';
-import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
+import { AppSettings, isAndroid, languageId, numberSetting, textSetting } from '../settings.ts';
 
 const ORANGE = '#f7931e';
 const LABEL_BORDER = '#9c9c9c';
@@ -50,7 +51,7 @@ function askedIds(ids: string): Array<string | number> {
 }
 
 /** The cart tab's root: its rows, quantities, total, edit mode, Empty and the checkout. */
-export default function cart(win: AppWindow): void {
+export default function cart(win: AppWindow<'cart'>): void {
   const bar = topBar({ window: win, showSearchButton: false, editButton: true });
   bar.show();
   const screen = new CartScreen(win, bar);
@@ -110,7 +111,7 @@ export class CartScreen {
     const seq = ++this.reloads;
     const changesAtSend = this.changes;
     const isLogged = isLoggedIn();
-    const language = AppSettings.get('idlanguage') as string | number;
+    const language = languageId();
     const callback = (answer: unknown, indicator: Indicator | undefined): void => {
       if (seq !== this.reloads || !this.win.isOpen) return;
       if (isLogged && changesAtSend !== this.changes) {
@@ -243,7 +244,7 @@ export class CartScreen {
       backgroundColor: 'rgba(255,255,255,0.92)',
       borderBottom: '1px solid #dcdcdc',
     });
-    const src = productImageAddress(String(AppSettings.get('images') ?? ''), r.image, '-home.jpg');
+    const src = productImageAddress(textSetting('images'), r.image, '-home.jpg');
     const pic = src ? rowPicture() : undefined;
     if (pic) {
       Object.assign(pic.style, {
@@ -571,13 +572,11 @@ export class CartScreen {
   /* ------------------------------------------------------------------ rows */
 
   private openDetail(r: CartRow): void {
-    openWindow(
-      platform().ui.createWindow('productdetail', {
-        id: r.idproduct,
-        title: String(r.product ?? ''),
-        windowParent: this.win,
-      }),
-    );
+    openWindow('productdetail', {
+      id: r.idproduct,
+      title: String(r.product ?? ''),
+      windowParent: this.win,
+    });
   }
 
   private deleteRow(r: CartRow): void {
@@ -625,7 +624,7 @@ export class CartScreen {
         if (isLoggedIn()) {
           query({
             query: 'deleteBasket',
-            data: { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number },
+            data: { userid: askingUserId(), language: languageId() },
             window: this.win,
             callback: () => this.reload(),
           });
@@ -656,7 +655,7 @@ export class CartScreen {
     const rows = this.rows;
     query({
       query: 'getCartByUser',
-      data: { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number },
+      data: { userid: askingUserId(), language: languageId() },
       window: this.win,
       callback: (answer) => {
         if (!this.win.isOpen) return;
@@ -686,10 +685,10 @@ export class CartScreen {
     }
     const email = sessionUser().getEmail();
     const token = sessionToken();
-    const server = String(AppSettings.get('server') ?? '');
+    const server = textSetting('server');
     const web = ui.createWindow('web', {
       title: 'Comprar',
-      link: checkoutAddress(server, String(AppSettings.get('language') ?? '')),
+      link: checkoutAddress(server, textSetting('language')),
       post: checkoutFields(email === false ? '' : email, token === false ? '' : token),
       windowParent: this.win,
     });

@@ -1,28 +1,24 @@
-import { ACCENT, openWindowInTab, topBar } from '../classes/topbar.ts';
+import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { css, logicalSize } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
-import {
-  type MainCategory,
-  mainCategoryImage,
-  mainCategoryRoute,
-  type Route,
-} from '../functions/products.ts';
+import { type MainCategory, mainCategoryImage, mainCategoryRoute } from '../functions/products.ts';
+import { openRoute } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
-import { platform } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
 import { fitText, rowPicture } from '../platform/listview/rows.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
+import { languageId, numberSetting, textSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 
 /**
  * The catalogue: the main categories, each a black panel with its picture, name and arrow, and a
  * thin spacer under it. A category with children opens `categories`, one without the product list.
  */
-export default function catalog(win: AppWindow): void {
+export default function catalog(win: AppWindow<'catalog'>): void {
   topBar({ window: win }).show();
   query({
     query: 'getMainCategories',
-    data: { language: AppSettings.get('idlanguage') as string | number },
+    data: { language: languageId() },
     window: win,
     callback: (answer) => build(win, Array.isArray(answer) ? (answer as MainCategory[]) : []),
   });
@@ -30,7 +26,7 @@ export default function catalog(win: AppWindow): void {
 
 function build(win: AppWindow, categories: MainCategory[]): void {
   const { W } = logicalSize();
-  const images = String(AppSettings.get('images') ?? '');
+  const images = textSetting('images');
   const probe = css(document.createElement('div'), 'catalog_table_row');
   const rowHeight = Number.parseFloat(probe.style.height) || 0.20625 * W;
   const space =
@@ -106,11 +102,6 @@ function build(win: AppWindow, categories: MainCategory[]): void {
   css(el, 'catalog_table');
   // The panel's accent border is drawn by each row; the list itself has no separators.
   win.element.appendChild(el);
-}
-
-/** Opens the screen a category row leads to, on the current tab's stack. */
-export function openRoute(win: AppWindow, route: Route): void {
-  openWindowInTab(platform().ui.createWindow(route.screen, { ...route.params, windowParent: win }));
 }
 
 /** The row arrow in its resting or pressed look. */

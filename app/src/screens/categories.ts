@@ -1,4 +1,4 @@
-import { ACCENT, topBar } from '../classes/topbar.ts';
+import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { css, logicalSize } from '../functions/css.ts';
 import {
@@ -7,23 +7,25 @@ import {
   childCategoryRoute,
   productCountText,
 } from '../functions/products.ts';
+import { openRoute } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
 import { fitText, rowPicture } from '../platform/listview/rows.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
-import { arrowImage, openRoute, rowArrow } from './catalog.ts';
+import { languageId, numberSetting, textSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
+import { arrowImage, rowArrow } from './catalog.ts';
 
 /**
  * The children of one category with their product counts; five rows fill the free height. A child
  * with children opens this screen again one level deeper, one without the product list.
  */
-export default function categories(win: AppWindow): void {
+export default function categories(win: AppWindow<'categories'>): void {
   topBar({ window: win }).show();
   query({
     query: 'getCategoriesByParent',
     data: {
       idcategory: win.params.id as string | number,
-      language: AppSettings.get('idlanguage') as string | number,
+      language: languageId(),
     },
     window: win,
     callback: (answer) => build(win, Array.isArray(answer) ? (answer as ChildCategory[]) : []),
@@ -33,7 +35,7 @@ export default function categories(win: AppWindow): void {
 function build(win: AppWindow, children: ChildCategory[]): void {
   const { W, H } = logicalSize();
   const rowHeight = (H - numberSetting('topBarSize') - numberSetting('tabGroupSize')) / 5;
-  const images = String(AppSettings.get('images') ?? '');
+  const images = textSetting('images');
 
   const list = createListView<ChildCategory>({
     items: children,

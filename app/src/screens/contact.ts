@@ -1,13 +1,15 @@
-import { ACCENT, openWindowInTab, topBar } from '../classes/topbar.ts';
+import { topBar } from '../classes/topbar.ts';
 import { wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
 import { field } from '../functions/location.ts';
 import { type Look, pressLook } from '../functions/press.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import { builtInIcon } from '../functions/themeart.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { AppSettings, numberSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 
 const FONT = '-apple-system, "Helvetica Neue", Roboto, Arial, sans-serif';
 
@@ -160,7 +162,7 @@ function channelRow(channel: Channel, height: number): HTMLButtonElement {
  * The contact tab's root: the customer-service heading, the e-mail box, the way to the stores,
  * and the rows of the shop's social channels. Everything comes from the configuration.
  */
-export default function contact(win: AppWindow): void {
+export default function contact(win: AppWindow<'contact'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const page = document.createElement('div');
   page.className = 'contact';
@@ -206,13 +208,11 @@ export default function contact(win: AppWindow): void {
   icon.alt = '';
   Object.assign(icon.style, { width: `${wPer(56)}px`, height: `${wPer(56)}px`, flex: 'none' });
   const stores = box('contact-stores', [icon, label(storesText)], storesText, () =>
-    openWindowInTab(
-      platform().ui.createWindow('stores', {
-        title: storesText,
-        windowParent: win,
-        backgroundImage: 'background.png',
-      }),
-    ),
+    openWindowInTab('stores', {
+      title: storesText,
+      windowParent: win,
+      backgroundImage: 'background.png',
+    }),
   );
   pressLook(stores, (state: Look) => {
     icon.src = getImage(`stores_${state}.png`) || builtInIcon('stores', state);

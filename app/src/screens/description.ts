@@ -16,7 +16,7 @@ export function descriptionDocument(desc: unknown): string {
  * The product's full description in a white web view under the top bar. The shop's HTML shows in a
  * sandboxed frame that runs none of its scripts.
  */
-export default function description(win: AppWindow): void {
+export default function description(win: AppWindow<'description'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const view = createWebView({ html: descriptionDocument(win.params.desc), pageWidth: PAGE_WIDTH });
   fillContentArea(view.element, {

@@ -1,10 +1,10 @@
-import { ACCENT, topBar } from '../classes/topbar.ts';
+import { topBar } from '../classes/topbar.ts';
 import { logicalSize } from '../functions/css.ts';
 import { type PagedView, pagingcontrol } from '../functions/pagingcontrol.ts';
 import { uriEncode } from '../functions/products.ts';
-
 import type { AppWindow } from '../platform/index.ts';
 import { numberSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 // The home tab's paged view (Swiper, fetched with the screens that use it), already loaded.
 import { swiperSlider } from './home.ts';
 
@@ -34,7 +34,7 @@ export function plainPager(host: HTMLElement, pages: HTMLElement[]): PagedView {
 
 /** Builds the gallery: one page per picture under the top bar, and the page dots. */
 export async function renderGallery(
-  win: AppWindow,
+  win: AppWindow<'gallery'>,
   makePager: (host: HTMLElement, pages: HTMLElement[]) => Promise<PagedView>,
 ): Promise<PagedView> {
   const { H } = logicalSize();
@@ -96,7 +96,7 @@ export async function renderGallery(
 }
 
 /** All the product's large pictures, a page each, over the whole window under the top bar. */
-export default async function gallery(win: AppWindow): Promise<void> {
+export default async function gallery(win: AppWindow<'gallery'>): Promise<void> {
   topBar({ window: win, showSearchButton: false }).show();
   await renderGallery(win, swiperSlider);
 }

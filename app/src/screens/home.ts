@@ -1,4 +1,3 @@
-import { ACCENT, openWindowInTab } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { css, styleClass, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
@@ -8,10 +7,12 @@ import type { Look } from '../functions/press.ts';
 import { uriEncode } from '../functions/products.ts';
 import { builtInIcon } from '../functions/themeart.ts';
 import { fitRowNames, image, spacerRow, themedRow } from '../functions/themedrow.ts';
-import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
+import { openRoute } from '../navigation.ts';
+import type { AppWindow, Route } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { push } from '../platform/push/index.ts';
 import { AppSettings } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 
 /** One element of the `getSectionsAndSlider` answer, fields as received. */
 export interface HomeItem {
@@ -40,12 +41,6 @@ export interface HomeLayout {
   rows: HomeRow[];
   /** Settings the sections set (`newness_quantity`, `offers_quantity`), as received. */
   settings: Map<string, unknown>;
-}
-
-/** Where a tap leads: the screen and its parameters (the opener adds `windowParent`). */
-export interface Route {
-  screen: ScreenName;
-  params: ScreenParams;
 }
 
 /** The slider advances every this many milliseconds. */
@@ -231,8 +226,7 @@ export function plainSlider(host: HTMLElement, pages: HTMLElement[]): Slider {
 }
 
 function open(home: AppWindow, route: Route | undefined): void {
-  if (!route) return;
-  openWindowInTab(platform().ui.createWindow(route.screen, { ...route.params, windowParent: home }));
+  if (route) openRoute(home, route);
 }
 
 function px(n: number | undefined): string {
@@ -384,7 +378,7 @@ export function startPush(home: AppWindow): void {
 }
 
 /** The home tab's root: logo, banner slider with page dots, and the sections into the catalogue. */
-export default function (win: AppWindow): void {
+export default function (win: AppWindow<'home'>): void {
   query({
     query: 'getSectionsAndSlider',
     data: { language: text(AppSettings.get('idlanguage')) },

@@ -1,12 +1,12 @@
-import { openWindowInTab, topBar } from '../classes/topbar.ts';
+import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import { fitRowNames, image, spacerRow, themedRow } from '../functions/themedrow.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
-import { platform } from '../platform/index.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
+import { languageId, numberSetting, textSetting } from '../settings.ts';
 
 /** A list entry: the page's identifier and its title. */
 export interface InformationEntry {
@@ -33,11 +33,11 @@ export function informationEntries(answer: unknown): InformationEntry[] | undefi
 }
 
 /** The shop's information pages, then the app's FAQ and about pages; a tap opens the page. */
-export default function information(win: AppWindow): void {
+export default function information(win: AppWindow<'information'>): void {
   topBar({ window: win }).show();
   query({
     query: 'getMainInformations',
-    data: { language: AppSettings.get('idlanguage') as string | number },
+    data: { language: languageId() },
     window: win,
     callback: (answer) => {
       const entries = informationEntries(answer);
@@ -49,7 +49,7 @@ export default function information(win: AppWindow): void {
 function build(win: AppWindow, entries: readonly InformationEntry[]): void {
   const top = numberSetting('top');
   const titleHeight = wPer(205);
-  const title = image(getImage('title.png'), String(AppSettings.get('store_name') ?? ''));
+  const title = image(getImage('title.png'), textSetting('store_name'));
   Object.assign(title.style, {
     position: 'absolute',
     top: `${top}px`,
@@ -85,14 +85,12 @@ function build(win: AppWindow, entries: readonly InformationEntry[]): void {
         name,
         icon: (state) => getImage(`information_${state}.png`),
         onTap: () =>
-          openWindowInTab(
-            platform().ui.createWindow('informationdetail', {
-              id: entry.idinformation,
-              title: name,
-              backgroundImage: 'background.png',
-              windowParent: win,
-            }),
-          ),
+          openWindowInTab('informationdetail', {
+            id: entry.idinformation,
+            title: name,
+            backgroundImage: 'background.png',
+            windowParent: win,
+          }),
       }),
     );
     list.append(item, spacerRow());

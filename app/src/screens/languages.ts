@@ -4,7 +4,7 @@ import { logicalSize, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings } from '../settings.ts';
+import { AppSettings, textSetting } from '../settings.ts';
 import { offeredLanguages, storeLanguage } from './account_preferences.ts';
 
 /**
@@ -12,7 +12,7 @@ import { offeredLanguages, storeLanguage } from './account_preferences.ts';
  * none was chosen yet. Continue stores the choice and closes it (start-up then opens the tabs); the
  * back action ends the app.
  */
-export default function languages(win: AppWindow): void {
+export default function languages(win: AppWindow<'languages'>): void {
   const lifecycle = platform().lifecycle;
   lifecycle.onBackButton(() => {
     if (!win.isOpen) return false;
@@ -31,7 +31,7 @@ export default function languages(win: AppWindow): void {
     });
     const logo = document.createElement('img');
     logo.className = 'languages-logo';
-    logo.alt = String(AppSettings.get('store_name') ?? '');
+    logo.alt = textSetting('store_name');
     const src = getImage('title.png');
     if (src) logo.src = src;
     Object.assign(logo.style, {

@@ -1,4 +1,4 @@
-import { ACCENT, topBar } from '../classes/topbar.ts';
+import { topBar } from '../classes/topbar.ts';
 import { css, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import { field, storePosition, tileSources } from '../functions/location.ts';
@@ -7,6 +7,7 @@ import { getLocatedString } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createMapView, geolocation, type MapType, type MapView } from '../platform/map/index.ts';
 import { isAndroid, numberSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 
 const FONT = '-apple-system, "Helvetica Neue", Roboto, Arial, sans-serif';
 
@@ -66,7 +67,7 @@ function baseButton(label: string, width: number, height: number): HTMLButtonEle
  * One store on a map: the pin with its callout open, hybrid first, the user's position when the
  * platform gives it, and the bar of map types and zoom steps. The map never moves by itself.
  */
-export default function map(win: AppWindow): void {
+export default function map(win: AppWindow<'map'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const p = win.params;
   const at = storePosition({ latitude: p.latitude ?? null, longitude: p.longitude ?? null });

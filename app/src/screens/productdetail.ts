@@ -1,5 +1,5 @@
 import { Saves } from '../classes/saves.ts';
-import { openWindow, topBar } from '../classes/topbar.ts';
+import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { getStockImage } from '../functions/app.ts';
 import {
@@ -27,10 +27,10 @@ import { quantityPanel } from '../functions/quantitypanel.ts';
 import { themeBackground } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
+import { openWindow } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
-import { platform } from '../platform/index.ts';
 import { askingUserId } from '../session.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
+import { languageId, numberSetting, textSetting } from '../settings.ts';
 
 /** The detail's name colour for a product on offer. */
 export const OFFER_COLOR = '#19b9cc';
@@ -49,10 +49,6 @@ export interface ProductDetail extends Product {
   description_short?: unknown;
   description?: unknown;
   images?: unknown;
-}
-
-function setting(key: string): string {
-  return String(AppSettings.get(key) ?? '');
 }
 
 function px(n: number): string {
@@ -85,7 +81,7 @@ function picture(src: string, style: Partial<CSSStyleDeclaration>): HTMLImageEle
  * reference and brand, favourites / share / video, the short description (a tap opens the full
  * one) and the buy bar with the quantity box and its wheel sliding down from the top.
  */
-export default function productdetail(win: AppWindow): void {
+export default function productdetail(win: AppWindow<'productdetail'>): void {
   topBar({ window: win, showSearchButton: true }).show();
   themeBackground(win.element, 'background_2.png');
   query({
@@ -93,7 +89,7 @@ export default function productdetail(win: AppWindow): void {
     data: {
       id: (win.params.id ?? '') as string | number,
       userid: askingUserId(),
-      language: AppSettings.get('idlanguage') as string | number,
+      language: languageId(),
     },
     window: win,
     callback: (answer) => {
@@ -105,13 +101,13 @@ export default function productdetail(win: AppWindow): void {
 }
 
 /** Builds the detail from the product record. */
-export function renderDetail(win: AppWindow, product: ProductDetail): void {
+export function renderDetail(win: AppWindow<'productdetail'>, product: ProductDetail): void {
   if (typeof performance !== 'undefined') performance.mark('productdetail:answer');
   const { W, H } = logicalSize();
   const top = numberSetting('top');
   const p = prepareProduct(product);
   const prices = formatPrices(p, getPriceFormatted);
-  const language = setting('language') || 'es';
+  const language = textSetting('language') || 'es';
   const content = document.createElement('div');
   content.className = 'product-detail';
   Object.assign(content.style, { position: 'absolute', inset: '0' });
@@ -157,7 +153,7 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
     cursor: 'pointer',
     touchAction: 'manipulation',
   });
-  const src = productImageAddress(setting('images'), product.image, '-large.jpg');
+  const src = productImageAddress(textSetting('images'), product.image, '-large.jpg');
   gallery.append(
     picture(src ? uriEncode(src) : '', { inset: '0', width: '100%', height: '100%', objectFit: 'contain' }),
   );
@@ -295,13 +291,11 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
   button('  ' + localText('pd_share'), 'button_share.png', 1, () => share(product));
   if (hasVideo(product.video)) {
     button('  Video', 'button_video.png', 2, () =>
-      openWindow(
-        platform().ui.createWindow('web', {
-          link: videoAddress(product.video),
-          tabBarHidden: true,
-          windowParent: win,
-        }),
-      ),
+      openWindow('web', {
+        link: videoAddress(product.video),
+        tabBarHidden: true,
+        windowParent: win,
+      }),
     );
   }
 
@@ -427,15 +421,13 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
   });
   desc.append(info, shortText);
   desc.addEventListener('click', () =>
-    openWindow(
-      platform().ui.createWindow('description', {
-        title: localText('window_description'),
-        desc: String(product.description ?? ''),
-        backgroundImage: 'background.png',
-        tabBarHidden: true,
-        windowParent: win,
-      }),
-    ),
+    openWindow('description', {
+      title: localText('window_description'),
+      desc: String(product.description ?? ''),
+      backgroundImage: 'background.png',
+      tabBarHidden: true,
+      windowParent: win,
+    }),
   );
   content.append(desc, bar);
 
@@ -466,22 +458,20 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
 }
 
 /** Opens the gallery on the product's large pictures, in the order of `images`. */
-function openGallery(win: AppWindow, product: ProductDetail): void {
-  openWindow(
-    platform().ui.createWindow('gallery', {
-      title: localText('window_gallery'),
-      images: galleryAddresses(setting('images'), product.images),
-      backgroundImage: 'background.png',
-      tabBarHidden: true,
-      windowParent: win,
-    }),
-  );
+function openGallery(win: AppWindow<'productdetail'>, product: ProductDetail): void {
+  openWindow('gallery', {
+    title: localText('window_gallery'),
+    images: galleryAddresses(textSetting('images'), product.images),
+    backgroundImage: 'background.png',
+    tabBarHidden: true,
+    windowParent: win,
+  });
 }
 
 function share(product: ProductDetail): void {
   shareOptions(() => {
-    const line = `${String(product.product ?? '')} ${productPageAddress(setting('server'), product)}\n`;
-    const store = setting('store_name');
+    const line = `${String(product.product ?? '')} ${productPageAddress(textSetting('server'), product)}\n`;
+    const store = textSetting('store_name');
     return {
       facebook: `Quiero compartir un producto de la tienda ${store}:\n\n${line}`,
       twitter: `Mira este producto de ${store}: ${line}`,

@@ -1,5 +1,5 @@
 import { Saves } from '../classes/saves.ts';
-import { ACCENT, openWindowInTab, type TopBar, topBar } from '../classes/topbar.ts';
+import { type TopBar, topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { getStockImage } from '../functions/app.ts';
 import { css, logicalSize } from '../functions/css.ts';
@@ -32,12 +32,14 @@ import {
 import { emptyNoticeLines } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { disclosureArrow, fitText, rowPicture } from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';
-import { AppSettings, isOn, numberSetting } from '../settings.ts';
+import { AppSettings, isOn, languageId, numberSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 
 const OFFER_RED = '#e8132c';
 /** The smallest size a product name shrinks to; below it names wrap instead. */
@@ -57,7 +59,7 @@ function text(key: string): string {
  * favourites (the second tab's root, reloaded on every focus). Rows come from one answer and are
  * re-ordered or filtered on the phone by the filter bar.
  */
-export default function products(win: AppWindow): void {
+export default function products(win: AppWindow<'products'>): void {
   const kind = (win.params.type ?? 'products') as ListKind;
   const favorites = kind === 'favorites';
   const bar = topBar({
@@ -90,7 +92,7 @@ class ProductList {
   private readonly rowHeight: number;
 
   constructor(
-    private readonly win: AppWindow,
+    private readonly win: AppWindow<'products'>,
     private readonly bar: TopBar,
     private readonly kind: ListKind,
   ) {
@@ -104,7 +106,7 @@ class ProductList {
   /** Sends the kind's query (once for every kind but the favourites). */
   load(): void {
     const p = this.win.params;
-    const who = { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number };
+    const who = { userid: askingUserId(), language: languageId() };
     const ask = (operation: string, data: Record<string, string | number | boolean>) =>
       query({
         query: operation,

@@ -9,7 +9,7 @@ import { createWebView } from '../platform/webview/index.ts';
  * The Twitter share window: a top bar whose back button returns to the sharing screen, and the
  * tweet-composing page under it. The page that says the tweet went out closes the window.
  */
-export default function (win: AppWindow): void {
+export default function (win: AppWindow<'share'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const link = typeof win.params.link === 'string' ? win.params.link : '';
   const view = createWebView({

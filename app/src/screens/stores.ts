@@ -1,4 +1,4 @@
-import { openWindowInTab, topBar } from '../classes/topbar.ts';
+import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { logicalSize, wPer } from '../functions/css.ts';
 import { imageUrl } from '../functions/images.ts';
@@ -13,10 +13,11 @@ import {
 } from '../functions/location.ts';
 import { localText } from '../functions/strings.ts';
 import { themeImage } from '../functions/themeart.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { preloadMapView } from '../platform/map/index.ts';
-import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
+import { AppSettings, isAndroid, languageId, numberSetting } from '../settings.ts';
 
 const FONT = '-apple-system, "Helvetica Neue", Roboto, Arial, sans-serif';
 /** The name band of a tile: the accent colour, slightly see-through. */
@@ -50,9 +51,9 @@ function photo(store: Store, lazy = false): HTMLImageElement {
  * The shop's stores: without `id` the photo tiles of every store (one store shows its card at once),
  * with `id` the card of that store.
  */
-export default function stores(win: AppWindow): void {
+export default function stores(win: AppWindow<'stores'>): void {
   topBar({ window: win, showSearchButton: false }).show();
-  const language = AppSettings.get('idlanguage') as string | number;
+  const language = languageId();
   const id = win.params.id;
   if (id === undefined || id === null || id === '') {
     query({
@@ -185,14 +186,12 @@ function tile(win: AppWindow, store: Store, height: number, lazy: boolean): HTML
     });
   }
   el.addEventListener('click', () => {
-    openWindowInTab(
-      platform().ui.createWindow('stores', {
-        id: store.idstore,
-        title: name,
-        windowParent: win,
-        backgroundImage: 'background.png',
-      }),
-    );
+    openWindowInTab('stores', {
+      id: store.idstore,
+      title: name,
+      windowParent: win,
+      backgroundImage: 'background.png',
+    });
   });
   return el;
 }
@@ -331,17 +330,15 @@ function mapButton(win: AppWindow, store: Store, size: number, bottom: number): 
       });
       return;
     }
-    openWindowInTab(
-      platform().ui.createWindow('map', {
-        name: field(store.name),
-        address: field(store.address),
-        latitude: field(store.latitude),
-        longitude: field(store.longitude),
-        title: localText('window_localization'),
-        windowParent: win,
-        backgroundImage: 'background.png',
-      }),
-    );
+    openWindowInTab('map', {
+      name: field(store.name),
+      address: field(store.address),
+      latitude: field(store.latitude),
+      longitude: field(store.longitude),
+      title: localText('window_localization'),
+      windowParent: win,
+      backgroundImage: 'background.png',
+    });
   });
   return button;
 }

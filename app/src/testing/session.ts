@@ -1,9 +1,9 @@
+import { TAB_CART } from '../navigation.ts';
 /**
  * Test-only: lets a browser journey put a logged-in shopper into the running app the way a login
  * does, after logging in through the data link itself. Loaded only when the page has set
  * `__QUILLMERE_TEST__` before the app started (browser builds only; never on devices).
  */
-import { TAB_CART } from '../maintabs.ts';
 import { platform } from '../platform/index.ts';
 import { logIn } from '../session.ts';
 import { AppEvents, isAndroid } from '../settings.ts';

@@ -150,7 +150,7 @@ function fakeSlider(): { factory: SliderFactory; asked: number[]; slider: () => 
 
 describe('home screen', () => {
   let fake: FakePlatform;
-  let home: FakeWindow;
+  let home: FakeWindow<'home'>;
   function start(osname: 'iphone' | 'android' = 'iphone') {
     fake = freshApp({ osname });
     home = fake.ui.createWindow('home', { title: 'Inicio', backgroundImage: 'background.png' });
@@ -268,7 +268,7 @@ describe('home screen', () => {
 
 describe('push notices', () => {
   let fake: FakePlatform;
-  let home: FakeWindow;
+  let home: FakeWindow<'home'>;
   let service: FakePush;
   function start(osname: 'iphone' | 'ipad' | 'android') {
     fake = freshApp({ osname });

@@ -9,6 +9,7 @@ import {
   topBar,
 } from '../../src/classes/topbar.ts';
 import type { FakePlatform, FakeWindow } from '../../src/platform/fake/index.ts';
+import type { ScreenParams } from '../../src/platform/index.ts';
 import { AppSettings } from '../../src/settings.ts';
 import { freshApp, imageOf, windowChain } from '../support.ts';
 
@@ -219,7 +220,7 @@ describe('search field', () => {
     expect(f.value).toBe('taza roja grande');
     f.value = 'x'.repeat(1500);
     f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    expect(fake.ui.opened.at(-1)!.params.value).toBe('x'.repeat(1000));
+    expect((fake.ui.opened.at(-1)!.params as ScreenParams<'products'>).value).toBe('x'.repeat(1000));
   });
 
   it('tells the halves apart by the tap position', () => {

@@ -47,12 +47,12 @@ function start(osname: 'iphone' | 'android' = 'iphone') {
 }
 
 /** Builds a screen into a fresh window with the given answers queued, and lets them arrive. */
-async function open(
-  build: (w: FakeWindow) => void,
-  screen: ScreenName,
-  params: ScreenParams,
+async function open<S extends ScreenName>(
+  build: (w: FakeWindow<S>) => void,
+  screen: S,
+  params: ScreenParams<S>,
   ...answers: unknown[]
-): Promise<FakeWindow> {
+): Promise<FakeWindow<S>> {
   for (const a of answers) fake.http.answer(JSON.stringify(a));
   const win = fake.ui.createWindow(screen, params);
   win.isOpen = true;
