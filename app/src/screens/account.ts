@@ -1,13 +1,13 @@
 import { topBar } from '../classes/topbar.ts';
-import { openFrom, t } from '../functions/account.ts';
 import { css, logicalSize, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
 import { type Look, pressLook } from '../functions/press.ts';
-import { setImage } from '../functions/themedrow.ts';
 import type { AppWindow, ScreenName } from '../platform/index.ts';
 import { isLoggedIn } from '../session.ts';
 import { AppEvents, AppSettings, isOn, numberSetting, textSetting } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
+import { openFrom, t } from '../widgets/account.ts';
+import { setImage } from '../widgets/themedrow.ts';
 
 /** One row of the account menu. */
 export interface MenuRow {

@@ -1,5 +1,11 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
+import { logicalSize } from '../functions/css.ts';
+import { imageUrl } from '../functions/images.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { createListView } from '../platform/listview/index.ts';
+import { askingUserId, isLoggedIn } from '../session.ts';
+import { AppSettings, languageId, numberSetting } from '../settings.ts';
 import {
   accountHeader,
   headerMetrics,
@@ -7,13 +13,7 @@ import {
   openFrom,
   t,
   wideButton,
-} from '../functions/account.ts';
-import { logicalSize } from '../functions/css.ts';
-import { imageUrl } from '../functions/images.ts';
-import type { AppWindow } from '../platform/index.ts';
-import { createListView } from '../platform/listview/index.ts';
-import { askingUserId, isLoggedIn } from '../session.ts';
-import { AppSettings, languageId, numberSetting } from '../settings.ts';
+} from '../widgets/account.ts';
 
 /** One order of the history list, fields as received. */
 export interface OrderSummary {

@@ -1,12 +1,12 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { t } from '../functions/account.ts';
 import { getPriceFormatted } from '../functions/currencies.ts';
-import { fillContentArea } from '../functions/screen.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
 import { askingUserId } from '../session.ts';
 import { languageId } from '../settings.ts';
+import { t } from '../widgets/account.ts';
+import { fillContentArea } from '../widgets/screen.ts';
 
 /** One order in detail, fields as received. */
 export type OrderDetail = Record<string, unknown>;

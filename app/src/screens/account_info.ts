@@ -1,9 +1,9 @@
 import { form } from '../classes/forms.ts';
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { accountHeader, headerMetrics, scrollContainer, spacer, t } from '../functions/account.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { askingUserId } from '../session.ts';
+import { accountHeader, headerMetrics, scrollContainer, spacer, t } from '../widgets/account.ts';
 
 /** The nine fields the screen shows: caption key and the customer record's field, in screen order. */
 export const INFO_FIELDS: ReadonlyArray<readonly [string, string]> = [

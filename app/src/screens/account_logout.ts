@@ -1,9 +1,9 @@
 import { topBar } from '../classes/topbar.ts';
-import { accountHeader, headerMetrics, say, t, wideButton } from '../functions/account.ts';
 import { replaceFirst } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { logOut, sessionUser } from '../session.ts';
 import { AppEvents, numberSetting } from '../settings.ts';
+import { accountHeader, headerMetrics, say, t, wideButton } from '../widgets/account.ts';
 
 /**
  * The logout: forgets the customer on the phone (nothing is sent, no file or badge changes), says

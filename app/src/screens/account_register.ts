@@ -1,6 +1,12 @@
 import { type Combo, EMAIL_HINT, EMAIL_PATTERN, type Form, form, type TextField } from '../classes/forms.ts';
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
+import { EMAIL_MAX, PASSWORD_MAX } from '../functions/input.ts';
+import { replaceFirst } from '../functions/strings.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { logIn } from '../session.ts';
+import { AppEvents, AppSettings } from '../settings.ts';
 import {
   accountHeader,
   headerMetrics,
@@ -10,13 +16,7 @@ import {
   spacer,
   t,
   wideButton,
-} from '../functions/account.ts';
-import { replaceFirst } from '../functions/strings.ts';
-import type { AppWindow } from '../platform/index.ts';
-import { platform } from '../platform/index.ts';
-import { logIn } from '../session.ts';
-import { AppEvents, AppSettings } from '../settings.ts';
-import { EMAIL_MAX, PASSWORD_MAX } from './account_login.ts';
+} from '../widgets/account.ts';
 
 /** Most characters the shop stores of a name, an address or a town. */
 const SERVER_TEXT_MAX = 255;

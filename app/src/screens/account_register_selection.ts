@@ -1,7 +1,7 @@
 import { topBar } from '../classes/topbar.ts';
-import { headerMetrics, iconAndTexts, openClosingOnLogin, scrollContainer, t } from '../functions/account.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import type { AppWindow } from '../platform/index.ts';
+import { headerMetrics, iconAndTexts, openClosingOnLogin, scrollContainer, t } from '../widgets/account.ts';
 
 function block(height: number, onTap: () => void): HTMLButtonElement {
   const { margin, width } = headerMetrics();

@@ -1,7 +1,6 @@
 import { Saves } from '../classes/saves.ts';
 import { type TopBar, topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { openFrom } from '../functions/account.ts';
 import { showAlert } from '../functions/app.ts';
 import {
   type CartRow,
@@ -19,8 +18,6 @@ import { logicalSize } from '../functions/css.ts';
 import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
-import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
-import { boldTextWidth, emptyNoticeLines, themeBackground } from '../functions/screen.ts';
 import { localText } from '../functions/strings.ts';
 import { openWindow } from '../navigation.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
@@ -29,6 +26,9 @@ import { createListView, DELETE_WIDTH, type ListView } from '../platform/listvie
 import { rowPicture } from '../platform/listview/rows.ts';
 import { askingUserId, isLoggedIn, sessionToken, sessionUser } from '../session.ts';
 import { AppSettings, isAndroid, languageId, numberSetting, textSetting } from '../settings.ts';
+import { openFrom } from '../widgets/account.ts';
+import { type QuantityPanel, quantityPanel } from '../widgets/quantitypanel.ts';
+import { boldTextWidth, emptyNoticeLines, themeBackground } from '../widgets/screen.ts';
 
 const ORANGE = '#f7931e';
 const LABEL_BORDER = '#9c9c9c';

@@ -1,7 +1,6 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { css, logicalSize } from '../functions/css.ts';
-import { getImage } from '../functions/images.ts';
 import { type MainCategory, mainCategoryImage, mainCategoryRoute } from '../functions/products.ts';
 import { openRoute } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
@@ -9,6 +8,7 @@ import { createListView } from '../platform/listview/index.ts';
 import { fitText, rowPicture } from '../platform/listview/rows.ts';
 import { languageId, numberSetting, textSetting } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
+import { arrowImage, rowArrow } from '../widgets/rowarrow.ts';
 
 /**
  * The catalogue: the main categories, each a black panel with its picture, name and arrow, and a
@@ -102,26 +102,4 @@ function build(win: AppWindow, categories: MainCategory[]): void {
   css(el, 'catalog_table');
   // The panel's accent border is drawn by each row; the list itself has no separators.
   win.element.appendChild(el);
-}
-
-/** The row arrow in its resting or pressed look. */
-export function arrowImage(pressed: boolean): string {
-  return getImage(pressed ? 'row_arrow_on.png' : 'row_arrow_off.png');
-}
-
-/** The row arrow at the right end of a row `height` points high (the image is 2:3). */
-export function rowArrow(height: number): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = 'row-arrow';
-  img.alt = '';
-  const h = Math.min(24, height * 0.4);
-  Object.assign(img.style, {
-    position: 'absolute',
-    right: '8px',
-    top: (height - h) / 2 + 'px',
-    height: h + 'px',
-    width: (h * 2) / 3 + 'px',
-  });
-  img.src = arrowImage(false);
-  return img;
 }

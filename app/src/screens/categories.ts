@@ -13,7 +13,7 @@ import { createListView } from '../platform/listview/index.ts';
 import { fitText, rowPicture } from '../platform/listview/rows.ts';
 import { languageId, numberSetting, textSetting } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
-import { arrowImage, rowArrow } from './catalog.ts';
+import { arrowImage, rowArrow } from '../widgets/rowarrow.ts';
 
 /**
  * The children of one category with their product counts; five rows fill the free height. A child

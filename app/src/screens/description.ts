@@ -1,7 +1,7 @@
 import { topBar } from '../classes/topbar.ts';
-import { fillContentArea } from '../functions/screen.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
+import { fillContentArea } from '../widgets/screen.ts';
 
 /** The width the description is laid out at before it is scaled to the phone's width. */
 const PAGE_WIDTH = 980;

@@ -6,7 +6,7 @@ import type { AppWindow } from '../platform/index.ts';
 import { numberSetting } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
 // The home tab's paged view (Swiper, fetched with the screens that use it), already loaded.
-import { swiperSlider } from './home.ts';
+import { swiperSlider } from '../widgets/slider.ts';
 
 /** The pages the gallery shows: every address that is neither empty nor null, in list order. */
 export function galleryPages(images: unknown): string[] {

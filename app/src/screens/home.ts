@@ -1,18 +1,18 @@
 import { query } from '../database.ts';
 import { css, styleClass, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
-import type { PagedView } from '../functions/pagingcontrol.ts';
 import { pagingcontrol } from '../functions/pagingcontrol.ts';
 import type { Look } from '../functions/press.ts';
 import { uriEncode } from '../functions/products.ts';
 import { builtInIcon } from '../functions/themeart.ts';
-import { fitRowNames, image, spacerRow, themedRow } from '../functions/themedrow.ts';
 import { openRoute } from '../navigation.ts';
 import type { AppWindow, Route } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { push } from '../platform/push/index.ts';
 import { AppSettings } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
+import { plainSlider, type Slider, type SliderFactory, swiperSlider } from '../widgets/slider.ts';
+import { fitRowNames, image, spacerRow, themedRow } from '../widgets/themedrow.ts';
 
 /** One element of the `getSectionsAndSlider` answer, fields as received. */
 export interface HomeItem {
@@ -158,71 +158,6 @@ export function sectionIcon(type: string, image: unknown, state: Look): string {
   const themed = getImage(`${type}_${state}.png`) || builtInIcon(type, state);
   if (state === 'on' || themed !== '') return themed;
   return text(image);
-}
-
-/** A paged view the home screen can drive: the dots follow it, the timer moves it. */
-export interface Slider extends PagedView {
-  slideTo(page: number): void;
-}
-
-/** Makes the slider over `host`, whose children are the pages. */
-export type SliderFactory = (host: HTMLElement, pages: HTMLElement[]) => Promise<Slider>;
-
-/** The slider on Swiper, loaded with the screen rather than with the app. */
-export const swiperSlider: SliderFactory = async (host, pages) => {
-  const [{ default: Swiper }] = await Promise.all([import('swiper'), import('swiper/css')]);
-  host.classList.add('swiper');
-  const wrapper = document.createElement('div');
-  wrapper.className = 'swiper-wrapper';
-  for (const p of pages) {
-    p.classList.add('swiper-slide');
-    wrapper.append(p);
-  }
-  host.append(wrapper);
-  const swiper = new Swiper(host, { slidesPerView: 1, speed: 400 });
-  return {
-    pages,
-    get currentPage() {
-      return swiper.activeIndex;
-    },
-    onScroll(fn) {
-      swiper.on('slideChange', () => fn());
-    },
-    slideTo(page) {
-      swiper.slideTo(page);
-    },
-  };
-};
-
-/**
- * A slider without swiping, for when Swiper's code cannot be fetched: the pages stand in a row and
- * the advance moves them, so the banners and everything under them still show.
- */
-export function plainSlider(host: HTMLElement, pages: HTMLElement[]): Slider {
-  const row = document.createElement('div');
-  Object.assign(row.style, { display: 'flex', height: '100%', transition: 'transform 400ms ease' });
-  for (const p of pages) {
-    Object.assign(p.style, { flex: '0 0 100%' });
-    row.append(p);
-  }
-  host.append(row);
-  const listeners: Array<() => void> = [];
-  let current = 0;
-  return {
-    pages,
-    get currentPage() {
-      return current;
-    },
-    onScroll(fn) {
-      listeners.push(fn);
-    },
-    slideTo(page) {
-      if (page < 0 || page >= pages.length || page === current) return;
-      current = page;
-      row.style.transform = `translateX(${-100 * page}%)`;
-      for (const fn of listeners) fn();
-    },
-  };
 }
 
 function open(home: AppWindow, route: Route | undefined): void {

@@ -2,21 +2,18 @@ import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
+import { ABOUT_ID, FAQ_ID } from '../functions/information.ts';
 import { getLocatedString } from '../functions/strings.ts';
-import { fitRowNames, image, spacerRow, themedRow } from '../functions/themedrow.ts';
 import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { languageId, numberSetting, textSetting } from '../settings.ts';
+import { fitRowNames, image, spacerRow, themedRow } from '../widgets/themedrow.ts';
 
 /** A list entry: the page's identifier and its title. */
 export interface InformationEntry {
   idinformation: number | string;
   information: string;
 }
-
-/** The identifiers of the app's own two pages, which come after the shop's. */
-export const FAQ_ID = -1;
-export const ABOUT_ID = -2;
 
 /**
  * The list's entries: the server's, in answer order, then the FAQ and the about page with their

@@ -1,10 +1,10 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { fillContentArea } from '../functions/screen.ts';
+import { ABOUT_ID, FAQ_ID } from '../functions/information.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView, type WebView } from '../platform/webview/index.ts';
 import { AppSettings, languageId, textSetting } from '../settings.ts';
-import { ABOUT_ID, FAQ_ID } from './information.ts';
+import { fillContentArea } from '../widgets/screen.ts';
 
 /** The address of one of the app's own pages on the shop's server, in the current language. */
 export function ownPageAddress(id: number): string | undefined {

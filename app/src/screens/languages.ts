@@ -1,11 +1,11 @@
 import { form } from '../classes/forms.ts';
-import { wideButton } from '../functions/account.ts';
 import { logicalSize, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
+import { offeredLanguages, storeLanguage } from '../functions/languages.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { AppSettings, textSetting } from '../settings.ts';
-import { offeredLanguages, storeLanguage } from './account_preferences.ts';
+import { wideButton } from '../widgets/account.ts';
 
 /**
  * The first-run language choice, opened by start-up when the shop offers several languages and

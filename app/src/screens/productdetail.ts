@@ -23,14 +23,14 @@ import {
   stockNumber,
   uriEncode,
 } from '../functions/products.ts';
-import { quantityPanel } from '../functions/quantitypanel.ts';
-import { themeBackground } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
 import { openWindow } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { askingUserId } from '../session.ts';
 import { languageId, numberSetting, textSetting } from '../settings.ts';
+import { quantityPanel } from '../widgets/quantitypanel.ts';
+import { themeBackground } from '../widgets/screen.ts';
 
 /** The detail's name colour for a product on offer. */
 export const OFFER_COLOR = '#19b9cc';

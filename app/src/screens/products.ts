@@ -29,7 +29,6 @@ import {
   twitterShareText,
   uriEncode,
 } from '../functions/products.ts';
-import { emptyNoticeLines } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
 import { openWindowInTab } from '../navigation.ts';
@@ -40,6 +39,7 @@ import { disclosureArrow, fitText, rowPicture } from '../platform/listview/rows.
 import { askingUserId } from '../session.ts';
 import { AppSettings, isOn, languageId, numberSetting } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
+import { emptyNoticeLines } from '../widgets/screen.ts';
 
 const OFFER_RED = '#e8132c';
 /** The smallest size a product name shrinks to; below it names wrap instead. */

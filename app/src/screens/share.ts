@@ -1,9 +1,9 @@
 import { topBar } from '../classes/topbar.ts';
-import { fillContentArea } from '../functions/screen.ts';
 import { isTweetComplete } from '../functions/share.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
+import { fillContentArea } from '../widgets/screen.ts';
 
 /**
  * The Twitter share window: a top bar whose back button returns to the sharing screen, and the

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../src/classes/user.ts';
+import { currentLanguageName, sameId, storeLanguage } from '../../src/functions/languages.ts';
 import type { FakePlatform, FakeWindow } from '../../src/platform/fake/index.ts';
 import type { ScreenName, ScreenParams } from '../../src/platform/index.ts';
 import { createFakeDateWheel, fakeDateWheels } from '../../src/platform/wheel/date-fake.ts';
@@ -8,7 +9,6 @@ import { createFakeWheel, fakeWheels } from '../../src/platform/wheel/fake.ts';
 import { setWheelFactory } from '../../src/platform/wheel/index.ts';
 import { menuRowHeight, menuRows, withLook } from '../../src/screens/account.ts';
 import { escapeHtml, linePrice, orderDocument } from '../../src/screens/account_history_detail.ts';
-import { currentLanguageName, sameId, storeLanguage } from '../../src/screens/account_preferences.ts';
 import { buildScreen } from '../../src/screens/index.ts';
 import { AppEvents, AppSettings } from '../../src/settings.ts';
 import { freshApp } from '../support.ts';

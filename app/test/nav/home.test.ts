@@ -3,7 +3,7 @@ import type { FakePlatform, FakeWindow } from '../../src/platform/fake/index.ts'
 import { settle } from '../../src/platform/fake/index.ts';
 import { FakePush } from '../../src/platform/push/fake.ts';
 import { setPush } from '../../src/platform/push/index.ts';
-import type { HomeItem, Slider, SliderFactory } from '../../src/screens/home.ts';
+import type { HomeItem } from '../../src/screens/home.ts';
 import buildHome, {
   bannerAddress,
   bannerRoute,
@@ -15,6 +15,7 @@ import buildHome, {
   startPush,
 } from '../../src/screens/home.ts';
 import { AppSettings } from '../../src/settings.ts';
+import type { Slider, SliderFactory } from '../../src/widgets/slider.ts';
 import { freshApp, imageOf } from '../support.ts';
 
 const ITEMS: HomeItem[] = [

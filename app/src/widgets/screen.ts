@@ -1,8 +1,8 @@
+import { css } from '../functions/css.ts';
+import { getImage } from '../functions/images.ts';
+import { localText } from '../functions/strings.ts';
 import { numberSetting } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
-import { css } from './css.ts';
-import { getImage } from './images.ts';
-import { localText } from './strings.ts';
 
 /** Paints a window's content with a theme image, stretched over the whole window. */
 export function themeBackground(el: HTMLElement, image: string): void {

@@ -3,11 +3,12 @@
  * as background, an icon, a bold name in the accent colour shrinking to fit, and the row arrow,
  * with spacer rows between.
  */
+
+import { css, styleClass, wPer } from '../functions/css.ts';
+import { getImage, imageUrl } from '../functions/images.ts';
+import { type Look, pressLook } from '../functions/press.ts';
 import { isAndroid } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
-import { css, styleClass, wPer } from './css.ts';
-import { getImage, imageUrl } from './images.ts';
-import { type Look, pressLook } from './press.ts';
 
 /** The class every row's name carries, by which `fitRowNames` finds them. */
 const NAME_CLASS = 'row-name';

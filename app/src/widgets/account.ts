@@ -1,12 +1,12 @@
+import { logicalSize } from '../functions/css.ts';
+import { getImage, imageUrl } from '../functions/images.ts';
+import { localText } from '../functions/strings.ts';
 import { openWindowInTab, TAB_CART } from '../navigation.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { isLoggedIn } from '../session.ts';
 import { isAndroid } from '../settings.ts';
-import { logicalSize } from './css.ts';
-import { getImage, imageUrl } from './images.ts';
 import { fillContentArea } from './screen.ts';
-import { localText } from './strings.ts';
 
 /** The text of a key, or "" when the language's table lacks it. */
 export const t = localText;
