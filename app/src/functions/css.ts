@@ -2,6 +2,7 @@ import { platform } from '../platform/index.ts';
 import { AppSettings, numberSetting } from '../settings.ts';
 import type { Gradient, StyleClass, ThemeMetrics } from '../themes/quillmere/style.ts';
 import { styleTable, themeSettings } from '../themes/quillmere/style.ts';
+import '../themes/quillmere/colours.css';
 
 /**
  * The logical screen size in density-independent points: the platform's width and height, swapped
@@ -28,6 +29,15 @@ export function wPer(n: number): number {
 /** A length of the 1136-unit-high design grid, scaled to the screen height. */
 export function hPer(n: number): number {
   return (logicalSize().H * n) / 1136;
+}
+
+/**
+ * Sets a screen's computed geometry on its root as CSS custom properties (`--name: Npx`), for its
+ * stylesheet to use through `calc()`: the fixed looks stay in the stylesheet, only the numbers that
+ * follow the screen's size are set here.
+ */
+export function setGeometry(el: HTMLElement, lengths: Record<string, number>): void {
+  for (const [name, value] of Object.entries(lengths)) el.style.setProperty(`--${name}`, `${value}px`);
 }
 
 /** The CSS custom property holding a view's pressed/selected background (from `selectedBackgroundColor`). */

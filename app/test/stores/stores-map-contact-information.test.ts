@@ -77,30 +77,16 @@ describe('stores', () => {
     // The theme has no store_default.png: a drawn picture stands in.
     expect(tiles[1]!.querySelector('img')!.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
 
-    const band = tiles[0]!.querySelector<HTMLElement>('div')!;
-    const name = tiles[0]!.querySelector<HTMLElement>('.store-tile-name')!;
-    press(tiles[0]!, 'pointerdown');
-    expect([band.style.backgroundColor, name.style.textShadow]).toEqual(['#f39200', '0 1px 0 #ffffff']);
+    // The pressed look is the stylesheet's (:active); let go, a tile keeps the mark of the last touched.
+    expect(tiles[0]!.hasAttribute('data-touched')).toBe(false);
     press(tiles[0]!, 'pointerup');
-    expect([band.style.backgroundColor, name.style.textShadow, name.style.color]).toEqual([
-      '#000000',
-      'none',
-      '#ffffff',
-    ]);
+    expect(tiles.map((t) => t.hasAttribute('data-touched'))).toEqual([true, false]);
     tiles[0]!.click();
     const card = fake.ui.opened[0]!;
     expect([card.screen, card.params]).toEqual([
       'stores',
       { id: 1, title: 'Quillmere Valencia', windowParent: win, backgroundImage: 'background.png' },
     ]);
-  });
-
-  it('gives no shadow to a touched name on Android', async () => {
-    start('android');
-    const win = await open(stores, 'stores', {}, [STORE, SERVICE]);
-    const tile = win.element.querySelector('.store-tile')!;
-    press(tile, 'pointerdown');
-    expect(tile.querySelector<HTMLElement>('.store-tile-name')!.style.textShadow).toBe('');
   });
 
   it('shows the only store as its card at once, without a second query; no store, an empty list', async () => {

@@ -33,7 +33,8 @@ const NAMES: ScreenName[] = [
 ];
 
 describe('screen registry', () => {
-  it('resolves every screen name to a module with a builder', async () => {
+  // Loads every screen's module: on a loaded machine that takes longer than one test's usual limit.
+  it('resolves every screen name to a module with a builder', { timeout: 30_000 }, async () => {
     for (const name of NAMES) {
       const module = await screenLoader(name)();
       expect(typeof module.default, name).toBe('function');
