@@ -51,7 +51,7 @@ export function importsOf(source: string): string[] {
   return found;
 }
 
-const isScreen = (path: string) => path.startsWith('screens/') && path !== 'screens/index.ts';
+const isScreen = (path: string) => /^screens\/\w+\.ts$/.test(path) && path !== 'screens/index.ts';
 
 /** What is wrong with one import of `from` (paths under src/), or null when it keeps the order. */
 export function violation(from: string, to: string): string | null {

@@ -12,6 +12,7 @@ describe('the layer check', () => {
     ['platform/wheel/web.ts', 'session.ts', /a layer above it/],
     ['screens/categories.ts', 'screens/catalog.ts', /another screen/],
     ['screens/index.ts', 'screens/home.ts', null],
+    ['screens/stores.ts', 'screens/stores.css', null],
     ['extra.ts', 'settings.ts', /no layer/],
   ])('%s importing %s', (from, to, wrong) => {
     const found = violation(from, to);
