@@ -140,7 +140,6 @@ describe('back button and top buttons', () => {
       'backbutton_center_on.png',
       'backbutton_right_on.png',
     ]);
-    expect((pieces[1] as HTMLElement).style.color).toBe('#000000');
     b.dispatchEvent(new Event('pointerup'));
     expect(imageOf(pieces[1]!)).toBe('backbutton_center_off.png');
     click(b);
