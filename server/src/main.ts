@@ -7,6 +7,7 @@ import { ANALYTICS_LIMITS } from './analytics.ts';
 import { createShopServer, REQUEST_TIMEOUT_MS } from './app.ts';
 import type { ShopSettings } from './context.ts';
 import { migrate, openDatabase } from './db/index.ts';
+import { defaultHashBudgetBytes, hashCapacity, setHashCapacity } from './security/passwords.ts';
 import { seedDemoShop } from './seed/index.ts';
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -58,6 +59,18 @@ function workerCount(): number {
   return count;
 }
 const workers = cluster.isPrimary ? workerCount() : 1;
+
+// Password hashing: every core and SIGN_IN_MEMORY_MB (a quarter of the memory by default), shared out
+// among the serving processes, which are the workers when there are several.
+setHashCapacity(
+  hashCapacity({
+    cores: availableParallelism(),
+    budgetBytes: env.SIGN_IN_MEMORY_MB
+      ? positive('SIGN_IN_MEMORY_MB', 0) * 1024 * 1024
+      : defaultHashBudgetBytes(),
+    processes: workerCount(),
+  }),
+);
 if (workers > 1 && location === ':memory:')
   fail('WORKERS above 1 needs a database file or PostgreSQL: an in-memory database lives in one process');
 
