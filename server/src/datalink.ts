@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Context } from './context.ts';
-import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
+import { badRequest, endedEarly, errorAnswer, forbidden, logClientGone, ShopError } from './errors.ts';
 import {
   AnswerCache,
   acceptedCodings,
@@ -13,7 +13,7 @@ import {
 import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
 import { type Caller, today } from './operations/shared.ts';
-import { SessionCache, sameSecret } from './security/tokens.ts';
+import { liveSession, SessionCache, sameSecret } from './security/tokens.ts';
 
 interface LinkCache {
   answers: AnswerCache;
@@ -150,6 +150,12 @@ function settle(read: BodyRead, error: ShopError | null, body?: Buffer): void {
   read.done(error, body);
 }
 
+function abandoned(req: IncomingMessage, read: BodyRead): void {
+  if (read.settled) return;
+  logClientGone(req);
+  settle(read, endedEarly());
+}
+
 /**
  * Reads a request's body and hands it to `done`, or the reason it could not be had; `done` is called
  * once either way.
@@ -177,9 +183,9 @@ function readBody(req: IncomingMessage, done: (error: ShopError | null, body?: B
   // A form mostly arrives in one piece: no copy then.
   req.on('end', () => settle(read, null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
   // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
-  req.on('error', () => settle(read, badRequest('The request ended early')));
+  req.on('error', () => abandoned(req, read));
   req.on('close', () => {
-    if (!req.complete) settle(read, badRequest('The request ended early'));
+    if (!req.complete) abandoned(req, read);
   });
 }
 
@@ -227,6 +233,9 @@ function callerOf(
 ): Caller | Promise<Caller> {
   const userid = fields.userid();
   const token = form.get('token') ?? null;
+  // A request about the customer's own data checks the session in the database: one ended in any
+  // process is refused on the very next request, whatever another process remembers.
+  if (userid !== null && token && mode === 'required') return ownCaller(ctx, userid, token);
   if (userid !== null && token) {
     const versions = cache.versions.currentVersions(ticket);
     const session = versions && cache.sessions.kept(token, versions.sessions);
@@ -234,6 +243,12 @@ function callerOf(
     return checkedCaller(ctx, cache, ticket, userid, token, mode);
   }
   return anonymous(mode);
+}
+
+async function ownCaller(ctx: Context, userid: number, token: string): Promise<Caller> {
+  const session = await liveSession(ctx.db, token);
+  if (session?.customerId === userid) return { customerId: userid, groupId: session.groupId };
+  return anonymous('required');
 }
 
 async function checkedCaller(

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { type Db, migrate, openDatabase } from '../../src/db/index.ts';
 
@@ -7,6 +10,11 @@ export interface Driver {
   name: 'sqlite' | 'postgres';
   /** A new, migrated, empty database of its own; `close()` throws it away. */
   fresh(): Promise<Db>;
+  /**
+   * A new, migrated, empty database reached through two connections, as two server processes reach
+   * it; `close()` ends both and throws it away.
+   */
+  shared(): Promise<{ first: Db; second: Db; close(): Promise<void> }>;
 }
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
@@ -14,19 +22,54 @@ const postgresUrl = process.env.TEST_DATABASE_URL;
 let admin: pg.Pool | null = null;
 
 async function freshPostgres(url: string): Promise<Db> {
+  const { first, schema } = await postgresSchema(url);
+  const close = first.close.bind(first);
+  first.close = async () => {
+    await close();
+    await admin!.query(`DROP SCHEMA ${schema} CASCADE`);
+  };
+  return first;
+}
+
+async function postgresSchema(url: string): Promise<{ first: Db; address: string; schema: string }> {
   admin ??= new pg.Pool({ connectionString: url, max: 2 });
   const schema = `test_${randomBytes(6).toString('hex')}`;
   await admin.query(`CREATE SCHEMA ${schema}`);
   const address = new URL(url);
   address.searchParams.set('options', `-c search_path=${schema}`);
-  const db = await openDatabase(address.toString());
-  await migrate(db);
-  const close = db.close.bind(db);
-  db.close = async () => {
-    await close();
-    await admin!.query(`DROP SCHEMA ${schema} CASCADE`);
+  const first = await openDatabase(address.toString());
+  await migrate(first);
+  return { first, address: address.toString(), schema };
+}
+
+async function sharedPostgres(url: string) {
+  const { first, address, schema } = await postgresSchema(url);
+  const second = await openDatabase(address);
+  return {
+    first,
+    second,
+    async close() {
+      await first.close();
+      await second.close();
+      await admin!.query(`DROP SCHEMA ${schema} CASCADE`);
+    },
   };
-  return db;
+}
+
+async function sharedSqlite() {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-shared-'));
+  const first = await openDatabase(join(dir, 'shop.sqlite'));
+  await migrate(first);
+  const second = await openDatabase(join(dir, 'shop.sqlite'));
+  return {
+    first,
+    second,
+    async close() {
+      await first.close();
+      await second.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export const drivers: Driver[] = [
@@ -37,8 +80,17 @@ export const drivers: Driver[] = [
       await migrate(db);
       return db;
     },
+    shared: sharedSqlite,
   },
-  ...(postgresUrl ? [{ name: 'postgres' as const, fresh: () => freshPostgres(postgresUrl) }] : []),
+  ...(postgresUrl
+    ? [
+        {
+          name: 'postgres' as const,
+          fresh: () => freshPostgres(postgresUrl),
+          shared: () => sharedPostgres(postgresUrl),
+        },
+      ]
+    : []),
 ];
 
 /** Ends the helper's own PostgreSQL connections (after each test file). */
