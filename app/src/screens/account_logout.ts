@@ -1,12 +1,13 @@
 import { topBar } from '../classes/topbar.ts';
+import { query } from '../database.ts';
 import { accountHeader, headerMetrics, say, sessionUser, t, wideButton } from '../functions/account.ts';
 import { replaceFirst } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { AppEvents, AppSettings, numberSetting } from '../settings.ts';
 
 /**
- * The logout: forgets the customer on the phone (nothing is sent, no file or badge changes), says
- * goodbye by name, rebuilds the account menu and closes.
+ * The logout: ends the session on the shop (`userLogout`), then forgets the customer on the phone
+ * (no file or badge changes), says goodbye by name, rebuilds the account menu and closes.
  */
 export default function accountLogout(win: AppWindow): void {
   topBar({ window: win, showSearchButton: false }).show();
@@ -24,16 +25,22 @@ export default function accountLogout(win: AppWindow): void {
     wideButton(t('text_logout'), 'button_account_enter.png', () => {
       const user = sessionUser();
       const name = user.getUsername();
-      user.setUserid(false);
-      user.setEmail(false);
-      user.setUsername(false);
-      user.setPassword(false);
-      user.setToken(false);
-      user.setLogged(false);
-      AppSettings.set('User', user);
-      say(replaceFirst(t('text_goodbye'), '%s', name === false ? '' : name), t('text_accept') || 'Aceptar');
-      AppEvents.fire('myAccount');
-      win.close();
+      const goodbye = () => {
+        user.logOut();
+        AppSettings.set('User', user);
+        say(replaceFirst(t('text_goodbye'), '%s', name === false ? '' : name), t('text_accept') || 'Aceptar');
+        AppEvents.fire('myAccount');
+        win.close();
+      };
+      // The shop ends the session first, so that its token opens nothing any more; should the shop
+      // refuse (it never knew the session), the phone forgets the customer all the same.
+      query({
+        query: 'userLogout',
+        data: { userid: user.getUserid() },
+        window: win,
+        callback: goodbye,
+        onRefused: goodbye,
+      });
     }),
   );
   win.element.append(header, box);
