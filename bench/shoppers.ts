@@ -17,6 +17,8 @@ export const SPANISH = 4;
 export const PASSWORD = 'bench-shopper';
 
 export interface Shopper {
+  /** Its place in the crowd, from 0. */
+  index: number;
   /** Index into the shop processes: the load balancer's pick. */
   shop: number;
   /** The shopper's own client address and the connections made from it. */
@@ -62,6 +64,7 @@ async function addShoppers(db: Db, count: number, customer: (i: number) => boole
     }
     const address = addressOf(i);
     shoppers.push({
+      index: i,
       shop: 0,
       address,
       agent: new Agent({ keepAlive: true, localAddress: address }),
