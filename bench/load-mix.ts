@@ -27,10 +27,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { encodeForm as form } from '../testkit/datalink.ts';
 import { type ShopProcess, startShop } from './server-datalink.ts';
 import {
   type Catalogue,
-  form,
   PASSWORD,
   pause,
   percentile,

@@ -112,10 +112,6 @@ export async function prepareShop(
   }
 }
 
-export function form(fields: Record<string, string | number>): string {
-  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-}
-
 /** Posts a data-link form from the shopper's own address. */
 export function post(
   base: string,

@@ -23,8 +23,9 @@ import {
   setHashCapacity,
   verifyPassword,
 } from '../server/src/security/passwords.ts';
+import { encodeForm as form } from '../testkit/datalink.ts';
 import { type ShopProcess, startShop } from './server-datalink.ts';
-import { form, PASSWORD, percentile, post, prepareShop, type Shopper } from './shoppers.ts';
+import { PASSWORD, percentile, post, prepareShop, type Shopper } from './shoppers.ts';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);

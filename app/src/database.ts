@@ -1,7 +1,7 @@
-import type { User } from './classes/user.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
+import { logOut, sessionToken } from './session.ts';
 import { AppEvents, AppSettings } from './settings.ts';
 
 /** A form field's value; numbers travel as decimal text, booleans as "true" / "false". */
@@ -178,8 +178,8 @@ export function query(request: QueryRequest): void {
       const userid = request.data.userid;
       let token: string | false = false;
       if (userid !== undefined && userid !== false) {
-        const held = (AppSettings.get('User') as User | undefined)?.getToken?.();
-        if (typeof held === 'string' && held !== '') token = held;
+        const held = sessionToken();
+        if (held !== false && held !== '') token = held;
         if (token) fields.push(['token', token]);
       }
       send(request, fields, { ...origin, token }, indicator);
@@ -258,10 +258,9 @@ let endedToken: string | false = false;
 function sessionRefused(status: number, token: string | false): 'ended' | 'repeat' | 'none' {
   if (status !== 403 || !token) return 'none';
   if (token === endedToken) return 'repeat';
-  const user = AppSettings.get('User') as User | undefined;
-  if (!user?.isLogged?.() || user.getToken() !== token) return 'none';
+  if (sessionToken() !== token) return 'none';
   endedToken = token;
-  user.logOut();
+  logOut();
   // The account menu and the cart badge follow the login state (maintabs, the account screen).
   AppEvents.fire('sessionEnded');
   AppEvents.fire('myAccount');

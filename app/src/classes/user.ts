@@ -15,16 +15,6 @@ export class User {
   token: string | false = false;
   logged = false;
 
-  /** Forgets the customer: every field back to false, logged out. */
-  logOut(): void {
-    this.userid = false;
-    this.username = false;
-    this.email = false;
-    this.password = false;
-    this.token = false;
-    this.logged = false;
-  }
-
   setLogged(logged: boolean): void {
     this.logged = logged;
   }

@@ -1,9 +1,10 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { accountHeader, headerMetrics, say, sessionUser, t, wideButton } from '../functions/account.ts';
+import { accountHeader, headerMetrics, say, t, wideButton } from '../functions/account.ts';
 import { replaceFirst } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
-import { AppEvents, AppSettings, numberSetting } from '../settings.ts';
+import { logOut, sessionUser } from '../session.ts';
+import { AppEvents, numberSetting } from '../settings.ts';
 
 /**
  * The logout: ends the session on the shop (`userLogout`), then forgets the customer on the phone
@@ -26,8 +27,7 @@ export default function accountLogout(win: AppWindow): void {
       const user = sessionUser();
       const name = user.getUsername();
       const goodbye = () => {
-        user.logOut();
-        AppSettings.set('User', user);
+        logOut();
         say(replaceFirst(t('text_goodbye'), '%s', name === false ? '' : name), t('text_accept') || 'Aceptar');
         AppEvents.fire('myAccount');
         win.close();
