@@ -72,7 +72,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
         // The shop ended the session: its token opens her basket no more.
         await expect(
           dataLink(shop.server.url, { query: 'getCartByUser', ...logins.session! }),
-        ).rejects.toThrow(/^getCartByUser: 403/);
+        ).rejects.toThrow(/^getCartByUser answered 403/);
       },
     );
   });
