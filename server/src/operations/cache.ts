@@ -228,6 +228,11 @@ export function acceptedCodings(header: string | undefined): readonly Coding[] {
 export class InFlight<T> {
   private readonly running = new Map<string, Promise<T>>();
 
+  /** Whether a computation for `key` is under way. */
+  has(key: string): boolean {
+    return this.running.has(key);
+  }
+
   run(key: string, compute: () => Promise<T>): Promise<T> {
     let promise = this.running.get(key);
     if (!promise) {

@@ -31,6 +31,11 @@ export interface Operation {
    * answered from the cache (per customer group for signed-in shoppers; see cache.ts).
    */
   cached?: boolean;
+  /**
+   * Answers a list of products, which may run to thousands: its computation waits behind those of
+   * smaller answers (see turns.ts).
+   */
+  heavy?: boolean;
   handle(q: Queryable, fields: Fields, caller: Caller, info: RequestInfo): Promise<unknown>;
 }
 
@@ -105,6 +110,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
     'getProductsByCategory',
     {
       cached: true,
+      heavy: true,
       customer: 'optional',
       handle: (q, f, c) => catalog.getProductsByCategory(q, c, f.id('idcategory'), f.language()),
     },
@@ -113,6 +119,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
     'getProductsBySearch',
     {
       cached: true,
+      heavy: true,
       customer: 'optional',
       handle: (q, f, c) => catalog.getProductsBySearch(q, c, f.text('search', { max: 200 }), f.language()),
     },
@@ -121,6 +128,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
     'getNewness',
     {
       cached: true,
+      heavy: true,
       customer: 'optional',
       handle: (q, f, c) => catalog.getNewness(q, c, listSize(f), f.language()),
     },
@@ -129,18 +137,25 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
     'getOffers',
     {
       cached: true,
+      heavy: true,
       customer: 'optional',
       handle: (q, f, c) => catalog.getOffers(q, c, listSize(f), f.language()),
     },
   ],
   [
     'getComingSoon',
-    { cached: true, customer: 'optional', handle: (q, f, c) => catalog.getComingSoon(q, c, f.language()) },
+    {
+      cached: true,
+      heavy: true,
+      customer: 'optional',
+      handle: (q, f, c) => catalog.getComingSoon(q, c, f.language()),
+    },
   ],
   [
     'getProductsByID',
     {
       cached: true,
+      heavy: true,
       customer: 'optional',
       handle: (q, f, c) =>
         catalog.getProductsByID(
