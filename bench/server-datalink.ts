@@ -193,8 +193,15 @@ export async function startShop(database: string, workers = 1): Promise<ShopProc
   const port = await freePort();
   const main = join(root, 'server', 'src', 'main.ts');
   const reporter = join(here, 'report-memory.ts');
-  // With the young generation `npm start` gives the server (server/package.json).
-  const flags = ['--max-semi-space-size=32', '--import', 'tsx', '--import', reporter];
+  // With the heap settings `npm start` gives the server (server/package.json).
+  const flags = [
+    '--max-semi-space-size=16',
+    '--heap-growing-percent=50',
+    '--import',
+    'tsx',
+    '--import',
+    reporter,
+  ];
   const child = spawn(process.execPath, [...flags, main], {
     cwd: root,
     env: {
@@ -685,9 +692,23 @@ export function roundsOption(): number {
   return Math.round(numberOption('--rounds', 3));
 }
 
-/** The demo shop's database: `--database`, else a SQLite file in `work`. */
+/**
+ * The demo shop's database: `--database`, else a SQLite file in `work`, seeded by a process of its
+ * own, so that the shop measured runs as it does after any restart (not with the seeding's memory).
+ */
 export function demoDatabase(work: string): string {
-  return option('--database') ?? join(work, 'demo.sqlite');
+  const given = option('--database');
+  if (given) return given;
+  const database = join(work, 'demo.sqlite');
+  if (!existsSync(database)) {
+    const seeded = spawnSync(
+      process.execPath,
+      [tsxCli, join(root, 'server', 'src', 'seed', 'cli.ts'), '--database', database],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (seeded.status !== 0) throw new Error('seeding the demo shop failed');
+  }
+  return database;
 }
 
 // ---------------------------------------------------------------- the run

@@ -12,7 +12,7 @@ import {
 } from './operations/cache.ts';
 import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
-import { type Caller, today } from './operations/shared.ts';
+import { type Caller, JsonAnswer, today } from './operations/shared.ts';
 import { Turns } from './operations/turns.ts';
 import { SessionCache, sameSecret } from './security/tokens.ts';
 
@@ -400,10 +400,8 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
       let body: Buffer;
       try {
         body = await cache.computing.run(computing, async () => {
-          // The app reads false as a failed request: nothing found is an empty list.
-          const computed = Buffer.from(
-            JSON.stringify((await operation.handle(ctx.db, fields, caller, info)) ?? []),
-          );
+          const result = await operation.handle(ctx.db, fields, caller, { ...info, catalogVersion: version });
+          const computed = Buffer.from(answerText(result));
           cache.answers.set(scoped, version, computed);
           return computed;
         });
@@ -416,5 +414,10 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
     return;
   }
   const result = await operation.handle(ctx.db, fields, caller, info);
-  send(res, 200, result ?? [], cors);
+  sendJson(res, 200, Buffer.from(answerText(result)), cors);
+}
+
+/** An operation's answer as JSON text; the app reads false as a failed request: nothing is an empty list. */
+function answerText(result: unknown): string {
+  return result instanceof JsonAnswer ? result.json : JSON.stringify(result ?? []);
 }

@@ -16,6 +16,8 @@ export interface RequestInfo {
   publicUrl: string | null;
   /** The client's network address, for throttling. */
   clientAddress: string;
+  /** For a catalogue read, the catalogue version its answer is kept under. */
+  catalogVersion?: number;
 }
 
 /**
@@ -112,7 +114,8 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       cached: true,
       heavy: true,
       customer: 'optional',
-      handle: (q, f, c) => catalog.getProductsByCategory(q, c, f.id('idcategory'), f.language()),
+      handle: (q, f, c, info) =>
+        catalog.getProductsByCategory(q, c, f.id('idcategory'), f.language(), info.catalogVersion),
     },
   ],
   [
@@ -121,7 +124,8 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       cached: true,
       heavy: true,
       customer: 'optional',
-      handle: (q, f, c) => catalog.getProductsBySearch(q, c, f.text('search', { max: 200 }), f.language()),
+      handle: (q, f, c, info) =>
+        catalog.getProductsBySearch(q, c, f.text('search', { max: 200 }), f.language(), info.catalogVersion),
     },
   ],
   [
@@ -130,7 +134,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       cached: true,
       heavy: true,
       customer: 'optional',
-      handle: (q, f, c) => catalog.getNewness(q, c, listSize(f), f.language()),
+      handle: (q, f, c, info) => catalog.getNewness(q, c, listSize(f), f.language(), info.catalogVersion),
     },
   ],
   [
@@ -139,7 +143,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       cached: true,
       heavy: true,
       customer: 'optional',
-      handle: (q, f, c) => catalog.getOffers(q, c, listSize(f), f.language()),
+      handle: (q, f, c, info) => catalog.getOffers(q, c, listSize(f), f.language(), info.catalogVersion),
     },
   ],
   [
@@ -148,7 +152,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       cached: true,
       heavy: true,
       customer: 'optional',
-      handle: (q, f, c) => catalog.getComingSoon(q, c, f.language()),
+      handle: (q, f, c, info) => catalog.getComingSoon(q, c, f.language(), Date.now(), info.catalogVersion),
     },
   ],
   [
@@ -157,13 +161,14 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       cached: true,
       heavy: true,
       customer: 'optional',
-      handle: (q, f, c) =>
+      handle: (q, f, c, info) =>
         catalog.getProductsByID(
           q,
           c,
           // The cart's file travels here too: only its ids matter, whatever its quantities say.
           f.list('ids', 1, false).map((line) => line.id),
           f.language(),
+          info.catalogVersion,
         ),
     },
   ],
