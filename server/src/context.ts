@@ -1,4 +1,6 @@
+import { checkShopConfig, type ShopConfig } from '../../config/load.ts';
 import type { Db } from './db/index.ts';
+import type { PictureHints } from './pictures/hints.ts';
 
 /** Settings the server takes from its environment (see main.ts). */
 export interface ShopSettings {
@@ -9,10 +11,26 @@ export interface ShopSettings {
   datalinkPassword: string;
   /** Folder for files the server writes besides the database (generated pictures, caches). */
   dataDir: string;
+  /**
+   * The shop's checked configuration file (config/schema.ts has every key); absent in tests that
+   * need none, where `shopConfig` gives the built-in (demo) configuration.
+   */
+  config?: ShopConfig;
 }
 
 /** What every request handler receives besides the request and the response. */
 export interface Context {
   db: Db;
   settings: ShopSettings;
+  /** What the picture drawings know beyond the database (the demo shop's art); none when absent. */
+  pictureHints?: PictureHints;
+}
+
+let builtIn: ShopConfig | undefined;
+
+/** The shop's configuration: the one the server was started with, else the built-in demo one. */
+export function shopConfig(settings: ShopSettings): ShopConfig {
+  if (settings.config) return settings.config;
+  builtIn ??= checkShopConfig(undefined, null, {});
+  return builtIn;
 }
