@@ -5,7 +5,7 @@ import { TAB_CART, TAB_FAVORITES, TAB_HOME } from './navigation.ts';
 import type { Route, ScreenName, TabSpec } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { startSession } from './session.ts';
-import { isAndroid } from './settings.ts';
+import { AppEvents, isAndroid } from './settings.ts';
 
 const TABS: ReadonlyArray<{ title: string; icon: string } & Route> = [
   { title: 'window_home', icon: 'tab1.png', screen: 'home', params: { backgroundImage: 'background.png' } },
@@ -41,6 +41,7 @@ const TABS: ReadonlyArray<{ title: string; icon: string } & Route> = [
  */
 export function openMainTabs(): void {
   startSession();
+  followSessionEnd();
   const favorites = new Saves('favorites').getBadge();
   const cart = new Saves('cart').getBadge();
   const ui = platform().ui;
@@ -58,4 +59,14 @@ export function openMainTabs(): void {
     ui.tabs.setBadge(TAB_CART, cart);
   }
   ui.tabs.open(tabs, TAB_HOME);
+}
+
+/**
+ * When the shop ends the session (it refused the token, see `database.ts`), the cart tab's badge
+ * (iOS) shows the phone's own cart again, as for any shopper who is not logged in.
+ */
+export function followSessionEnd(): void {
+  AppEvents.on('sessionEnded', () => {
+    if (!isAndroid()) platform().ui.tabs.setBadge(TAB_CART, new Saves('cart').getBadge());
+  });
 }
