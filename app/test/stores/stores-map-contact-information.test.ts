@@ -261,11 +261,10 @@ describe('contact', () => {
   it('writes to the only address, and a touch that leaves the box opens nothing', async () => {
     const win = await open(contact, 'contact', { title: 'Contacto' });
     expect(win.element.querySelector('.contact-heading')!.textContent).toBe('ATENCIÓN AL CLIENTE');
+    // The box's pressed look is the stylesheet's (:active); a touch that ends elsewhere sends nothing.
     const box = win.element.querySelector<HTMLButtonElement>('.contact-email')!;
     press(box, 'pointerdown');
-    expect([box.style.color, box.style.backgroundColor]).toEqual(['#ffffff', '#ddc559']);
     press(box, 'pointercancel');
-    expect([box.style.color, box.style.backgroundColor]).toEqual(['#ddc559', 'transparent']);
     expect(fake.opener.mails).toEqual([]);
     box.click();
     expect(fake.opener.mails).toEqual([{ to: ['hola@quillmere.test'], subject: '', body: '' }]);
@@ -274,15 +273,9 @@ describe('contact', () => {
   it('swaps a channel row to its pressed look while touched, and opens its address', async () => {
     const win = await open(contact, 'contact', {});
     const row = win.element.querySelector<HTMLButtonElement>('.contact-channel')!;
-    expect([imageOf(row.querySelector('img')!), row.querySelector('span')!.style.color]).toEqual([
-      'contact_twitter_off.png',
-      '#ddc559',
-    ]);
+    expect(imageOf(row.querySelector('img')!)).toBe('contact_twitter_off.png');
     press(row, 'pointerdown');
-    expect([imageOf(row.querySelector('img')!), row.querySelector('span')!.style.color]).toEqual([
-      'contact_twitter_on.png',
-      '#ffffff',
-    ]);
+    expect(imageOf(row.querySelector('img')!)).toBe('contact_twitter_on.png');
     press(row, 'pointerup');
     row.click();
     expect(fake.opener.urls).toEqual(['https://twitter.com/quillmere']);
