@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { type OwnerSize, originalBytes, RESIZE_VERSION, resizeOriginal } from './catalog/pictures.ts';
 import type { Context } from './context.ts';
 import type { Queryable } from './db/index.ts';
 import { catalogVersion } from './operations/cache.ts';
@@ -216,10 +217,30 @@ async function appFile(path: string): Promise<Prepared | null> {
 
 // ---------------------------------------------------------------- pictures
 
-interface Drawing {
+export interface Drawing {
   key: string;
   ext: '.jpg' | '.png';
   draw: () => Promise<Buffer>;
+  /** Cache-Control of the answer; the drawn pictures' own when absent. */
+  cacheControl?: string;
+}
+
+/**
+ * An owner's picture at one of the app's sizes, resized from the original kept in the database.
+ * The picture's address changes whenever the owner's file does (the import gives new picture
+ * rows), so browsers may keep it for a year.
+ */
+function ownerPicture(q: Queryable, sha: string, size: OwnerSize): Drawing {
+  return {
+    key: pictureKey('owner', RESIZE_VERSION, sha, size),
+    ext: size === 'category' ? '.png' : '.jpg',
+    cacheControl: 'public, max-age=31536000, immutable',
+    draw: async () => {
+      const original = await originalBytes(q, sha);
+      if (!original) throw new Error(`picture ${sha} is missing from the database`);
+      return resizeOriginal(original.bytes, size);
+    },
+  };
 }
 
 const TREE = flattenTree();
@@ -240,8 +261,9 @@ async function productDrawing(q: Queryable, pictureId: number, size: PictureSize
     category_id: number | null;
     name: string | null;
     category: string | null;
+    original: string | null;
   }>(
-    `SELECT pp.product_id, pp.position, p.category_id,
+    `SELECT pp.product_id, pp.position, p.category_id, pp.original,
        (SELECT t.name FROM product_texts t WHERE t.product_id = p.id
          ORDER BY CASE WHEN t.language_id = ? THEN 0 ELSE 1 END, t.language_id LIMIT 1) AS name,
        (SELECT c.name FROM category_texts c WHERE c.category_id = p.category_id AND c.language_id = ?) AS category
@@ -249,6 +271,7 @@ async function productDrawing(q: Queryable, pictureId: number, size: PictureSize
     [SPANISH, SPANISH, pictureId],
   );
   if (!row) return null;
+  if (row.original) return ownerPicture(q, row.original, size);
   const picture = {
     name: row.name ?? '',
     shape: shapeOf(row.category_id, row.category),
@@ -290,11 +313,12 @@ async function bannerDrawing(q: Queryable, file: string): Promise<Drawing | null
 }
 
 async function categoryDrawing(q: Queryable, id: number): Promise<Drawing | null> {
-  const row = await q.get<{ id: number; name: string | null }>(
-    'SELECT c.id, (SELECT name FROM category_texts t WHERE t.category_id = c.id AND t.language_id = ?) AS name FROM categories c WHERE c.id = ?',
+  const row = await q.get<{ id: number; name: string | null; picture: string | null }>(
+    'SELECT c.id, c.picture, (SELECT name FROM category_texts t WHERE t.category_id = c.id AND t.language_id = ?) AS name FROM categories c WHERE c.id = ?',
     [SPANISH, id],
   );
   if (!row) return null;
+  if (row.picture) return ownerPicture(q, row.picture, 'category');
   const shape = shapeOf(id, row.name);
   return {
     key: pictureKey('category', DRAWING_VERSION, shape, id),
@@ -314,7 +338,7 @@ async function storeDrawing(q: Queryable, id: number): Promise<Drawing | null> {
 }
 
 /** Which drawing a picture address names, or null when it names none. */
-async function drawingFor(q: Queryable, path: string): Promise<Drawing | null> {
+export async function drawingFor(q: Queryable, path: string): Promise<Drawing | null> {
   let m = /^\/img\/p\/((?:\d\/)+)(\d+)-(home|large)\.jpg$/.exec(path);
   if (m) {
     // The folders spell the id digit by digit: anything else is not a picture address.
@@ -362,6 +386,7 @@ interface Remembered {
   etag: string;
   type: string;
   body: Buffer;
+  cacheControl: string;
 }
 
 /**
@@ -420,12 +445,19 @@ async function picture(
     const d = await drawingFor(ctx.db, path);
     if (!d) return false;
     const etag = `"${d.key}"`;
+    const cacheControl = d.cacheControl ?? PICTURE_CACHE_CONTROL;
     if (notModified(req, etag)) {
-      res.writeHead(304, { ETag: etag, 'Cache-Control': PICTURE_CACHE_CONTROL });
+      res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
       res.end();
       return true;
     }
-    entry = { version, etag, type: TYPES[d.ext]!, body: await pictureBytes(ctx.settings.dataDir, d) };
+    entry = {
+      version,
+      etag,
+      type: TYPES[d.ext]!,
+      body: await pictureBytes(ctx.settings.dataDir, d),
+      cacheControl,
+    };
     remember(memory, path, entry);
   }
   send(req, res, {
@@ -433,7 +465,7 @@ async function picture(
     gzip: null,
     etag: entry.etag,
     type: entry.type,
-    cacheControl: PICTURE_CACHE_CONTROL,
+    cacheControl: entry.cacheControl,
   });
   return true;
 }

@@ -8,8 +8,8 @@ import { type Dialect, expand, migrations } from './schema.ts';
 
 export type { Dialect } from './schema.ts';
 
-/** A value bound to a `?` placeholder. Booleans are not accepted: flags are stored as 0/1. */
-export type SqlValue = string | number | bigint | null;
+/** A value bound to a `?` placeholder (a Buffer for a BLOB/BYTEA). Booleans are not accepted: flags are stored as 0/1. */
+export type SqlValue = string | number | bigint | null | Buffer;
 export type Row = Record<string, unknown>;
 
 /**

@@ -119,8 +119,8 @@ async function seedCategories(q: Queryable, categories: FlatCategory[]): Promise
   await insertRows(
     q,
     'categories',
-    ['id', 'parent_id', 'position', 'image'],
-    categories.map((c, i) => [c.id, c.parentId, i, `imagenes/categorias/${c.id}.png`]),
+    ['id', 'parent_id', 'position', 'image', 'reference'],
+    categories.map((c, i) => [c.id, c.parentId, i, `imagenes/categorias/${c.id}.png`, c.node.code]),
   );
   await insertRows(
     q,
