@@ -125,7 +125,7 @@ try {
       console.log(
         `${dir}: categories ${c.added} added, ${c.updated} updated; products ${number(p.added)} added, ${number(p.updated)} updated` +
           (values.withdraw ? `, ${number(p.withdrawn)} withdrawn` : '') +
-          `; ${number(report.pictures)} pictures; ${took.toFixed(1)} s`,
+          `; ${number(report.pictures)} picture files read; ${took.toFixed(1)} s`,
       );
     }
   }

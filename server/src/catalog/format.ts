@@ -75,7 +75,14 @@ export function readDate(cell: string, what: string, withTime: boolean): string 
   const text = cell.trim().replace('T', ' ');
   const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
   const day = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
-  if (!m || !day || day.getUTCDate() !== Number(m[3]) || Number(m[4] ?? 0) > 23 || Number(m[5] ?? 0) > 59)
+  if (
+    !m ||
+    !day ||
+    day.getUTCDate() !== Number(m[3]) ||
+    day.getUTCMonth() !== Number(m[2]) - 1 ||
+    Number(m[4] ?? 0) > 23 ||
+    Number(m[5] ?? 0) > 59
+  )
     throw new CellError(`"${cell}" is not a date (${what}, YYYY-MM-DD)`);
   const date = `${m[1]}-${m[2]}-${m[3]}`;
   return withTime ? `${date} ${m[4] ?? '00'}:${m[5] ?? '00'}:${m[6] ?? '00'}` : date;

@@ -156,6 +156,8 @@ interface CategoryRow {
 
 export interface ProductRow {
   line: number;
+  /** Columns whose cell was refused (the row is then only checked further, never written). */
+  refused: Set<string>;
   reference: string;
   fields: Partial<Record<ProductColumn, SqlValue>>;
   texts: Map<number, Partial<Record<ProductText, string>>>;
@@ -175,6 +177,7 @@ export function readProductRow(
 ): ProductRow | null {
   const row: ProductRow = {
     line: record.line,
+    refused: new Set(),
     reference: '',
     fields: {},
     texts: new Map(),
@@ -182,15 +185,14 @@ export function readProductRow(
     categories: null,
     pictures: null,
   };
-  let ok = true;
   if (record.cells.length !== header.columns.length) {
     fault(null, `has ${record.cells.length} cells, the header has ${header.columns.length}`);
     return null;
   }
-  header.columns.forEach(({ kind }, i) => {
+  header.columns.forEach(({ name, kind }, i) => {
     const cell = record.cells[i]!;
     if (notUtf8(cell)) {
-      ok = false;
+      row.refused.add(name);
       fault(i, 'not UTF-8: save the file as UTF-8 (CSV UTF-8 in spreadsheets)');
       return;
     }
@@ -249,21 +251,23 @@ export function readProductRow(
           case 'categories':
             if (!empty) row.categories = readList(cell);
             break;
-          case 'pictures':
-            row.pictures = readList(cell);
-            for (const name of row.pictures)
+          case 'pictures': {
+            const names = readList(cell);
+            for (const name of names)
               if (!safePictureName(name))
                 throw new CellError(`"${name}" is not a file name inside the folder`);
+            row.pictures = names;
             break;
+          }
         }
       }
     } catch (error) {
       if (!(error instanceof CellError)) throw error;
-      ok = false;
+      row.refused.add(name);
       fault(i, error.message);
     }
   });
-  return ok ? row : null;
+  return row.reference === '' ? null : row;
 }
 
 /** Known references of `table`, among `references`, with their ids. */
@@ -586,14 +590,19 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
       if (!ids) {
         for (const need of NEW_PRODUCT_NEEDS) {
           const given = need === 'categories' ? row.categories !== null : row.fields.price !== undefined;
-          if (!given)
+          if (!given && !row.refused.has(need))
             at(
               header!.index.has(need) ? need : null,
               `a new product needs its ${need === 'price' ? 'price' : 'categories'}`,
             );
         }
         for (const c of header!.columns) {
-          if (c.kind.kind === 'text' && c.kind.name === 'name' && !row.texts.get(c.kind.languageId)?.name)
+          if (
+            c.kind.kind === 'text' &&
+            c.kind.name === 'name' &&
+            !row.texts.get(c.kind.languageId)?.name &&
+            !row.refused.has(c.name)
+          )
             at(c.name, 'a new product needs its name');
         }
         if (!header!.columns.some((c) => c.kind.kind === 'text' && c.kind.name === 'name'))
@@ -662,6 +671,14 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
   progress.totalRows = progress.rows;
   progress.totalPictures = pictureNames.size;
   tell(true);
+  // In the order of the files, their lines and columns, however they were found.
+  const fileOrder = [MANIFEST, CATEGORIES_FILE, PRODUCTS_FILE];
+  faults.sort(
+    (a, b) =>
+      fileOrder.indexOf(a.file) - fileOrder.indexOf(b.file) ||
+      a.line - b.line ||
+      (a.columnNumber ?? 0) - (b.columnNumber ?? 0),
+  );
   if (faults.length > 0 || options.dryRun || !header) return report;
 
   // Second pass: the same rows again, written in one transaction.
