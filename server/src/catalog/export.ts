@@ -10,7 +10,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stringify } from 'csv-stringify';
 import type { Queryable } from '../db/index.ts';
-import { drawingFor } from '../static.ts';
+import { drawingFor } from '../pictures/index.ts';
+import { DEMO_PICTURE_HINTS } from '../seed/art.ts';
 import {
   CATEGORIES_FILE,
   FORMAT_VERSION,
@@ -105,7 +106,7 @@ export async function exportCatalog(
     return name;
   };
   const drawn = async (path: string, type: string): Promise<string> => {
-    const drawing = await drawingFor(q, path);
+    const drawing = await drawingFor(q, DEMO_PICTURE_HINTS, path);
     if (!drawing) return '';
     return keep(await drawing.draw(), type);
   };
