@@ -834,6 +834,17 @@ CREATE UNIQUE INDEX orders_checkout_key ON orders (customer_id, checkout_key)
   },
   {
     version: 13,
+    name: 'addresses each e-mail signed in from, which guesses from elsewhere do not lock out',
+    sql: `
+CREATE TABLE sign_in_addresses (
+  subject TEXT PRIMARY KEY,
+  signed_in_at {{BIGINT}} NOT NULL
+);
+CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at)
+`,
+  },
+  {
+    version: 14,
     name: "owners' pictures kept in the database; categories known by a reference; products found by theirs",
     // A picture row with an `original` is the owner's file (by its SHA-256), resized when asked;
     // one without is drawn (the demo). Originals live in the database so that every server
