@@ -34,7 +34,6 @@ import { languageId, numberSetting, textSetting } from '../settings.ts';
 import { quantityPanel } from '../widgets/quantitypanel.ts';
 import { boldTextWidth, textWidth as measureText, themeBackground } from '../widgets/screen.ts';
 
-
 /** The product record of `getProductDetail`, fields as received. */
 export interface ProductDetail extends Product {
   reference?: unknown;
