@@ -183,20 +183,20 @@ export class TopBar {
       win.element.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 0) || height;
     // The bar's lengths, on the window's root: the backing and the search field below the bar use them too.
     setGeometry(win.element, {
-      'bar-height': height,
-      'window-height': windowHeight,
-      edge: EDGE,
-      gap: GAP,
-      'title-size': wPer(34),
-      'button-height': wPer(60),
-      'button-font': wPer(24),
-      cap: wPer(14),
-      'search-width': wPer(135),
-      'search-height': wPer(65),
-      'field-top': Number(AppSettings.get('top') ?? height),
-      'field-height': wPer(70),
-      'field-padding': wPer(20),
-      'field-font': wPer(28),
+      'topbar-bar-height': height,
+      'topbar-window-height': windowHeight,
+      'topbar-edge': EDGE,
+      'topbar-gap': GAP,
+      'topbar-title-size': wPer(34),
+      'topbar-button-height': wPer(60),
+      'topbar-button-font': wPer(24),
+      'topbar-cap': wPer(14),
+      'topbar-search-width': wPer(135),
+      'topbar-search-height': wPer(65),
+      'topbar-field-top': Number(AppSettings.get('top') ?? height),
+      'topbar-field-height': wPer(70),
+      'topbar-field-padding': wPer(20),
+      'topbar-field-font': wPer(28),
     });
     const box = (side: 'left' | 'right'): HTMLDivElement => {
       const el = document.createElement('div');
