@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 /** The layers from the bottom up; a path ending in "/" names a folder. */
 export const LAYERS: ReadonlyArray<{ name: string; paths: readonly string[] }> = [
-  { name: 'foundation', paths: ['settings.ts', 'build.ts'] },
+  { name: 'foundation', paths: ['settings.ts', 'build.ts', 'tabs.ts'] },
   { name: 'platform', paths: ['platform/', 'styles/'] },
   { name: 'state', paths: ['config.ts', 'classes/user.ts', 'session.ts', 'themes/', 'i18n/'] },
   { name: 'helpers', paths: ['functions/'] },

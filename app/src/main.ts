@@ -1,5 +1,7 @@
 // First of all: sets Ionic's mode before any module defines a component.
 import './platform/setup.ts';
+// The top bar's stylesheet comes with the first load: every screen but home has a top bar.
+import './classes/topbar.css';
 import { startApp } from './app.ts';
 import type { Platform } from './platform/index.ts';
 import { setPlatform } from './platform/index.ts';

@@ -1,11 +1,11 @@
 import { Saves } from './classes/saves.ts';
 import { getImage } from './functions/images.ts';
 import { getLocatedString } from './functions/strings.ts';
-import { TAB_CART, TAB_FAVORITES, TAB_HOME } from './navigation.ts';
 import type { Route, ScreenName, TabSpec } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { startSession } from './session.ts';
 import { AppEvents, isAndroid } from './settings.ts';
+import { TAB_CART, TAB_FAVORITES, TAB_HOME } from './tabs.ts';
 
 const TABS: ReadonlyArray<{ title: string; icon: string } & Route> = [
   { title: 'window_home', icon: 'tab1.png', screen: 'home', params: { backgroundImage: 'background.png' } },

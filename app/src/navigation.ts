@@ -1,6 +1,6 @@
 /**
  * Opening screens: a window for a screen name with the parameters that screen takes (checked against
- * `ScreenParamMap`), on the current tab's stack; and the tab indices other code relies on.
+ * `ScreenParamMap`), on the current tab's stack.
  */
 import {
   type AppWindow,
@@ -9,12 +9,6 @@ import {
   type ScreenName,
   type ScreenParams,
 } from './platform/index.ts';
-
-export const TAB_HOME = 0;
-export const TAB_FAVORITES = 1;
-export const TAB_CART = 2;
-export const TAB_ACCOUNT = 3;
-export const TAB_CONTACT = 4;
 
 /**
  * Opens a screen's window on the current tab's stack (iOS) or over the tab group (Android): a new

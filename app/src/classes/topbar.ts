@@ -1,6 +1,5 @@
-import './topbar.css';
 import { shortened } from '../functions/app.ts';
-import { logicalSize, setGeometry, wPer } from '../functions/css.ts';
+import { logicalSize, wPer } from '../functions/css.ts';
 import { imageUrl } from '../functions/images.ts';
 import { boundedText, boundField } from '../functions/input.ts';
 import { paintPieces, pressLook } from '../functions/press.ts';
@@ -8,6 +7,7 @@ import { getLocatedString } from '../functions/strings.ts';
 import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { AppSettings, isAndroid } from '../settings.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /** A list view the Edit button can switch in and out of edit mode (the product lists and the cart). */
 export interface EditableList {

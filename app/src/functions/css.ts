@@ -31,15 +31,6 @@ export function hPer(n: number): number {
   return (logicalSize().H * n) / 1136;
 }
 
-/**
- * Sets a screen's computed geometry on its root as CSS custom properties (`--name: Npx`), for its
- * stylesheet to use through `calc()`: the fixed looks stay in the stylesheet, only the numbers that
- * follow the screen's size are set here.
- */
-export function setGeometry(el: HTMLElement, lengths: Record<string, number>): void {
-  for (const [name, value] of Object.entries(lengths)) el.style.setProperty(`--${name}`, `${value}px`);
-}
-
 /** The CSS custom property holding a view's pressed/selected background (from `selectedBackgroundColor`). */
 export const SELECTED_BG_VAR = '--selected-bg';
 

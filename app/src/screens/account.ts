@@ -1,12 +1,13 @@
 import './account.css';
 import { topBar } from '../classes/topbar.ts';
-import { css, logicalSize, setGeometry, wPer } from '../functions/css.ts';
+import { css, logicalSize, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
 import { type Look, pressLook } from '../functions/press.ts';
 import type { AppWindow, ScreenName } from '../platform/index.ts';
 import { isLoggedIn } from '../session.ts';
 import { AppEvents, AppSettings, isOn, numberSetting, textSetting } from '../settings.ts';
 import { openFrom, t } from '../widgets/account.ts';
+import { setGeometry } from '../widgets/screen.ts';
 import { setImage } from '../widgets/themedrow.ts';
 
 /** One row of the account menu. */

@@ -15,7 +15,7 @@ import {
   totalLabels,
 } from '../functions/buying.ts';
 import { type CartRowLayout, cartRowLayout, totalFont } from '../functions/cartlayout.ts';
-import { logicalSize, setGeometry } from '../functions/css.ts';
+import { logicalSize } from '../functions/css.ts';
 import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
@@ -29,7 +29,7 @@ import { askingUserId, isLoggedIn, sessionToken, sessionUser } from '../session.
 import { AppSettings, isAndroid, languageId, numberSetting, textSetting } from '../settings.ts';
 import { openFrom } from '../widgets/account.ts';
 import { type QuantityPanel, quantityPanel } from '../widgets/quantitypanel.ts';
-import { boldTextWidth, emptyNoticeLines, themeBackground } from '../widgets/screen.ts';
+import { boldTextWidth, emptyNoticeLines, setGeometry, themeBackground } from '../widgets/screen.ts';
 
 function px(n: number): string {
   return `${n}px`;

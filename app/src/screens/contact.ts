@@ -1,6 +1,6 @@
 import './contact.css';
 import { topBar } from '../classes/topbar.ts';
-import { setGeometry, wPer } from '../functions/css.ts';
+import { wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
 import { field } from '../functions/location.ts';
 import { type Look, pressLook } from '../functions/press.ts';
@@ -10,6 +10,7 @@ import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { AppSettings, numberSetting } from '../settings.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /** The heading, the same in every language. */
 export const HEADING = 'ATENCIÓN AL CLIENTE';

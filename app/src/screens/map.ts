@@ -1,6 +1,6 @@
 import './map.css';
 import { topBar } from '../classes/topbar.ts';
-import { css, setGeometry, wPer } from '../functions/css.ts';
+import { css, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import { field, storePosition, tileSources } from '../functions/location.ts';
 import { type Look, pressLook } from '../functions/press.ts';
@@ -9,6 +9,7 @@ import type { AppWindow } from '../platform/index.ts';
 import { createMapView, geolocation, type MapType, type MapView } from '../platform/map/index.ts';
 import { isAndroid, numberSetting } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /** The region first shown: this many degrees of latitude and of longitude around the store. */
 export const SPAN = 0.04;

@@ -12,7 +12,7 @@ import {
   hasVideo,
   videoAddress,
 } from '../functions/buying.ts';
-import { logicalSize, setGeometry } from '../functions/css.ts';
+import { logicalSize } from '../functions/css.ts';
 import { getPriceFormatted, showPrice } from '../functions/currencies.ts';
 import { type DetailLayout, detailLayout } from '../functions/detaillayout.ts';
 import { getImage } from '../functions/images.ts';
@@ -32,7 +32,7 @@ import type { AppWindow } from '../platform/index.ts';
 import { askingUserId } from '../session.ts';
 import { languageId, numberSetting, textSetting } from '../settings.ts';
 import { quantityPanel } from '../widgets/quantitypanel.ts';
-import { boldTextWidth, textWidth as measureText, themeBackground } from '../widgets/screen.ts';
+import { boldTextWidth, textWidth as measureText, setGeometry, themeBackground } from '../widgets/screen.ts';
 
 /** The product record of `getProductDetail`, fields as received. */
 export interface ProductDetail extends Product {

@@ -3,7 +3,7 @@ import { Saves } from '../classes/saves.ts';
 import { type TopBar, topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { getStockImage } from '../functions/app.ts';
-import { css, logicalSize, setGeometry } from '../functions/css.ts';
+import { css, logicalSize } from '../functions/css.ts';
 import { getPriceFormatted, showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import {
@@ -39,7 +39,7 @@ import { createListView, DELETE_WIDTH, type ListView } from '../platform/listvie
 import { disclosureArrow, fitText, rowPicture } from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';
 import { AppSettings, isOn, languageId, numberSetting } from '../settings.ts';
-import { emptyNoticeLines } from '../widgets/screen.ts';
+import { emptyNoticeLines, setGeometry } from '../widgets/screen.ts';
 
 const OFFER_RED = '#e8132c';
 /** The smallest size a product name shrinks to; below it names wrap instead. */

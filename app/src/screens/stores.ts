@@ -1,7 +1,7 @@
 import './stores.css';
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { logicalSize, setGeometry, wPer } from '../functions/css.ts';
+import { logicalSize, wPer } from '../functions/css.ts';
 import { imageUrl } from '../functions/images.ts';
 import {
   addressLine,
@@ -19,6 +19,7 @@ import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { preloadMapView } from '../platform/map/index.ts';
 import { languageId, numberSetting, textSetting } from '../settings.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /** A store's photo address, or the default store picture when it has none. */
 export function photoOf(store: Pick<Store, 'photo'>): string {

@@ -1,10 +1,10 @@
 import { topBar } from '../classes/topbar.ts';
 import { isCompletion, shopAddress } from '../functions/buying.ts';
-import { TAB_CART, TAB_HOME } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
 import { isAndroid, textSetting } from '../settings.ts';
+import { TAB_CART, TAB_HOME } from '../tabs.ts';
 import { fillContentArea } from '../widgets/screen.ts';
 
 export const COMPLETED_TITLE = 'Su pedido se ha completado';

@@ -1,4 +1,3 @@
-import { TAB_CART } from '../navigation.ts';
 /**
  * Test-only: lets a browser journey put a logged-in shopper into the running app the way a login
  * does, after logging in through the data link itself. Loaded only when the page has set
@@ -7,6 +6,7 @@ import { TAB_CART } from '../navigation.ts';
 import { platform } from '../platform/index.ts';
 import { logIn } from '../session.ts';
 import { AppEvents, isAndroid } from '../settings.ts';
+import { TAB_CART } from '../tabs.ts';
 
 /** What a successful `userLogin` answered, with the e-mail it was sent with. */
 export interface TestLogin {

@@ -1,13 +1,14 @@
 import './account.css';
-import { logicalSize, setGeometry } from '../functions/css.ts';
+import { logicalSize } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import { localText } from '../functions/strings.ts';
-import { openWindowInTab, TAB_CART } from '../navigation.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { isLoggedIn } from '../session.ts';
 import { isAndroid } from '../settings.ts';
-import { fillContentArea } from './screen.ts';
+import { TAB_CART } from '../tabs.ts';
+import { fillContentArea, setGeometry } from './screen.ts';
 
 /** The text of a key, or "" when the language's table lacks it. */
 export const t = localText;

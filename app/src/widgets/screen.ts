@@ -98,3 +98,12 @@ export function textWidth(text: string, fontSize: number, bold = false): number 
 export function boldTextWidth(text: string, fontSize: number): number {
   return textWidth(text, fontSize, true);
 }
+
+/**
+ * Sets a screen's computed geometry on its root as CSS custom properties (`--name: Npx`), for its
+ * stylesheet to use through `calc()`: the fixed looks stay in the stylesheet, only the numbers that
+ * follow the screen's size are set here.
+ */
+export function setGeometry(el: HTMLElement, lengths: Record<string, number>): void {
+  for (const [name, value] of Object.entries(lengths)) el.style.setProperty(`--${name}`, `${value}px`);
+}

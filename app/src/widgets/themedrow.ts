@@ -5,11 +5,12 @@ import './themedrow.css';
  * with spacer rows between.
  */
 
-import { css, setGeometry, styleClass, wPer } from '../functions/css.ts';
+import { css, styleClass, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import { type Look, pressLook } from '../functions/press.ts';
 import { isAndroid } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
+import { setGeometry } from './screen.ts';
 
 /** The class every row's name carries, by which `fitRowNames` finds them. */
 const NAME_CLASS = 'row-name';
