@@ -33,7 +33,9 @@ const NAMES: ScreenName[] = [
 ];
 
 describe('screen registry', () => {
-  it('resolves every screen name to a module with a builder', async () => {
+  // Loading every screen's module is the whole app's code: on a loaded machine it takes longer
+  // than the default few seconds.
+  it('resolves every screen name to a module with a builder', { timeout: 60_000 }, async () => {
     for (const name of NAMES) {
       const module = await screenLoader(name)();
       expect(typeof module.default, name).toBe('function');
