@@ -116,8 +116,8 @@ async function detail(r: ConsoleRequest): Promise<void> {
     `<p><a href="/admin/orders">← ${w('orders')}</a></p>
     <section class="card"><h2>${w('state')}: <span class="state s${order.statusId}">${e(d.status)}</span></h2>${moveForm}</section>
     <section class="card"><h2>${w('customer')}</h2><p>${e(order.customer)}<br>${e(order.email)}<br>${e(String(d.date))}</p></section>
-    <section class="card"><h2>${w('lines')}</h2><table class="lines"><thead><tr><th class="n">${w('quantity')}</th>
-      <th>${w('product')}</th><th class="n">${w('price')}</th><th class="n">${w('tax')}</th></tr></thead><tbody>${lines}</tbody></table>
+    <section class="card"><h2>${w('lines')}</h2><div class="scroll"><table class="lines"><thead><tr><th class="n">${w('quantity')}</th>
+      <th>${w('product')}</th><th class="n">${w('netPrice')}</th><th class="n">${w('tax')}</th></tr></thead><tbody>${lines}</tbody></table></div>
       <table class="totals">${totals}</table></section>
     <div class="two"><section class="card"><h2>${w('delivery')}</h2><p>${address('delivery')}<br>N.I.F. ${e(d.nif)}</p></section>
     <section class="card"><h2>${w('billing')}</h2><p>${address('billing')}<br>N.I.F. ${e(d.nif)}</p></section></div>

@@ -8,7 +8,9 @@ import { logChange } from './staff.ts';
 import { word } from './texts.ts';
 
 const taxed = (p: ProductRow, amount: number) => euros(taxedCents(amount, p.taxRate) / 100);
-const decimal = (n: number | null) => (n === null ? '' : String(Number(n.toFixed(6))));
+/** A price before tax as staff write it: with the product's tax, in euros and cents. */
+const taxedField = (p: ProductRow, amount: number | null) =>
+  amount === null ? '' : (taxedCents(amount, p.taxRate) / 100).toFixed(2).replace('.', ',');
 
 async function list(r: ConsoleRequest): Promise<void> {
   const w = (k: Parameters<typeof word>[1]) => e(word(r.lang, k));
@@ -45,10 +47,10 @@ async function edit(r: ConsoleRequest, flash?: { kind: 'notice' | 'error'; text:
   const stock = `<label>${w('stock')}<input name="stock" inputmode="numeric" pattern="[0-9]*" required value="${p.stock}"></label>`;
   const form = owner
     ? `<form method="post" action="/admin/products/${p.id}" class="card">${csrfField(r.session)}
-        <label>${w('price')} (${p.taxRate} % ${w('tax')}: ${e(taxed(p, p.price))})
-          <input name="price" inputmode="decimal" required value="${decimal(p.price)}"></label>
-        <label>${w('offerPrice')}${p.offerPrice === null ? '' : ` (${e(taxed(p, p.offerPrice))})`}
-          <input name="offer_price" inputmode="decimal" value="${decimal(p.offerPrice)}"></label>
+        <label>${w('price')} (${p.taxRate} %)
+          <input name="price" inputmode="decimal" required value="${taxedField(p, p.price)}"></label>
+        <label>${w('offerPrice')} (${p.taxRate} %)
+          <input name="offer_price" inputmode="decimal" value="${taxedField(p, p.offerPrice)}"></label>
         ${stock}
         <label>${w('comingSoon')}<input type="date" name="date_available" value="${e(p.dateAvailable ?? '')}"></label>
         <input type="hidden" name="active_shown" value="1">

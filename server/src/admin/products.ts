@@ -5,6 +5,7 @@
  */
 import type { Queryable, SqlValue } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
+import { taxedCents } from '../operations/orders.ts';
 import { textJoin } from '../operations/shared.ts';
 
 export const PRODUCTS_PAGE_SIZE = 50;
@@ -90,7 +91,10 @@ export async function productById(q: Queryable, id: number, languageId: number):
   return row(found);
 }
 
-/** What the product form changes; a field left out stays as it is. */
+/**
+ * What the product form changes; a field left out stays as it is. Prices are written as shoppers
+ * pay them, tax included; they are stored before tax at the product's own rate.
+ */
 export interface ProductChange {
   price?: number;
   offerPrice?: number | null;
@@ -155,9 +159,19 @@ export async function updateProduct(q: Queryable, id: number, change: ProductCha
   if (change.active !== undefined) put('active', change.active ? 1 : 0);
   if (sets.length === 0) return '';
   return q.transaction(async (tx) => {
-    const current = await tx.get<{ price: number }>('SELECT price FROM products WHERE id = ?', [id]);
+    const current = await tx.get<{ price: number; tax_rate: number }>(
+      'SELECT price, tax_rate FROM products WHERE id = ?',
+      [id],
+    );
     if (!current) throw notFound('No such product');
-    const price = change.price ?? Number(current.price);
+    const rate = Number(current.tax_rate);
+    const net = (taxed: number) => Number(((taxed * 100) / (100 + rate)).toFixed(6));
+    for (let i = 0; i < sets.length; i++) {
+      const value = params[i];
+      if ((sets[i] === 'price = ?' || sets[i] === 'offer_price = ?') && typeof value === 'number')
+        params[i] = net(value);
+    }
+    const price = change.price ?? taxedCents(current.price, rate) / 100;
     if (change.offerPrice !== undefined && change.offerPrice !== null && change.offerPrice >= price)
       throw badRequest('Offer price: must be below the price');
     await tx.run(`UPDATE products SET ${sets.join(', ')} WHERE id = ?`, [...params, id]);

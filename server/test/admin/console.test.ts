@@ -10,7 +10,7 @@ import { signInStaff, updateStaff } from '../../src/admin/staff.ts';
 import { migrate, openDatabase } from '../../src/db/index.ts';
 import { ORDER_STATUS as S } from '../../src/db/schema.ts';
 import { getProductDetail } from '../../src/operations/catalog.ts';
-import { getOrdersByCustomer, placeOrder } from '../../src/operations/orders.ts';
+import { getOrdersByCustomer, placeOrder, taxedCents } from '../../src/operations/orders.ts';
 import { type Site, startSite } from '../pages/harness.ts';
 import { drivers } from '../support/db.ts';
 import { ES } from '../support/fixture.ts';
@@ -233,8 +233,12 @@ describe.each(drivers)('the console on $name', (driver) => {
     });
     expect(saved.status).toBe(303);
     expect(await version()).toBeGreaterThan(was);
+    // Prices are written with tax, as shoppers pay them, and the app's detail charges exactly that.
     const detail = await getProductDetail(site.db, { customerId: null }, product, ES);
-    expect([detail.price, detail.price_offer, detail.quantity]).toEqual(['20.000000', '15.500000', 12]);
+    const rate = Number(detail.tax);
+    expect([taxedCents(detail.price, rate), taxedCents(detail.price_offer, rate), detail.quantity]).toEqual([
+      2000, 1550, 12,
+    ]);
     // An offer at or above the price is refused and leaves the product as it was.
     const refused = await postAs(site, owner, `/admin/products/${product}`, {
       price: '10',
@@ -249,8 +253,8 @@ describe.each(drivers)('the console on $name', (driver) => {
       (await postAs(site, staff, `/admin/products/${product}/stock`, { stock: '1000', price: '1' })).status,
     ).toBe(303);
     expect(await stockOf(product)).toBe(1000);
-    const price = await site.db.get<{ price: number }>('SELECT price FROM products WHERE id = ?', [product]);
-    expect(Number(price!.price)).toBe(20);
+    const after = await getProductDetail(site.db, { customerId: null }, product, ES);
+    expect(after.price).toBe(detail.price);
   });
 
   it('keeps one owner at least, and a disabled member is signed out', async () => {
