@@ -1,3 +1,4 @@
+import { checkShopConfig, type ShopConfig } from '../../config/load.ts';
 import type { Db } from './db/index.ts';
 
 /** Settings the server takes from its environment (see main.ts). */
@@ -9,10 +10,24 @@ export interface ShopSettings {
   datalinkPassword: string;
   /** Folder for files the server writes besides the database (generated pictures, caches). */
   dataDir: string;
+  /**
+   * The shop's checked configuration file (config/schema.ts has every key); absent in tests that
+   * need none, where `shopConfig` gives the built-in (demo) configuration.
+   */
+  config?: ShopConfig;
 }
 
 /** What every request handler receives besides the request and the response. */
 export interface Context {
   db: Db;
   settings: ShopSettings;
+}
+
+let builtIn: ShopConfig | undefined;
+
+/** The shop's configuration: the one the server was started with, else the built-in demo one. */
+export function shopConfig(settings: ShopSettings): ShopConfig {
+  if (settings.config) return settings.config;
+  builtIn ??= checkShopConfig(undefined, null, {});
+  return builtIn;
 }
