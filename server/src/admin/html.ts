@@ -6,7 +6,8 @@ import type { ServerResponse } from 'node:http';
 import { escapeHtml as e } from '../pages/html.ts';
 import { type Action, allowed } from './access.ts';
 import type { StaffSession } from './staff.ts';
-import { CONSOLE_LANGS, type ConsoleLang, type WordKey, word } from './texts.ts';
+import type { ConsoleLang, WordKey } from './texts.ts';
+import { word } from './texts.ts';
 
 export { e };
 
@@ -27,6 +28,10 @@ const SECTIONS: { key: WordKey; href: string; action: Action }[] = [
 
 export interface Frame {
   lang: ConsoleLang;
+  /** The shop's name, at the head of every page. */
+  shop: string;
+  /** The languages the console offers: the shop's own. */
+  langs: readonly ConsoleLang[];
   session?: StaffSession;
   /** The address of this page, for the language links to come back to. */
   here: string;
@@ -49,11 +54,13 @@ export function page(frame: Frame, title: string, body: string): string {
        <form method="post" action="/admin/logout" class="signout">${csrfField(session)}
        <span class="who">${e(session.email)}</span><button type="submit">${e(word(lang, 'signOut'))}</button></form>`
     : '';
-  const langs = CONSOLE_LANGS.map((l) =>
-    l === lang
-      ? `<strong>${l.toUpperCase()}</strong>`
-      : `<a href="/admin/lang/${l}?back=${encodeURIComponent(frame.here)}" hreflang="${l}">${l.toUpperCase()}</a>`,
-  ).join(' ');
+  const langs = frame.langs
+    .map((l) =>
+      l === lang
+        ? `<strong>${l.toUpperCase()}</strong>`
+        : `<a href="/admin/lang/${l}?back=${encodeURIComponent(frame.here)}" hreflang="${l}">${l.toUpperCase()}</a>`,
+    )
+    .join(' ');
   const flash = frame.flash
     ? `<p class="${frame.flash.kind}" role="${frame.flash.kind === 'error' ? 'alert' : 'status'}">${e(frame.flash.text)}</p>`
     : '';
@@ -64,7 +71,7 @@ export function page(frame: Frame, title: string, body: string): string {
     `<title>${e(title)} · ${e(word(lang, 'console'))}</title>` +
     '<link rel="stylesheet" href="/admin/assets/admin.css">' +
     '<script src="/admin/assets/htmx.min.js" defer></script></head>' +
-    `<body><header><span class="brand">QUILLMERE</span>${nav}<span class="langs">${langs}</span></header>` +
+    `<body><header><span class="brand">${e(frame.shop)}</span>${nav}<span class="langs">${langs}</span></header>` +
     `<main><h1>${e(title)}</h1>${flash}${body}</main></body></html>`
   );
 }

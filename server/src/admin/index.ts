@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Context } from '../context.ts';
+import { type Context, shopConfig } from '../context.ts';
 import { errorAnswer, ShopError } from '../errors.ts';
 import { sameSecret } from '../security/tokens.ts';
 import { allowed } from './access.ts';
@@ -18,10 +18,10 @@ import { consoleCookie, cookie, LANG_COOKIE, readPosted, STAFF_COOKIE, sameOrigi
 import { orderRoutes } from './orderpages.ts';
 import { languageIdOf } from './orders.ts';
 import { productRoutes } from './productpages.ts';
-import type { ConsoleRequest, Route } from './route.ts';
-import { STAFF_SESSION_MS, signInStaff, signOutStaff, staffSession } from './staff.ts';
+import { type ConsoleRequest, frameFor, type Route, type Speech } from './route.ts';
+import { signInStaff, signOutStaff, staffSession } from './staff.ts';
 import { staffRoutes } from './staffpages.ts';
-import { type ConsoleLang, isConsoleLang, word } from './texts.ts';
+import { consoleLanguages, isConsoleLang, word } from './texts.ts';
 
 export const CONSOLE_PREFIX = '/admin';
 
@@ -39,9 +39,17 @@ const ASSETS: Record<string, { file: string; type: string }> = {
 };
 const assetCache = new Map<string, Buffer>();
 
-function languageOf(req: IncomingMessage): ConsoleLang {
+/**
+ * The console speaks the shop's languages (those of its `languages` table it knows): the one chosen
+ * in its header, else Spanish, else the shop's first.
+ */
+async function speechOf(req: IncomingMessage, ctx: Context): Promise<Speech> {
+  const rows = await ctx.db.all<{ code: string }>(
+    'SELECT code FROM languages WHERE active = 1 ORDER BY position, id',
+  );
+  const langs = consoleLanguages(rows.map((r) => r.code));
   const chosen = cookie(req, LANG_COOKIE);
-  return isConsoleLang(chosen) ? chosen : 'es';
+  return { lang: langs.find((l) => l === chosen) ?? langs[0]!, langs };
 }
 
 /** Console addresses to come back to after a language change: the console's own, nothing else. */
@@ -54,10 +62,11 @@ function redirect(res: ServerResponse, location: string, headers: Record<string,
   res.end();
 }
 
-function signInPage(lang: ConsoleLang, error?: string, email = ''): string {
+function signInPage(ctx: Context, speech: Speech, error?: string, email = ''): string {
+  const { lang } = speech;
   const w = (k: Parameters<typeof word>[1]) => e(word(lang, k));
   return page(
-    { lang, here: '/admin/login', flash: error ? { kind: 'error', text: error } : undefined },
+    frameFor(ctx, speech, '/admin/login', undefined, error ? { kind: 'error', text: error } : undefined),
     word(lang, 'signIn'),
     `<form method="post" action="/admin/login" class="card narrow">
       <label>${w('email')}<input type="email" name="email" required autocomplete="username" value="${e(email)}"></label>
@@ -70,25 +79,28 @@ async function signIn(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: Context,
-  lang: ConsoleLang,
+  speech: Speech,
 ): Promise<void> {
+  const { lang } = speech;
   if (!sameOrigin(req, ctx)) throw new ShopError(403, 'Posted from another site');
   const { form } = await readPosted(req);
   const email = form.get('email') ?? '';
   try {
+    const hours = shopConfig(ctx.settings).console.session_hours;
     const done = await signInStaff(
       ctx.db,
       email,
       form.get('password') ?? '',
       req.socket.remoteAddress ?? 'unknown',
+      hours * 3600_000,
     );
-    if (!done) return sendPage(res, signInPage(lang, word(lang, 'wrongSignIn'), email), 401);
+    if (!done) return sendPage(res, signInPage(ctx, speech, word(lang, 'wrongSignIn'), email), 401);
     redirect(res, '/admin/orders', {
-      'Set-Cookie': consoleCookie(req, ctx, STAFF_COOKIE, done.token, STAFF_SESSION_MS / 1000),
+      'Set-Cookie': consoleCookie(req, ctx, STAFF_COOKIE, done.token, hours * 3600),
     });
   } catch (error) {
     if (error instanceof ShopError && error.status === 429)
-      return sendPage(res, signInPage(lang, error.message, email), 429, error.headers);
+      return sendPage(res, signInPage(ctx, speech, error.message, email), 429, error.headers);
     throw error;
   }
 }
@@ -117,10 +129,12 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, ctx
   const path = url.pathname;
   if (path !== CONSOLE_PREFIX && !path.startsWith(`${CONSOLE_PREFIX}/`)) return false;
   const method = req.method === 'HEAD' ? 'GET' : req.method;
-  const lang = languageOf(req);
+  let speech: Speech = { lang: 'es', langs: ['es'] };
   try {
-    await dispatch(req, res, ctx, url, method ?? 'GET', lang);
+    speech = await speechOf(req, ctx);
+    await dispatch(req, res, ctx, url, method ?? 'GET', speech);
   } catch (error) {
+    const { lang } = speech;
     const answer = errorAnswer(error);
     if (res.headersSent) {
       res.destroy();
@@ -131,7 +145,7 @@ export async function handleAdmin(req: IncomingMessage, res: ServerResponse, ctx
     sendPage(
       res,
       page(
-        { lang, here: path },
+        frameFor(ctx, speech, path),
         status === 403 ? word(lang, 'notAllowed') : 'Error',
         `<p class="error" role="alert">${e(text)}</p>
         <p><a href="/admin/orders">${e(word(lang, 'back'))}</a></p>`,
@@ -149,8 +163,9 @@ async function dispatch(
   ctx: Context,
   url: URL,
   method: string,
-  lang: ConsoleLang,
+  speech: Speech,
 ): Promise<void> {
+  const { lang } = speech;
   const path = url.pathname;
   if (path.startsWith('/admin/assets/') && method === 'GET') {
     if (await asset(res, path.slice('/admin/assets/'.length))) return;
@@ -162,8 +177,8 @@ async function dispatch(
     });
   }
   if (path === '/admin/login') {
-    if (method === 'POST') return signIn(req, res, ctx, lang);
-    if (method === 'GET') return sendPage(res, signInPage(lang));
+    if (method === 'POST') return signIn(req, res, ctx, speech);
+    if (method === 'GET') return sendPage(res, signInPage(ctx, speech));
   }
   const token = cookie(req, STAFF_COOKIE);
   const session = await staffSession(ctx.db, token);
@@ -197,7 +212,7 @@ async function dispatch(
     res,
     ctx,
     url,
-    lang,
+    ...speech,
     languageId: await languageIdOf(ctx.db, lang),
     session,
     params: route.path.exec(path)!.slice(1),

@@ -1,4 +1,5 @@
 /** The console's order pages: the live list and one order in full, with its moves. */
+import { shopConfig } from '../context.ts';
 import { euros } from '../operations/orders.ts';
 import { allowed } from './access.ts';
 import { csrfField, e } from './html.ts';
@@ -6,9 +7,6 @@ import { listOrders, moveOrder, nextStates, orderFilter, orderInFull, orderState
 import { type ConsoleRequest, idParam, type Route, seeOther, show } from './route.ts';
 import { logChange } from './staff.ts';
 import { word } from './texts.ts';
-
-/** How often an open first page of the list asks for new orders. */
-export const ORDER_POLL = 'every 3s';
 
 async function list(r: ConsoleRequest): Promise<void> {
   const w = (k: Parameters<typeof word>[1]) => e(word(r.lang, k));
@@ -44,7 +42,7 @@ async function list(r: ConsoleRequest): Promise<void> {
   // The first page asks again every few seconds and takes its rows back: a new order shows up on
   // its own. Older pages stay still.
   const live = first
-    ? ` hx-get="${e(r.url.pathname + r.url.search)}" hx-trigger="${ORDER_POLL}" hx-select="#order-rows" hx-swap="outerHTML"`
+    ? ` hx-get="${e(r.url.pathname + r.url.search)}" hx-trigger="every ${shopConfig(r.ctx.settings).console.poll_seconds}s" hx-select="#order-rows" hx-swap="outerHTML"`
     : '';
   const empty = `<tr><td colspan="5" class="empty">${w('noOrders')}</td></tr>`;
   const pager = [

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Context } from '../context.ts';
+import { type Context, shopConfig } from '../context.ts';
 import type { Action } from './access.ts';
 import { type Frame, page, sendPage } from './html.ts';
 import type { Posted } from './http.ts';
@@ -13,6 +13,7 @@ export interface ConsoleRequest {
   ctx: Context;
   url: URL;
   lang: ConsoleLang;
+  langs: readonly ConsoleLang[];
   /** The shop's language id of `lang`. */
   languageId: number;
   /** Present on every route but sign-in's. */
@@ -31,8 +32,32 @@ export interface Route {
   handle(r: ConsoleRequest): Promise<void>;
 }
 
+/** The console's languages and the one a request is answered in. */
+export interface Speech {
+  lang: ConsoleLang;
+  langs: readonly ConsoleLang[];
+}
+
+/** The frame of a console page: the shop's name and languages, who is signed in, where we are. */
+export function frameFor(
+  ctx: Context,
+  speech: Speech,
+  here: string,
+  session?: StaffSession,
+  flash?: Frame['flash'],
+): Frame {
+  return {
+    lang: speech.lang,
+    langs: speech.langs,
+    shop: shopConfig(ctx.settings).shop.name,
+    session,
+    here,
+    flash,
+  };
+}
+
 export function frameOf(r: ConsoleRequest, flash?: Frame['flash']): Frame {
-  return { lang: r.lang, session: r.session, here: r.url.pathname + r.url.search, flash };
+  return frameFor(r.ctx, r, r.url.pathname + r.url.search, r.session, flash);
 }
 
 export function show(

@@ -17,8 +17,6 @@ export function isRole(value: unknown): value is Role {
   return (ROLES as readonly unknown[]).includes(value);
 }
 
-/** How long a console session lasts after sign-in: one working day. */
-export const STAFF_SESSION_MS = 12 * 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 10;
 const MAX_PASSWORD_LENGTH = 200;
 
@@ -81,6 +79,7 @@ export async function signInStaff(
   email: string,
   password: string,
   client: string,
+  sessionMs: number,
   now = Date.now(),
 ): Promise<SignedIn | null> {
   if (passwordQueueFull()) throw passwordsBusy();
@@ -97,7 +96,7 @@ export async function signInStaff(
   const csrf = randomBytes(24).toString('base64url');
   await q.run(
     'INSERT INTO staff_sessions (token_hash, staff_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    [hashToken(token), row.id, csrf, now, now + STAFF_SESSION_MS],
+    [hashToken(token), row.id, csrf, now, now + sessionMs],
   );
   await q.run('DELETE FROM staff_sessions WHERE staff_id = ? AND expires_at <= ?', [row.id, now]);
   return { token, session: { staffId: Number(row.id), email: row.email, role: row.role, csrf } };

@@ -91,3 +91,14 @@ export function word(lang: ConsoleLang, key: WordKey): string {
 export function isConsoleLang(value: unknown): value is ConsoleLang {
   return (CONSOLE_LANGS as readonly unknown[]).includes(value);
 }
+
+/**
+ * The console's languages for a shop offering `shopLanguages` (codes, the shop's own first):
+ * those of them the console speaks, Spanish first when the shop offers it.
+ */
+export function consoleLanguages(shopLanguages: readonly string[]): ConsoleLang[] {
+  const offered = CONSOLE_LANGS.filter((l) => shopLanguages.includes(l));
+  if (offered.length === 0) return ['es'];
+  const own = shopLanguages.find(isConsoleLang);
+  return offered.includes('es') ? offered : [own!, ...offered.filter((l) => l !== own)];
+}

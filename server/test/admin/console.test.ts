@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOrders, nextStates, orderFilter } from '../../src/admin/orders.ts';
 import { productChange } from '../../src/admin/products.ts';
 import { signInStaff, updateStaff } from '../../src/admin/staff.ts';
+import { consoleLanguages } from '../../src/admin/texts.ts';
 import { migrate, openDatabase } from '../../src/db/index.ts';
 import { ORDER_STATUS as S } from '../../src/db/schema.ts';
 import { getProductDetail } from '../../src/operations/catalog.ts';
@@ -28,6 +29,25 @@ describe('order moves and the console forms, as pure rules', () => {
     [99, []],
   ])('from state %i an order may go to %j', (from, to) => {
     expect(nextStates(from)).toEqual(to);
+  });
+
+  it.each([
+    [
+      ['es', 'en', 'ca'],
+      ['es', 'en', 'ca'],
+    ],
+    [
+      ['ca', 'es'],
+      ['es', 'ca'],
+    ],
+    [
+      ['en', 'ca'],
+      ['en', 'ca'],
+    ],
+    [['fr', 'ca'], ['ca']],
+    [['fr'], ['es']],
+  ])('a shop in %j has its console in %j', (shop, console) => {
+    expect(consoleLanguages(shop)).toEqual(console);
   });
 
   it.each([
@@ -141,7 +161,9 @@ describe.each(drivers)('the console on $name', (driver) => {
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
     expect((await site.post('/admin/login', CLERK)).status).toBe(429);
     // The same e-mail as a customer's counts apart.
-    await expect(signInStaff(site.db, OWNER.email, OWNER.password, '10.0.0.9')).resolves.not.toBeNull();
+    await expect(
+      signInStaff(site.db, OWNER.email, OWNER.password, '10.0.0.9', 60_000),
+    ).resolves.not.toBeNull();
     await site.db.run("DELETE FROM login_attempts WHERE subject LIKE 'staff:%'");
   });
 
@@ -310,7 +332,7 @@ describe('the staff command', () => {
       expect(bad.stderr).toContain('--role is owner or staff');
       const db = await openDatabase(file);
       await migrate(db);
-      const session = await signInStaff(db, 'boss@quillmere.test', 'first-owner-pass', '127.0.0.1');
+      const session = await signInStaff(db, 'boss@quillmere.test', 'first-owner-pass', '127.0.0.1', 60_000);
       expect(session?.session.role).toBe('owner');
       await db.close();
     } finally {
