@@ -4,25 +4,15 @@ import busboy from 'busboy';
 import type { Context } from '../context.ts';
 import { hasControl } from '../datalink.ts';
 import { badRequest, ShopError } from '../errors.ts';
-import { readForm } from '../pages/index.ts';
+import { cookies, isHttps, readForm } from '../pages/request.ts';
+
+export { sameOrigin } from '../pages/request.ts';
 
 export const STAFF_COOKIE = 'qm_staff';
 export const LANG_COOKIE = 'qm_console_lang';
 
 export function cookie(req: IncomingMessage, name: string): string | undefined {
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
-function overHttps(req: IncomingMessage, ctx: Context): boolean {
-  return (
-    Boolean((req.socket as { encrypted?: boolean }).encrypted) ||
-    req.headers['x-forwarded-proto'] === 'https' ||
-    Boolean(ctx.settings.publicUrl?.startsWith('https:'))
-  );
+  return cookies(req).get(name);
 }
 
 /**
@@ -36,23 +26,9 @@ export function consoleCookie(
   value: string,
   maxAgeSeconds?: number,
 ): string {
-  const secure = overHttps(req, ctx) ? '; Secure' : '';
+  const secure = isHttps(req, ctx) ? '; Secure' : '';
   const age = maxAgeSeconds === undefined ? '' : `; Max-Age=${maxAgeSeconds}`;
   return `${name}=${value}; Path=/admin/; HttpOnly; SameSite=Strict${secure}${age}`;
-}
-
-/**
- * Whether a post comes from a page of the shop itself. Browsers send Origin on every post; one
- * from another site, or from an opaque origin, is refused before its CSRF token is even read.
- */
-export function sameOrigin(req: IncomingMessage, ctx: Context): boolean {
-  if (req.headers['sec-fetch-site'] === 'cross-site') return false;
-  const origin = req.headers.origin;
-  if (!origin) return true;
-  const host = req.headers.host;
-  const own = [`http://${host}`, `https://${host}`];
-  if (ctx.settings.publicUrl) own.push(new URL(ctx.settings.publicUrl).origin);
-  return own.includes(origin);
 }
 
 /** A file that came with a posted form. */
