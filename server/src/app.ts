@@ -3,7 +3,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { handleAdmin } from './admin/index.ts';
 import type { Context } from './context.ts';
 import { DATALINK_PATH, handleDatalink } from './datalink.ts';
-import { errorAnswer } from './errors.ts';
+import { errorAnswer, isClientGone, logClientGone } from './errors.ts';
 import { handlePage } from './pages/index.ts';
 import { handleStatic } from './static.ts';
 
@@ -33,6 +33,11 @@ export function createApp(ctx: Context): RequestHandler {
     // The data link answers its own failures, and kept answers without a turn of the event loop.
     if (path === DATALINK_PATH) return handleDatalink(req, res, ctx);
     route(req, res, ctx).catch((error: unknown) => {
+      if (isClientGone(error)) {
+        logClientGone(req);
+        res.destroy();
+        return;
+      }
       const answer = errorAnswer(error);
       if (!res.headersSent) {
         res.writeHead(answer.status, { 'Content-Type': 'text/plain; charset=utf-8', ...answer.headers });

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/index.ts';
 import { badRequest, conflict } from '../errors.ts';
-import { hashPassword, passwordQueueFull, passwordsBusy, verifyPassword } from '../security/passwords.ts';
+import { admitPasswordCheck, hashPassword, verifyPassword } from '../security/passwords.ts';
 import { countSignIn, emailSubject, forgiveSignIn } from '../security/throttle.ts';
 import { hashToken } from '../security/tokens.ts';
 
@@ -82,15 +82,21 @@ export async function signInStaff(
   sessionMs: number,
   now = Date.now(),
 ): Promise<SignedIn | null> {
-  if (passwordQueueFull()) throw passwordsBusy();
+  // As for customers: a place in the password queue first, so a sign-in turned away for our load
+  // loses no attempt, and every attempt counted is checked.
+  const ticket = admitPasswordCheck();
   const name = throttleName(email);
-  await countSignIn(q, name, client, now);
-  const row = await q.get<{ id: number; email: string; role: string; password_hash: string; active: number }>(
-    'SELECT id, email, role, password_hash, active FROM staff WHERE email_key = ?',
-    [emailSubject(email)],
-  );
-  const matches = await verifyPassword(password, row?.password_hash ?? null);
-  if (!row || !matches || Number(row.active) !== 1 || !isRole(row.role)) return null;
+  let row: { id: number; email: string; role: string; password_hash: string; active: number } | undefined;
+  try {
+    await countSignIn(q, name, client, now);
+    row = await q.get('SELECT id, email, role, password_hash, active FROM staff WHERE email_key = ?', [
+      emailSubject(email),
+    ]);
+    const matches = await verifyPassword(password, row?.password_hash ?? null, ticket);
+    if (!row || !matches || Number(row.active) !== 1 || !isRole(row.role)) return null;
+  } finally {
+    ticket.release();
+  }
   await forgiveSignIn(q, name, client, now);
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');

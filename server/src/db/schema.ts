@@ -833,6 +833,17 @@ CREATE UNIQUE INDEX orders_checkout_key ON orders (customer_id, checkout_key)
   },
   {
     version: 13,
+    name: 'addresses each e-mail signed in from, which guesses from elsewhere do not lock out',
+    sql: `
+CREATE TABLE sign_in_addresses (
+  subject TEXT PRIMARY KEY,
+  signed_in_at {{BIGINT}} NOT NULL
+);
+CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at)
+`,
+  },
+  {
+    version: 14,
     name: 'staff accounts, their sessions and the log of their changes; order list indexes for the console',
     sql: `
 CREATE TABLE staff (
