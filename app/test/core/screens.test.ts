@@ -33,9 +33,8 @@ const NAMES: ScreenName[] = [
 ];
 
 describe('screen registry', () => {
-  // Loading every screen's module is the whole app's code: on a loaded machine it takes longer
-  // than the default few seconds.
-  it('resolves every screen name to a module with a builder', { timeout: 60_000 }, async () => {
+  // Loads every screen module through the transform at once: on a loaded machine that takes a while.
+  it('resolves every screen name to a module with a builder', { timeout: 30_000 }, async () => {
     for (const name of NAMES) {
       const module = await screenLoader(name)();
       expect(typeof module.default, name).toBe('function');
