@@ -1,9 +1,11 @@
 import './account.css';
 import { topBar } from '../classes/topbar.ts';
 import { css, logicalSize, wPer } from '../functions/css.ts';
+import { fitFont } from '../functions/fit.ts';
 import { getImage } from '../functions/images.ts';
 import { type Look, pressLook } from '../functions/press.ts';
 import type { AppWindow, ScreenName } from '../platform/index.ts';
+import { boldWidth } from '../platform/listview/rows.ts';
 import { isLoggedIn } from '../session.ts';
 import { AppEvents, AppSettings, isOn, numberSetting, textSetting } from '../settings.ts';
 import { openFrom, t } from '../widgets/account.ts';
@@ -84,7 +86,7 @@ export function withLook(name: string, state: Look): string {
   return name.replace(/_(off|on)(\.png)$/, `_${state}$2`);
 }
 
-function menuRow(win: AppWindow, row: MenuRow): HTMLElement {
+function menuRow(win: AppWindow, row: MenuRow, height: number, width: number): HTMLElement {
   const item = document.createElement('div');
   item.setAttribute('role', 'listitem');
   const box = document.createElement('button');
@@ -93,6 +95,9 @@ function menuRow(win: AppWindow, row: MenuRow): HTMLElement {
   const title = t(row.title);
   const description = t(row.description);
   box.setAttribute('aria-label', title);
+  const size = Math.min(height * 0.8, 64);
+  const arrowHeight = Math.min(24, height * 0.4);
+  const titleSize = Math.min(17, height * 0.24);
   const icon = document.createElement('img');
   icon.alt = '';
   icon.className = 'account-row-icon';
@@ -104,6 +109,17 @@ function menuRow(win: AppWindow, row: MenuRow): HTMLElement {
   const text = document.createElement('span');
   text.className = 'account-row-description';
   text.textContent = description;
+  // The whole description shows, in as many lines as the row has room for, at a smaller size
+  // where it must.
+  const fit = fitFont(description, {
+    width: width - 16 - 2 - size - (arrowHeight * 2) / 3 - 20,
+    height: height - 8 - titleSize * 1.2 - 2,
+    largest: Math.min(12.5, height * 0.17),
+    smallest: 9,
+    lineHeight: 1.2,
+    measure: boldWidth,
+  });
+  text.style.fontSize = `${fit.fontSize}px`;
   texts.append(heading, text);
   const arrow = document.createElement('img');
   arrow.alt = '';
@@ -151,7 +167,6 @@ export default function account(win: AppWindow<'account'>): void {
       'row-height': height,
       'row-icon': Math.min(height * 0.8, 64),
       'row-title': Math.min(17, height * 0.24),
-      'row-description': Math.min(12.5, height * 0.17),
       'row-arrow': Math.min(24, height * 0.4),
     });
     const img = document.createElement('img');
@@ -163,7 +178,7 @@ export default function account(win: AppWindow<'account'>): void {
     rows.className = 'account-menu';
     rows.setAttribute('role', 'list');
     for (const row of menuRows(isLoggedIn(), AppSettings.get('register_distributor'))) {
-      rows.append(menuRow(win, row));
+      rows.append(menuRow(win, row, height, 0.94 * W));
       const space = document.createElement('div');
       space.className = 'account-row-space';
       space.setAttribute('aria-hidden', 'true');

@@ -1,5 +1,6 @@
 import { topBar } from '../classes/topbar.ts';
-import { getImage, imageUrl } from '../functions/images.ts';
+import { imageUrl } from '../functions/images.ts';
+import { themeImage } from '../functions/themeart.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { headerMetrics, iconAndTexts, openClosingOnLogin, scrollContainer, t } from '../widgets/account.ts';
 
@@ -66,6 +67,7 @@ export default function accountRegisterSelection(win: AppWindow<'account_registe
       t('message_window_register_professional_detail'),
       height,
       '#ffffff',
+      themeImage('account_register_distributor.png', 'distributor'),
     ),
   );
   const texts = professional.lastElementChild as HTMLElement;
@@ -80,9 +82,8 @@ export default function accountRegisterSelection(win: AppWindow<'account_registe
   });
   const warning = document.createElement('img');
   warning.alt = '';
-  const src = getImage('icon_warning.png');
-  if (src) warning.src = src;
-  else warning.style.display = 'none';
+  warning.className = 'register-warning';
+  warning.src = themeImage('icon_warning.png', 'warning');
   Object.assign(warning.style, { width: '18px', height: '18px', flex: 'none' });
   const small = document.createElement('span');
   small.textContent = t('message_window_register_professional_detail2');

@@ -4,7 +4,7 @@ import { css, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import { field, storePosition, tileSources } from '../functions/location.ts';
 import { type Look, pressLook } from '../functions/press.ts';
-import { getLocatedString } from '../functions/strings.ts';
+import { getLocatedString, localText } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createMapView, geolocation, type MapType, type MapView } from '../platform/map/index.ts';
 import { isAndroid, numberSetting } from '../settings.ts';
@@ -71,6 +71,7 @@ export default function map(win: AppWindow<'map'>): void {
     'sign-font': wPer(44),
     'unavailable-padding': wPer(40),
     'unavailable-font': wPer(30),
+    'notice-side': wPer(24),
   });
   const bar = document.createElement('div');
   bar.className = 'map-bar';
@@ -132,6 +133,7 @@ export default function map(win: AppWindow<'map'>): void {
   if (!at) return;
 
   const pinImage = isAndroid() ? getImage('map_pin.png') : '';
+  let tilesNotice: HTMLElement | undefined;
   void createMapView(box, {
     region: { center: at, latitudeDelta: SPAN, longitudeDelta: SPAN },
     type: selected,
@@ -142,6 +144,14 @@ export default function map(win: AppWindow<'map'>): void {
       ...(pinImage ? { image: pinImage } : {}),
     },
     tiles: tileSources(),
+    onTilesShown: (shown) => {
+      // Without its pictures the map is a blank: say why, the pin still shows where the store is.
+      if (shown) tilesNotice?.remove();
+      else if (!tilesNotice?.isConnected) {
+        tilesNotice ??= mapNotice(localText('message_map_unavailable'));
+        box.append(tilesNotice);
+      }
+    },
   }).then(
     (made) => {
       if (!win.isOpen) {
@@ -167,4 +177,13 @@ export default function map(win: AppWindow<'map'>): void {
       box.append(where);
     },
   );
+}
+
+/** A line over the top of the map saying what it cannot show, on a dark plate that reads anywhere. */
+function mapNotice(text: string): HTMLElement {
+  const el = document.createElement('p');
+  el.className = 'map-notice';
+  el.setAttribute('role', 'status');
+  el.textContent = text;
+  return el;
 }

@@ -29,10 +29,11 @@ import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
 import { openWindow } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
+import { boldWidth } from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';
 import { languageId, numberSetting, textSetting } from '../settings.ts';
 import { quantityPanel } from '../widgets/quantitypanel.ts';
-import { boldTextWidth, textWidth as measureText, setGeometry, themeBackground } from '../widgets/screen.ts';
+import { setGeometry, themeBackground } from '../widgets/screen.ts';
 
 /** The product record of `getProductDetail`, fields as received. */
 export interface ProductDetail extends Product {
@@ -119,8 +120,9 @@ export function renderDetail(win: AppWindow<'productdetail'>, product: ProductDe
     price: prices.price,
     formerPrice: prices.price_offer,
     video: hasVideo(product.video),
-    measure: (t, f) => measureText(t, f),
-    boldMeasure: boldTextWidth,
+    // Bold widths for every text: they err wide, so nothing measured as fitting is cut.
+    measure: boldWidth,
+    boldMeasure: boldWidth,
   });
   const content = document.createElement('div');
   content.className = 'product-detail';

@@ -91,6 +91,15 @@ function showList(win: AppWindow, list: readonly Store[]): void {
     'band-padding': wPer(20),
     'band-font': Math.min(wPer(32), band * 0.5),
   });
+  if (list.length === 0) {
+    // No store to list: the shopper reads why the screen is empty rather than a black screen.
+    const none = document.createElement('p');
+    none.className = 'stores-empty';
+    none.setAttribute('role', 'status');
+    none.textContent = localText('message_no_stores');
+    setGeometry(none, { 'empty-top': wPer(60), 'empty-side': wPer(40), 'empty-font': wPer(32) });
+    area.append(none);
+  }
   for (const store of list) {
     const item = document.createElement('div');
     item.setAttribute('role', 'listitem');
@@ -158,14 +167,16 @@ function showCard(win: AppWindow, store: Store): void {
     'telephone-width': wPer(420),
     'telephone-height': wPer(80),
   });
-  win.element.style.setProperty('--text-color', textSetting('general_font_color') || '#0f7da3');
+  const color = textSetting('general_font_color') || '#0f7da3';
+  win.element.style.setProperty('--text-color', color);
 
   const picture = document.createElement('div');
   picture.className = 'store-photo';
   picture.append(photo(store));
 
   const block = document.createElement('div');
-  block.className = 'store-card';
+  // The shop's blue reads on light ground only: each text then stands on a light plate of its own.
+  block.className = color.toLowerCase() === '#ffffff' ? 'store-card' : 'store-card store-card-plated';
   block.append(text(addressLine(store), true), text(field(store.email), false));
 
   const telephone = field(store.telephone);

@@ -49,6 +49,8 @@ export function iconAndTexts(
   description: string,
   height: number,
   color: string,
+  /** A drawing to show where the theme has no `iconImage`. */
+  standIn = '',
 ): DocumentFragment {
   const fragment = document.createDocumentFragment();
   const size = Math.min(height * 0.62, 64);
@@ -56,7 +58,7 @@ export function iconAndTexts(
   img.alt = '';
   img.className = 'account-icon';
   img.style.setProperty('--icon-size', `${size}px`);
-  const src = getImage(iconImage);
+  const src = getImage(iconImage) || standIn;
   if (src) img.src = src;
   else img.style.visibility = 'hidden';
   const texts = document.createElement('div');
