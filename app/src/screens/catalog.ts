@@ -1,3 +1,4 @@
+import './catalog.css';
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { css, logicalSize } from '../functions/css.ts';
@@ -9,6 +10,7 @@ import { fitText, rowPicture } from '../platform/listview/rows.ts';
 import { languageId, numberSetting, textSetting } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
 import { arrowImage, rowArrow } from '../widgets/rowarrow.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /**
  * The catalogue: the main categories, each a black panel with its picture, name and arrow, and a
@@ -33,6 +35,7 @@ function build(win: AppWindow, categories: MainCategory[]): void {
     Number.parseFloat(css(document.createElement('div'), 'catalog_table_row_space').style.height) || 4;
 
   const textWidth = W - 2 * 0.05312 * W - rowHeight - 40;
+  setGeometry(win.element, { top: numberSetting('top'), 'row-height': rowHeight });
   const list = createListView<MainCategory>({
     items: categories,
     // A category row and the spacer under it share one fixed-height slot; only the panel is pressable.
@@ -43,36 +46,16 @@ function build(win: AppWindow, categories: MainCategory[]): void {
     hits: (target) => target.closest('.catalog-panel') !== null,
     renderRow: (c) => {
       const slot = document.createElement('div');
-      Object.assign(slot.style, { position: 'absolute', inset: '0', background: 'transparent' });
+      slot.className = 'catalog-slot';
       const panel = document.createElement('div');
       panel.className = 'catalog-panel';
-      Object.assign(panel.style, {
-        position: 'absolute',
-        left: '0',
-        right: '0',
-        top: '0',
-        height: rowHeight + 'px',
-        boxSizing: 'border-box',
-        background: '#000',
-        border: '1px solid ' + ACCENT,
-        borderRadius: '4px',
-        overflow: 'hidden',
-      });
       css(panel, 'catalog_table_row');
       const pic = rowPicture();
-      Object.assign(pic.style, { position: 'absolute', width: rowHeight - 2 + 'px', objectFit: 'cover' });
+      pic.classList.add('catalog-picture');
       css(pic, 'catalog_table_row_image');
       pic.src = mainCategoryImage(images, c.idcategory);
       const box = document.createElement('div');
-      Object.assign(box.style, {
-        position: 'absolute',
-        left: rowHeight + 8 + 'px',
-        right: '28px',
-        top: '0',
-        bottom: '0',
-        display: 'flex',
-        alignItems: 'center',
-      });
+      box.className = 'catalog-text';
       const title = fitText(String(c.category), textWidth, rowHeight * 0.3, 11, 2);
       title.className = 'row-title';
       title.style.color = ACCENT;
@@ -92,13 +75,6 @@ function build(win: AppWindow, categories: MainCategory[]): void {
   });
   const el = list.element;
   el.classList.add('catalog-list');
-  Object.assign(el.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: numberSetting('top') + 'px',
-    bottom: '0',
-  });
   css(el, 'catalog_table');
   // The panel's accent border is drawn by each row; the list itself has no separators.
   win.element.appendChild(el);

@@ -92,12 +92,13 @@ describe('catalogue and categories', () => {
     ]);
     const slot = rows(win)[0].firstElementChild as HTMLElement;
     const panel = slot.querySelector<HTMLElement>('.catalog-panel')!;
+    // At rest the panel is the stylesheet's black; pressed, it takes the accent inline.
     slot.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
-    expect(panel.style.background).toBe('#000');
+    expect(panel.style.background).toBe('');
     slot.click();
     expect(fake.ui.opened).toEqual([]);
     panel.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
-    expect(panel.style.background).not.toBe('#000');
+    expect(panel.style.background).not.toBe('');
     panel.click();
     expect(fake.ui.opened.map((w) => w.screen)).toEqual(['categories']);
   });
