@@ -1,3 +1,4 @@
+import './home.css';
 import { query } from '../database.ts';
 import { css, styleClass, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
@@ -11,6 +12,7 @@ import { platform } from '../platform/index.ts';
 import { push } from '../platform/push/index.ts';
 import { AppSettings } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
+import { setGeometry } from '../widgets/screen.ts';
 import { plainSlider, type Slider, type SliderFactory, swiperSlider } from '../widgets/slider.ts';
 import { fitRowNames, image, spacerRow, themedRow } from '../widgets/themedrow.ts';
 
@@ -164,10 +166,6 @@ function open(home: AppWindow, route: Route | undefined): void {
   if (route) openRoute(home, route);
 }
 
-function px(n: number | undefined): string {
-  return `${n ?? 0}px`;
-}
-
 function bannerPage(
   home: AppWindow,
   b: Banner,
@@ -178,18 +176,8 @@ function bannerPage(
   page.type = 'button';
   page.className = 'home-banner';
   page.setAttribute('aria-label', b.name || `Banner ${index + 1}`);
-  Object.assign(page.style, {
-    display: 'block',
-    padding: '0',
-    border: '0',
-    background: 'transparent',
-    width: '100%',
-    height: '100%',
-    cursor: 'pointer',
-  });
+  page.classList.add('plain-button');
   const img = image(b.picture, b.name);
-  // The whole banner shows, whatever its proportions: its text must not be cut.
-  Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
   if (index > 0) img.loading = 'lazy';
   page.append(img);
   page.addEventListener('click', () => {
@@ -222,8 +210,7 @@ export async function renderHome(
 
   const logoClass = styleClass('home_logo');
   const logo = image(getImage('logo.png'), text(AppSettings.get('store_name')));
-  logo.style.position = 'absolute';
-  logo.style.objectFit = 'contain';
+  logo.className = 'home-logo';
   css(logo, 'home_logo');
 
   const galleryTop = (logoClass?.top ?? 0) + (logoClass?.height ?? 0);
@@ -233,13 +220,7 @@ export async function renderHome(
   gallery.setAttribute('role', 'region');
   gallery.setAttribute('aria-roledescription', 'carrusel');
   gallery.setAttribute('aria-label', 'Promociones');
-  Object.assign(gallery.style, {
-    position: 'absolute',
-    left: '0',
-    width: '100%',
-    top: px(galleryTop),
-    overflow: 'hidden',
-  });
+
   css(gallery, 'home_gallery');
 
   let slider: Slider | undefined;
@@ -249,12 +230,9 @@ export async function renderHome(
   list.className = 'home-sections';
   list.setAttribute('role', 'list');
   const dotsHeight = wPer(30);
-  Object.assign(list.style, {
-    position: 'absolute',
-    top: px(galleryTop + galleryHeight + dotsHeight),
-    overflowX: 'hidden',
-    overflowY: 'auto',
-    webkitOverflowScrolling: 'touch',
+  setGeometry(win.element, {
+    'gallery-top': galleryTop,
+    'sections-top': galleryTop + galleryHeight + dotsHeight,
   });
   css(list, 'home_table');
   for (const row of layout.rows) {

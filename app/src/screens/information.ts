@@ -1,3 +1,4 @@
+import './information.css';
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { wPer } from '../functions/css.ts';
@@ -7,6 +8,7 @@ import { getLocatedString } from '../functions/strings.ts';
 import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { languageId, numberSetting, textSetting } from '../settings.ts';
+import { setGeometry } from '../widgets/screen.ts';
 import { fitRowNames, image, spacerRow, themedRow } from '../widgets/themedrow.ts';
 
 /** A list entry: the page's identifier and its title. */
@@ -47,30 +49,17 @@ function build(win: AppWindow, entries: readonly InformationEntry[]): void {
   const top = numberSetting('top');
   const titleHeight = wPer(205);
   const title = image(getImage('title.png'), textSetting('store_name'));
-  Object.assign(title.style, {
-    position: 'absolute',
-    top: `${top}px`,
-    left: '50%',
-    width: `${wPer(320)}px`,
-    height: `${titleHeight}px`,
-    transform: 'translateX(-50%)',
-    objectFit: 'contain',
+  title.className = 'information-title';
+  setGeometry(win.element, {
+    top,
+    bottom: numberSetting('bottom'),
+    'title-width': wPer(320),
+    'title-height': titleHeight,
   });
 
   const list = document.createElement('div');
   list.className = 'information-list';
   list.setAttribute('role', 'list');
-  Object.assign(list.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${top + titleHeight}px`,
-    bottom: `${numberSetting('bottom')}px`,
-    overflowX: 'hidden',
-    overflowY: 'auto',
-    webkitOverflowScrolling: 'touch',
-    backgroundColor: 'transparent',
-  });
   list.append(spacerRow());
   for (const entry of entries) {
     const name = String(entry.information ?? '');

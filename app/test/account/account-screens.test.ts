@@ -159,7 +159,10 @@ describe.each(['iphone', 'android'] as const)('account screens on %s', (osname) 
   async function open(screen: ScreenName, params: ScreenParams = {}): Promise<FakeWindow> {
     const win = fake.ui.createWindow(screen, { windowParent: root, ...params }) as FakeWindow;
     fake.ui.openWindow(win);
-    await vi.waitFor(() => expect(win.element.querySelector('.account-header, .form-field')).not.toBeNull());
+    // The screen's module loads on first use: on a loaded machine that can take a while.
+    await vi.waitFor(() => expect(win.element.querySelector('.account-header, .form-field')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     return win;
   }
   const field = (win: FakeWindow, name: string) =>
