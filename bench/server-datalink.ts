@@ -768,6 +768,8 @@ async function run(seconds: number, rounds: number): Promise<void> {
       `loopback, ${HEAVY.connections} connections × ${HEAVY.pipelining} pipelined, ${seconds} s per round, ` +
         `median of ${rounds} alternated rounds; the yardstick sends the shop's own bytes for each request`,
     );
+    // After the sign-ins' password hashing (128 MB each while it runs) has given its memory back.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const idle = { ...demo.memory.now };
     demo.resetPeak();
     const computed = { ...options, computed: true };

@@ -483,17 +483,12 @@ export class WebUi implements Ui {
           )
         : false;
       if (shown) {
-        // What the button leads to starts as the alert begins to fade, not after its fade: the
-        // next screen's slide and the fade run together. The next dialog waits for the fade.
-        await el!.onWillDismiss();
-        this.dialog = undefined;
-        if (pressed >= 0) onButton?.(pressed);
         await el!.onDidDismiss();
-        return;
+      } else {
+        // The dialog component could not be fetched (offline) or failed: the shopper still gets
+        // the dialog, since its button is the only way on.
+        pressed = await plainDialog(this.app, options.title, options.message, options.buttons);
       }
-      // The dialog component could not be fetched (offline) or failed: the shopper still gets
-      // the dialog, since its button is the only way on.
-      pressed = await plainDialog(this.app, options.title, options.message, options.buttons);
       this.dialog = undefined;
       if (pressed >= 0) onButton?.(pressed);
     });
