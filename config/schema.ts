@@ -10,7 +10,7 @@
 
 /** What one key holds. */
 export type KeySpec =
-  | { type: 'string' | 'url' | 'path' | 'secret'; default?: string | null; required?: boolean }
+  | { type: 'string' | 'url' | 'path' | 'location' | 'secret'; default?: string | null; required?: boolean }
   | { type: 'boolean'; default?: boolean | null; required?: boolean }
   | { type: 'number' | 'integer'; default?: number | null; required?: boolean; min?: number; max?: number }
   | { type: 'enum'; values: readonly string[]; default?: string | null; required?: boolean }
@@ -146,10 +146,10 @@ export const SCHEMA = {
   },
   server: {
     database: {
-      type: 'string',
+      type: 'location',
       default: null,
       env: 'SHOP_DATABASE',
-      doc: 'a SQLite file (relative to the configuration file), :memory: or a postgres:// address; .data/shop.sqlite without it',
+      doc: 'a SQLite file (relative to the configuration file, or in the environment to where the command is typed), :memory: or a postgres:// address; .data/shop.sqlite without it',
     },
     host: { type: 'string', default: '127.0.0.1', env: 'HOST', doc: 'the address the server listens on' },
     port: {
@@ -165,6 +165,13 @@ export const SCHEMA = {
       default: '1',
       env: 'WORKERS',
       doc: 'how many server processes serve on the one port, 1 to 256, or "auto" (one per core)',
+    },
+    sign_in_memory_mb: {
+      type: 'number',
+      default: null,
+      min: 128,
+      env: 'SIGN_IN_MEMORY_MB',
+      doc: "memory all server processes together may hold for checking passwords, 128 MB per check at once (a quarter of the machine's memory without it)",
     },
     request_timeout_seconds: {
       type: 'number',

@@ -16,7 +16,7 @@ import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
 import { type Caller, JsonAnswer, today } from './operations/shared.ts';
 import { Turns } from './operations/turns.ts';
-import { SessionCache, sameSecret } from './security/tokens.ts';
+import { liveSession, SessionCache, sameSecret } from './security/tokens.ts';
 
 interface LinkCache {
   answers: AnswerCache;
@@ -186,6 +186,9 @@ function callerOf(
 ): Caller | Promise<Caller> {
   const userid = fields.userid();
   const token = form.get('token') ?? null;
+  // A request about the customer's own data checks the session in the database: one ended in any
+  // process is refused on the very next request, whatever another process remembers.
+  if (userid !== null && token && mode === 'required') return ownCaller(ctx, userid, token);
   if (userid !== null && token) {
     const versions = cache.versions.currentVersions(ticket);
     const session = versions && cache.sessions.kept(token, versions.sessions);
@@ -193,6 +196,12 @@ function callerOf(
     return checkedCaller(ctx, cache, ticket, userid, token, mode);
   }
   return anonymous(mode);
+}
+
+async function ownCaller(ctx: Context, userid: number, token: string): Promise<Caller> {
+  const session = await liveSession(ctx.db, token);
+  if (session?.customerId === userid) return { customerId: userid, groupId: session.groupId };
+  return anonymous('required');
 }
 
 async function checkedCaller(

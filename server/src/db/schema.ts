@@ -388,6 +388,7 @@ const TOKENS: Record<string, Record<Dialect, string>> = {
   BIGINT: { sqlite: 'INTEGER', postgres: 'BIGINT' },
   // Byte-order text, so that prefix ranges on an index stay contiguous whatever the database locale.
   WORD: { sqlite: 'TEXT', postgres: 'TEXT COLLATE "C"' },
+  BLOB: { sqlite: 'BLOB', postgres: 'BYTEA' },
 };
 
 /** The SQL of a migration for one dialect. */
@@ -829,6 +830,39 @@ INSERT INTO storage_usage (name, amount) SELECT 'device_tokens', COUNT(*) FROM d
     sql: `
 ALTER TABLE orders ADD COLUMN checkout_key TEXT;
 CREATE UNIQUE INDEX orders_checkout_key ON orders (customer_id, checkout_key)
+`,
+  },
+  {
+    version: 13,
+    name: 'addresses each e-mail signed in from, which guesses from elsewhere do not lock out',
+    sql: `
+CREATE TABLE sign_in_addresses (
+  subject TEXT PRIMARY KEY,
+  signed_in_at {{BIGINT}} NOT NULL
+);
+CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at)
+`,
+  },
+  {
+    version: 14,
+    name: "owners' pictures kept in the database; categories known by a reference; products found by theirs",
+    // A picture row with an `original` is the owner's file (by its SHA-256), resized when asked;
+    // one without is drawn (the demo). Originals live in the database so that every server
+    // process, on any machine, serves the same pictures.
+    sql: `
+CREATE TABLE picture_originals (
+  sha256 TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  bytes {{BLOB}} NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL
+);
+ALTER TABLE product_pictures ADD COLUMN original TEXT REFERENCES picture_originals(sha256);
+ALTER TABLE categories ADD COLUMN picture TEXT REFERENCES picture_originals(sha256);
+ALTER TABLE categories ADD COLUMN reference TEXT;
+UPDATE categories SET reference = CAST(id AS TEXT);
+CREATE UNIQUE INDEX categories_reference ON categories (reference);
+CREATE INDEX products_reference ON products (reference)
 `,
   },
 ];

@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/index.ts';
 import { forbidden } from '../errors.ts';
+import { endSession } from '../security/tokens.ts';
 import * as cart from './cart.ts';
 import * as catalog from './catalog.ts';
 import * as config from './config.ts';
@@ -226,6 +227,14 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
           { email: f.text('email', TEXT), password: f.text('password', TEXT), cart: f.handover('cart') },
           info.clientAddress,
         ),
+    },
+  ],
+  [
+    'userLogout',
+    {
+      // The token's holder may end its session, whoever's it is; an unknown or ended one is no fault.
+      customer: 'none',
+      handle: async (q, f) => ({ logout: await endSession(q, f.text('token', { max: 200, fallback: '' })) }),
     },
   ],
   [
