@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts';
+import type { Payments } from './payments/index.ts';
 
 /** Settings the server takes from its environment (see main.ts). */
 export interface ShopSettings {
@@ -15,4 +16,6 @@ export interface ShopSettings {
 export interface Context {
   db: Db;
   settings: ShopSettings;
+  /** Card payment on line; absent when the shop takes only the offline methods. */
+  payments?: Payments | null;
 }

@@ -7,6 +7,7 @@ import { ANALYTICS_LIMITS } from './analytics.ts';
 import { createShopServer, REQUEST_TIMEOUT_MS } from './app.ts';
 import type { ShopSettings } from './context.ts';
 import { migrate, openDatabase } from './db/index.ts';
+import { type Payments, paymentsFromEnv, startHoldSweeper } from './payments/index.ts';
 import { seedDemoShop } from './seed/index.ts';
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -68,6 +69,14 @@ const settings: ShopSettings = {
   dataDir: isFile ? dirname(resolve(location)) : resolve(repositoryRoot, '.data'),
 };
 
+// Card payment on line: the gateway and its keys (never printed).
+let payments: Payments | null = null;
+try {
+  payments = paymentsFromEnv(env);
+} catch (error) {
+  fail((error as Error).message);
+}
+
 // The address is never printed: a PostgreSQL one may carry a password.
 const db = await openDatabase(isFile ? resolve(location) : location).catch((error: Error) =>
   fail(`Cannot open the shop database: ${error.message}`),
@@ -99,12 +108,14 @@ if (workers > 1) {
 function serve(): void {
   let server: ReturnType<typeof createShopServer>;
   try {
-    server = createShopServer({ db, settings }, { requestTimeoutMs: timeoutSeconds * 1000, tls });
+    server = createShopServer({ db, settings, payments }, { requestTimeoutMs: timeoutSeconds * 1000, tls });
   } catch (error) {
     // A certificate and key that do not belong together, or are not PEM.
     fail(`Cannot serve https with TLS_CERT and TLS_KEY: ${(error as Error).message}`);
   }
   server.on('error', (error) => fail(`Cannot serve at ${host}:${port}: ${error.message}`));
+  // Stock held for payments that never came goes back, in whichever process gets there first.
+  if (payments) startHoldSweeper(db, payments);
   // PORT=0 takes any free port; the address printed is the one bound.
   server.listen(port, host, () => {
     const bound = server.address();

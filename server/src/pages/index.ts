@@ -6,7 +6,8 @@
  *   address that carries them (the app's checkout link) shows the form, with the e-mail filled in.
  * - `checkout`: basket lines, delivery address, totals with tax and the payment choice; a POST with
  *   the form's CSRF token places the order and redirects to `checkout_success_orvanta.php`, the
- *   address the app watches for.
+ *   address the app watches for, or, paying by card, to the payment pages (payments/pages.ts).
+ *   The completion page shows only for an order that is paid or paid off line.
  * - `orvanta-faq/<lang>/information.html` and `aboutus.html`: the app's help pages.
  * - `informacion/<id>.html`: an information page; `<id>-<slug>.html`: a product on the web.
  * - `analytics/collect`: the app's usage batches (analytics.ts).
@@ -24,6 +25,9 @@ import { getProductDetail } from '../operations/catalog.ts';
 import { authenticate } from '../operations/customers.ts';
 import { MAX_ID } from '../operations/fields.ts';
 import { basketTotals, placeOrder, taxedCents } from '../operations/orders.ts';
+import { heldByCustomer, openAttempt } from '../payments/ledger.ts';
+import { COMPLETION_PAGE, handlePayment, paymentProblem } from '../payments/pages.ts';
+import { PAYMENT_TEXTS } from '../payments/texts.ts';
 import { createSession, hashToken, sameSecret } from '../security/tokens.ts';
 import { ABOUT, FAQ } from './faq.ts';
 import { escapeHtml as e, euros, layout, type PageLang, redirect, sendHtml } from './html.ts';
@@ -118,14 +122,14 @@ async function languageId(q: Queryable, lang: PageLang): Promise<number> {
   return row ? Number(row.id) : DEFAULT_LANGUAGE_ID;
 }
 
-interface Session {
+export interface Session {
   token: string;
   customerId: number;
   name: string;
   email: string;
 }
 
-async function currentSession(req: IncomingMessage, q: Queryable): Promise<Session | null> {
+export async function currentSession(req: IncomingMessage, q: Queryable): Promise<Session | null> {
   const token = cookies(req).get(SESSION_COOKIE);
   if (!token || token.length > 200) return null;
   const row = await q.get<{ customer_id: number; name: string; email: string }>(
@@ -264,11 +268,13 @@ async function basketLines(q: Queryable, customerId: number, language: number): 
     [customerId, new Date().toISOString().slice(0, 10)],
   );
   const availableFrom = new Map(later.map((r) => [Number(r.id), r.date_available]));
+  // Units the customer's own order holds while it waits for its payment are theirs to buy.
+  const held = await heldByCustomer(q, customerId);
   return rows.map((r) => ({
     id: Number(r.idproduct),
     name: r.product,
     quantity: Number(r.cartquantity),
-    stock: Number(r.quantity),
+    stock: Number(r.quantity) + (held.get(Number(r.idproduct)) ?? 0),
     unit: r.price_offer ?? r.price_group ?? r.price,
     tax: Number(r.tax),
     availableFrom: availableFrom.get(Number(r.idproduct)) ?? null,
@@ -335,7 +341,7 @@ async function checkoutPage(
   lang: PageLang,
   ctx: Context,
   session: Session,
-  options: { errors?: string[]; address?: number; payment?: PaymentCode } = {},
+  options: { errors?: string[]; address?: number; payment?: Choice } = {},
 ): Promise<string> {
   const t = TEXTS[lang];
   const language = await languageId(ctx.db, lang);
@@ -360,12 +366,16 @@ async function checkoutPage(
         `${e(a.postcode)} ${e(a.city)}${a.zone ? ` (${e(a.zone)})` : ''}${a.country ? `, ${e(a.country)}` : ''}</span></label>`,
     )
     .join('');
-  const chosenPayment = options.payment ?? 'transfer';
-  const paymentChoices = PAYMENT_CODES.map(
-    (code) =>
-      `<label class="choice"><input type="radio" name="payment" value="${code}"${code === chosenPayment ? ' checked' : ''} required>` +
-      `<span><strong>${e(t.payments[code].name)}</strong><br><span class="muted">${e(t.payments[code].detail)}</span></span></label>`,
-  ).join('');
+  const chosenPayment = options.payment ?? (ctx.payments ? CARD : 'transfer');
+  const paymentChoices = choices(ctx)
+    .map((code) => {
+      const method = methodTexts(lang, code);
+      return (
+        `<label class="choice"><input type="radio" name="payment" value="${code}"${code === chosenPayment ? ' checked' : ''} required>` +
+        `<span><strong>${e(method.name)}</strong><br><span class="muted">${e(method.detail)}</span></span></label>`
+      );
+    })
+    .join('');
   const body =
     `<h1>${e(t.checkoutTitle)}</h1>` +
     `<p class="muted">${e(t.signedInAs(session.name))}</p>` +
@@ -388,6 +398,18 @@ async function checkoutPage(
   return layout(lang, t.checkoutTitle, body, null);
 }
 
+/** The card, paid on line through the shop's gateway, beside the offline methods. */
+const CARD = 'card';
+type Choice = PaymentCode | typeof CARD;
+
+function choices(ctx: Context): Choice[] {
+  return ctx.payments ? [CARD, ...PAYMENT_CODES] : [...PAYMENT_CODES];
+}
+
+function methodTexts(lang: PageLang, code: Choice): { name: string; detail: string } {
+  return code === CARD ? PAYMENT_TEXTS[lang].method : TEXTS[lang].payments[code];
+}
+
 async function checkoutGet(req: IncomingMessage, res: ServerResponse, ctx: Context, url: URL): Promise<void> {
   const lang = pageLanguage(req, url);
   const session = await currentSession(req, ctx.db);
@@ -395,7 +417,11 @@ async function checkoutGet(req: IncomingMessage, res: ServerResponse, ctx: Conte
     sendHtml(res, signInPage(lang, { notice: TEXTS[lang].sessionExpired }), { status: 401 });
     return;
   }
-  sendHtml(res, await checkoutPage(lang, ctx, session), { head: req.method === 'HEAD' });
+  // Back from a payment that did not go through: why, over the basket as it was.
+  const problem = await paymentProblem(ctx, session.customerId, url.searchParams.get('pago') ?? '', lang);
+  sendHtml(res, await checkoutPage(lang, ctx, session, problem ? { errors: [problem], payment: CARD } : {}), {
+    head: req.method === 'HEAD',
+  });
 }
 
 async function checkoutPost(
@@ -417,14 +443,29 @@ async function checkoutPost(
     sendHtml(res, await checkoutPage(lang, ctx, session, { errors: [t.formExpired] }), { status: 403 });
     return;
   }
-  const payment = form.get('payment') as PaymentCode | null;
+  const payment = form.get('payment') as Choice | null;
   const address = Number(form.get('address'));
-  if (!payment || !PAYMENT_CODES.includes(payment) || !Number.isSafeInteger(address) || address > MAX_ID) {
+  if (!payment || !choices(ctx).includes(payment) || !Number.isSafeInteger(address) || address > MAX_ID) {
     sendHtml(res, await checkoutPage(lang, ctx, session, { errors: [t.formExpired] }), { status: 400 });
     return;
   }
+  const payments = ctx.payments;
   try {
-    await placeOrder(ctx.db, session.customerId, { addressId: address, payment: t.payments[payment].name });
+    if (payment === CARD && payments) {
+      // The order waits for the gateway with its stock held; the basket stays until it is paid.
+      await ctx.db.transaction(async (tx) => {
+        const now = Date.now();
+        const placed = await placeOrder(tx, session.customerId, {
+          addressId: address,
+          payment: methodTexts(lang, CARD).name,
+          online: { holdUntil: now + payments.holdMs },
+        });
+        await openAttempt(tx, placed.orderId, payments.gateway, placed.totalCents, now);
+      });
+      redirect(res, `pago?lang=${lang}`);
+      return;
+    }
+    await placeOrder(ctx.db, session.customerId, { addressId: address, payment: methodTexts(lang, payment).name });
   } catch (error) {
     if (error instanceof ShopError && error.status >= 400 && error.status < 500) {
       // The page lists what stands in the way in the shopper's language; the order's own reason is
@@ -444,26 +485,33 @@ async function checkoutPost(
     }
     throw error;
   }
-  redirect(res, 'checkout_success_orvanta.php');
+  redirect(res, COMPLETION_PAGE);
 }
 
+/**
+ * The completion page the app takes for a finished purchase: only for the customer's latest order
+ * when it is paid, or placed to be paid off line. An order still waiting for its payment goes to
+ * the payment page, anything else to the checkout, so the app never announces an unpaid order.
+ */
 async function successPage(req: IncomingMessage, res: ServerResponse, ctx: Context, url: URL): Promise<void> {
   const lang = pageLanguage(req, url);
   const t = TEXTS[lang];
   const session = await currentSession(req, ctx.db);
   const order = session
-    ? await ctx.db.get<{ id: number; total: number; payment_method: string }>(
-        'SELECT id, total, payment_method FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1',
+    ? await ctx.db.get<{ id: number; total: number; payment_method: string; payment_state: string }>(
+        'SELECT id, total, payment_method, payment_state FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1',
         [session.customerId],
       )
     : undefined;
-  const transfer = order && order.payment_method === t.payments.transfer.name;
+  if (!order || (order.payment_state !== 'paid' && order.payment_state !== 'offline')) {
+    redirect(res, order?.payment_state === 'pending' ? `pago?lang=${lang}` : `checkout?lang=${lang}`);
+    return;
+  }
+  const transfer = order.payment_method === t.payments.transfer.name;
   const body =
     `<h1>${e(t.thanksTitle)}</h1>` +
     `<div class="card"><p>${e(t.thanks)}</p>` +
-    (order
-      ? `<h2>${e(t.orderNumber(Number(order.id)))}</h2><p>${e(t.total)}: <strong>${e(euros(Number(order.total)))}</strong> · ${e(order.payment_method)}</p>`
-      : '') +
+    `<h2>${e(t.orderNumber(Number(order.id)))}</h2><p>${e(t.total)}: <strong>${e(euros(Number(order.total)))}</strong> · ${e(order.payment_method)}</p>` +
     (transfer ? `<p>${e(t.transferInstructions)}</p>` : '') +
     `<p class="muted">${e(t.history)}</p></div>`;
   sendHtml(res, layout(lang, t.thanksTitle, body, null), { head: req.method === 'HEAD' });
@@ -586,6 +634,7 @@ export async function handlePage(req: IncomingMessage, res: ServerResponse, ctx:
   const read = method === 'GET' || method === 'HEAD';
   try {
     if (path === '/analytics/collect') return await handleAnalytics(req, res, ctx);
+    if (path.startsWith('/pago') && (await handlePayment(req, res, ctx, url))) return true;
     if (path === '/autenticacion') {
       if (read) await signInGet(req, res, ctx, url);
       else if (method === 'POST') await signInPost(req, res, ctx, url);
