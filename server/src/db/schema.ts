@@ -824,6 +824,15 @@ INSERT INTO storage_usage (name, amount) SELECT 'device_tokens', COUNT(*) FROM d
   },
   {
     version: 12,
+    name: 'orders remember the checkout form that placed them',
+    // A checkout form sent twice (a double tap, a resend) finds the order it placed the first time.
+    sql: `
+ALTER TABLE orders ADD COLUMN checkout_key TEXT;
+CREATE UNIQUE INDEX orders_checkout_key ON orders (customer_id, checkout_key)
+`,
+  },
+  {
+    version: 13,
     name: 'online card payments: payment state and stock hold of an order, one row per gateway attempt',
     // payment_state: offline (paid as chosen, off line), pending (waiting for the gateway, stock held
     // until hold_until), paid, failed (refused), expired (the hold ran out), cancelled (replaced by a

@@ -123,6 +123,11 @@ export interface OrderRequest {
    * with the same lines, prices, address and total is taken up again instead of a new one.
    */
   online?: { holdUntil: number };
+  /**
+   * The checkout form's own key: the same form sent again (at once or later) gives the order it
+   * placed the first time instead of a second one. Null for a form without one.
+   */
+  key?: string | null;
 }
 
 export interface PlacedOrder {
@@ -131,6 +136,8 @@ export interface PlacedOrder {
   total: number;
   /** Total in cents, the amount a gateway is asked for. */
   totalCents: number;
+  /** True when the form's key had placed this order already and nothing was written now. */
+  repeated: boolean;
 }
 
 const cents = (amount: number) => Math.round(amount * 100);
@@ -194,6 +201,7 @@ export function basketTotals(lines: readonly PricedLine[]): { net: number; tax: 
  * stock taken and the basket emptied (kept, for an order paid on line, until the payment comes).
  * Any order of the customer still waiting for its payment gives its stock back first. Nothing is
  * written when a product has run out (409 naming it), is not available yet, or the basket is empty.
+ * Checkouts of one basket at once make one order.
  */
 export async function placeOrder(
   q: Queryable,
@@ -202,7 +210,24 @@ export async function placeOrder(
 ): Promise<PlacedOrder> {
   const payment = request.payment.trim();
   if (!payment || payment.length > 100) throw badRequest('Choose a payment method');
+  const key = request.key || null;
   return q.transaction(async (tx) => {
+    // The customer's basket row is the lock every checkout of that basket waits on, before reading
+    // its lines: a checkout that waited reads the lines (none, once an order took them) as they are
+    // after the other committed, not as they were when it began. SQLite's writers already run one at
+    // a time.
+    if (tx.dialect === 'postgres')
+      await tx.run('SELECT id FROM baskets WHERE customer_id = ? FOR UPDATE', [customerId]);
+    if (key) {
+      const placed = await tx.get<{ id: number; total: number }>(
+        'SELECT id, total FROM orders WHERE customer_id = ? AND checkout_key = ?',
+        [customerId, key],
+      );
+      if (placed) {
+        const total = Number(placed.total);
+        return { orderId: Number(placed.id), total, totalCents: cents(total), repeated: true };
+      }
+    }
     const address = await tx.get<Record<string, string | number | null>>(
       `SELECT a.*, COALESCE(ct.name, '') AS country_name, COALESCE(zt.name, '') AS zone_name
        FROM addresses a
@@ -285,7 +310,7 @@ export async function placeOrder(
     if (same !== null && request.online) {
       // The same basket paid again (another window, a second attempt): one order, held a while longer.
       await tx.run('UPDATE orders SET hold_until = ? WHERE id = ?', [request.online.holdUntil, same]);
-      return { orderId: same, total: totalCents / 100, totalCents };
+      return { orderId: same, total: totalCents / 100, totalCents, repeated: false };
     }
     // A new order replaces any that still waits for its payment, whose stock goes back first.
     await releaseCustomerOrders(tx, customerId, now);
@@ -304,8 +329,8 @@ export async function placeOrder(
     }
     const order = await tx.get<{ id: number }>(
       `INSERT INTO orders (customer_id, language_id, status_id, payment_method, total_products, total_tax,
-         shipping, total, nif, created_at, payment_state, hold_until, ${columns.join(', ')})
-       VALUES (${Array.from({ length: 12 + columns.length }, () => '?').join(', ')}) RETURNING id`,
+         shipping, total, nif, created_at, checkout_key, payment_state, hold_until, ${columns.join(', ')})
+       VALUES (${Array.from({ length: 13 + columns.length }, () => '?').join(', ')}) RETURNING id`,
       [
         customerId,
         customer.language_id,
@@ -317,6 +342,7 @@ export async function placeOrder(
         totalCents / 100,
         nif,
         when,
+        key,
         request.online ? 'pending' : 'offline',
         request.online?.holdUntil ?? null,
         ...addressValues,
@@ -349,7 +375,7 @@ export async function placeOrder(
         [customerId],
       );
     }
-    return { orderId, total: totalCents / 100, totalCents };
+    return { orderId, total: totalCents / 100, totalCents, repeated: false };
   });
 }
 

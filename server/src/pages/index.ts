@@ -12,7 +12,7 @@
  * - `informacion/<id>.html`: an information page; `<id>-<slug>.html`: a product on the web.
  * - `analytics/collect`: the app's usage batches (analytics.ts).
  */
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleAnalytics } from '../analytics.ts';
 import type { Context } from '../context.ts';
@@ -337,11 +337,15 @@ function problems(lang: PageLang, lines: Line[]): string[] {
   ]);
 }
 
+/** A checkout form's key: 128 random bits, a new one for every form shown. */
+const checkoutKey = () => randomBytes(16).toString('base64url');
+const CHECKOUT_KEY = /^[A-Za-z0-9_-]{22}$/;
+
 async function checkoutPage(
   lang: PageLang,
   ctx: Context,
   session: Session,
-  options: { errors?: string[]; address?: number; payment?: Choice } = {},
+  options: { errors?: string[]; address?: number; payment?: Choice; key?: string } = {},
 ): Promise<string> {
   const t = TEXTS[lang];
   const language = await languageId(ctx.db, lang);
@@ -386,6 +390,7 @@ async function checkoutPage(
     '</div>' +
     `<form method="post" action="checkout?lang=${lang}">` +
     `<input type="hidden" name="csrf" value="${e(csrfToken(session))}">` +
+    `<input type="hidden" name="key" value="${e(options.key ?? checkoutKey())}">` +
     `<div class="card"><h2>${e(t.delivery)}</h2>${places.length ? addressChoices : `<p>${e(t.noAddress)}</p>`}</div>` +
     `<div class="card"><h2>${e(t.payment)}</h2>${paymentChoices}</div>` +
     '<div class="card"><table>' +
@@ -449,23 +454,38 @@ async function checkoutPost(
     sendHtml(res, await checkoutPage(lang, ctx, session, { errors: [t.formExpired] }), { status: 400 });
     return;
   }
+  // The form's key: sent twice, the form makes one order, and the late one lands on its page too.
+  const key = form.get('key') ?? '';
   const payments = ctx.payments;
   try {
     if (payment === CARD && payments) {
       // The order waits for the gateway with its stock held; the basket stays until it is paid.
-      await ctx.db.transaction(async (tx) => {
+      const next = await ctx.db.transaction(async (tx) => {
         const now = Date.now();
         const placed = await placeOrder(tx, session.customerId, {
           addressId: address,
           payment: methodTexts(lang, CARD).name,
+          key: CHECKOUT_KEY.test(key) ? key : null,
           online: { holdUntil: now + payments.holdMs },
         });
-        await openAttempt(tx, placed.orderId, payments.gateway, placed.totalCents, now);
+        const state = await tx.get<{ payment_state: string }>('SELECT payment_state FROM orders WHERE id = ?', [
+          placed.orderId,
+        ]);
+        if (state?.payment_state === 'pending') {
+          await openAttempt(tx, placed.orderId, payments.gateway, placed.totalCents, now);
+          return `pago?lang=${lang}`;
+        }
+        // A form sent again after its order was paid, or ended: where that order stands.
+        return state?.payment_state === 'paid' ? COMPLETION_PAGE : `checkout?lang=${lang}`;
       });
-      redirect(res, `pago?lang=${lang}`);
+      redirect(res, next);
       return;
     }
-    await placeOrder(ctx.db, session.customerId, { addressId: address, payment: methodTexts(lang, payment).name });
+    await placeOrder(ctx.db, session.customerId, {
+      addressId: address,
+      payment: methodTexts(lang, payment).name,
+      key: CHECKOUT_KEY.test(key) ? key : null,
+    });
   } catch (error) {
     if (error instanceof ShopError && error.status >= 400 && error.status < 500) {
       // The page lists what stands in the way in the shopper's language; the order's own reason is
