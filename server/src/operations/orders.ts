@@ -304,7 +304,12 @@ export async function placeOrder(
       ? await samePendingOrder(tx, customerId, {
           totalCents,
           address: addressValues,
-          lines: lines.map((l) => [Number(l.product_id), Number(l.quantity), unitPrice(l), Number(l.tax_rate)]),
+          lines: lines.map((l) => [
+            Number(l.product_id),
+            Number(l.quantity),
+            unitPrice(l),
+            Number(l.tax_rate),
+          ]),
         })
       : null;
     if (same !== null && request.online) {
@@ -353,15 +358,7 @@ export async function placeOrder(
     for (const line of lines) {
       await tx.run(
         'INSERT INTO order_lines (order_id, product_id, name, reference, quantity, unit_price, tax_rate) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [
-          orderId,
-          line.product_id,
-          line.name,
-          line.reference,
-          line.quantity,
-          unitPrice(line),
-          line.tax_rate,
-        ],
+        [orderId, line.product_id, line.name, line.reference, line.quantity, unitPrice(line), line.tax_rate],
       );
     }
     await tx.run('INSERT INTO order_status_history (order_id, status_id, created_at) VALUES (?, ?, ?)', [
@@ -388,7 +385,11 @@ interface OrderDraft {
 }
 
 /** The customer's order waiting for its payment that holds exactly `draft`, if any. */
-async function samePendingOrder(tx: Queryable, customerId: number, draft: OrderDraft): Promise<number | null> {
+async function samePendingOrder(
+  tx: Queryable,
+  customerId: number,
+  draft: OrderDraft,
+): Promise<number | null> {
   const pending = await tx.all<Record<string, unknown>>(
     `SELECT * FROM orders WHERE customer_id = ? AND payment_state = 'pending' AND hold_until > ? ORDER BY id DESC`,
     [customerId, Date.now()],
@@ -397,11 +398,16 @@ async function samePendingOrder(tx: Queryable, customerId: number, draft: OrderD
   const wanted = draft.lines.map(key).sort().join(',');
   for (const order of pending) {
     if (cents(Number(order.total)) !== draft.totalCents) continue;
-    if (ADDRESS_PARTS.some((part, i) => String(order[`delivery_${part}`] ?? '') !== draft.address[i])) continue;
-    const lines = await tx.all<{ product_id: number; quantity: number; unit_price: number; tax_rate: number }>(
-      'SELECT product_id, quantity, unit_price, tax_rate FROM order_lines WHERE order_id = ?',
-      [order.id as number],
-    );
+    if (ADDRESS_PARTS.some((part, i) => String(order[`delivery_${part}`] ?? '') !== draft.address[i]))
+      continue;
+    const lines = await tx.all<{
+      product_id: number;
+      quantity: number;
+      unit_price: number;
+      tax_rate: number;
+    }>('SELECT product_id, quantity, unit_price, tax_rate FROM order_lines WHERE order_id = ?', [
+      order.id as number,
+    ]);
     const held = lines
       .map((l) => key([Number(l.product_id), Number(l.quantity), Number(l.unit_price), Number(l.tax_rate)]))
       .sort()

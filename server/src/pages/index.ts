@@ -468,9 +468,10 @@ async function checkoutPost(
           key: CHECKOUT_KEY.test(key) ? key : null,
           online: { holdUntil: now + payments.holdMs },
         });
-        const state = await tx.get<{ payment_state: string }>('SELECT payment_state FROM orders WHERE id = ?', [
-          placed.orderId,
-        ]);
+        const state = await tx.get<{ payment_state: string }>(
+          'SELECT payment_state FROM orders WHERE id = ?',
+          [placed.orderId],
+        );
         if (state?.payment_state === 'pending') {
           await openAttempt(tx, placed.orderId, payments.gateway, placed.totalCents, now);
           return `pago?lang=${lang}`;

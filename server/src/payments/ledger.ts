@@ -178,13 +178,7 @@ export async function closeAttempt(q: Queryable, reference: string, code: string
 
 /** What a notice did, for the log and for the answer to the gateway. */
 export type NoticeResult =
-  | 'paid'
-  | 'refused'
-  | 'unknown order'
-  | 'other amount'
-  | 'repeated'
-  | 'already paid'
-  | 'paid after release';
+  'paid' | 'refused' | 'unknown order' | 'other amount' | 'repeated' | 'already paid' | 'paid after release';
 
 /** The order's lines leave the basket once it is paid: what was added meanwhile stays. */
 async function takeFromBasket(tx: Queryable, orderId: number): Promise<void> {
@@ -197,7 +191,10 @@ async function takeFromBasket(tx: Queryable, orderId: number): Promise<void> {
     const where = 'product_id = ? AND basket_id IN (SELECT id FROM baskets WHERE customer_id = ?)';
     const params = [line.product_id, line.customer_id];
     await tx.run(`DELETE FROM basket_lines WHERE ${where} AND quantity <= ?`, [...params, line.quantity]);
-    await tx.run(`UPDATE basket_lines SET quantity = quantity - ? WHERE ${where}`, [line.quantity, ...params]);
+    await tx.run(`UPDATE basket_lines SET quantity = quantity - ? WHERE ${where}`, [
+      line.quantity,
+      ...params,
+    ]);
   }
 }
 
@@ -233,7 +230,11 @@ async function retakeStock(tx: Queryable, orderId: number): Promise<boolean> {
  * second payment of a paid order change nothing. A payment that arrives after the order's hold
  * ended takes its stock again when there still is some, else the order is marked for a refund.
  */
-export async function settleNotice(db: Queryable, outcome: GatewayOutcome, now = Date.now()): Promise<NoticeResult> {
+export async function settleNotice(
+  db: Queryable,
+  outcome: GatewayOutcome,
+  now = Date.now(),
+): Promise<NoticeResult> {
   return db.transaction(async (tx) => {
     const found = await attemptByReference(tx, outcome.reference);
     if (!found) return 'unknown order';
@@ -246,9 +247,10 @@ export async function settleNotice(db: Queryable, outcome: GatewayOutcome, now =
       [next, outcome.code, now, found.id],
     );
     if (ended.changes === 0) return 'repeated';
-    const order = (await tx.get<{ payment_state: PaymentState }>('SELECT payment_state FROM orders WHERE id = ?', [
-      found.orderId,
-    ]))!;
+    const order = (await tx.get<{ payment_state: PaymentState }>(
+      'SELECT payment_state FROM orders WHERE id = ?',
+      [found.orderId],
+    ))!;
     if (!outcome.authorised) {
       const others = await tx.get<{ n: number }>(
         `SELECT COUNT(*) AS n FROM payment_attempts WHERE order_id = ? AND state = 'open'`,
@@ -264,7 +266,10 @@ export async function settleNotice(db: Queryable, outcome: GatewayOutcome, now =
     let result: NoticeResult = 'paid';
     if (order.payment_state !== 'pending') {
       if (!(await retakeStock(tx, found.orderId))) {
-        await tx.run(`UPDATE orders SET payment_state = 'refund', paid_at = ? WHERE id = ?`, [now, found.orderId]);
+        await tx.run(`UPDATE orders SET payment_state = 'refund', paid_at = ? WHERE id = ?`, [
+          now,
+          found.orderId,
+        ]);
         await tx.run(`UPDATE payment_attempts SET state = 'refund' WHERE id = ?`, [found.id]);
         return 'paid after release';
       }

@@ -15,7 +15,13 @@ import type { Context } from '../context.ts';
 import { escapeHtml as e, euros, layout, type PageLang, redirect, sendHtml } from '../pages/html.ts';
 import { currentSession, pageLanguage, readForm } from '../pages/index.ts';
 import type { Payments } from './index.ts';
-import { attemptByReference, closeAttempt, latestAttempt, type PaymentState, settleNotice } from './ledger.ts';
+import {
+  attemptByReference,
+  closeAttempt,
+  latestAttempt,
+  type PaymentState,
+  settleNotice,
+} from './ledger.ts';
 import { PAYMENT_TEXTS } from './texts.ts';
 
 export const COMPLETION_PAGE = 'checkout_success_orvanta.php';
@@ -61,7 +67,12 @@ export async function handlePayment(
   return false;
 }
 
-async function notice(req: IncomingMessage, res: ServerResponse, ctx: Context, payments: Payments): Promise<void> {
+async function notice(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: Context,
+  payments: Payments,
+): Promise<void> {
   const read = payments.gateway.readNotice(await readForm(req));
   if (!read.ok) {
     payments.log(`payment notice refused (${read.reason}) from ${req.socket.remoteAddress ?? 'unknown'}`);
@@ -76,7 +87,8 @@ async function notice(req: IncomingMessage, res: ServerResponse, ctx: Context, p
       `payment notice for ${outcome.reference} (${outcome.amountCents} cents, code ${outcome.code}) changed nothing: ${result}`,
     );
   }
-  if (result === 'paid after release') payments.log(`order of payment ${outcome.reference}: paid after its hold ended`);
+  if (result === 'paid after release')
+    payments.log(`order of payment ${outcome.reference}: paid after its hold ended`);
   // Whatever it did, the notice was heard: the same answer tells the gateway to stop sending it.
   const answer = payments.gateway.noticeAnswer;
   res.writeHead(answer.status, { 'Content-Type': answer.contentType });
@@ -111,7 +123,10 @@ async function payPage(
   if (!order || !attempt || order.payment_state !== 'pending' || attempt.state !== 'open') {
     // Paid meanwhile (another window), or ended: the completion page or the checkout says which.
     const done = order?.payment_state === 'paid';
-    redirect(res, done ? COMPLETION_PAGE : `checkout?lang=${lang}${attempt ? `&pago=${attempt.reference}` : ''}`);
+    redirect(
+      res,
+      done ? COMPLETION_PAGE : `checkout?lang=${lang}${attempt ? `&pago=${attempt.reference}` : ''}`,
+    );
     return;
   }
   const base = shopBase(req, ctx);
@@ -134,7 +149,9 @@ async function payPage(
     `<p class="muted">${e(t.hold(Math.round(payments.holdMs / 60_000)))}</p>` +
     (gateway.frameable ? '' : `<p class="notice">${e(t.payOutside)}</p>`) +
     `<form method="post" action="${e(form.action)}"${target}>` +
-    form.fields.map(([name, value]) => `<input type="hidden" name="${e(name)}" value="${e(value)}">`).join('') +
+    form.fields
+      .map(([name, value]) => `<input type="hidden" name="${e(name)}" value="${e(value)}">`)
+      .join('') +
     `<button type="submit">${e(t.payButton(total))}</button></form></div>`;
   let html = layout(lang, t.payTitle, body, null);
   // Left behind in the app while the gateway's own window is open, the page follows the order.
@@ -169,24 +186,39 @@ async function returnPage(
   if (read.ok && read.outcome.reference === reference && !read.outcome.authorised) {
     await closeAttempt(ctx.db, reference, read.outcome.code);
   }
-  const order = (await ctx.db.get<{ payment_state: PaymentState }>('SELECT payment_state FROM orders WHERE id = ?', [
-    attempt.orderId,
-  ]))!;
+  const order = (await ctx.db.get<{ payment_state: PaymentState }>(
+    'SELECT payment_state FROM orders WHERE id = ?',
+    [attempt.orderId],
+  ))!;
   const now = (await attemptByReference(ctx.db, reference))!;
   const head = req.method === 'HEAD';
   // This page is two levels down; the shop's pages are at its top.
   const top = '../../';
   if (order.payment_state === 'paid') {
     const html = outside
-      ? layout(lang, t.paidTitle, `<h1>${e(t.paidTitle)}</h1><div class="card"><p>${e(t.paidOutside)}</p></div>`, null)
+      ? layout(
+          lang,
+          t.paidTitle,
+          `<h1>${e(t.paidTitle)}</h1><div class="card"><p>${e(t.paidOutside)}</p></div>`,
+          null,
+        )
       : movingOn(lang, t.paidTitle, t.paidTitle, top + COMPLETION_PAGE);
     sendHtml(res, html, { head });
     return;
   }
   if (order.payment_state === 'refund') {
-    sendHtml(res, layout(lang, t.refundTitle, `<h1>${e(t.refundTitle)}</h1><div class="card"><p>${e(t.refund)}</p></div>`, null), {
-      head,
-    });
+    sendHtml(
+      res,
+      layout(
+        lang,
+        t.refundTitle,
+        `<h1>${e(t.refundTitle)}</h1><div class="card"><p>${e(t.refund)}</p></div>`,
+        null,
+      ),
+      {
+        head,
+      },
+    );
     return;
   }
   if (order.payment_state === 'pending' && now.state === 'open') {
@@ -198,7 +230,12 @@ async function returnPage(
   sendHtml(
     res,
     outside
-      ? layout(lang, t.waitingTitle, `<h1>${e(t.payTitle)}</h1><div class="card"><p>${e(t.notPaidOutside)}</p></div>`, null)
+      ? layout(
+          lang,
+          t.waitingTitle,
+          `<h1>${e(t.payTitle)}</h1><div class="card"><p>${e(t.notPaidOutside)}</p></div>`,
+          null,
+        )
       : movingOn(lang, t.payTitle, t.payTitle, checkout),
     { head },
   );

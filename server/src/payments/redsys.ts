@@ -25,7 +25,8 @@ const FIELDS = ['Ds_SignatureVersion', 'Ds_MerchantParameters', 'Ds_Signature'] 
 export function createRedsysGateway(settings: RedsysSettings): CardGateway {
   const api: RedsysAPI = createRedsysAPI({
     secretKey: settings.secretKey,
-    urls: { redirect: settings.url, restIniciaPeticion: '', restTrataPeticion: '' },
+    // Only the redirect is used: the library wants the REST addresses named all the same.
+    urls: { redirect: settings.url, restIniciaPeticion: settings.url, restTrataPeticion: settings.url },
   });
   return {
     name: 'redsys',

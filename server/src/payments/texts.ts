@@ -122,7 +122,7 @@ export const PAYMENT_TEXTS: Record<PageLang, PaymentTexts> = {
 /** The payment state of an order as the customer's history and order detail name it. */
 export const PAYMENT_STATE_NAMES: Record<PageLang, Record<PaymentState, string>> = {
   es: {
-    offline: 'Según la forma de pago elegida',
+    offline: 'Por transferencia o a la entrega',
     pending: 'Pendiente de pago',
     paid: 'Pagado',
     failed: 'Pago rechazado',
@@ -131,7 +131,7 @@ export const PAYMENT_STATE_NAMES: Record<PageLang, Record<PaymentState, string>>
     refund: 'Pago recibido, pendiente de devolución',
   },
   en: {
-    offline: 'As the chosen payment method says',
+    offline: 'By transfer or on delivery',
     pending: 'Awaiting payment',
     paid: 'Paid',
     failed: 'Payment refused',
@@ -140,7 +140,7 @@ export const PAYMENT_STATE_NAMES: Record<PageLang, Record<PaymentState, string>>
     refund: 'Payment received, to be refunded',
   },
   ca: {
-    offline: 'Segons la forma de pagament triada',
+    offline: 'Per transferència o en el lliurament',
     pending: 'Pendent de pagament',
     paid: 'Pagat',
     failed: 'Pagament rebutjat',

@@ -210,7 +210,9 @@ export async function startFakeGateway(options: { host?: string } = {}): Promise
     const two = (n: number) => String(n).padStart(2, '0');
     const params: Record<string, string> = {
       // Dates and times come URL-encoded, as the gateway sends them.
-      Ds_Date: encodeURIComponent(`${two(now.getUTCDate())}/${two(now.getUTCMonth() + 1)}/${now.getUTCFullYear()}`),
+      Ds_Date: encodeURIComponent(
+        `${two(now.getUTCDate())}/${two(now.getUTCMonth() + 1)}/${now.getUTCFullYear()}`,
+      ),
       Ds_Hour: encodeURIComponent(`${two(now.getUTCHours())}:${two(now.getUTCMinutes())}`),
       Ds_SecurePayment: code === '0000' ? '1' : '0',
       Ds_Amount: payment.amount,
