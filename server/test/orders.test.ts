@@ -62,7 +62,7 @@ describe.each(drivers)('orders ($name)', (driver) => {
         idorder: placed.orderId,
         date: expect.any(String),
         status: 'En espera de pago',
-        payment_state: 'Por transferencia o a la entrega',
+        payment_state: 'Fuera de línea',
       },
     ]);
 
@@ -79,7 +79,7 @@ describe.each(drivers)('orders ($name)', (driver) => {
       total: '62,15 €',
       shipping: '4,95 €',
       payment_method: 'Transferencia bancaria',
-      payment_state: 'By transfer or on delivery',
+      payment_state: 'Off line',
       delivery_name: 'Ana García',
       delivery_street_address: 'Calle Sol 3',
       delivery_postcode: '28001',

@@ -345,7 +345,7 @@ async function checkoutPage(
   lang: PageLang,
   ctx: Context,
   session: Session,
-  options: { errors?: string[]; address?: number; payment?: Choice; key?: string } = {},
+  options: { errors?: string[]; address?: number; payment?: Choice; key?: string; unpaid?: string } = {},
 ): Promise<string> {
   const t = TEXTS[lang];
   const language = await languageId(ctx.db, lang);
@@ -383,6 +383,7 @@ async function checkoutPage(
   const body =
     `<h1>${e(t.checkoutTitle)}</h1>` +
     `<p class="muted">${e(t.signedInAs(session.name))}</p>` +
+    (options.unpaid ? `<div class="error" role="alert">${e(options.unpaid)}</div>` : '') +
     unique.map((m) => `<div class="error" role="alert">${e(m)}</div>`).join('') +
     (unique.length && lines.length ? `<p class="muted">${e(t.fixBasket)}</p>` : '') +
     `<div class="card"><h2>${e(t.yourBasket)}</h2>` +
@@ -424,7 +425,7 @@ async function checkoutGet(req: IncomingMessage, res: ServerResponse, ctx: Conte
   }
   // Back from a payment that did not go through: why, over the basket as it was.
   const problem = await paymentProblem(ctx, session.customerId, url.searchParams.get('pago') ?? '', lang);
-  sendHtml(res, await checkoutPage(lang, ctx, session, problem ? { errors: [problem], payment: CARD } : {}), {
+  sendHtml(res, await checkoutPage(lang, ctx, session, problem ? { unpaid: problem, payment: CARD } : {}), {
     head: req.method === 'HEAD',
   });
 }

@@ -50,6 +50,8 @@ export interface CardGateway {
    * of its own, and the page left in the app follows the order until the notice has come.
    */
   readonly frameable: boolean;
+  /** The origin of its payment pages, which the app's frames and the payment page's form may reach. */
+  readonly origin: string;
   /** A reference for attempt number `attemptId`, in the form the gateway takes. */
   reference(attemptId: number): string;
   /** The signed form that takes the shopper to the gateway's payment page. */

@@ -5,7 +5,7 @@
  *   signed form to the gateway (in a window of its own when the gateway refuses framing; this page
  *   then follows the order until the notice has come).
  * - `pago/aviso`: the gateway's server-to-server notice, the only thing that makes an order paid.
- * - `pago/vuelta/<reference>` (`pago/fuera/<reference>` for a window of its own): where the shopper
+ * - `pago/vuelta/<lang>/<reference>` (`pago/fuera/...` for a window of its own): where the shopper
  *   comes back. It shows what the notice decided, or waits for it; it decides nothing itself. It
  *   needs no session cookie: a return from another site may come without one.
  */
@@ -25,7 +25,7 @@ import {
 import { PAYMENT_TEXTS } from './texts.ts';
 
 export const COMPLETION_PAGE = 'checkout_success_orvanta.php';
-const REFERENCE = /^\/pago\/(vuelta|fuera)\/([0-9A-Za-z]{4,40})$/;
+const RETURN = /^\/pago\/(vuelta|fuera)\/(es|en|ca)\/([0-9A-Za-z]{4,40})$/;
 
 /** The shop's own address, for the addresses the gateway is given. */
 function shopBase(req: IncomingMessage, ctx: Context): string {
@@ -59,9 +59,9 @@ export async function handlePayment(
     await payPage(req, res, ctx, payments, url);
     return true;
   }
-  const back = REFERENCE.exec(url.pathname);
+  const back = RETURN.exec(url.pathname);
   if (back) {
-    await returnPage(req, res, ctx, payments, url, back[2]!, back[1] === 'fuera');
+    await returnPage(req, res, ctx, payments, url, back[2] as PageLang, back[3]!, back[1] === 'fuera');
     return true;
   }
   return false;
@@ -137,8 +137,8 @@ async function payPage(
     reference: attempt.reference,
     amountCents: attempt.amountCents,
     noticeUrl: `${base}pago/aviso`,
-    okUrl: `${base}pago/${back}/${attempt.reference}`,
-    koUrl: `${base}pago/${back}/${attempt.reference}`,
+    okUrl: `${base}pago/${back}/${lang}/${attempt.reference}`,
+    koUrl: `${base}pago/${back}/${lang}/${attempt.reference}`,
     lang,
     description: t.payLead(Number(order.id), total),
   });
@@ -159,7 +159,7 @@ async function payPage(
   sendHtml(res, html, {
     head: req.method === 'HEAD',
     headers: {
-      'Content-Security-Policy': `default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self' ${new URL(form.action).origin}; frame-ancestors 'self'`,
+      'Content-Security-Policy': `default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self' ${gateway.origin}; frame-ancestors 'self'`,
     },
   });
 }
@@ -170,10 +170,10 @@ async function returnPage(
   ctx: Context,
   payments: Payments,
   url: URL,
+  lang: PageLang,
   reference: string,
   outside: boolean,
 ): Promise<void> {
-  const lang = pageLanguage(req, url);
   const t = PAYMENT_TEXTS[lang];
   const attempt = await attemptByReference(ctx.db, reference);
   if (!attempt) {
@@ -192,8 +192,8 @@ async function returnPage(
   ))!;
   const now = (await attemptByReference(ctx.db, reference))!;
   const head = req.method === 'HEAD';
-  // This page is two levels down; the shop's pages are at its top.
-  const top = '../../';
+  // This page is three levels down; the shop's pages are at its top.
+  const top = '../../../';
   if (order.payment_state === 'paid') {
     const html = outside
       ? layout(
@@ -222,7 +222,7 @@ async function returnPage(
     return;
   }
   if (order.payment_state === 'pending' && now.state === 'open') {
-    const self = `${reference}?lang=${lang}`;
+    const self = reference;
     sendHtml(res, movingOn(lang, t.waitingTitle, t.waiting, self, 2), { head });
     return;
   }

@@ -31,6 +31,7 @@ export function createRedsysGateway(settings: RedsysSettings): CardGateway {
   return {
     name: 'redsys',
     frameable: settings.frameable,
+    origin: new URL(settings.url).origin,
     reference(attemptId) {
       // Four to twelve characters, the first four digits. The attempt number keeps it unique here;
       // the random tail keeps a rebuilt database from reusing a number the bank has seen.

@@ -122,7 +122,7 @@ export const PAYMENT_TEXTS: Record<PageLang, PaymentTexts> = {
 /** The payment state of an order as the customer's history and order detail name it. */
 export const PAYMENT_STATE_NAMES: Record<PageLang, Record<PaymentState, string>> = {
   es: {
-    offline: 'Por transferencia o a la entrega',
+    offline: 'Fuera de línea',
     pending: 'Pendiente de pago',
     paid: 'Pagado',
     failed: 'Pago rechazado',
@@ -131,7 +131,7 @@ export const PAYMENT_STATE_NAMES: Record<PageLang, Record<PaymentState, string>>
     refund: 'Pago recibido, pendiente de devolución',
   },
   en: {
-    offline: 'By transfer or on delivery',
+    offline: 'Off line',
     pending: 'Awaiting payment',
     paid: 'Paid',
     failed: 'Payment refused',
@@ -140,7 +140,7 @@ export const PAYMENT_STATE_NAMES: Record<PageLang, Record<PaymentState, string>>
     refund: 'Payment received, to be refunded',
   },
   ca: {
-    offline: 'Per transferència o en el lliurament',
+    offline: 'Fora de línia',
     pending: 'Pendent de pagament',
     paid: 'Pagat',
     failed: 'Pagament rebutjat',

@@ -177,7 +177,7 @@ describe.each(drivers)('card payment on $name', (driver) => {
       ORDER_STATUS.paymentAccepted,
     ]);
     expect([await stock(), await basketCount(site.db, customerId)]).toEqual([[48, 49], 0]);
-    expect(await comeBack(paid.back)).toContain('url=../../checkout_success_orvanta.php');
+    expect(await comeBack(paid.back)).toContain('url=../../../checkout_success_orvanta.php');
     const done = await site.get('/checkout_success_orvanta.php', { Cookie: cookie });
     expect(done.status).toBe(200);
     expect(await done.text()).toContain(`Pedido nº ${order.id}`);
@@ -205,7 +205,7 @@ describe.each(drivers)('card payment on $name', (driver) => {
         await basketCount(site.db, customerId),
       ]).toEqual(['failed', ORDER_STATUS.cancelled, [50, 50], 3]);
       const returned = await comeBack(back.back);
-      const checkout = /url=\.\.\/\.\.\/(checkout[^"]+)"/.exec(returned)![1]!.replace(/&amp;/g, '&');
+      const checkout = /url=\.\.\/\.\.\/\.\.\/(checkout[^"]+)"/.exec(returned)![1]!.replace(/&amp;/g, '&');
       const page = await (await site.get(`/${checkout}`, { Cookie: cookie })).text();
       expect(page).toContain(reason);
       expect(page).not.toMatch(/<button type="submit" disabled/);
