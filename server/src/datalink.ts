@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Context } from './context.ts';
+import { receiveBody } from './body.ts';
+import { type Context, shopConfig } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
 import {
   AnswerCache,
@@ -10,6 +11,7 @@ import {
   type KeptAnswer,
   VersionReader,
 } from './operations/cache.ts';
+import * as config from './operations/config.ts';
 import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
 import { type Caller, today } from './operations/shared.ts';
@@ -137,52 +139,6 @@ function authorised(req: IncomingMessage, ctx: Context): boolean {
   return userOk && passwordOk;
 }
 
-/** A body being read: whether its reader has been told the outcome yet. */
-interface BodyRead {
-  done: (error: ShopError | null, body?: Buffer) => void;
-  settled: boolean;
-}
-
-// At module level, so that no helper is made (and, under the TypeScript loader, renamed) per request.
-function settle(read: BodyRead, error: ShopError | null, body?: Buffer): void {
-  if (read.settled) return;
-  read.settled = true;
-  read.done(error, body);
-}
-
-/**
- * Reads a request's body and hands it to `done`, or the reason it could not be had; `done` is called
- * once either way.
- */
-function readBody(req: IncomingMessage, done: (error: ShopError | null, body?: Buffer) => void): void {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_BODY_BYTES) {
-    done(new ShopError(413, 'Request too large'));
-    return;
-  }
-  const read: BodyRead = { done, settled: false };
-  const chunks: Buffer[] = [];
-  let size = 0;
-  // Inline listeners: a named one would be renamed on every request under the TypeScript loader.
-  req.on('data', (chunk: Buffer) => {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) {
-      req.removeAllListeners('data');
-      req.resume();
-      settle(read, new ShopError(413, 'Request too large'));
-      return;
-    }
-    chunks.push(chunk);
-  });
-  // A form mostly arrives in one piece: no copy then.
-  req.on('end', () => settle(read, null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
-  // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
-  req.on('error', () => settle(read, badRequest('The request ended early')));
-  req.on('close', () => {
-    if (!req.complete) settle(read, badRequest('The request ended early'));
-  });
-}
-
 function decodeComponent(text: string): string {
   // Most fields (ids, languages, tokens) carry nothing encoded: nothing to decode.
   if (!text.includes('%') && !text.includes('+')) return text;
@@ -284,6 +240,18 @@ function fail(res: ServerResponse, error: unknown, cors: Record<string, string> 
  * Answers every request itself, errors included. A request answered before, while the catalogue has
  * not moved, is answered as soon as its body is in, without waiting on anything else.
  */
+const fileEntriesOf = new WeakMap<object, config.ConfigEntry[]>();
+/** The configuration file's entries for the app, worked out once per configuration. */
+function fileEntries(ctx: Context): config.ConfigEntry[] {
+  const shop = shopConfig(ctx.settings);
+  let entries = fileEntriesOf.get(shop);
+  if (!entries) {
+    entries = config.fileConfigEntries(shop);
+    fileEntriesOf.set(shop, entries);
+  }
+  return entries;
+}
+
 export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: Context): void {
   const cache = cacheOf(ctx);
   const ticket = cache.versions.begin();
@@ -319,7 +287,7 @@ export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: C
     fail(res, error, cors);
     return;
   }
-  readBody(req, (error, raw) => {
+  receiveBody(req, MAX_BODY_BYTES, (error, raw) => {
     try {
       if (error) throw error;
       const day = today();
@@ -375,7 +343,11 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
       ? { customerId: null }
       : callerOf(ctx, cache, ticket, fields, form, operation.customer);
   if (caller instanceof Promise) caller = await caller;
-  const info = { publicUrl: ctx.settings.publicUrl, clientAddress: req.socket.remoteAddress ?? 'unknown' };
+  const info = {
+    publicUrl: ctx.settings.publicUrl,
+    clientAddress: req.socket.remoteAddress ?? 'unknown',
+    fileConfig: fileEntries(ctx),
+  };
   if (operation.cached) {
     // The version is read before the answer is computed, so an entry is never newer than its tag.
     const version = cache.versions.current(ticket) ?? (await cache.versions.version(ctx.db, ticket));

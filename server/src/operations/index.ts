@@ -16,6 +16,8 @@ export interface RequestInfo {
   publicUrl: string | null;
   /** The client's network address, for throttling. */
   clientAddress: string;
+  /** The app's settings that the shop's configuration file states (after the config table's). */
+  fileConfig?: readonly config.ConfigEntry[];
 }
 
 /**
@@ -75,7 +77,11 @@ function registration(f: Fields, distributor: boolean): customers.Registration {
 export const operations: ReadonlyMap<string, Operation> = new Map<string, Operation>([
   [
     'getConfig',
-    { cached: true, customer: 'none', handle: (q, _f, _c, info) => config.getConfig(q, info.publicUrl) },
+    {
+      cached: true,
+      customer: 'none',
+      handle: (q, _f, _c, info) => config.getConfig(q, info.publicUrl, info.fileConfig),
+    },
   ],
   [
     'getSectionsAndSlider',

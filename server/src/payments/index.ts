@@ -3,6 +3,7 @@
  * pages and the notice endpoint share: the gateway, how long an order's stock is held for its
  * payment, and the log where refused notices are written down.
  */
+import type { ShopConfig } from '../../../config/load.ts';
 import type { Queryable } from '../db/index.ts';
 import type { CardGateway } from './gateway.ts';
 import { expireHolds } from './ledger.ts';
@@ -16,40 +17,39 @@ export interface Payments {
   log(line: string): void;
 }
 
-/** Twenty minutes: longer than the bank's own payment page stays open. */
-export const DEFAULT_HOLD_MINUTES = 20;
-
-type Env = Record<string, string | undefined>;
+/** The `payments` section of the shop's configuration. */
+export type PaymentSettings = ShopConfig['payments'];
 
 /**
- * The card gateway the environment names (`CARD_GATEWAY`), or null for a shop that takes only the
- * offline methods. Throws, naming the setting, when one is missing or wrong.
+ * The card gateway the shop's configuration names, or null for a shop that takes only the offline
+ * methods. Throws, naming the key, when one the gateway needs is missing or wrong.
  */
-export function paymentsFromEnv(env: Env, log: (line: string) => void = console.warn): Payments | null {
-  const name = env.CARD_GATEWAY?.trim().toLowerCase();
-  if (!name) return null;
-  const minutes = Number(env.PAYMENT_HOLD_MINUTES ?? DEFAULT_HOLD_MINUTES);
-  if (!Number.isFinite(minutes) || minutes <= 0)
-    throw new Error(`PAYMENT_HOLD_MINUTES must be a positive number, not "${env.PAYMENT_HOLD_MINUTES}"`);
-  if (name !== 'redsys') throw new Error(`CARD_GATEWAY must be "redsys" or empty, not "${env.CARD_GATEWAY}"`);
-  const need = (setting: string): string => {
-    const value = env[setting]?.trim();
-    if (!value) throw new Error(`CARD_GATEWAY=redsys needs ${setting}`);
+export function paymentsFromConfig(
+  settings: PaymentSettings,
+  log: (line: string) => void = console.warn,
+): Payments | null {
+  if (settings.gateway === 'none') return null;
+  const { redsys } = settings;
+  const need = <T>(value: T | null, key: string): T => {
+    if (value === null || value === '')
+      throw new Error(`payments.gateway "redsys" needs payments.redsys.${key}`);
     return value;
   };
-  const url = need('REDSYS_URL');
-  if (!/^https?:\/\//i.test(url)) throw new Error('REDSYS_URL must be an http(s) address');
-  const secretKey = need('REDSYS_SECRET_KEY');
+  const url = need(redsys.url, 'url');
+  if (!/^https?:\/\//i.test(url)) throw new Error('payments.redsys.url must be an http(s) address');
+  const secretKey = need(redsys.secret_key, 'secret_key');
   if (Buffer.from(secretKey, 'base64').length !== 24)
-    throw new Error('REDSYS_SECRET_KEY must be the terminal key as given by the bank (Base64 of 24 bytes)');
+    throw new Error(
+      'payments.redsys.secret_key must be the terminal key as the bank gives it (Base64 of 24 bytes)',
+    );
   const gateway = createRedsysGateway({
     url,
-    merchantCode: need('REDSYS_MERCHANT_CODE'),
-    terminal: env.REDSYS_TERMINAL?.trim() || '1',
+    merchantCode: need(redsys.merchant_code, 'merchant_code'),
+    terminal: redsys.terminal || '1',
     secretKey,
-    frameable: !/^(0|no|false)$/i.test(env.REDSYS_FRAMEABLE?.trim() ?? ''),
+    frameable: redsys.frameable,
   });
-  return { gateway, holdMs: Math.round(minutes * 60_000), log };
+  return { gateway, holdMs: Math.round(settings.hold_minutes * 60_000), log };
 }
 
 /**

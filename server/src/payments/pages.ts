@@ -13,7 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { overHttps } from '../app.ts';
 import type { Context } from '../context.ts';
 import { escapeHtml as e, euros, layout, type PageLang, redirect, sendHtml } from '../pages/html.ts';
-import { currentSession, pageLanguage, readForm } from '../pages/index.ts';
+import { currentSession, pageLanguage, readForm } from '../pages/request.ts';
 import type { Payments } from './index.ts';
 import {
   attemptByReference,

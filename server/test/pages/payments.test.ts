@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../src/db/schema.ts';
 import { addToBasket, basketCount } from '../../src/operations/cart.ts';
 import { getOrderByOrderAndCustomer, getOrdersByCustomer } from '../../src/operations/orders.ts';
-import { type Payments, paymentsFromEnv } from '../../src/payments/index.ts';
+import { checkShopConfig } from '../../../config/load.ts';
+import { type Payments, paymentsFromConfig } from '../../src/payments/index.ts';
 import { expireHolds } from '../../src/payments/ledger.ts';
 import { drivers } from '../support/db.ts';
 import { type FakeGateway, PAYING_CARD, REFUSED_CARD, startFakeGateway } from '../support/fake-gateway.ts';
@@ -10,6 +11,9 @@ import { type Site, sessionFrom, startSite } from './harness.ts';
 
 const LUCIA = { email: 'lucia@quillmere.test', password: 'lucia2026' };
 const ES = 4;
+
+/** The configuration's payment keys as the environment gives them. */
+const fromEnv = (env: Record<string, string>) => checkShopConfig(undefined, null, env).payments;
 
 /** What a page's form posts: its action and hidden fields. */
 function formOf(html: string): { action: string; fields: Record<string, string> } {
@@ -30,7 +34,7 @@ describe.each(drivers)('card payment on $name', (driver) => {
 
   beforeAll(async () => {
     gateway = await startFakeGateway();
-    payments = paymentsFromEnv(gateway.env(), (line) => log.push(line))!;
+    payments = paymentsFromConfig(fromEnv(gateway.env()), (line) => log.push(line))!;
     site = await startSite(driver, { payments });
     customerId = Number(
       (await site.db.get<{ id: number }>('SELECT id FROM customers WHERE email = ?', [LUCIA.email]))!.id,
@@ -397,25 +401,28 @@ describe('card gateway settings', () => {
     REDSYS_SECRET_KEY: Buffer.alloc(24, 3).toString('base64'),
   };
   it.each([
-    ['no gateway', { CARD_GATEWAY: '' }, null],
-    ['an unknown gateway', { CARD_GATEWAY: 'paypal' }, /CARD_GATEWAY must be/],
-    ['no secret', { REDSYS_SECRET_KEY: '' }, /needs REDSYS_SECRET_KEY/],
-    ['a secret of the wrong size', { REDSYS_SECRET_KEY: 'c2hvcnQ=' }, /REDSYS_SECRET_KEY must be/],
-    ['an address that is not http', { REDSYS_URL: 'ftp://x' }, /REDSYS_URL must be/],
-    ['a hold of no time', { PAYMENT_HOLD_MINUTES: '0' }, /PAYMENT_HOLD_MINUTES must be/],
+    ['no gateway', { CARD_GATEWAY: 'none' }, null],
+    ['no secret', { REDSYS_SECRET_KEY: '' }, /needs payments.redsys.secret_key/],
+    ['a secret of the wrong size', { REDSYS_SECRET_KEY: 'c2hvcnQ=' }, /payments.redsys.secret_key must be/],
+    ['no merchant code', { REDSYS_MERCHANT_CODE: '' }, /needs payments.redsys.merchant_code/],
   ])('with %s', (_case, change, expected) => {
-    const read = () => paymentsFromEnv({ ...good, ...change });
+    const read = () => paymentsFromConfig(fromEnv({ ...good, ...change }));
     if (expected === null) expect(read()).toBeNull();
     else expect(read).toThrow(expected);
   });
 
+  it('refuses an unknown gateway or a hold of no time in the configuration itself', () => {
+    expect(() => fromEnv({ ...good, CARD_GATEWAY: 'paypal' })).toThrow(/payments.gateway|CARD_GATEWAY/);
+    expect(() => fromEnv({ ...good, PAYMENT_HOLD_MINUTES: '0' })).toThrow(/PAYMENT_HOLD_MINUTES/);
+  });
+
   it('reads a working gateway, framed unless told otherwise, with a twenty-minute hold', () => {
-    const framed = paymentsFromEnv(good)!;
+    const framed = paymentsFromConfig(fromEnv(good))!;
     expect([framed.gateway.name, framed.gateway.frameable, framed.holdMs]).toEqual([
       'redsys',
       true,
       20 * 60_000,
     ]);
-    expect(paymentsFromEnv({ ...good, REDSYS_FRAMEABLE: 'no' })!.gateway.frameable).toBe(false);
+    expect(paymentsFromConfig(fromEnv({ ...good, REDSYS_FRAMEABLE: 'no' }))!.gateway.frameable).toBe(false);
   });
 });
