@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { checkShopConfig } from '../../../config/load.ts';
 import { ORDER_STATUS } from '../../src/db/schema.ts';
 import { addToBasket, basketCount } from '../../src/operations/cart.ts';
 import { getOrderByOrderAndCustomer, getOrdersByCustomer } from '../../src/operations/orders.ts';
-import { checkShopConfig } from '../../../config/load.ts';
 import { type Payments, paymentsFromConfig } from '../../src/payments/index.ts';
 import { expireHolds } from '../../src/payments/ledger.ts';
 import { drivers } from '../support/db.ts';
