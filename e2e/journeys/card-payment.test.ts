@@ -78,57 +78,49 @@ describe('card payments that do not go through', () => {
 
   it('waits on a forged notice, which changes nothing and is logged', async () => {
     card.gateway.notices = 'forged';
-    try {
-      await shop.onPhone('android', 'card-forged', async (phone) => {
-        const { page } = phone;
-        const who = await shopperWithBasket(phone, shop.server.url, basket(4));
-        const pages = await toCardPayment(phone, ['4', '1']);
-        await payAtGateway(pages, PAYING_CARD);
-        // The shopper's "paid" return is not the bank's word: the page waits for the notice.
-        await pages.getByRole('heading', { name: 'Esperando la confirmación del banco' }).waitFor();
-        await expect.poll(() => shop.server.output()).toContain('payment notice refused (bad signature)');
-        await phone.screenshot('card-waiting');
-        expect((await orders(shop.server.url, who))[0]!.payment_state).toBe('Pendiente de pago');
-        expect(await page.getByText('Su pedido se ha completado').count()).toBe(0);
-        await front(page).locator('[data-half="home"], .topbar-back').first().click();
-        await toCart(phone);
-        await expect.poll(() => cartQuantities(page)).toEqual(['4', '1']);
-      });
-    } finally {
-      card.gateway.notices = 'once';
-    }
+    await shop.onPhone('android', 'card-forged', async (phone) => {
+      const { page } = phone;
+      const who = await shopperWithBasket(phone, shop.server.url, basket(4));
+      const pages = await toCardPayment(phone, ['4', '1']);
+      await payAtGateway(pages, PAYING_CARD);
+      // The shopper's "paid" return is not the bank's word: the page waits for the notice.
+      await pages.getByRole('heading', { name: 'Esperando la confirmación del banco' }).waitFor();
+      await expect.poll(() => shop.server.output()).toContain('payment notice refused (bad signature)');
+      await phone.screenshot('card-waiting');
+      expect((await orders(shop.server.url, who))[0]!.payment_state).toBe('Pendiente de pago');
+      expect(await page.getByText('Su pedido se ha completado').count()).toBe(0);
+      await front(page).locator('[data-half="home"], .topbar-back').first().click();
+      await toCart(phone);
+      await expect.poll(() => cartQuantities(page)).toEqual(['4', '1']);
+    });
   });
 
   it('answers a repeated notice as the first and pays the order once', async () => {
     card.gateway.notices = 'twice';
-    try {
-      await shop.onPhone('iphone', 'card-repeated', async (phone) => {
-        const { page } = phone;
-        const who = await shopperWithBasket(phone, shop.server.url, basket(5));
-        const pages = await toCardPayment(phone, ['5', '1']);
-        const held = await stockOf(shop.server.url, 22);
-        await payAtGateway(pages, PAYING_CARD);
-        await completion(page);
-        const sent = card.gateway.sent.slice(-2);
-        expect(sent.map((n) => [n.code, n.status])).toEqual([
-          ['0000', 200],
-          ['0000', 200],
-        ]);
-        expect(shop.server.output()).toContain(`payment notice for ${sent[0]!.reference}`);
-        const [paid] = await orders(shop.server.url, who);
-        expect(paid!.payment_state).toBe('Pagado');
-        expect(await stockOf(shop.server.url, 22)).toBe(held);
-        // Paid once: one change of status on top of the first.
-        const detail = (await dataLink(shop.server.url, {
-          query: 'getOrderByOrderAndCustomer',
-          idorder: String(paid!.idorder),
-          ...who,
-        })) as { status_history: unknown[] };
-        expect(detail.status_history).toHaveLength(2);
-      });
-    } finally {
-      card.gateway.notices = 'once';
-    }
+    await shop.onPhone('iphone', 'card-repeated', async (phone) => {
+      const { page } = phone;
+      const who = await shopperWithBasket(phone, shop.server.url, basket(5));
+      const pages = await toCardPayment(phone, ['5', '1']);
+      const held = await stockOf(shop.server.url, 22);
+      await payAtGateway(pages, PAYING_CARD);
+      await completion(page);
+      const sent = card.gateway.sent.slice(-2);
+      expect(sent.map((n) => [n.code, n.status])).toEqual([
+        ['0000', 200],
+        ['0000', 200],
+      ]);
+      expect(shop.server.output()).toContain(`payment notice for ${sent[0]!.reference}`);
+      const [paid] = await orders(shop.server.url, who);
+      expect(paid!.payment_state).toBe('Pagado');
+      expect(await stockOf(shop.server.url, 22)).toBe(held);
+      // Paid once: one change of status on top of the first.
+      const detail = (await dataLink(shop.server.url, {
+        query: 'getOrderByOrderAndCustomer',
+        idorder: String(paid!.idorder),
+        ...who,
+      })) as { status_history: unknown[] };
+      expect(detail.status_history).toHaveLength(2);
+    });
   });
 
   it('makes one order of two tabs paying the same basket, which the bank takes once', async () => {

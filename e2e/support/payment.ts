@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, expect } from 'vitest';
+import { afterAll, beforeEach, expect } from 'vitest';
 import { type FakeGateway, startFakeGateway } from '../../server/test/support/fake-gateway.ts';
 import type { Phone } from './browser.ts';
 import { cartQuantities, front, openCheckout, toCart } from './buying.ts';
@@ -10,7 +10,7 @@ export { PAYING_CARD, REFUSED_CARD } from '../../server/test/support/fake-gatewa
 
 /**
  * A journey file's shop that takes cards through a stand-in gateway on another site of the
- * loopback (`localhost` against the shop's 127.0.0.1), held `holdMinutes` for each payment.
+ * loopback (`localhost` against the shop's 127.0.0.1), with the payment settings of `env`.
  */
 export function cardShop(env: Record<string, string> = {}) {
   let gateway: FakeGateway | undefined;
@@ -19,6 +19,12 @@ export function cardShop(env: Record<string, string> = {}) {
     return { env: gateway.env(env) };
   });
   afterAll(() => gateway?.close());
+  // Each journey starts with a gateway that notifies once and may be framed.
+  beforeEach(() => {
+    if (!gateway) return;
+    gateway.notices = 'once';
+    gateway.refuseFraming = false;
+  });
   return {
     shop,
     get gateway(): FakeGateway {
