@@ -209,6 +209,13 @@ export const SCHEMA = {
       env: 'WORKERS',
       doc: 'how many server processes serve on the one port, 1 to 256, or "auto" (one per core)',
     },
+    sign_in_memory_mb: {
+      type: 'number',
+      default: null,
+      min: 128,
+      env: 'SIGN_IN_MEMORY_MB',
+      doc: "memory all server processes together may hold for checking passwords, 128 MB per check at once (a quarter of the machine's memory without it)",
+    },
     request_timeout_seconds: {
       type: 'number',
       default: 10,

@@ -1,8 +1,8 @@
 import { localText, replaceFirst } from './functions/strings.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
-import { sessionToken } from './session.ts';
-import { AppSettings } from './settings.ts';
+import { logOut, sessionToken } from './session.ts';
+import { AppEvents, AppSettings } from './settings.ts';
 
 /** A form field's value; numbers travel as decimal text, booleans as "true" / "false". */
 export type FieldValue = string | number | boolean;
@@ -176,11 +176,13 @@ export function query(request: QueryRequest): void {
       request.data.query = request.query;
       const fields: Array<[string, string]> = Object.entries(request.data).map(([k, v]) => [k, fieldText(v)]);
       const userid = request.data.userid;
+      let token: string | false = false;
       if (userid !== undefined && userid !== false) {
-        const token = sessionToken();
-        if (token !== false && token !== '') fields.push(['token', token]);
+        const held = sessionToken();
+        if (held !== false && held !== '') token = held;
+        if (token) fields.push(['token', token]);
       }
-      send(request, fields, origin, indicator);
+      send(request, fields, { ...origin, token }, indicator);
     },
   });
 }
@@ -245,32 +247,62 @@ function serverReason(body: string): string {
   }
 }
 
+/** The last session token the shop refused, whose end the shopper has been told of. */
+let endedToken: string | false = false;
+
+/**
+ * What a refusal of a request that carried `token` means for the session: the shop no longer knows
+ * it (403), so the shopper is logged out here too, once; "repeat" for the refusals of the same token
+ * that were under way meanwhile, "none" for everything else.
+ */
+function sessionRefused(status: number, token: string | false): 'ended' | 'repeat' | 'none' {
+  if (status !== 403 || !token) return 'none';
+  if (token === endedToken) return 'repeat';
+  if (sessionToken() !== token) return 'none';
+  endedToken = token;
+  logOut();
+  // The account menu and the cart badge follow the login state (maintabs, the account screen).
+  AppEvents.fire('sessionEnded');
+  AppEvents.fire('myAccount');
+  return 'ended';
+}
+
 function refuse(request: QueryRequest, origin: Origin, response: HttpResponse): void {
   const wait = response.status === 429 ? retryAfterSeconds(response.headers?.['retry-after']) : undefined;
+  const session = sessionRefused(response.status, origin.token ?? false);
   const refusal: Refusal = {
     status: response.status,
     reason: serverReason(response.body),
-    message: refusalMessage(response.status, wait),
+    message:
+      session === 'none' ? refusalMessage(response.status, wait) : localText('database_refused_session'),
     ...(wait !== undefined ? { retryAfterSeconds: wait } : {}),
   };
   const win = origin.window;
+  const after = () => {
+    if (request.onRefused) request.onRefused(refusal);
+    else if (origin.whileBuilding && win?.isOpen && win.params.windowParent) win.close();
+  };
+  // The shopper has been told the session ended: the others refused with it only close their screens.
+  if (session === 'repeat') {
+    after();
+    return;
+  }
   platform().ui.alert(
     {
       title: localText('text_error') || ERROR_TITLE,
       message: refusal.message,
       buttons: [localText('text_accept') || 'Aceptar'],
     },
-    () => {
-      if (request.onRefused) request.onRefused(refusal);
-      else if (origin.whileBuilding && win?.isOpen && win.params.windowParent) win.close();
-    },
+    after,
   );
 }
 
-/** Where a request came from: the asking screen, and whether it asked while being built. */
+/** Where a request came from: the asking screen, whether it asked while being built, its token. */
 interface Origin {
   window: AppWindow | undefined;
   whileBuilding: boolean;
+  /** The session token the request carried, or false. */
+  token?: string | false;
 }
 
 function send(

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createHttpsServer } from 'node:https';
 import type { Context } from './context.ts';
 import { DATALINK_PATH, handleDatalink } from './datalink.ts';
-import { errorAnswer } from './errors.ts';
+import { errorAnswer, isClientGone, logClientGone } from './errors.ts';
 import { handlePage } from './pages/index.ts';
 import { handleStatic } from './static.ts';
 
@@ -32,6 +32,11 @@ export function createApp(ctx: Context): RequestHandler {
     // The data link answers its own failures, and kept answers without a turn of the event loop.
     if (path === DATALINK_PATH) return handleDatalink(req, res, ctx);
     route(req, res, ctx).catch((error: unknown) => {
+      if (isClientGone(error)) {
+        logClientGone(req);
+        res.destroy();
+        return;
+      }
       const answer = errorAnswer(error);
       if (!res.headersSent) {
         res.writeHead(answer.status, { 'Content-Type': 'text/plain; charset=utf-8', ...answer.headers });

@@ -833,6 +833,17 @@ CREATE UNIQUE INDEX orders_checkout_key ON orders (customer_id, checkout_key)
   },
   {
     version: 13,
+    name: 'addresses each e-mail signed in from, which guesses from elsewhere do not lock out',
+    sql: `
+CREATE TABLE sign_in_addresses (
+  subject TEXT PRIMARY KEY,
+  signed_in_at {{BIGINT}} NOT NULL
+);
+CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at)
+`,
+  },
+  {
+    version: 14,
     name: 'online card payments: payment state and stock hold of an order, one row per gateway attempt',
     // payment_state: offline (paid as chosen, off line), pending (waiting for the gateway, stock held
     // until hold_until), paid, failed (refused), expired (the hold ran out), cancelled (replaced by a
