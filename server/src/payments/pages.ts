@@ -34,9 +34,16 @@ function shopBase(req: IncomingMessage, ctx: Context): string {
 }
 
 /** A page that moves on to `to` at once (or after `seconds`), from the shop's own origin. */
-function movingOn(lang: PageLang, title: string, text: string, to: string, seconds = 0): string {
+function movingOn(
+  lang: PageLang,
+  title: string,
+  text: string,
+  to: string,
+  link: string,
+  seconds = 0,
+): string {
   const head = `<meta http-equiv="refresh" content="${seconds};url=${e(to)}">`;
-  const body = `<h1>${e(title)}</h1><div class="card"><p>${e(text)}</p><p><a href="${e(to)}">${e(title)}</a></p></div>`;
+  const body = `<h1>${e(title)}</h1><div class="card"><p>${e(text)}</p><p><a href="${e(to)}">${e(link)}</a></p></div>`;
   return layout(lang, title, body, null).replace('</head>', `${head}</head>`);
 }
 
@@ -202,7 +209,7 @@ async function returnPage(
           `<h1>${e(t.paidTitle)}</h1><div class="card"><p>${e(t.paidOutside)}</p></div>`,
           null,
         )
-      : movingOn(lang, t.paidTitle, t.paidTitle, top + COMPLETION_PAGE);
+      : movingOn(lang, t.paidTitle, t.paid, top + COMPLETION_PAGE, t.goOn);
     sendHtml(res, html, { head });
     return;
   }
@@ -223,7 +230,7 @@ async function returnPage(
   }
   if (order.payment_state === 'pending' && now.state === 'open') {
     const self = reference;
-    sendHtml(res, movingOn(lang, t.waitingTitle, t.waiting, self, 2), { head });
+    sendHtml(res, movingOn(lang, t.waitingTitle, t.waiting, self, t.checkNow, 2), { head });
     return;
   }
   const checkout = `${top}checkout?lang=${lang}&pago=${reference}`;
@@ -236,7 +243,7 @@ async function returnPage(
           `<h1>${e(t.payTitle)}</h1><div class="card"><p>${e(t.notPaidOutside)}</p></div>`,
           null,
         )
-      : movingOn(lang, t.payTitle, t.payTitle, checkout),
+      : movingOn(lang, t.payTitle, t.notPaid, checkout, t.goOn),
     { head },
   );
 }

@@ -13,6 +13,10 @@ export interface PaymentTexts {
   waitingTitle: string;
   waiting: string;
   paidTitle: string;
+  paid: string;
+  notPaid: string;
+  goOn: string;
+  checkNow: string;
   paidOutside: string;
   notPaidOutside: string;
   refundTitle: string;
@@ -41,6 +45,10 @@ export const PAYMENT_TEXTS: Record<PageLang, PaymentTexts> = {
     waitingTitle: 'Esperando la confirmación del banco',
     waiting: 'Tu banco aún no nos ha confirmado el pago. Esta página se actualiza sola.',
     paidTitle: 'Pago confirmado',
+    paid: 'Tu banco ha confirmado el pago.',
+    notPaid: 'El pago no se ha completado.',
+    goOn: 'Continuar',
+    checkNow: 'Comprobar ahora',
     paidOutside: 'Tu banco ha confirmado el pago. Vuelve a la app para ver tu pedido.',
     notPaidOutside: 'El pago no se ha completado. Vuelve a la app para intentarlo de nuevo.',
     refundTitle: 'Pago recibido fuera de plazo',
@@ -70,6 +78,10 @@ export const PAYMENT_TEXTS: Record<PageLang, PaymentTexts> = {
     waitingTitle: "Waiting for the bank's confirmation",
     waiting: 'Your bank has not confirmed the payment to us yet. This page updates itself.',
     paidTitle: 'Payment confirmed',
+    paid: 'Your bank has confirmed the payment.',
+    notPaid: 'The payment did not go through.',
+    goOn: 'Continue',
+    checkNow: 'Check now',
     paidOutside: 'Your bank has confirmed the payment. Go back to the app to see your order.',
     notPaidOutside: 'The payment did not go through. Go back to the app to try again.',
     refundTitle: 'Payment received too late',
@@ -99,6 +111,10 @@ export const PAYMENT_TEXTS: Record<PageLang, PaymentTexts> = {
     waitingTitle: 'Esperant la confirmació del banc',
     waiting: "El teu banc encara no ens ha confirmat el pagament. Aquesta pàgina s'actualitza sola.",
     paidTitle: 'Pagament confirmat',
+    paid: 'El teu banc ha confirmat el pagament.',
+    notPaid: "El pagament no s'ha completat.",
+    goOn: 'Continua',
+    checkNow: 'Comprova-ho ara',
     paidOutside: "El teu banc ha confirmat el pagament. Torna a l'app per veure la teva comanda.",
     notPaidOutside: "El pagament no s'ha completat. Torna a l'app per tornar-ho a provar.",
     refundTitle: 'Pagament rebut fora de termini',
