@@ -10,7 +10,7 @@
 
 /** What one key holds. */
 export type KeySpec =
-  | { type: 'string' | 'url' | 'path' | 'secret'; default?: string | null; required?: boolean }
+  | { type: 'string' | 'url' | 'path' | 'location' | 'secret'; default?: string | null; required?: boolean }
   | { type: 'boolean'; default?: boolean | null; required?: boolean }
   | { type: 'number' | 'integer'; default?: number | null; required?: boolean; min?: number; max?: number }
   | { type: 'enum'; values: readonly string[]; default?: string | null; required?: boolean }
@@ -189,10 +189,10 @@ export const SCHEMA = {
   },
   server: {
     database: {
-      type: 'string',
+      type: 'location',
       default: null,
       env: 'SHOP_DATABASE',
-      doc: 'a SQLite file (relative to the configuration file), :memory: or a postgres:// address; .data/shop.sqlite without it',
+      doc: 'a SQLite file (relative to the configuration file, or in the environment to where the command is typed), :memory: or a postgres:// address; .data/shop.sqlite without it',
     },
     host: { type: 'string', default: '127.0.0.1', env: 'HOST', doc: 'the address the server listens on' },
     port: {

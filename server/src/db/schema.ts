@@ -388,6 +388,7 @@ const TOKENS: Record<string, Record<Dialect, string>> = {
   BIGINT: { sqlite: 'INTEGER', postgres: 'BIGINT' },
   // Byte-order text, so that prefix ranges on an index stay contiguous whatever the database locale.
   WORD: { sqlite: 'TEXT', postgres: 'TEXT COLLATE "C"' },
+  BLOB: { sqlite: 'BLOB', postgres: 'BYTEA' },
 };
 
 /** The SQL of a migration for one dialect. */
@@ -844,6 +845,28 @@ CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at)
   },
   {
     version: 14,
+    name: "owners' pictures kept in the database; categories known by a reference; products found by theirs",
+    // A picture row with an `original` is the owner's file (by its SHA-256), resized when asked;
+    // one without is drawn (the demo). Originals live in the database so that every server
+    // process, on any machine, serves the same pictures.
+    sql: `
+CREATE TABLE picture_originals (
+  sha256 TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  bytes {{BLOB}} NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL
+);
+ALTER TABLE product_pictures ADD COLUMN original TEXT REFERENCES picture_originals(sha256);
+ALTER TABLE categories ADD COLUMN picture TEXT REFERENCES picture_originals(sha256);
+ALTER TABLE categories ADD COLUMN reference TEXT;
+UPDATE categories SET reference = CAST(id AS TEXT);
+CREATE UNIQUE INDEX categories_reference ON categories (reference);
+CREATE INDEX products_reference ON products (reference)
+`,
+  },
+  {
+    version: 15,
     name: 'online card payments: payment state and stock hold of an order, one row per gateway attempt',
     // payment_state: offline (paid as chosen, off line), pending (waiting for the gateway, stock held
     // until hold_until), paid, failed (refused), expired (the hold ran out), cancelled (replaced by a
