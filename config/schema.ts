@@ -187,6 +187,22 @@ export const SCHEMA = {
       },
     },
   },
+  console: {
+    session_hours: {
+      type: 'integer',
+      default: 12,
+      min: 1,
+      max: 720,
+      doc: 'how long a sign-in to the staff console at /admin/ lasts',
+    },
+    poll_seconds: {
+      type: 'integer',
+      default: 3,
+      min: 1,
+      max: 300,
+      doc: "how often the console's open order list asks for new orders",
+    },
+  },
   server: {
     database: {
       type: 'location',
