@@ -10,6 +10,7 @@ import {
   orders,
   PAYING_CARD,
   payAtGateway,
+  payWith,
   REFUSED_CARD,
   shopperWithBasket,
   stockOf,
@@ -35,10 +36,10 @@ describe.each<PhoneOs>(['iphone', 'android'])('paying by card on %s', (os) => {
       await phone.screenshot('card-pay-page');
       await pages.getByRole('button', { name: /^Pagar .+ con tarjeta$/ }).click();
       // The gateway's page shows in the app's web view, not its failure panel.
-      await pages.getByLabel('Número de tarjeta').fill(PAYING_CARD);
+      await pages.getByLabel('Número de tarjeta').waitFor();
       expect(await failed(page)).toBe(0);
       await phone.screenshot('card-gateway');
-      await pages.getByRole('button', { name: 'Pagar', exact: true }).click();
+      await payWith(pages, PAYING_CARD);
       await completion(page);
       await expect.poll(() => selectedTab(page)).toBe(0);
       const [order] = await orders(shop.server.url, who);

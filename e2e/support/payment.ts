@@ -72,8 +72,18 @@ export async function payAtGateway(pages: FrameLocator, card: string | 'cancel')
     await pages.getByRole('button', { name: 'Cancelar' }).click();
     return;
   }
-  await pages.getByLabel('Número de tarjeta').fill(card);
-  await pages.getByRole('button', { name: 'Pagar', exact: true }).click();
+  await payWith(pages, card);
+}
+
+/**
+ * On the gateway's card page, pays with `card`. The number is sent with Enter, as from a phone's
+ * keyboard: the gateway's page lies in a scaled frame of another site, where a tap's position can
+ * be taken while the page still moves under the keyboard's focus.
+ */
+export async function payWith(pages: FrameLocator, card: string): Promise<void> {
+  const field = pages.getByLabel('Número de tarjeta');
+  await field.fill(card);
+  await field.press('Enter');
 }
 
 /** The app's completion message, answered. */

@@ -100,7 +100,7 @@ export async function startFakeGateway(options: { host?: string } = {}): Promise
     res.writeHead(status, headers);
     res.end(
       `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-        `<title>${esc(title)}</title></head><body style="font:16px sans-serif;margin:16px">` +
+        `<title>${esc(title)}</title></head><body style="font:16px sans-serif;margin:0;padding:16px;background:#fff;color:#111;min-height:100vh">` +
         `<h1 style="font-size:20px">${esc(title)}</h1>${body}</body></html>`,
     );
   };
