@@ -1,3 +1,4 @@
+import './gallery.css';
 import { topBar } from '../classes/topbar.ts';
 import { logicalSize } from '../functions/css.ts';
 import { type PagedView, pagingcontrol } from '../functions/pagingcontrol.ts';
@@ -5,6 +6,7 @@ import { uriEncode } from '../functions/products.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { numberSetting } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
+import { setGeometry } from '../widgets/screen.ts';
 // The home tab's paged view (Swiper, fetched with the screens that use it), already loaded.
 import { swiperSlider } from '../widgets/slider.ts';
 
@@ -44,31 +46,16 @@ export async function renderGallery(
   host.setAttribute('role', 'region');
   host.setAttribute('aria-roledescription', 'carrusel');
   host.setAttribute('aria-label', typeof win.params.title === 'string' ? win.params.title : 'Galería');
-  Object.assign(host.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${top}px`,
-    bottom: '0',
-    overflow: 'hidden',
-  });
+  setGeometry(win.element, { top });
   const addresses = galleryPages(win.params.images);
   const pages = addresses.map((address, i) => {
     const page = document.createElement('div');
     page.className = 'gallery-page';
-    Object.assign(page.style, {
-      width: '100%',
-      height: '100%',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    });
     const img = document.createElement('img');
     img.alt = `${i + 1} / ${addresses.length}`;
     img.decoding = 'async';
     img.draggable = false;
     if (i > 1) img.loading = 'lazy';
-    Object.assign(img.style, { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' });
     img.addEventListener('error', () => {
       img.style.visibility = 'hidden';
     });

@@ -1,3 +1,4 @@
+import './languages.css';
 import { form } from '../classes/forms.ts';
 import { logicalSize, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
@@ -6,6 +7,7 @@ import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { AppSettings, textSetting } from '../settings.ts';
 import { wideButton } from '../widgets/account.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /**
  * The first-run language choice, opened by start-up when the shop offers several languages and
@@ -34,27 +36,12 @@ export default function languages(win: AppWindow<'languages'>): void {
     logo.alt = textSetting('store_name');
     const src = getImage('title.png');
     if (src) logo.src = src;
-    Object.assign(logo.style, {
-      position: 'absolute',
-      left: '50%',
-      top: `${(H * 3) / 10}px`,
-      width: `${wPer(400)}px`,
-      height: `${wPer(256)}px`,
-      transform: 'translate(-50%, -50%)',
-      objectFit: 'contain',
-    });
+    setGeometry(win.element, { 'logo-top': (H * 3) / 10, 'logo-width': wPer(400), 'logo-height': wPer(256) });
     win.element.append(logo);
   }
   const box = document.createElement('div');
   box.className = 'languages-choice';
-  Object.assign(box.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${(H * 3) / 5}px`,
-    bottom: '0',
-    overflowY: 'auto',
-  });
+  setGeometry(win.element, { 'choice-top': (H * 3) / 5 });
   win.element.append(box);
   const f = form(box);
   const language = f.addCombo({
