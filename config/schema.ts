@@ -112,6 +112,39 @@ export const SCHEMA = {
       doc: 'the YouTube channel address as shown, without the scheme',
     },
   },
+  pages: {
+    faq: {
+      type: 'texts',
+      default: null,
+      doc: "the app's FAQ page: its content (HTML) per language; the built-in FAQ without it",
+    },
+    about: {
+      type: 'texts',
+      default: null,
+      doc: "the app's about page: its content (HTML) per language; the built-in one (the demo's) without it",
+    },
+  },
+  checkout: {
+    thanks: {
+      type: 'texts',
+      default: null,
+      doc: 'the thank-you line of the order completion page, per language',
+    },
+    transfer_instructions: {
+      type: 'texts',
+      default: null,
+      doc: 'what the completion page of a bank-transfer order says to do, per language',
+    },
+    bank: {
+      holder: {
+        type: 'string',
+        default: null,
+        doc: 'holder of the account bank transfers go to, shown with the instructions',
+      },
+      iban: { type: 'string', default: null, doc: 'IBAN of that account' },
+      bic: { type: 'string', default: null, doc: 'BIC (SWIFT code) of that bank' },
+    },
+  },
   map: {
     standard: tiles('standard', 19),
     satellite: tiles('satellite', 19),

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { allKeyNames, checkShopConfig, loadShopConfig, ShopConfigError } from '../../config/load.ts';
 import { REFERENCE_FILE, unpadded, withTable } from '../../config/reference.ts';
 import { fileConfigEntries, getConfig } from '../src/operations/config.ts';
+import { helpPage } from '../src/pages/information.ts';
 import { drivers } from './support/db.ts';
 import { seedFixture } from './support/fixture.ts';
 
@@ -138,6 +139,26 @@ describe('the shop configuration file', () => {
     expect(run.stderr).toContain('unknown key "datalink.usr"');
     expect(run.stderr).not.toMatch(/\n\s+at /);
   }, 70_000);
+});
+
+describe("the shop's own pages from its configuration", () => {
+  it('serves its FAQ and about content, in the language asked or else its first, and the built-in ones without', () => {
+    const config = checkShopConfig(
+      {
+        shop: { name: 'Tienda Nube' },
+        languages: ['es', 'en'],
+        pages: {
+          faq: { es: '<p>¿Envíos? Sí.</p>', en: '<p>Shipping? Yes.</p>' },
+          about: { es: '<p>Somos Nube.</p>' },
+        },
+      },
+      join(folder, 'shop.config.json'),
+      {},
+    );
+    expect(helpPage('en', 'information', config)).toContain('<p>Shipping? Yes.</p>');
+    expect(helpPage('ca', 'aboutus', config)).toContain('<p>Somos Nube.</p>');
+    expect(helpPage('es', 'aboutus', checkShopConfig(undefined, null, {}))).toContain('Quillmere');
+  });
 });
 
 describe.each(drivers)('the app settings a configuration file states ($name)', (driver) => {
