@@ -89,6 +89,16 @@ describe('the shop configuration file', () => {
     ]);
   });
 
+  it('takes relative paths of the environment from where npm was called, as the https steps give them', () => {
+    const config = checkShopConfig(named, '/srv/shop/shop.config.json', {
+      INIT_CWD: '/home/owner/shop',
+      TLS_CERT: '.data/shop-cert.pem',
+      SHOP_DATABASE: 'data/shop.sqlite',
+    });
+    expect(config.server.tls_cert).toBe('/home/owner/shop/.data/shop-cert.pem');
+    expect(config.server.database).toBe('/home/owner/shop/data/shop.sqlite');
+  });
+
   it('finds a database file beside the configuration file, and keeps other addresses as given', () => {
     const at = (database: string) =>
       checkShopConfig({ ...named, server: { database } }, '/srv/shop/shop.config.json', {}).server.database;
