@@ -177,6 +177,22 @@ export const SCHEMA = {
       doc: 'the most the stored usage statistics may take; beyond it the collector refuses batches',
     },
   },
+  console: {
+    session_hours: {
+      type: 'integer',
+      default: 12,
+      min: 1,
+      max: 720,
+      doc: 'how long a sign-in to the staff console at /admin/ lasts',
+    },
+    poll_seconds: {
+      type: 'integer',
+      default: 3,
+      min: 1,
+      max: 300,
+      doc: "how often the console's open order list asks for new orders",
+    },
+  },
   server: {
     database: {
       type: 'location',

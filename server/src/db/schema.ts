@@ -865,4 +865,39 @@ CREATE UNIQUE INDEX categories_reference ON categories (reference);
 CREATE INDEX products_reference ON products (reference)
 `,
   },
+  {
+    version: 15,
+    name: 'staff accounts, their sessions and the log of their changes; order list indexes for the console',
+    sql: `
+CREATE TABLE staff (
+  id {{AUTO_ID}},
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  created_at {{BIGINT}} NOT NULL
+);
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  csrf_token TEXT NOT NULL,
+  created_at {{BIGINT}} NOT NULL,
+  expires_at {{BIGINT}} NOT NULL
+);
+CREATE INDEX staff_sessions_staff ON staff_sessions (staff_id);
+CREATE TABLE staff_log (
+  id {{AUTO_ID}},
+  staff_id INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+  staff_email TEXT NOT NULL,
+  action TEXT NOT NULL,
+  subject TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT '',
+  created_at {{BIGINT}} NOT NULL
+);
+CREATE INDEX staff_log_time ON staff_log (created_at);
+CREATE INDEX orders_status ON orders (status_id, id);
+CREATE INDEX orders_created ON orders (created_at)
+`,
+  },
 ];
