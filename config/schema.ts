@@ -69,6 +69,11 @@ export const SCHEMA = {
       env: 'SHOP_PUBLIC_URL',
       doc: 'the public address of the shop, ending with "/": written into picture and page addresses, and built into the phone apps',
     },
+    logo: {
+      type: 'path',
+      default: null,
+      doc: "the shop's logo on the app's home screen: a picture file (PNG with transparency, SVG, JPEG…), fitted into 320 × 205 by the app's build; without it the build draws the shop's name",
+    },
   },
   app: {
     name: { type: 'string', default: null, doc: "the installed app's name (defaults to shop.name)" },
