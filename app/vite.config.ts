@@ -92,7 +92,8 @@ const LOGO_SIZE = { width: 320, height: 205 };
 /** The shop's name as a text logo, in the theme's gold, for a shop that gives no logo file. */
 export function textLogoSvg(name: string): string {
   const escaped = name.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const size = Math.max(18, Math.min(56, Math.floor(560 / Math.max(1, name.length))));
+  // Bold serif letters run about 0.7 of their size wide: the name keeps inside the box.
+  const size = Math.max(14, Math.min(56, Math.floor(400 / Math.max(1, name.length))));
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${LOGO_SIZE.width}" height="${LOGO_SIZE.height}">` +
     `<text x="50%" y="55%" text-anchor="middle" dominant-baseline="middle" font-family="Georgia, 'DejaVu Serif', serif" ` +
