@@ -7,7 +7,7 @@ import { ShopError } from '../errors.ts';
 import { getCartByUser } from '../operations/cart.ts';
 import { MAX_ID } from '../operations/fields.ts';
 import { basketTotals, placeOrder, taxedCents } from '../operations/orders.ts';
-import { heldByCustomer, openAttempt } from '../payments/ledger.ts';
+import { openAttempt } from '../payments/ledger.ts';
 import { COMPLETION_PAGE, paymentProblem } from '../payments/pages.ts';
 import { PAYMENT_TEXTS } from '../payments/texts.ts';
 import { sameSecret } from '../security/tokens.ts';
@@ -51,13 +51,12 @@ async function basketLines(q: Queryable, customerId: number, language: number): 
     [customerId, new Date().toISOString().slice(0, 10)],
   );
   const availableFrom = new Map(later.map((r) => [Number(r.id), r.date_available]));
-  // Units the customer's own order holds while it waits for its payment are theirs to buy.
-  const held = await heldByCustomer(q, customerId);
+  // The stock counts what the customer's own order waiting for its payment holds (getCartByUser).
   return rows.map((r) => ({
     id: Number(r.idproduct),
     name: r.product,
     quantity: Number(r.cartquantity),
-    stock: Number(r.quantity) + (held.get(Number(r.idproduct)) ?? 0),
+    stock: Number(r.quantity),
     unit: r.price_offer ?? r.price_group ?? r.price,
     tax: Number(r.tax),
     availableFrom: availableFrom.get(Number(r.idproduct)) ?? null,
