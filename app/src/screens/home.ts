@@ -13,7 +13,7 @@ import { push } from '../platform/push/index.ts';
 import { AppSettings } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
 import { setGeometry } from '../widgets/screen.ts';
-import { plainSlider, type Slider, type SliderFactory, swiperSlider } from '../widgets/slider.ts';
+import { loadSwiper, plainSlider, type Slider, type SliderFactory, swiperSlider } from '../widgets/slider.ts';
 import { fitRowNames, image, spacerRow, themedRow } from '../widgets/themedrow.ts';
 
 /** One element of the `getSectionsAndSlider` answer, fields as received. */
@@ -292,6 +292,8 @@ export function startPush(home: AppWindow): void {
 
 /** The home tab's root: logo, banner slider with page dots, and the sections into the catalogue. */
 export default function (win: AppWindow<'home'>): void {
+  // The slider's code comes while the items are on their way.
+  loadSwiper().catch(() => undefined);
   query({
     query: 'getSectionsAndSlider',
     data: { language: text(AppSettings.get('idlanguage')) },
