@@ -1,4 +1,3 @@
-import './currencies.css';
 import { textSetting } from '../settings.ts';
 import { logicalSize } from './css.ts';
 

@@ -1,4 +1,3 @@
-import './account.css';
 import { logicalSize } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import { localText } from '../functions/strings.ts';

@@ -1,4 +1,3 @@
-import './themedrow.css';
 /**
  * The theme's list row, shared by the home sections and the information pages: the row picture
  * as background, an icon, a bold name in the accent colour shrinking to fit, and the row arrow,
