@@ -1,4 +1,5 @@
 import { checkShopConfig, type ShopConfig } from '../../config/load.ts';
+import type { PushSender } from './admin/notices.ts';
 import type { Db } from './db/index.ts';
 import type { PictureHints } from './pictures/hints.ts';
 
@@ -22,6 +23,8 @@ export interface ShopSettings {
 export interface Context {
   db: Db;
   settings: ShopSettings;
+  /** Sends the console's push notices to the app's devices; absent while no push service is set up. */
+  push?: PushSender;
   /** What the picture drawings know beyond the database (the demo shop's art); none when absent. */
   pictureHints?: PictureHints;
 }

@@ -17,6 +17,7 @@ import { contentRoutes } from './contentpages.ts';
 import { e, page, sendPage } from './html.ts';
 import { consoleCookie, cookie, LANG_COOKIE, readPosted, STAFF_COOKIE, sameOrigin } from './http.ts';
 import { importRoutes } from './importpages.ts';
+import { noticeRoutes } from './notices.ts';
 import { orderRoutes } from './orderpages.ts';
 import { languageIdOf } from './orders.ts';
 import { productRoutes } from './productpages.ts';
@@ -33,6 +34,7 @@ export const ROUTES: readonly Route[] = [
   ...productRoutes,
   ...importRoutes,
   ...contentRoutes,
+  ...noticeRoutes,
   ...staffRoutes,
 ];
 

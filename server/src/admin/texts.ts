@@ -95,6 +95,18 @@ const WORDS = {
   title: ['Título', 'Title', 'Títol'],
   content: ['Contenido (HTML)', 'Content (HTML)', 'Contingut (HTML)'],
   noPictures: ['Sin fotos.', 'No pictures.', 'Sense fotos.'],
+  notice: ['Aviso', 'Notice', 'Avís'],
+  audience: ['Para', 'To', 'Per a'],
+  everyone: ['Todos los dispositivos', 'Every device', 'Tots els dispositius'],
+  sentTo: ['Enviado a', 'Sent to', 'Enviat a'],
+  refusedBy: ['Rechazado por', 'Refused by', 'Rebutjat per'],
+  address: ['Dirección web', 'Web address', 'Adreça web'],
+  sendNow: ['Enviar ahora', 'Send now', 'Enviar ara'],
+  pushOff: [
+    'Los avisos no están configurados en esta tienda.',
+    'Push notices are not set up for this shop.',
+    'Els avisos no estan configurats en aquesta botiga.',
+  ],
   bannerUpload: [
     'Subir la imagen del banner (para todas las lenguas)',
     'Upload the banner picture (for every language)',

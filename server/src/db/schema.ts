@@ -900,4 +900,20 @@ CREATE INDEX orders_status ON orders (status_id, id);
 CREATE INDEX orders_created ON orders (created_at)
 `,
   },
+  {
+    version: 16,
+    name: 'push notices sent from the console, with how many devices took them',
+    sql: `
+CREATE TABLE notices (
+  id {{AUTO_ID}},
+  staff_email TEXT NOT NULL,
+  text TEXT NOT NULL,
+  data TEXT NOT NULL,
+  audience TEXT NOT NULL DEFAULT '',
+  sent INTEGER NOT NULL,
+  refused INTEGER NOT NULL,
+  created_at {{BIGINT}} NOT NULL
+)
+`,
+  },
 ];

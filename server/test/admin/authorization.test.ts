@@ -120,6 +120,15 @@ const REQUESTS: {
     fields: () => ({ dir: 'up' }),
   },
   { action: 'pages.edit', method: 'POST', path: (i) => `/admin/pages/${i.page}/delete` },
+  { action: 'notices.send', method: 'GET', path: () => '/admin/notices' },
+  // The test shop has no push service: an allowed caller is told so.
+  {
+    action: 'notices.send',
+    method: 'POST',
+    path: () => '/admin/notices',
+    fields: () => ({ text: 'Hola' }),
+    answers: [503],
+  },
   { action: 'staff.manage', method: 'GET', path: () => '/admin/staff' },
   {
     action: 'staff.manage',

@@ -23,12 +23,15 @@ export interface Site {
   close(): Promise<void>;
 }
 
-/** The whole shop (data link, pages, static answers) on a loopback port, over a seeded demo shop. */
-export async function startSite(driver: Driver): Promise<Site> {
+/**
+ * The whole shop (data link, pages, static answers) on a loopback port, over a seeded demo shop;
+ * `services` adds to its context (a push sender, for one).
+ */
+export async function startSite(driver: Driver, services: Partial<Context> = {}): Promise<Site> {
   const db = await driver.fresh();
   await seedDemoShop(db, { today: TODAY });
   const dataDir = await mkdtemp(join(tmpdir(), 'qm-site-'));
-  const ctx: Context = { db, settings: testSettings(dataDir) };
+  const ctx: Context = { db, settings: testSettings(dataDir), ...services };
   const server = await serveLoopback(createApp(ctx));
   const { url } = server;
   return {
