@@ -1,6 +1,7 @@
 import { checkShopConfig, type ShopConfig } from '../../config/load.ts';
 import type { PushSender } from './admin/notices.ts';
 import type { Db } from './db/index.ts';
+import type { Payments } from './payments/index.ts';
 import type { PictureHints } from './pictures/hints.ts';
 
 /** Settings the server takes from its environment (see main.ts). */
@@ -25,6 +26,8 @@ export interface Context {
   settings: ShopSettings;
   /** Sends the console's push notices to the app's devices; absent while no push service is set up. */
   push?: PushSender;
+  /** Card payment on line; absent when the shop takes only the offline methods. */
+  payments?: Payments | null;
   /** What the picture drawings know beyond the database (the demo shop's art); none when absent. */
   pictureHints?: PictureHints;
 }
