@@ -95,6 +95,25 @@ const WORDS = {
   title: ['Título', 'Title', 'Títol'],
   content: ['Contenido (HTML)', 'Content (HTML)', 'Contingut (HTML)'],
   noPictures: ['Sin fotos.', 'No pictures.', 'Sense fotos.'],
+  pay_offline: ['sin pago en línea', 'not paid on line', 'sense pagament en línia'],
+  pay_pending: [
+    'esperando el pago con tarjeta',
+    'waiting for the card payment',
+    'esperant el pagament amb targeta',
+  ],
+  pay_paid: ['pagado con tarjeta', 'paid by card', 'pagat amb targeta'],
+  pay_failed: ['pago rechazado', 'payment refused', 'pagament rebutjat'],
+  pay_expired: ['plazo de pago vencido', 'payment time ran out', 'termini de pagament vençut'],
+  pay_cancelled: [
+    'sustituido por otro pedido',
+    'replaced by another order',
+    'substituït per una altra comanda',
+  ],
+  pay_refund: [
+    'pagado fuera de plazo: hay que devolver el importe',
+    'paid too late: the amount is to be returned',
+    'pagat fora de termini: cal retornar l’import',
+  ],
   notice: ['Aviso', 'Notice', 'Avís'],
   audience: ['Para', 'To', 'Per a'],
   everyone: ['Todos los dispositivos', 'Every device', 'Tots els dispositius'],
@@ -144,6 +163,10 @@ export type WordKey = keyof typeof WORDS;
 /** A word of the console in a language. */
 export function word(lang: ConsoleLang, key: WordKey): string {
   return WORDS[key][CONSOLE_LANGS.indexOf(lang)]!;
+}
+
+export function isWordKey(key: string): key is WordKey {
+  return Object.hasOwn(WORDS, key);
 }
 
 export function isConsoleLang(value: unknown): value is ConsoleLang {

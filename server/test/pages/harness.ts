@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { createApp } from '../../src/app.ts';
 import type { Context } from '../../src/context.ts';
 import type { Db } from '../../src/db/index.ts';
-import type { Payments } from '../../src/payments/index.ts';
 import { seedDemoShop } from '../../src/seed/index.ts';
 import type { Driver } from '../support/db.ts';
 import { serveLoopback, testSettings } from '../support/http.ts';
