@@ -241,7 +241,10 @@ export async function verifyPassword(
 ): Promise<boolean> {
   if (stored === null) {
     // The stand-in hash is made outside the queue's count: it is made once per process.
-    dummyHash ??= randomBytesHash();
+    dummyHash ??= standInHash().catch((error: unknown) => {
+      dummyHash = null;
+      throw error;
+    });
     await verifyPassword(password, await dummyHash, ticket);
     return false;
   }
@@ -260,7 +263,7 @@ export async function verifyPassword(
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-async function randomBytesHash(): Promise<string> {
+async function standInHash(): Promise<string> {
   const salt = randomBytes(16);
   const key = await new Promise<Buffer>((resolve, reject) => {
     jobs.push({ password: 'not a password', salt, cost, resolve, reject });
