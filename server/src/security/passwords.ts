@@ -33,8 +33,8 @@ export function setPasswordCostForTests(log2N: number): number {
 const KEY_LENGTH = 32;
 /** What one derivation at the stored cost holds: 128 × N × r bytes. */
 export const DERIVATION_BYTES = 128 * 2 ** 17 * 8;
-/** How many derivations may wait per thread: about a second's worth. */
-const WAITING_PER_THREAD = 4;
+/** How many derivations may wait per thread: two rounds of hashing, half a second or so. */
+const WAITING_PER_THREAD = 2;
 
 /** How many derivations run at once in this process, and how many may wait for a thread. */
 export interface HashCapacity {
