@@ -33,6 +33,8 @@ export function setPasswordCostForTests(log2N: number): number {
 const KEY_LENGTH = 32;
 /** What one derivation at the stored cost holds: 128 × N × r bytes. */
 export const DERIVATION_BYTES = 128 * 2 ** 17 * 8;
+/** The nice value of the hashing threads: below the thread that answers requests. */
+const HASH_NICENESS = 10;
 /** How many derivations may wait per thread: two rounds of hashing, half a second or so. */
 const WAITING_PER_THREAD = 2;
 
@@ -121,10 +123,18 @@ export function passwordQueueFull(): boolean {
 
 // ---------------------------------------------------------------- the threads
 
-// Plain JavaScript evaluated in each thread, so it needs no loader for TypeScript.
+// Plain JavaScript evaluated in each thread, so it needs no loader for TypeScript. On Linux a thread
+// has a nice value of its own: hashing yields the cores to the thread that answers requests (and to
+// other work) whenever they compete, and takes every core that is idle otherwise.
 const THREAD_CODE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (thread > 0) require('node:os').setPriority(thread, ${HASH_NICENESS});
+} catch {
+  // Not Linux: the threads keep the process's priority.
+}
 parentPort.on('message', (job) => {
   try {
     const key = scryptSync(job.password, Buffer.from(job.salt), job.length, job.options);
