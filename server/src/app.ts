@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { handleAdmin } from './admin/index.ts';
 import type { Context } from './context.ts';
 import { DATALINK_PATH, handleDatalink } from './datalink.ts';
 import { errorAnswer, isClientGone, logClientGone } from './errors.ts';
@@ -49,6 +50,7 @@ export function createApp(ctx: Context): RequestHandler {
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
+  if (await handleAdmin(req, res, ctx)) return;
   if (await handlePage(req, res, ctx)) return;
   if (await handleStatic(req, res, ctx)) return;
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });

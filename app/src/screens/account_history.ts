@@ -23,7 +23,8 @@ export interface OrderSummary {
 }
 
 const DARK_GREY = '#4d4d4d';
-const LIGHT_GREY = '#8c8c8c';
+// Light grey that still reads at 4.5:1 on the grey rows and on white.
+const LIGHT_GREY = '#666666';
 const ROW_GREY = '#ececec';
 const PRESSED = '#ff8c1a';
 

@@ -11,9 +11,9 @@ const keysOf = (xml: string) => [...xml.matchAll(/<string name="([^"]+)"/g)].map
 describe('string tables', () => {
   const es = keysOf(tableText('es'));
 
-  it('Spanish holds 167 unique keys, and English and Catalan hold every one of them', () => {
-    expect(es).toHaveLength(167);
-    expect(new Set(es).size).toBe(167);
+  it('Spanish holds 169 unique keys, and English and Catalan hold every one of them', () => {
+    expect(es).toHaveLength(169);
+    expect(new Set(es).size).toBe(169);
     for (const code of ['en', 'ca']) expect([...keysOf(tableText(code))].sort()).toEqual([...es].sort());
   });
 

@@ -119,8 +119,8 @@ async function seedCategories(q: Queryable, categories: FlatCategory[]): Promise
   await insertRows(
     q,
     'categories',
-    ['id', 'parent_id', 'position', 'image'],
-    categories.map((c, i) => [c.id, c.parentId, i, `imagenes/categorias/${c.id}.png`]),
+    ['id', 'parent_id', 'position', 'image', 'reference'],
+    categories.map((c, i) => [c.id, c.parentId, i, `imagenes/categorias/${c.id}.png`, c.node.code]),
   );
   await insertRows(
     q,
@@ -420,6 +420,23 @@ export function homeItems(
   return [...banners, ...sections];
 }
 
+/**
+ * The picture file of a banner in a language: its pictures carry words, so each language has its
+ * own (`banner-1-en.jpg`); Spanish, the shop's own language, keeps the plain name.
+ */
+export function bannerFile(image: string, lang: Lang): string {
+  if (lang === 'es' || !(image in BANNER_TEXTS)) return image;
+  return image.replace(/\.(jpg|png)$/, `-${lang}.$1`);
+}
+
+/** The banner a picture file shows, and in which language (`bannerFile` read backwards). */
+export function bannerOfFile(file: string): { image: string; lang: Lang } | undefined {
+  if (file in BANNER_TEXTS) return { image: file, lang: 'es' };
+  const m = /^(.+)-(en|ca)\.(jpg|png)$/.exec(file);
+  const image = m && `${m[1]}.${m[3]}`;
+  return image && image in BANNER_TEXTS ? { image, lang: m[2] as Lang } : undefined;
+}
+
 /** What the banner pictures show, by file name: title and subtitle per language. */
 export const BANNER_TEXTS: Record<string, { title: Text3; subtitle: Text3; motif: Shape[] }> = {
   'banner-1.jpg': {
@@ -477,7 +494,7 @@ async function seedHome(q: Queryable, items: HomeItem[]): Promise<void> {
         id,
         item.name[lang],
         typeof item.value === 'string' ? item.value : item.value[lang],
-        item.image,
+        bannerFile(item.image, lang),
       ]),
     ),
   );
@@ -694,11 +711,40 @@ async function spanishZones(q: Queryable): Promise<Map<string, number>> {
 
 /**
  * Prepares an empty, migrated database as a shop with nothing in it yet: no product, no
- * customer, no page, only the reference data every shop needs.
+ * customer, no page, only the reference data every shop needs and a plain home.
  */
 export async function seedEmptyShop(db: Db): Promise<void> {
-  await db.transaction((tx) => seedReferenceData(tx));
+  await db.transaction(async (tx) => {
+    await seedReferenceData(tx);
+    // A home to start from: the catalogue, the news and the offers, each filled by the import.
+    await seedHome(tx, EMPTY_SHOP_HOME);
+  });
 }
+
+/** The home sections of a new shop (their icons are the theme's). */
+const EMPTY_SHOP_HOME: HomeItem[] = [
+  {
+    parent: 'section',
+    type: 'catalog',
+    name: { es: 'Catálogo', en: 'Catalogue', ca: 'Catàleg' },
+    value: '',
+    image: '',
+  },
+  {
+    parent: 'section',
+    type: 'newness',
+    name: { es: 'Novedades', en: 'New in', ca: 'Novetats' },
+    value: '30',
+    image: '',
+  },
+  {
+    parent: 'section',
+    type: 'offers',
+    name: { es: 'Ofertas', en: 'Offers', ca: 'Ofertes' },
+    value: '30',
+    image: '',
+  },
+];
 
 export async function isSeeded(db: Queryable): Promise<boolean> {
   return (await db.get('SELECT id FROM languages LIMIT 1')) !== undefined;

@@ -242,6 +242,12 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
         failure?.remove();
         failure = undefined;
         started = true;
+        // A player on another site shows the browser's own error page when there is no
+        // connection, which the frame cannot tell from the player: say so in the shop's words.
+        if (how === 'framed' && globalThis.navigator?.onLine === false) {
+          fail();
+          return;
+        }
         loading.show(!shown);
         if (options.post && lastAddress === undefined) {
           whenConnected(element, () => {
