@@ -104,7 +104,11 @@ export function orderDocument(order: OrderDetail, text: (key: string) => string 
     section('text_order_shipping_costs', v('shipping')) +
     section('text_order_products', `<table>${products}</table>`) +
     section('text_order_billing_address', address(order, 'billing')) +
-    section('text_order_payment', `${v('payment_method')}<table>${totals}</table>`) +
+    // The payment's state (paid, awaiting payment...) under the method, from shops that send it.
+    section(
+      'text_order_payment',
+      `${v('payment_method')}${order.payment_state ? v('payment_state') : ''}<table>${totals}</table>`,
+    ) +
     section('text_order_status', history) +
     `</body></html>`
   );
