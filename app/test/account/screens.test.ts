@@ -162,7 +162,10 @@ describe.each(['iphone', 'android'] as const)('account screens on %s', (osname) 
   async function open(screen: ScreenName, params: ScreenParams = {}): Promise<FakeWindow> {
     const win = fake.ui.createWindow(screen, { windowParent: root, ...params }) as FakeWindow;
     fake.ui.openWindow(win);
-    await vi.waitFor(() => expect(win.element.querySelector('.account-header, .form-field')).not.toBeNull());
+    // A screen's module is transformed on its first import, which a loaded machine makes slow.
+    await vi.waitFor(() => expect(win.element.querySelector('.account-header, .form-field')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     return win;
   }
   const field = (win: FakeWindow, name: string) =>
