@@ -114,6 +114,8 @@ describe.each(drivers)('product search index ($name)', (driver) => {
       expect(answer).toHaveLength(MAX_LIST_ANSWER);
       expect(new Set(answer)).toEqual(new Set(ids.slice(-MAX_LIST_ANSWER)));
     },
+    // Two thousand inserts one by one: a PostgreSQL server shared with other work takes its time.
+    60_000,
   );
 
   it('finds products by a reference whose first part every product shares', async () => {
