@@ -49,15 +49,19 @@ tr.total td{border:0;font-weight:700;color:var(--gold);font-size:18px}
 `;
 
 /** A complete page. `body` must already be escaped HTML; `home`, when given, links the header. */
+/** The shop's name over its pages: the configuration's `shop.name`, set when the server starts. */
+export const PAGE_BRAND = { name: 'Quillmere' };
+
 export function layout(lang: PageLang, title: string, body: string, home: string | null = null): string {
+  const name = escapeHtml(PAGE_BRAND.name);
   const brand =
     home === null
-      ? '<span class="brand">QUILLMERE</span>'
-      : `<a class="brand" href="${escapeHtml(home)}">QUILLMERE</a>`;
+      ? `<span class="brand">${name.toUpperCase()}</span>`
+      : `<a class="brand" href="${escapeHtml(home)}">${name.toUpperCase()}</a>`;
   return (
     `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-    `<title>${escapeHtml(title)} · Quillmere</title><style>${STYLE}</style></head>` +
+    `<title>${escapeHtml(title)} · ${name}</title><style>${STYLE}</style></head>` +
     `<body><header>${brand}</header><main>${body}</main></body></html>`
   );
 }
