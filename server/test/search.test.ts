@@ -114,7 +114,7 @@ describe.each(drivers)('product search index ($name)', (driver) => {
       expect(answer).toHaveLength(MAX_LIST_ANSWER);
       expect(new Set(answer)).toEqual(new Set(ids.slice(-MAX_LIST_ANSWER)));
     },
-    // Two thousand inserts one by one: a PostgreSQL server shared with other work takes its time.
+    // A thousand rows one statement at a time: on PostgreSQL, on a loaded machine, that takes a while.
     60_000,
   );
 
