@@ -159,6 +159,19 @@ describe.each(drivers)('the console on $name', (driver) => {
     expect(await page.text()).not.toMatch(/<script>|<style|style="/);
   });
 
+  it('signs out: the session ends, and its cookie opens nothing more', async () => {
+    const staff = await signIn(site, CLERK);
+    // Without the session's token a sign-out changes nothing.
+    await site.post('/admin/logout', {}, { cookie: staff.cookie });
+    expect((await site.get('/admin/orders', { cookie: staff.cookie })).status).toBe(200);
+    const out = await postAs(site, staff, '/admin/logout');
+    expect(out.headers.get('location')).toBe('/admin/login');
+    expect(out.headers.get('set-cookie')).toMatch(/^qm_staff=;.*Max-Age=0/);
+    expect((await site.get('/admin/orders', { cookie: staff.cookie })).headers.get('location')).toBe(
+      '/admin/login',
+    );
+  });
+
   it('throttles wrong passwords as customer sign-ins are, without locking customers out', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++)
