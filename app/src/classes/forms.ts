@@ -8,6 +8,8 @@ import { keepFocusedFieldVisible } from '../platform/keyboard.ts';
 import { createDateWheel, type DateWheel, isoDay } from '../platform/wheel/dates.ts';
 import { createWheel, type Wheel } from '../platform/wheel/index.ts';
 import { AppSettings, isAndroid } from '../settings.ts';
+import { setGeometry } from '../widgets/screen.ts';
+import './forms.css';
 
 /**
  * The e-mail form: a local part of letters, digits, "_", "-", "." and "+", one "@", then one or
@@ -250,19 +252,10 @@ export function pickerHeight(android: boolean, H: number): number {
   return android ? 164 + 0.0916 * H : 480 * 0.5416;
 }
 
+/** The picker's slide, as forms.css times it. */
 const SLIDE_MS = 300;
 const TYPED_COLOR = '#1c1c1c';
-
-const documentsWithHintRule = new WeakSet<Document>();
-
-/** Hints (placeholders) show in the theme's field colour. */
-function installHintRule(doc: Document): void {
-  if (documentsWithHintRule.has(doc)) return;
-  documentsWithHintRule.add(doc);
-  const rule = doc.createElement('style');
-  rule.textContent = '.form-field::placeholder { color: var(--hint-color); opacity: 1; }';
-  doc.head.append(rule);
-}
+/** The picker's toolbar height, as forms.css sets it. */
 const TOOLBAR = 44;
 const ERROR_BORDER = '2px solid #ff2525';
 const PLAIN_BORDER = '1px solid #2e2d2d';
@@ -297,6 +290,16 @@ export class Form {
     const { W, H } = logicalSize();
     this.margin = 0.05312 * W;
     this.controlHeight = 0.077 * H;
+    const ch = this.controlHeight;
+    setGeometry(container, {
+      'form-margin': this.margin,
+      'form-control': ch,
+      'form-caption-font': Math.max(13, ch * 0.34),
+      'form-font': Math.max(15, ch * 0.38),
+      'form-check-font': Math.max(12, ch * 0.3),
+      'form-arrow': (ch * 64) / 88,
+      'form-tick': ch * 0.7,
+    });
     keepFocusedFieldVisible(container);
   }
 
@@ -304,32 +307,15 @@ export class Form {
     const label = document.createElement('div');
     label.className = 'field-label';
     label.textContent = `${name}:`;
-    Object.assign(label.style, {
-      margin: `${this.margin * 0.6}px ${this.margin}px 4px`,
-      fontWeight: 'bold',
-      fontSize: `${Math.max(13, this.controlHeight * 0.34)}px`,
-    });
     css(label, 'field_label');
     return label;
   }
 
   private place(el: HTMLElement): void {
-    Object.assign(el.style, {
-      display: 'flex',
-      alignItems: 'center',
-      boxSizing: 'border-box',
-      margin: `0 ${this.margin}px`,
-      width: `calc(100% - ${2 * this.margin}px)`,
-      height: `${this.controlHeight}px`,
-      borderRadius: '8px',
-      border: PLAIN_BORDER,
-      fontSize: `${Math.max(15, this.controlHeight * 0.38)}px`,
-    });
     css(el, 'field_object');
     // The theme's text colour is a hint's grey: what the shopper typed or chose reads darker.
     el.style.setProperty('--hint-color', el.style.color || '#929191');
     el.style.color = TYPED_COLOR;
-    installHintRule(el.ownerDocument);
   }
 
   /** Adds a caption and a text field; returns the field, whose `value` is the text as typed. */
@@ -365,20 +351,8 @@ export class Form {
     // A read-only field's hint is the data it shows (the customer's own), not a hint: it reads as
     // typed text does.
     if (params.enabled === false) field.style.setProperty('--hint-color', TYPED_COLOR);
-    Object.assign(field.style, {
-      padding: '0 10px',
-      outline: 'none',
-      font: 'inherit',
-      fontSize: field.style.fontSize,
-      appearance: 'none',
-    });
     if (params.height !== undefined) field.style.height = `${params.height}px`;
     if (area) {
-      Object.assign(field.style, {
-        padding: '8px 10px',
-        resize: 'none',
-        height: `${params.height ?? this.controlHeight * 2}px`,
-      });
       // The return key adds no line.
       field.addEventListener('keydown', (e) => {
         if ((e as KeyboardEvent).key === 'Enter') e.preventDefault();
@@ -408,29 +382,10 @@ export class Form {
     if (params.enabled === false) box.setAttribute('aria-disabled', 'true');
     else box.tabIndex = 0;
     this.place(box);
-    Object.assign(box.style, {
-      padding: '0 0 0 10px',
-      overflow: 'hidden',
-      cursor: params.enabled === false ? 'default' : 'pointer',
-      userSelect: 'none',
-    });
-    const label = box.firstElementChild as HTMLElement;
-    Object.assign(label.style, {
-      flex: '1',
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-    });
+    (box.firstElementChild as HTMLElement).classList.add('form-combo-text');
     const arrow = document.createElement('span');
-    Object.assign(arrow.style, {
-      flex: 'none',
-      alignSelf: 'stretch',
-      width: `${(this.controlHeight * 64) / 88}px`,
-      backgroundImage: imageUrl('combobox.png'),
-      backgroundSize: '100% 100%',
-      // A combo that ignores taps does not look like one that opens.
-      opacity: params.enabled === false ? '0.45' : '',
-    });
+    arrow.className = 'form-combo-arrow';
+    arrow.style.backgroundImage = imageUrl('combobox.png');
     box.append(arrow);
     box.addEventListener('click', () => this.tapCombo(combo));
     box.addEventListener('keydown', (e) => {
@@ -453,18 +408,11 @@ export class Form {
     box.setAttribute('aria-label', params.text || params.name);
     box.tabIndex = 0;
     this.place(box);
-    Object.assign(box.style, {
-      marginTop: `${this.margin * 0.6}px`,
-      padding: '0 6px 0 10px',
-      gap: '8px',
-      cursor: 'pointer',
-      userSelect: 'none',
-    });
     const caption = document.createElement('span');
+    caption.className = 'form-checkbox-text';
     caption.textContent = params.text ?? '';
-    Object.assign(caption.style, { flex: '1', fontSize: `${Math.max(12, this.controlHeight * 0.3)}px` });
     const img = checkbox.imageElement;
-    Object.assign(img.style, { flex: 'none', height: `${this.controlHeight * 0.7}px` });
+    img.classList.add('form-checkbox-tick');
     box.append(caption, img);
     box.addEventListener('click', () => checkbox.toggle());
     box.addEventListener('keydown', (e) => {
@@ -516,34 +464,13 @@ export class Form {
     const android = isAndroid();
     const height = pickerHeight(android, logicalSize().H);
     const panel = document.createElement('div');
-    panel.className = 'form-picker';
+    panel.className = android ? 'form-picker android' : 'form-picker';
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-label', combo.name);
-    Object.assign(panel.style, {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      bottom: '0',
-      height: `${height}px`,
-      zIndex: '20',
-      transform: 'translateY(100%)',
-      transition: `transform ${SLIDE_MS}ms ease-out`,
-      backgroundColor: android ? '#1b1b1b' : '#ffffff',
-      backgroundImage: android ? imageUrl('picker_background.png') : '',
-      backgroundSize: '100% 100%',
-      display: 'flex',
-      flexDirection: 'column',
-    });
+    setGeometry(panel, { 'picker-height': height });
+    if (android) panel.style.backgroundImage = imageUrl('picker_background.png');
     const toolbar = document.createElement('div');
     toolbar.className = 'form-picker-toolbar';
-    Object.assign(toolbar.style, {
-      position: 'relative',
-      flex: 'none',
-      height: `${TOOLBAR}px`,
-      backgroundColor: android ? 'transparent' : 'rgba(240, 240, 240, 0.82)',
-      backdropFilter: android ? '' : 'blur(8px)',
-      borderBottom: android ? '' : '1px solid #d0d0d0',
-    });
     const { H } = logicalSize();
     const ok = showButton('OK', { right: 8, top: (TOOLBAR - H * 0.0625) / 2 }, () => this.closePicker());
     ok.setAttribute('aria-label', 'OK');
@@ -551,15 +478,6 @@ export class Form {
     toolbar.append(ok);
     const body = document.createElement('div');
     body.className = 'form-picker-wheel';
-    Object.assign(body.style, {
-      flex: '1',
-      minHeight: '0',
-      display: 'flex',
-      alignItems: 'center',
-      overflow: 'hidden',
-      // The wheels fade their rows into white: on Android's dark panel they stand on a white ground.
-      backgroundColor: '#ffffff',
-    });
     panel.append(toolbar, body);
     const open: OpenPicker = { combo, panel };
     if (source.type === 'date') {
@@ -578,7 +496,6 @@ export class Form {
           return;
         }
         open.wheel = wheel;
-        Object.assign(wheel.element.style, { width: '100%', height: '100%', maxWidth: 'none' });
         body.append(wheel.element);
       });
     } else {
@@ -595,7 +512,6 @@ export class Form {
         },
       });
       open.wheel = wheel;
-      Object.assign(wheel.element.style, { width: '100%', height: '100%' });
       body.append(wheel.element);
     }
     host.append(panel);
