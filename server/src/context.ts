@@ -9,6 +9,11 @@ export interface ShopSettings {
   datalinkPassword: string;
   /** Folder for files the server writes besides the database (generated pictures, caches). */
   dataDir: string;
+  /**
+   * The shop's VAPID key pair and contact address for web push; without a pair, one is made and kept
+   * in `dataDir` (see push/keys.ts).
+   */
+  push?: { publicKey?: string; privateKey?: string; subject?: string };
 }
 
 /** What every request handler receives besides the request and the response. */

@@ -375,7 +375,11 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
       ? { customerId: null }
       : callerOf(ctx, cache, ticket, fields, form, operation.customer);
   if (caller instanceof Promise) caller = await caller;
-  const info = { publicUrl: ctx.settings.publicUrl, clientAddress: req.socket.remoteAddress ?? 'unknown' };
+  const info = {
+    publicUrl: ctx.settings.publicUrl,
+    clientAddress: req.socket.remoteAddress ?? 'unknown',
+    settings: ctx.settings,
+  };
   if (operation.cached) {
     // The version is read before the answer is computed, so an entry is never newer than its tag.
     const version = cache.versions.current(ticket) ?? (await cache.versions.version(ctx.db, ticket));

@@ -66,6 +66,11 @@ const settings: ShopSettings = {
   datalinkUser: env.DATALINK_USER ?? 'orvanta',
   datalinkPassword: env.DATALINK_PASSWORD ?? 'qmshop7',
   dataDir: isFile ? dirname(resolve(location)) : resolve(repositoryRoot, '.data'),
+  push: {
+    publicKey: env.VAPID_PUBLIC_KEY?.trim() || undefined,
+    privateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
+    subject: env.VAPID_SUBJECT?.trim() || undefined,
+  },
 };
 
 // The address is never printed: a PostgreSQL one may carry a password.

@@ -1,5 +1,8 @@
+import type { ShopSettings } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { forbidden } from '../errors.ts';
+import { vapidKeys } from '../push/keys.ts';
+import { deletePushSubscription, savePushSubscription } from '../push/subscriptions.ts';
 import * as cart from './cart.ts';
 import * as catalog from './catalog.ts';
 import * as config from './config.ts';
@@ -16,6 +19,8 @@ export interface RequestInfo {
   publicUrl: string | null;
   /** The client's network address, for throttling. */
   clientAddress: string;
+  /** The server's settings (the push keys among them). */
+  settings: ShopSettings;
 }
 
 /**
@@ -88,6 +93,31 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       handle: (q, f, _c, info) =>
         config.insertDeviceToken(q, f.text('devicetoken', { max: 512 }), info.clientAddress),
     },
+  ],
+  [
+    'getPushKey',
+    { customer: 'none', handle: async (_q, _f, _c, info) => ({ key: vapidKeys(info.settings).publicKey }) },
+  ],
+  [
+    'insertPushSubscription',
+    {
+      customer: 'none',
+      handle: (q, f, _c, info) =>
+        savePushSubscription(
+          q,
+          {
+            endpoint: f.text('endpoint', { max: 1000 }),
+            p256dh: f.text('p256dh', { max: 200 }),
+            auth: f.text('auth', { max: 100 }),
+            languageId: f.language(),
+          },
+          info.clientAddress,
+        ),
+    },
+  ],
+  [
+    'deletePushSubscription',
+    { customer: 'none', handle: (q, f) => deletePushSubscription(q, f.text('endpoint', { max: 1000 })) },
   ],
   [
     'getMainCategories',
