@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(appDir, 'public');
@@ -62,8 +63,29 @@ export function themeFiles(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/platform/offline/sw.ts) with Workbox's precache list of the build: the
+ * app shell, every screen's chunk, the styles and the theme's images, so the app starts and opens
+ * any screen with no network. The manifest is the shop's own, served by the shop server from its
+ * configuration; the app registers the worker itself (platform/offline/web.ts).
+ */
+export function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/offline',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+      // The large theme backgrounds come in one size: they belong in the shell.
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [themeFiles()],
+  plugins: [themeFiles(), serviceWorker()],
   define: { __BUILD_CONFIG__: JSON.stringify(buildConfig()) },
   build: {
     // The first load is measured and printed by scripts/build.mjs.

@@ -2,6 +2,7 @@ import type { User } from './classes/user.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
+import { answerOffline, keepAnswer } from './offline.ts';
 import { AppSettings } from './settings.ts';
 
 /** A form field's value; numbers travel as decimal text, booleans as "true" / "false". */
@@ -121,13 +122,13 @@ export function failureDialog(onRetry: () => void): void {
  * Calls `options.callback` once a network connection is present. Without one, the "Error" dialog
  * comes up, and its button checks again (a new dialog for every failed check).
  */
-export function online(options: { callback?: () => void }): void {
+export function online(options: { callback?: () => void; offline?: (retry: () => void) => void }): void {
   platform()
     .connectivity.isOnline()
     .catch(() => false)
     .then((isOnline) => {
-      if (!isOnline) failureDialog(() => online(options));
-      else options.callback?.();
+      if (isOnline) options.callback?.();
+      else (options.offline ?? failureDialog)(() => online(options));
     });
 }
 
@@ -172,17 +173,24 @@ export function query(request: QueryRequest): void {
         indicator = ui.createIndicator(win, localText(loadingKey(request.query)));
         indicator.show();
       }
-      if (!request.data) request.data = {};
-      request.data.query = request.query;
-      const fields: Array<[string, string]> = Object.entries(request.data).map(([k, v]) => [k, fieldText(v)]);
-      const userid = request.data.userid;
-      if (userid !== undefined && userid !== false) {
-        const token = (AppSettings.get('User') as User | undefined)?.getToken?.();
-        if (typeof token === 'string' && token !== '') fields.push(['token', token]);
-      }
-      send(request, fields, origin, indicator);
+      send(request, formFields(request), origin, indicator);
     },
+    // Offline: what was kept, or why it cannot work offline, else the retry dialog.
+    offline: (retry) => answerOffline(request, formFields(request), origin, () => failureDialog(retry), true),
   });
+}
+
+/** The form of a request: its fields, `query`, and the session token for a signed-in `userid`. */
+function formFields(request: QueryRequest): Array<[string, string]> {
+  if (!request.data) request.data = {};
+  request.data.query = request.query;
+  const fields: Array<[string, string]> = Object.entries(request.data).map(([k, v]) => [k, fieldText(v)]);
+  const userid = request.data.userid;
+  if (userid !== undefined && userid !== false) {
+    const token = (AppSettings.get('User') as User | undefined)?.getToken?.();
+    if (typeof token === 'string' && token !== '') fields.push(['token', token]);
+  }
+  return fields;
 }
 
 /**
@@ -310,12 +318,17 @@ function send(
         } catch {
           return fail();
         }
+        keepAnswer(fields, answer);
         try {
           request.callback?.(answer, indicator);
         } finally {
           indicator?.hide();
         }
       },
-      () => fail(),
+      () => {
+        // No answer at all (no network, or none in time): what was kept, or why, else the dialog.
+        indicator?.hide();
+        answerOffline(request, fields, origin, () => failureDialog(() => send(request, fields, origin)));
+      },
     );
 }

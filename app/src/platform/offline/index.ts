@@ -1,0 +1,32 @@
+import { Capacitor } from '@capacitor/core';
+import type { OfflineDoor } from './definitions.ts';
+import { createWebOffline, indexedDbAnswers } from './web.ts';
+
+export type * from './definitions.ts';
+
+let door: OfflineDoor | undefined;
+
+/** The phone's apps keep answers the same way, with no service worker and no install offer. */
+function createNativeOffline(): OfflineDoor {
+  const web = createWebOffline();
+  return {
+    ...web,
+    answers: indexedDbAnswers(),
+    startWorker: () => {},
+    canInstall: () => false,
+    install: () => Promise.resolve(false),
+  };
+}
+
+/** The offline door of the platform the app runs on. */
+export function offline(): OfflineDoor {
+  door ??= Capacitor.isNativePlatform() ? createNativeOffline() : createWebOffline();
+  return door;
+}
+
+/** Replaces the offline door (tests); returns the previous one. */
+export function setOffline(next: OfflineDoor | undefined): OfflineDoor | undefined {
+  const prev = door;
+  door = next;
+  return prev;
+}
