@@ -3,6 +3,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { Context } from './context.ts';
 import { DATALINK_PATH, handleDatalink } from './datalink.ts';
 import { errorAnswer } from './errors.ts';
+import { handleAppFiles } from './pages/app-files.ts';
 import { handlePage } from './pages/index.ts';
 import { handleStatic } from './static.ts';
 
@@ -44,6 +45,7 @@ export function createApp(ctx: Context): RequestHandler {
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
+  if (await handleAppFiles(req, res, ctx)) return;
   if (await handlePage(req, res, ctx)) return;
   if (await handleStatic(req, res, ctx)) return;
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });

@@ -14,6 +14,15 @@ export interface ShopSettings {
    * in `dataDir` (see push/keys.ts).
    */
   push?: { publicKey?: string; privateKey?: string; subject?: string };
+  /** The phone apps that open the shop's addresses (served in the app-link files of /.well-known/). */
+  appLinks?: {
+    /** The Android app's package name. */
+    androidPackage?: string;
+    /** SHA-256 fingerprints of the certificates the Android app is signed with ("AB:CD:…"). */
+    androidCertificates?: string[];
+    /** The iOS app's ids, "<team id>.<bundle id>". */
+    iosAppIds?: string[];
+  };
 }
 
 /** What every request handler receives besides the request and the response. */

@@ -26,6 +26,14 @@ const isFile = location !== ':memory:' && !/^postgres(ql)?:\/\//i.test(location)
 let publicUrl = env.SHOP_PUBLIC_URL?.trim() || null;
 if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/';
 
+/** A comma-separated setting as its items. */
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 function positive(setting: string, fallback: number): number {
   const value = Number(env[setting] ?? fallback);
   if (!Number.isFinite(value) || value <= 0)
@@ -70,6 +78,11 @@ const settings: ShopSettings = {
     publicKey: env.VAPID_PUBLIC_KEY?.trim() || undefined,
     privateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
     subject: env.VAPID_SUBJECT?.trim() || undefined,
+  },
+  appLinks: {
+    androidPackage: env.APP_ANDROID_PACKAGE?.trim() || 'com.quillmere.shop',
+    androidCertificates: list(env.APP_ANDROID_CERT_SHA256),
+    iosAppIds: list(env.APP_IOS_APP_IDS),
   },
 };
 

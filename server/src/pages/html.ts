@@ -48,8 +48,17 @@ tr.total td{border:0;font-weight:700;color:var(--gold);font-size:18px}
 .old{text-decoration:line-through;color:#999;margin-left:8px;font-size:16px}
 `;
 
-/** A complete page. `body` must already be escaped HTML; `home`, when given, links the header. */
-export function layout(lang: PageLang, title: string, body: string, home: string | null = null): string {
+/**
+ * A complete page. `body` and `head` (extra head elements) must already be escaped HTML; `home`,
+ * when given, links the header.
+ */
+export function layout(
+  lang: PageLang,
+  title: string,
+  body: string,
+  home: string | null = null,
+  head = '',
+): string {
   const brand =
     home === null
       ? '<span class="brand">QUILLMERE</span>'
@@ -57,7 +66,7 @@ export function layout(lang: PageLang, title: string, body: string, home: string
   return (
     `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-    `<title>${escapeHtml(title)} · Quillmere</title><style>${STYLE}</style></head>` +
+    `<title>${escapeHtml(title)} · Quillmere</title><style>${STYLE}</style>${head}</head>` +
     `<body><header>${brand}</header><main>${body}</main></body></html>`
   );
 }

@@ -27,6 +27,7 @@ import { basketTotals, placeOrder, taxedCents } from '../operations/orders.ts';
 import { createSession, hashToken, sameSecret } from '../security/tokens.ts';
 import { ABOUT, FAQ } from './faq.ts';
 import { escapeHtml as e, euros, layout, type PageLang, redirect, sendHtml } from './html.ts';
+import { absoluteBase, PRODUCT_PAGE_POLICY, productHead } from './product-meta.ts';
 import { PAYMENT_CODES, type PaymentCode, TEXTS } from './texts.ts';
 
 export const SESSION_COOKIE = 'qm_session';
@@ -539,7 +540,7 @@ async function productPage(
     if (error instanceof ShopError && error.status === 404) return false;
     throw error;
   }
-  const base = Number(product.price_group ?? product.price);
+  const basePrice = Number(product.price_group ?? product.price);
   const offer = product.price_offer === null ? null : Number(product.price_offer);
   const taxed = (n: number) => euros((cents(n) + cents((n * product.tax) / 100)) / 100);
   const stock =
@@ -555,12 +556,24 @@ async function productPage(
       ? `<img src="${e(productImagePath(product.image, '-large.jpg'))}" alt="${e(product.product)}">`
       : '') +
     `<h1>${e(product.product)}</h1>` +
-    `<p><span class="price">${e(taxed(offer ?? base))}</span>${offer !== null ? `<span class="old">${e(taxed(base))}</span>` : ''} <span class="muted">${e(t.tax_included)}</span></p>` +
+    `<p><span class="price">${e(taxed(offer ?? basePrice))}</span>${offer !== null ? `<span class="old">${e(taxed(basePrice))}</span>` : ''} <span class="muted">${e(t.tax_included)}</span></p>` +
     `<p>${e(stock)}</p>` +
     `<p class="muted">${product.reference ? `${e(t.reference)}: ${e(product.reference)}<br>` : ''}${product.model ? `${e(t.brand)}: ${e(product.model)}` : ''}</p>` +
     // The shop owner's own HTML, under the page's no-script content policy.
     `<div class="content">${product.description}</div></article>`;
-  sendHtml(res, layout(lang, product.product, body, null), { head: req.method === 'HEAD' });
+  const shop = absoluteBase(req, ctx.settings.publicUrl, isHttps(req, ctx));
+  const head = productHead({
+    product,
+    url: new URL(url.pathname, shop).href,
+    image: product.image ? new URL(productImagePath(product.image, '-large.jpg'), shop).href : null,
+    price: ((cents(offer ?? basePrice) + cents(((offer ?? basePrice) * product.tax) / 100)) / 100).toFixed(2),
+    inStock: product.quantity > 0,
+    lang,
+  });
+  sendHtml(res, layout(lang, product.product, body, null, head), {
+    head: req.method === 'HEAD',
+    headers: { 'Content-Security-Policy': PRODUCT_PAGE_POLICY },
+  });
   return true;
 }
 
