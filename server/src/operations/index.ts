@@ -9,6 +9,7 @@ import * as config from './config.ts';
 import * as customers from './customers.ts';
 import type { Fields } from './fields.ts';
 import * as information from './information.ts';
+import { deleteCustomer } from './leaving.ts';
 import * as orders from './orders.ts';
 import type { Caller } from './shared.ts';
 import * as stores from './stores.ts';
@@ -261,6 +262,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
     'getCustomerByID',
     { customer: 'required', handle: (q, f, c) => customers.getCustomerByID(q, me(c), f.language()) },
   ],
+  ['deleteCustomer', { customer: 'required', handle: (q, _f, c) => deleteCustomer(q, me(c)) }],
   [
     'getOrdersByCustomer',
     { customer: 'required', handle: (q, f, c) => orders.getOrdersByCustomer(q, me(c), f.language()) },

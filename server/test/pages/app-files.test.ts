@@ -91,7 +91,7 @@ describe.each(drivers)('shared product pages on $name', (driver) => {
   it('serve the manifest and the app-link files', async () => {
     const m = await site.get('/manifest.webmanifest');
     expect(m.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
-    expect((await m.json()).name).toBeTruthy();
+    expect(((await m.json()) as { name: string }).name).toBeTruthy();
     expect(await (await site.get('/.well-known/assetlinks.json')).json()).toEqual([]);
     expect((await site.get('/.well-known/apple-app-site-association')).headers.get('content-type')).toBe(
       'application/json',
