@@ -3,19 +3,33 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { configPath, loadShopConfig, type ShopConfig, ShopConfigError } from '../config/load.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(appDir, 'public');
 
-/** What `__BUILD_CONFIG__` holds (mirrors `BuildConfig` of src/build.ts). */
+/** The shop's configuration file, checked; a fault stops the build with a message naming the key. */
+export function shopConfig(env: NodeJS.ProcessEnv = process.env): ShopConfig {
+  try {
+    return loadShopConfig(configPath(env), env);
+  } catch (error) {
+    if (!(error instanceof ShopConfigError)) throw error;
+    console.error(`The shop's configuration is not right: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+/** What `__BUILD_CONFIG__` holds (mirrors `BuildConfig` of src/build.ts), from the shop's configuration. */
 export function buildConfig(env: NodeJS.ProcessEnv = process.env) {
   const pkg = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version: string };
-  const shop = env.SHOP_PUBLIC_URL?.trim();
+  const config = shopConfig(env);
+  const shop = config.shop.public_url?.trim();
   return {
     shopUrl: shop ? (shop.endsWith('/') ? shop : `${shop}/`) : undefined,
-    datalinkUser: env.DATALINK_USER ?? 'orvanta',
-    datalinkPassword: env.DATALINK_PASSWORD ?? 'qmshop7',
-    analyticsCollector: env.ANALYTICS_COLLECTOR_URL?.trim() || undefined,
+    datalinkUser: config.datalink.user,
+    datalinkPassword: config.datalink.password,
+    analyticsCollector: config.analytics.collector_url?.trim() || undefined,
+    appName: config.app.name ?? config.shop.name,
     appVersion: pkg.version,
   };
 }
@@ -84,9 +98,20 @@ export function serviceWorker(): Plugin[] {
   });
 }
 
+/** The page title is the app's name. */
+function appTitle(name: string): Plugin {
+  const escaped = name.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return {
+    name: 'quillmere-app-title',
+    transformIndexHtml: (html) => html.replace(/<title>[^<]*<\/title>/, `<title>${escaped}</title>`),
+  };
+}
+
+const built = buildConfig();
+
 export default defineConfig({
-  plugins: [themeFiles(), serviceWorker()],
-  define: { __BUILD_CONFIG__: JSON.stringify(buildConfig()) },
+  plugins: [themeFiles(), appTitle(built.appName), serviceWorker()],
+  define: { __BUILD_CONFIG__: JSON.stringify(built) },
   build: {
     // The first load is measured and printed by scripts/build.mjs.
     reportCompressedSize: false,

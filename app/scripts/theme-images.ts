@@ -385,7 +385,9 @@ add('logo.png', svg(320, 205, quill(128, 14, 64) + wordmark(160, 130, 62) + orna
  */
 function appIcon(size: number, maskable: boolean): string {
   const q = size * (maskable ? 0.52 : 0.7);
-  const art = `<rect width="${size}" height="${size}" fill="url(#vignette)"/>` + quill((size - q) / 2 + q * 0.04, (size - q) / 2, q);
+  const art =
+    `<rect width="${size}" height="${size}" fill="url(#vignette)"/>` +
+    quill((size - q) / 2 + q * 0.04, (size - q) / 2, q);
   return svg(size, size, art);
 }
 for (const size of [48, 72, 96, 144, 192, 512]) add(`app_icon_${size}.png`, appIcon(size, false));

@@ -1,4 +1,4 @@
-/** What the build bakes into the app (from the environment of `npm run build`). */
+/** What the build bakes into the app (from the shop's configuration file and the environment of `npm run build`). */
 export interface BuildConfig {
   /** SHOP_PUBLIC_URL: the shop's address, ending with "/"; undefined means "where the app is served from". */
   shopUrl: string | undefined;
@@ -7,6 +7,8 @@ export interface BuildConfig {
   datalinkPassword: string;
   /** Address the analytics batches are posted to; undefined means `<shop>analytics/collect`. */
   analyticsCollector: string | undefined;
+  /** The installed app's name (the shop configuration's `app.name`, else its `shop.name`). */
+  appName: string;
   /** The app's version (package.json). */
   appVersion: string;
 }
@@ -21,5 +23,6 @@ export const BUILD: BuildConfig =
         datalinkUser: 'orvanta',
         datalinkPassword: 'qmshop7',
         analyticsCollector: undefined,
+        appName: 'Quillmere',
         appVersion: '0.0.0',
       };

@@ -1,8 +1,8 @@
 import type { User } from './classes/user.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
+import { answerOffline, keepAnswer } from './offline.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
-import { answerOffline, keepAnswer } from './offline.ts';
 import { AppSettings } from './settings.ts';
 
 /** A form field's value; numbers travel as decimal text, booleans as "true" / "false". */

@@ -96,7 +96,10 @@ export function answerOffline(
       },
     );
   };
-  if (key === undefined) return tell();
+  if (key === undefined) {
+    tell();
+    return;
+  }
   void offline()
     .answers.get(key)
     .then((kept) => {

@@ -1,3 +1,4 @@
+import { checkShopConfig, type ShopConfig } from '../../config/load.ts';
 import type { Db } from './db/index.ts';
 
 /** Settings the server takes from its environment (see main.ts). */
@@ -10,23 +11,23 @@ export interface ShopSettings {
   /** Folder for files the server writes besides the database (generated pictures, caches). */
   dataDir: string;
   /**
-   * The shop's VAPID key pair and contact address for web push; without a pair, one is made and kept
-   * in `dataDir` (see push/keys.ts).
+   * The shop's checked configuration file (config/schema.ts has every key); absent in tests that
+   * need none, where `shopConfig` gives the built-in (demo) configuration.
    */
-  push?: { publicKey?: string; privateKey?: string; subject?: string };
-  /** The phone apps that open the shop's addresses (served in the app-link files of /.well-known/). */
-  appLinks?: {
-    /** The Android app's package name. */
-    androidPackage?: string;
-    /** SHA-256 fingerprints of the certificates the Android app is signed with ("AB:CD:…"). */
-    androidCertificates?: string[];
-    /** The iOS app's ids, "<team id>.<bundle id>". */
-    iosAppIds?: string[];
-  };
+  config?: ShopConfig;
 }
 
 /** What every request handler receives besides the request and the response. */
 export interface Context {
   db: Db;
   settings: ShopSettings;
+}
+
+let builtIn: ShopConfig | undefined;
+
+/** The shop's configuration: the one the server was started with, else the built-in demo one. */
+export function shopConfig(settings: ShopSettings): ShopConfig {
+  if (settings.config) return settings.config;
+  builtIn ??= checkShopConfig(undefined, null, {});
+  return builtIn;
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Context } from './context.ts';
+import { type Context, shopConfig } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
 import {
   AnswerCache,
@@ -10,6 +10,7 @@ import {
   type KeptAnswer,
   VersionReader,
 } from './operations/cache.ts';
+import * as config from './operations/config.ts';
 import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
 import { type Caller, today } from './operations/shared.ts';
@@ -284,6 +285,18 @@ function fail(res: ServerResponse, error: unknown, cors: Record<string, string> 
  * Answers every request itself, errors included. A request answered before, while the catalogue has
  * not moved, is answered as soon as its body is in, without waiting on anything else.
  */
+const fileEntriesOf = new WeakMap<object, config.ConfigEntry[]>();
+/** The configuration file's entries for the app, worked out once per configuration. */
+function fileEntries(ctx: Context): config.ConfigEntry[] {
+  const shop = shopConfig(ctx.settings);
+  let entries = fileEntriesOf.get(shop);
+  if (!entries) {
+    entries = config.fileConfigEntries(shop);
+    fileEntriesOf.set(shop, entries);
+  }
+  return entries;
+}
+
 export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: Context): void {
   const cache = cacheOf(ctx);
   const ticket = cache.versions.begin();
@@ -379,6 +392,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
     publicUrl: ctx.settings.publicUrl,
     clientAddress: req.socket.remoteAddress ?? 'unknown',
     settings: ctx.settings,
+    fileConfig: fileEntries(ctx),
   };
   if (operation.cached) {
     // The version is read before the answer is computed, so an entry is never newer than its tag.

@@ -3,66 +3,66 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadShopConfig, type ShopConfig, ShopConfigError } from '../../config/load.ts';
 import { ANALYTICS_LIMITS } from './analytics.ts';
-import { createShopServer, REQUEST_TIMEOUT_MS } from './app.ts';
+import { createShopServer } from './app.ts';
 import type { ShopSettings } from './context.ts';
 import { migrate, openDatabase } from './db/index.ts';
-import { seedDemoShop } from './seed/index.ts';
+import { seedDemoShop, seedEmptyShop } from './seed/index.ts';
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const env = process.env;
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
 }
 
-const port = Number(env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535)
-  fail(`PORT must be a port number, not "${env.PORT}"`);
-const host = env.HOST ?? '127.0.0.1';
-const location = env.SHOP_DATABASE ?? resolve(repositoryRoot, '.data/shop.sqlite');
+// The shop's configuration file, checked before anything else: a fault stops the start with a
+// message naming the key.
+let config: ShopConfig;
+try {
+  config = loadShopConfig();
+} catch (error) {
+  if (error instanceof ShopConfigError) fail(`The shop's configuration is not right: ${error.message}`);
+  throw error;
+}
+// Modules that read these settings from the environment see the file's values too.
+if (config.server.app_dist) process.env.SHOP_APP_DIST = config.server.app_dist;
+if (config.analytics.collector_url) process.env.ANALYTICS_COLLECTOR_URL = config.analytics.collector_url;
+const port = config.server.port;
+const host = config.server.host;
+const location = config.server.database ?? resolve(repositoryRoot, '.data/shop.sqlite');
 const isFile = location !== ':memory:' && !/^postgres(ql)?:\/\//i.test(location);
-let publicUrl = env.SHOP_PUBLIC_URL?.trim() || null;
+let publicUrl = config.shop.public_url?.trim() || null;
 if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/';
 
-/** A comma-separated setting as its items. */
-function list(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean);
-}
-
-function positive(setting: string, fallback: number): number {
-  const value = Number(env[setting] ?? fallback);
-  if (!Number.isFinite(value) || value <= 0)
-    fail(`${setting} must be a positive number, not "${env[setting]}"`);
-  return value;
-}
-const timeoutSeconds = positive('REQUEST_TIMEOUT_SECONDS', REQUEST_TIMEOUT_MS / 1000);
-ANALYTICS_LIMITS.retentionDays = positive('ANALYTICS_RETENTION_DAYS', ANALYTICS_LIMITS.retentionDays);
-ANALYTICS_LIMITS.maxBytes =
-  positive('ANALYTICS_MAX_MB', ANALYTICS_LIMITS.maxBytes / 1024 / 1024) * 1024 * 1024;
+const timeoutSeconds = config.server.request_timeout_seconds;
+ANALYTICS_LIMITS.retentionDays = config.analytics.retention_days;
+ANALYTICS_LIMITS.maxBytes = config.analytics.max_mb * 1024 * 1024;
 
 // https with the shop's own certificate, when both files are named.
-if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) fail('Set both TLS_CERT and TLS_KEY, or neither');
-function readPem(setting: 'TLS_CERT' | 'TLS_KEY'): Buffer {
+const { tls_cert: tlsCert, tls_key: tlsKey } = config.server;
+if (Boolean(tlsCert) !== Boolean(tlsKey))
+  fail('Set both TLS_CERT and TLS_KEY (server.tls_cert and server.tls_key), or neither');
+function readPem(path: string, setting: string): Buffer {
   try {
-    return readFileSync(resolve(env[setting]!));
+    return readFileSync(path);
   } catch (error) {
-    return fail(`Cannot read ${setting} (${env[setting]}): ${(error as Error).message}`);
+    return fail(`Cannot read ${setting} (${path}): ${(error as Error).message}`);
   }
 }
-const tls = env.TLS_CERT ? { cert: readPem('TLS_CERT'), key: readPem('TLS_KEY') } : undefined;
+const tls =
+  tlsCert && tlsKey ? { cert: readPem(tlsCert, 'TLS_CERT'), key: readPem(tlsKey, 'TLS_KEY') } : undefined;
 
 // WORKERS: how many processes serve, all on the one port (`auto`: one per core).
 function workerCount(): number {
-  const given = env.WORKERS?.trim() || '1';
+  const given = config.server.workers.trim() || '1';
   if (given === 'auto') return availableParallelism();
   const count = Number(given);
   if (!Number.isInteger(count) || count < 1 || count > 256)
-    fail(`WORKERS must be a number from 1 to 256 or "auto", not "${env.WORKERS}"`);
+    fail(
+      `WORKERS must be a number from 1 to 256 or "auto" (server.workers of the configuration), not "${given}"`,
+    );
   return count;
 }
 const workers = cluster.isPrimary ? workerCount() : 1;
@@ -71,19 +71,10 @@ if (workers > 1 && location === ':memory:')
 
 const settings: ShopSettings = {
   publicUrl,
-  datalinkUser: env.DATALINK_USER ?? 'orvanta',
-  datalinkPassword: env.DATALINK_PASSWORD ?? 'qmshop7',
+  datalinkUser: config.datalink.user,
+  datalinkPassword: config.datalink.password,
   dataDir: isFile ? dirname(resolve(location)) : resolve(repositoryRoot, '.data'),
-  push: {
-    publicKey: env.VAPID_PUBLIC_KEY?.trim() || undefined,
-    privateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
-    subject: env.VAPID_SUBJECT?.trim() || undefined,
-  },
-  appLinks: {
-    androidPackage: env.APP_ANDROID_PACKAGE?.trim() || 'com.quillmere.shop',
-    androidCertificates: list(env.APP_ANDROID_CERT_SHA256),
-    iosAppIds: list(env.APP_IOS_APP_IDS),
-  },
+  config,
 };
 
 // The address is never printed: a PostgreSQL one may carry a password.
@@ -95,10 +86,13 @@ if (cluster.isPrimary) {
   try {
     await migrate(db);
     const seeded = await db.get('SELECT id FROM languages LIMIT 1');
-    if (!seeded) {
+    if (!seeded && config.demo) {
       console.log('Empty shop database: adding the demo shop...');
       // Pictures of stores and sections are stored as whole addresses when the shop knows its own.
       await seedDemoShop(db, { publicUrl });
+    } else if (!seeded) {
+      console.log('Empty shop database: starting an empty shop (npm run catalog -- import DIR fills it)');
+      await seedEmptyShop(db);
     }
   } catch (error) {
     fail(`Cannot prepare the shop database: ${(error as Error).message}`);

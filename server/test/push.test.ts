@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
+import { checkShopConfig } from '../../config/load.ts';
 import type { Db } from '../src/db/index.ts';
 import { type VapidKeys, vapidKeys } from '../src/push/keys.ts';
 import { noticePayload, type PushNotice, sendPush } from '../src/push/sender.ts';
@@ -38,12 +39,16 @@ describe('the shop key pair', () => {
     expect(vapidKeys(testSettings(dir))).toEqual(first);
   });
 
-  it('comes from the settings when they carry one', () => {
-    const settings = {
-      ...testSettings(dir),
-      push: { publicKey: keys.publicKey, privateKey: keys.privateKey },
-    };
-    expect(vapidKeys(settings).privateKey).toBe(keys.privateKey);
+  it('comes from the configuration file when it names one', () => {
+    const config = checkShopConfig(
+      {
+        shop: { name: 'Quillmere' },
+        push: { vapid_public_key: keys.publicKey, vapid_private_key: keys.privateKey },
+      },
+      join(dir, 'shop.config.json'),
+      {},
+    );
+    expect(vapidKeys({ ...testSettings(dir), config }).privateKey).toBe(keys.privateKey);
   });
 
   it('is refused when the kept file is damaged, instead of signing with a new pair', () => {

@@ -7,7 +7,10 @@
 /** A screen an address or a notice opens, with its window parameters. */
 export type LinkedScreen =
   | { screen: 'productdetail'; params: { id: string; title: string } }
-  | { screen: 'products'; params: { type: 'products' | 'search'; id?: string; value?: string; title: string } }
+  | {
+      screen: 'products';
+      params: { type: 'products' | 'search'; id?: string; value?: string; title: string };
+    }
   | { screen: 'informationdetail'; params: { id: string; title: string } }
   | { screen: 'web'; params: { link: string; title: string } };
 

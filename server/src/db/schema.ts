@@ -824,6 +824,15 @@ INSERT INTO storage_usage (name, amount) SELECT 'device_tokens', COUNT(*) FROM d
   },
   {
     version: 12,
+    name: 'orders remember the checkout form that placed them',
+    // A checkout form sent twice (a double tap, a resend) finds the order it placed the first time.
+    sql: `
+ALTER TABLE orders ADD COLUMN checkout_key TEXT;
+CREATE UNIQUE INDEX orders_checkout_key ON orders (customer_id, checkout_key)
+`,
+  },
+  {
+    version: 13,
     name: 'web push subscriptions with their language',
     sql: `
 CREATE TABLE push_subscriptions (

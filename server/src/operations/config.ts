@@ -1,3 +1,4 @@
+import type { ShopConfig } from '../../../config/load.ts';
 import type { Queryable } from '../db/index.ts';
 import { badRequest, ShopError } from '../errors.ts';
 import { limiterPer, RateLimiter } from '../security/rate.ts';
@@ -18,7 +19,11 @@ const ADDRESS_KEYS = new Set(['server', 'images', 'datalinker']);
  * come from the shop's public address only when one is set. `languages` lists the languages table
  * when the config table has no such entry.
  */
-export async function getConfig(q: Queryable, publicUrl: string | null): Promise<ConfigEntry[]> {
+export async function getConfig(
+  q: Queryable,
+  publicUrl: string | null,
+  fromFile: readonly ConfigEntry[] = [],
+): Promise<ConfigEntry[]> {
   const rows = await q.all<{ key: string; value: string }>(
     'SELECT key, value FROM config ORDER BY position, key',
   );
@@ -33,6 +38,8 @@ export async function getConfig(q: Queryable, publicUrl: string | null): Promise
     }
     entries.push({ key: row.key, value });
   }
+  // The configuration file's entries come after the table's: the app keeps the last of a key.
+  entries.push(...fromFile);
   if (!entries.some((e) => e.key === 'languages')) {
     const languages = await q.all<{ id: number; name: string }>(
       'SELECT id, name FROM languages WHERE active = 1 ORDER BY position, id',
@@ -45,6 +52,39 @@ export async function getConfig(q: Queryable, publicUrl: string | null): Promise
       { key: 'images', value: publicUrl },
       { key: 'datalinker', value: `${publicUrl}orvanta/dataLinker.php` },
     );
+  }
+  return entries;
+}
+
+/** Names of the languages the shop may offer, as the language choice shows them. */
+const LANGUAGE_NAMES: Record<string, string> = { es: 'Español', en: 'English', ca: 'Català' };
+/** The database's language ids (Spanish is the app's built-in 4). */
+export const LANGUAGE_IDS: Record<string, number> = { es: 4, en: 1, ca: 2 };
+
+/**
+ * The app's settings that the shop's configuration file states. Nothing when the shop runs on the
+ * built-in configuration (the demo keeps what its database says). Keys the file leaves unset
+ * are not sent, so the app keeps its built-in value or the table's.
+ */
+export function fileConfigEntries(config: ShopConfig): ConfigEntry[] {
+  if (config.file === null) return [];
+  const entries: ConfigEntry[] = [];
+  const put = (key: string, value: unknown) => {
+    if (value !== null && value !== undefined) entries.push({ key, value });
+  };
+  put('store_name', config.shop.name);
+  put('multilanguage', config.languages.length > 1 ? 1 : 0);
+  put(
+    'languages',
+    config.languages.map((code) => ({ id: LANGUAGE_IDS[code], value: LANGUAGE_NAMES[code] })),
+  );
+  for (const [name, value] of Object.entries(config.contact)) put(`contact_${name}`, value);
+  put('analytics_key', config.analytics.key ?? false);
+  for (const [kind, tiles] of Object.entries(config.map)) {
+    if (!tiles.url) continue;
+    put(`map_tiles_${kind}`, tiles.url);
+    put(`map_tiles_${kind}_attribution`, tiles.attribution ?? '');
+    put(`map_tiles_${kind}_maxzoom`, tiles.maxzoom);
   }
   return entries;
 }

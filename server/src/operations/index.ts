@@ -22,6 +22,8 @@ export interface RequestInfo {
   clientAddress: string;
   /** The server's settings (the push keys among them). */
   settings: ShopSettings;
+  /** The app's settings that the shop's configuration file states (after the config table's). */
+  fileConfig?: readonly config.ConfigEntry[];
 }
 
 /**
@@ -81,7 +83,11 @@ function registration(f: Fields, distributor: boolean): customers.Registration {
 export const operations: ReadonlyMap<string, Operation> = new Map<string, Operation>([
   [
     'getConfig',
-    { cached: true, customer: 'none', handle: (q, _f, _c, info) => config.getConfig(q, info.publicUrl) },
+    {
+      cached: true,
+      customer: 'none',
+      handle: (q, _f, _c, info) => config.getConfig(q, info.publicUrl, info.fileConfig),
+    },
   ],
   [
     'getSectionsAndSlider',

@@ -108,12 +108,19 @@ export interface OrderRequest {
   addressId: number;
   /** The payment method's name as the shopper chose it. */
   payment: string;
+  /**
+   * The checkout form's own key: the same form sent again (at once or later) gives the order it
+   * placed the first time instead of a second one. Null for a form without one.
+   */
+  key?: string | null;
 }
 
 export interface PlacedOrder {
   orderId: number;
   /** Total with tax and shipping. */
   total: number;
+  /** True when the form's key had placed this order already and nothing was written now. */
+  repeated: boolean;
 }
 
 const cents = (amount: number) => Math.round(amount * 100);
@@ -175,7 +182,7 @@ export function basketTotals(lines: readonly PricedLine[]): { net: number; tax: 
  * Turns the customer's basket into an order in one transaction: lines at the prices the customer
  * sees (offer, else group, else base price), totals with tax, the address copied, the first status,
  * stock taken and the basket emptied. Nothing is written when a product has run out (409 naming it),
- * is not available yet, or the basket is empty.
+ * is not available yet, or the basket is empty. Checkouts of one basket at once make one order.
  */
 export async function placeOrder(
   q: Queryable,
@@ -184,7 +191,21 @@ export async function placeOrder(
 ): Promise<PlacedOrder> {
   const payment = request.payment.trim();
   if (!payment || payment.length > 100) throw badRequest('Choose a payment method');
+  const key = request.key || null;
   return q.transaction(async (tx) => {
+    // The customer's basket row is the lock every checkout of that basket waits on, before reading
+    // its lines: a checkout that waited reads the lines (none, once an order took them) as they are
+    // after the other committed, not as they were when it began. SQLite's writers already run one at
+    // a time.
+    if (tx.dialect === 'postgres')
+      await tx.run('SELECT id FROM baskets WHERE customer_id = ? FOR UPDATE', [customerId]);
+    if (key) {
+      const placed = await tx.get<{ id: number; total: number }>(
+        'SELECT id, total FROM orders WHERE customer_id = ? AND checkout_key = ?',
+        [customerId, key],
+      );
+      if (placed) return { orderId: Number(placed.id), total: Number(placed.total), repeated: true };
+    }
     const address = await tx.get<Record<string, string | number | null>>(
       `SELECT a.*, COALESCE(ct.name, '') AS country_name, COALESCE(zt.name, '') AS zone_name
        FROM addresses a
@@ -268,8 +289,8 @@ export async function placeOrder(
     const columns = ['delivery', 'billing'].flatMap((kind) => ADDRESS_PARTS.map((part) => `${kind}_${part}`));
     const order = await tx.get<{ id: number }>(
       `INSERT INTO orders (customer_id, language_id, status_id, payment_method, total_products, total_tax,
-         shipping, total, nif, created_at, ${columns.join(', ')})
-       VALUES (${Array.from({ length: 10 + columns.length }, () => '?').join(', ')}) RETURNING id`,
+         shipping, total, nif, created_at, checkout_key, ${columns.join(', ')})
+       VALUES (${Array.from({ length: 11 + columns.length }, () => '?').join(', ')}) RETURNING id`,
       [
         customerId,
         customer.language_id,
@@ -281,6 +302,7 @@ export async function placeOrder(
         totalCents / 100,
         nif,
         when,
+        key,
         ...addressValues,
         ...addressValues,
       ],
@@ -309,6 +331,6 @@ export async function placeOrder(
       'DELETE FROM basket_lines WHERE basket_id IN (SELECT id FROM baskets WHERE customer_id = ?)',
       [customerId],
     );
-    return { orderId, total: totalCents / 100 };
+    return { orderId, total: totalCents / 100, repeated: false };
   });
 }

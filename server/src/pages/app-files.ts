@@ -2,10 +2,11 @@
  * What makes the shop's web address an installable app and lets phones open its links in the app:
  * the web app manifest (`/manifest.webmanifest`), made from the shop's configuration and the theme's
  * icons, and the app-link files of Android (`/.well-known/assetlinks.json`) and iOS
- * (`/.well-known/apple-app-site-association`), from the server's settings.
+ * (`/.well-known/apple-app-site-association`), from the `app` section of the configuration file.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Context, ShopSettings } from '../context.ts';
+import type { ShopConfig } from '../../../config/load.ts';
+import { type Context, shopConfig } from '../context.ts';
 
 /** The theme's colours when the shop's configuration names none: its dark ground. */
 const DEFAULT_COLOURS = { theme: '#161616', background: '#0b0b0b' };
@@ -67,23 +68,23 @@ export function manifest(config: ReadonlyMap<string, unknown>): Record<string, u
 }
 
 /** Android's statement that the shop's app may open the shop's addresses. */
-export function assetLinks(links: ShopSettings['appLinks']): unknown[] {
-  if (!links?.androidPackage || !links.androidCertificates?.length) return [];
+export function assetLinks(app: ShopConfig['app']): unknown[] {
+  if (!app.android_package || app.android_cert_sha256.length === 0) return [];
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],
       target: {
         namespace: 'android_app',
-        package_name: links.androidPackage,
-        sha256_cert_fingerprints: links.androidCertificates,
+        package_name: app.android_package,
+        sha256_cert_fingerprints: app.android_cert_sha256,
       },
     },
   ];
 }
 
 /** iOS's statement of which addresses the shop's app opens: product and information pages, app links. */
-export function appleAppSiteAssociation(links: ShopSettings['appLinks']): unknown {
-  const appIDs = links?.iosAppIds ?? [];
+export function appleAppSiteAssociation(app: ShopConfig['app']): unknown {
+  const appIDs = [...app.ios_app_ids];
   return {
     applinks: {
       details: appIDs.length
@@ -104,7 +105,7 @@ export function appleAppSiteAssociation(links: ShopSettings['appLinks']): unknow
   };
 }
 
-async function shopConfig(ctx: Context): Promise<Map<string, unknown>> {
+async function configTable(ctx: Context): Promise<Map<string, unknown>> {
   const rows = await ctx.db.all<{ key: string; value: string }>(
     'SELECT key, value FROM config ORDER BY position, key',
   );
@@ -140,14 +141,22 @@ export async function handleAppFiles(
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const path = (req.url ?? '/').split('?')[0];
   switch (path) {
-    case '/manifest.webmanifest':
-      sendJson(req, res, manifest(await shopConfig(ctx)), 'application/manifest+json; charset=utf-8');
+    case '/manifest.webmanifest': {
+      // The database's entries, then the configuration file's, which win as in getConfig.
+      const entries = await configTable(ctx);
+      const { app, shop } = shopConfig(ctx.settings);
+      entries.set('store_name', app.name ?? shop.name);
+      if (app.short_name) entries.set('short_name', app.short_name);
+      entries.set('theme_color', app.theme_color);
+      entries.set('background_color', app.background_color);
+      sendJson(req, res, manifest(entries), 'application/manifest+json; charset=utf-8');
       return true;
+    }
     case '/.well-known/assetlinks.json':
-      sendJson(req, res, assetLinks(ctx.settings.appLinks), 'application/json');
+      sendJson(req, res, assetLinks(shopConfig(ctx.settings).app), 'application/json');
       return true;
     case '/.well-known/apple-app-site-association':
-      sendJson(req, res, appleAppSiteAssociation(ctx.settings.appLinks), 'application/json');
+      sendJson(req, res, appleAppSiteAssociation(shopConfig(ctx.settings).app), 'application/json');
       return true;
     default:
       return false;

@@ -11,7 +11,7 @@
  * - `informacion/<id>.html`: an information page; `<id>-<slug>.html`: a product on the web.
  * - `analytics/collect`: the app's usage batches (analytics.ts).
  */
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleAnalytics } from '../analytics.ts';
 import type { Context } from '../context.ts';
@@ -332,11 +332,15 @@ function problems(lang: PageLang, lines: Line[]): string[] {
   ]);
 }
 
+/** A checkout form's key: 128 random bits, a new one for every form shown. */
+const checkoutKey = () => randomBytes(16).toString('base64url');
+const CHECKOUT_KEY = /^[A-Za-z0-9_-]{22}$/;
+
 async function checkoutPage(
   lang: PageLang,
   ctx: Context,
   session: Session,
-  options: { errors?: string[]; address?: number; payment?: PaymentCode } = {},
+  options: { errors?: string[]; address?: number; payment?: PaymentCode; key?: string } = {},
 ): Promise<string> {
   const t = TEXTS[lang];
   const language = await languageId(ctx.db, lang);
@@ -377,6 +381,7 @@ async function checkoutPage(
     '</div>' +
     `<form method="post" action="checkout?lang=${lang}">` +
     `<input type="hidden" name="csrf" value="${e(csrfToken(session))}">` +
+    `<input type="hidden" name="key" value="${e(options.key ?? checkoutKey())}">` +
     `<div class="card"><h2>${e(t.delivery)}</h2>${places.length ? addressChoices : `<p>${e(t.noAddress)}</p>`}</div>` +
     `<div class="card"><h2>${e(t.payment)}</h2>${paymentChoices}</div>` +
     '<div class="card"><table>' +
@@ -424,8 +429,14 @@ async function checkoutPost(
     sendHtml(res, await checkoutPage(lang, ctx, session, { errors: [t.formExpired] }), { status: 400 });
     return;
   }
+  // The form's key: sent twice, the form makes one order, and the late one lands on its page too.
+  const key = form.get('key') ?? '';
   try {
-    await placeOrder(ctx.db, session.customerId, { addressId: address, payment: t.payments[payment].name });
+    await placeOrder(ctx.db, session.customerId, {
+      addressId: address,
+      payment: t.payments[payment].name,
+      key: CHECKOUT_KEY.test(key) ? key : null,
+    });
   } catch (error) {
     if (error instanceof ShopError && error.status >= 400 && error.status < 500) {
       // The page lists what stands in the way in the shopper's language; the order's own reason is

@@ -4,19 +4,19 @@
  *   npm run push -- --title T [--body B] (--product ID | --search TEXT | --url ADDRESS)
  *                   [--name N] [--language ID] [--database PATH]
  *
- * To every subscription, or with --language to those of one language id. The database defaults to
- * SHOP_DATABASE, then to .data/shop.sqlite at the repository root; the keys are the server's (the
- * VAPID_* settings, else the pair kept beside the database).
+ * To every subscription, or with --language to those of one language id. The database and the keys
+ * are the server's: the shop's configuration (`server.database`, `push.*`, and their environment
+ * settings), else .data/shop.sqlite at the repository root and the pair kept beside it.
  */
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { loadShopConfig, type ShopConfig, ShopConfigError } from '../../../config/load.ts';
 import { migrate, openDatabase } from '../db/index.ts';
 import { vapidKeys } from './keys.ts';
 import { type NoticeTarget, sendPush } from './sender.ts';
 
 const root = resolve(fileURLToPath(import.meta.url), '../../../..');
-const env = process.env;
 
 function fail(message: string): never {
   console.error(message);
@@ -52,20 +52,23 @@ const languageId = values.language === undefined ? undefined : Number(values.lan
 if (languageId !== undefined && (!Number.isInteger(languageId) || languageId < 1))
   fail(`--language takes a language id, not "${values.language}"`);
 
-const location = values.database ?? env.SHOP_DATABASE ?? resolve(root, '.data/shop.sqlite');
+let config: ShopConfig;
+try {
+  config = loadShopConfig();
+} catch (error) {
+  if (error instanceof ShopConfigError) fail(`The shop's configuration is not right: ${error.message}`);
+  throw error;
+}
+const location = values.database ?? config.server.database ?? resolve(root, '.data/shop.sqlite');
 const isFile = location !== ':memory:' && !/^postgres(ql)?:\/\//i.test(location);
-let publicUrl = env.SHOP_PUBLIC_URL?.trim() || null;
+let publicUrl = config.shop.public_url?.trim() || null;
 if (publicUrl && !publicUrl.endsWith('/')) publicUrl += '/';
 const keys = vapidKeys({
   publicUrl,
-  datalinkUser: '',
-  datalinkPassword: '',
+  datalinkUser: config.datalink.user,
+  datalinkPassword: config.datalink.password,
   dataDir: isFile ? dirname(resolve(location)) : resolve(root, '.data'),
-  push: {
-    publicKey: env.VAPID_PUBLIC_KEY?.trim() || undefined,
-    privateKey: env.VAPID_PRIVATE_KEY?.trim() || undefined,
-    subject: env.VAPID_SUBJECT?.trim() || undefined,
-  },
+  config,
 });
 
 const db = await openDatabase(isFile ? resolve(location) : location);

@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import webpush from 'web-push';
-import type { ShopSettings } from '../context.ts';
+import { type ShopSettings, shopConfig } from '../context.ts';
 
 /** The shop's VAPID identity: the key pair push services know it by, and whom they may write to. */
 export interface VapidKeys {
@@ -19,24 +19,18 @@ const URL_BASE64 = /^[A-Za-z0-9_-]+$/;
 const kept = new Map<string, VapidKeys>();
 
 function subjectOf(settings: ShopSettings): string {
-  return settings.push?.subject || (settings.publicUrl ?? 'mailto:shop@localhost');
+  return shopConfig(settings).push.subject || (settings.publicUrl ?? 'mailto:shop@localhost');
 }
 
 /**
- * The shop's VAPID keys: the configured pair when the settings carry one, else a pair made once and
- * kept (readable by the server's user only) in the data folder, so every process on this machine and
- * every later start sign alike and the browsers' subscriptions stay valid. Shops that run processes
- * on several machines configure the pair.
+ * The shop's VAPID keys: the configured pair (`push.vapid_public_key` and `push.vapid_private_key`),
+ * else a pair made once and kept (readable by the server's user only) in the data folder, so every
+ * process on this machine and every later start sign alike and the browsers' subscriptions stay
+ * valid. Shops that run processes on several machines configure the pair.
  */
 export function vapidKeys(settings: ShopSettings): VapidKeys {
-  const configured = settings.push;
-  if (configured?.publicKey && configured.privateKey) {
-    return {
-      publicKey: configured.publicKey,
-      privateKey: configured.privateKey,
-      subject: subjectOf(settings),
-    };
-  }
+  const { vapid_public_key: publicKey, vapid_private_key: privateKey } = shopConfig(settings).push;
+  if (publicKey && privateKey) return { publicKey, privateKey, subject: subjectOf(settings) };
   const file = join(settings.dataDir, KEY_FILE);
   const known = kept.get(file);
   if (known) return { ...known, subject: subjectOf(settings) };

@@ -218,7 +218,7 @@ async function writeProducts(
   );
 }
 
-async function seedGeography(q: Queryable): Promise<Map<string, number>> {
+async function seedGeography(q: Queryable): Promise<void> {
   await insertRows(
     q,
     'countries',
@@ -233,19 +233,16 @@ async function seedGeography(q: Queryable): Promise<Map<string, number>> {
   );
   const zones: Row[] = [];
   const zoneTexts: Row[] = [];
-  const spanishZones = new Map<string, number>();
   let zoneId = 0;
   for (const country of COUNTRIES) {
     for (const [position, name] of country.zones.entries()) {
       zoneId++;
       zones.push([zoneId, country.id, position]);
       for (const lang of LANGS) zoneTexts.push([zoneId, LANGUAGE_IDS[lang], name]);
-      if (country.id === SPAIN_ID) spanishZones.set(name, zoneId);
     }
   }
   await insertRows(q, 'zones', ['id', 'country_id', 'position'], zones);
   await insertRows(q, 'zone_texts', ['zone_id', 'language_id', 'name'], zoneTexts);
-  return spanishZones;
 }
 
 async function seedStores(q: Queryable, publicUrl: string | null | undefined): Promise<void> {
@@ -653,6 +650,56 @@ function unitPrice(product: ProductRecord, customer: DemoCustomer): number {
 }
 
 /** Whether the database already holds a shop (any language row). */
+/**
+ * What every shop needs before its first product or customer, demo or not: the languages, the
+ * customer groups, the order statuses, and the countries and zones that registration offers.
+ */
+async function seedReferenceData(q: Queryable): Promise<void> {
+  await seedLanguages(q);
+  await insertRows(
+    q,
+    'customer_groups',
+    ['id', 'name'],
+    [
+      [GROUP_PRIVATE, 'private'],
+      [GROUP_PROFESSIONAL, 'professional'],
+    ],
+    true,
+  );
+  await insertRows(
+    q,
+    'order_statuses',
+    ['id', 'position'],
+    ORDER_STATUSES.map((s) => [s.id, s.id]),
+    true,
+  );
+  await insertRows(
+    q,
+    'order_status_texts',
+    ['status_id', 'language_id', 'name'],
+    ORDER_STATUSES.flatMap((s) => each((lang, id) => [s.id, id, s.name[lang]])),
+    true,
+  );
+  await seedGeography(q);
+}
+
+/** The zones of Spain by name, for the demo customers' addresses. */
+async function spanishZones(q: Queryable): Promise<Map<string, number>> {
+  const rows = await q.all<{ id: number; name: string }>(
+    'SELECT z.id, t.name FROM zones z JOIN zone_texts t ON t.zone_id = z.id AND t.language_id = ? WHERE z.country_id = ?',
+    [LANGUAGE_IDS.es, SPAIN_ID],
+  );
+  return new Map(rows.map((r) => [r.name, Number(r.id)]));
+}
+
+/**
+ * Prepares an empty, migrated database as a shop with nothing in it yet: no product, no
+ * customer, no page, only the reference data every shop needs.
+ */
+export async function seedEmptyShop(db: Db): Promise<void> {
+  await db.transaction((tx) => seedReferenceData(tx));
+}
+
 export async function isSeeded(db: Queryable): Promise<boolean> {
   return (await db.get('SELECT id FROM languages LIMIT 1')) !== undefined;
 }
@@ -668,31 +715,7 @@ export async function seedDemoShop(db: Db, options: SeedOptions = {}): Promise<S
   const hashes: string[] = [];
   for (const customer of DEMO_CUSTOMERS) hashes.push(await hash(customer.password));
   return db.transaction(async (tx) => {
-    await seedLanguages(tx);
-    await insertRows(
-      tx,
-      'customer_groups',
-      ['id', 'name'],
-      [
-        [GROUP_PRIVATE, 'private'],
-        [GROUP_PROFESSIONAL, 'professional'],
-      ],
-      true,
-    );
-    await insertRows(
-      tx,
-      'order_statuses',
-      ['id', 'position'],
-      ORDER_STATUSES.map((s) => [s.id, s.id]),
-      true,
-    );
-    await insertRows(
-      tx,
-      'order_status_texts',
-      ['status_id', 'language_id', 'name'],
-      ORDER_STATUSES.flatMap((s) => each((lang, id) => [s.id, id, s.name[lang]])),
-      true,
-    );
+    await seedReferenceData(tx);
     await seedCategories(tx, categories);
 
     // The first few products are kept for the home items and the demo orders; the rest stream through.
@@ -715,7 +738,7 @@ export async function seedDemoShop(db: Db, options: SeedOptions = {}): Promise<S
     options.onProgress?.(written, total ?? written);
     await refreshSearchIndex(tx);
 
-    const zones = await seedGeography(tx);
+    const zones = await spanishZones(tx);
     await seedStores(tx, options.publicUrl);
     await seedInformation(tx);
     await seedHome(tx, homeItems(categories, kept, options.publicUrl));

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkShopConfig } from '../../../config/load.ts';
 import { appleAppSiteAssociation, assetLinks, manifest } from '../../src/pages/app-files.ts';
 import { drivers } from '../support/db.ts';
 import { type Site, startSite } from './harness.ts';
@@ -37,8 +38,10 @@ describe('the web app manifest', () => {
 
 describe('app-link files', () => {
   it('name the apps only when the shop configured them', () => {
-    expect(assetLinks({ androidPackage: 'com.quillmere.shop' })).toEqual([]);
-    expect(assetLinks({ androidPackage: 'com.quillmere.shop', androidCertificates: ['AB:CD'] })).toEqual([
+    const app = (given: Record<string, unknown>) =>
+      checkShopConfig({ shop: { name: 'Quillmere' }, app: given }, '/tmp/shop.config.json', {}).app;
+    expect(assetLinks(app({}))).toEqual([]);
+    expect(assetLinks(app({ android_cert_sha256: ['AB:CD'] }))).toEqual([
       expect.objectContaining({
         target: {
           namespace: 'android_app',
@@ -47,7 +50,7 @@ describe('app-link files', () => {
         },
       }),
     ]);
-    const apple = appleAppSiteAssociation({ iosAppIds: ['TEAM.com.quillmere.shop'] }) as {
+    const apple = appleAppSiteAssociation(app({ ios_app_ids: ['TEAM.com.quillmere.shop'] })) as {
       applinks: { details: Array<{ appIDs: string[]; components: Array<Record<string, unknown>> }> };
     };
     expect(apple.applinks.details[0]!.appIDs).toEqual(['TEAM.com.quillmere.shop']);

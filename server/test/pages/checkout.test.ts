@@ -68,13 +68,16 @@ describe.each(drivers)('checkout pages on $name', (driver) => {
     return sessionFrom(response)!;
   }
 
-  async function checkoutForm(cookie: string): Promise<{ html: string; csrf: string; address: string }> {
+  async function checkoutForm(
+    cookie: string,
+  ): Promise<{ html: string; csrf: string; address: string; key: string }> {
     const response = await site.get('/checkout', { Cookie: cookie });
     const html = await response.text();
     return {
       html,
       csrf: /name="csrf" value="([^"]+)"/.exec(html)![1],
       address: /name="address" value="(\d+)"/.exec(html)![1],
+      key: /name="key" value="([^"]+)"/.exec(html)?.[1] ?? '',
     };
   }
 
@@ -255,6 +258,55 @@ describe.each(drivers)('checkout pages on $name', (driver) => {
     const done = await site.get('/checkout_success_orvanta.php', { Cookie: cookie });
     expect(done.status).toBe(200);
     expect(await done.text()).toContain(`Pedido nº ${order.id}`);
+  });
+
+  it.each([2, 5])(
+    'turns %i identical checkouts sent at once into one order and one stock take',
+    async (n) => {
+      const cookie = await signIn();
+      const { csrf, address, key } = await checkoutForm(cookie);
+      const before = await orderCount();
+      const stock = async () =>
+        Number(
+          (await site.db.get<{ n: number }>('SELECT stock_quantity AS n FROM products WHERE id = ?', [
+            first.id,
+          ]))!.n,
+        );
+      const answers = await Promise.all(
+        Array.from({ length: n }, () =>
+          site.post(
+            '/checkout',
+            { csrf, address, payment: 'transfer', key },
+            { Cookie: cookie, Origin: site.url },
+          ),
+        ),
+      );
+      expect(await orderCount()).toBe(before + 1);
+      expect(await stock()).toBe(48);
+      // Every one of them, the late ones too, lands on the completion page of that one order.
+      expect(answers.map((a) => [a.status, a.headers.get('location')])).toEqual(
+        answers.map(() => [303, 'checkout_success_orvanta.php']),
+      );
+      const done = await site.get('/checkout_success_orvanta.php', { Cookie: cookie });
+      const order = (await site.db.get<{ id: number }>('SELECT id FROM orders ORDER BY id DESC LIMIT 1'))!;
+      expect(await done.text()).toContain(`Pedido nº ${order.id}`);
+    },
+  );
+
+  it('refuses a second checkout form once its basket became an order through another', async () => {
+    const cookie = await signIn();
+    const one = await checkoutForm(cookie);
+    const other = await checkoutForm(cookie);
+    const post = (form: typeof one) =>
+      site.post(
+        '/checkout',
+        { csrf: form.csrf, address: form.address, payment: 'transfer', key: form.key },
+        { Cookie: cookie, Origin: site.url },
+      );
+    expect((await post(one)).status).toBe(303);
+    const late = await post(other);
+    expect(late.status).toBe(409);
+    expect(await late.text()).toContain('Tu cesta está vacía');
   });
 
   it.each([

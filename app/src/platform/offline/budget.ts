@@ -36,8 +36,7 @@ export function byteBudget(cacheName: string, maxBytes: number): WorkboxPlugin {
   return {
     cacheDidUpdate: async ({ request, newResponse }) => {
       const length = Number(newResponse.headers.get('content-length'));
-      const bytes =
-        Number.isFinite(length) && length > 0 ? length : (await newResponse.clone().blob()).size;
+      const bytes = Number.isFinite(length) && length > 0 ? length : (await newResponse.clone().blob()).size;
       await later(async () => {
         await set(request.url, { bytes, used: Date.now() } satisfies Kept, store);
         await trim();

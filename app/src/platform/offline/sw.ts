@@ -25,7 +25,8 @@ registerRoute(
 
 registerRoute(
   ({ request, url }) =>
-    request.destination === 'image' && (url.pathname.includes('/img/') || url.pathname.includes('/imagenes/')),
+    request.destination === 'image' &&
+    (url.pathname.includes('/img/') || url.pathname.includes('/imagenes/')),
   new CacheFirst({ cacheName: PICTURE_CACHE, plugins: [byteBudget(PICTURE_CACHE, PICTURE_BUDGET_BYTES)] }),
 );
 

@@ -83,8 +83,6 @@ export function createWebOffline(): OfflineDoor {
   };
 }
 
-
-
 let bar: HTMLElement | undefined;
 
 /** The bar sits just above the tab bar, over the screens, and takes no touches. */
@@ -101,6 +99,9 @@ function setBar(text: string | undefined): void {
     document.body.append(bar);
   }
   const tabs = document.querySelector('ion-tab-bar')?.getBoundingClientRect();
-  bar.style.setProperty('--offline-bar-bottom', `${tabs && tabs.height > 0 ? window.innerHeight - tabs.top : 0}px`);
+  bar.style.setProperty(
+    '--offline-bar-bottom',
+    `${tabs && tabs.height > 0 ? window.innerHeight - tabs.top : 0}px`,
+  );
   bar.textContent = text;
 }

@@ -1,0 +1,242 @@
+/**
+ * Every key of the shop's configuration file, with its type, its default and what it changes.
+ *
+ * To add a key: add it to its section below (or add a section), give it a `doc`, and add its row to
+ * config/REFERENCE.md (a test checks that every key here has a row there and no row is left over).
+ * Read it through `ShopConfig` (the loader's result, typed from this table): the server from
+ * `loadShopConfig`, the app's build from vite.config.ts. A key that an environment setting may
+ * override names it in `env`; the environment wins over the file.
+ */
+
+/** What one key holds. */
+export type KeySpec =
+  | { type: 'string' | 'url' | 'path' | 'secret'; default?: string | null; required?: boolean }
+  | { type: 'boolean'; default?: boolean | null; required?: boolean }
+  | { type: 'number' | 'integer'; default?: number | null; required?: boolean; min?: number; max?: number }
+  | { type: 'enum'; values: readonly string[]; default?: string | null; required?: boolean }
+  | { type: 'strings'; default?: readonly string[]; required?: boolean }
+  /** One text per language code: `{"es": "…", "en": "…"}`. */
+  | { type: 'texts'; default?: Readonly<Record<string, string>> | null; required?: boolean }
+  /** A list of records, each checked against `of`. */
+  | { type: 'list'; of: Section; default?: readonly unknown[]; required?: boolean };
+
+export type Key = KeySpec & {
+  /** What the key changes, for the reference (one sentence or two). */
+  doc: string;
+  /** The environment setting that overrides the file's value. */
+  env?: string;
+};
+
+export interface Section {
+  [name: string]: Key | Section;
+}
+
+export function isKey(entry: Key | Section): entry is Key {
+  return typeof (entry as Key).type === 'string' && typeof (entry as Key).doc === 'string';
+}
+
+const tiles = (kind: string, maxzoom: number) =>
+  ({
+    url: {
+      type: 'url',
+      default: null,
+      doc: `address of the ${kind} map tiles, with {z}, {x} and {y} (and {s} for subdomains)`,
+    },
+    attribution: {
+      type: 'string',
+      default: null,
+      doc: `the text the ${kind} tiles' terms ask to show on the map (links allowed)`,
+    },
+    maxzoom: { type: 'integer', default: maxzoom, min: 0, max: 24, doc: `deepest zoom of the ${kind} tiles` },
+  }) satisfies Section;
+
+export const SCHEMA = {
+  demo: {
+    type: 'boolean',
+    default: false,
+    env: 'SHOP_DEMO',
+    doc: 'fill an empty database with the demo shop (Quillmere) at the first start; without a configuration file the demo is on',
+  },
+  shop: {
+    name: {
+      type: 'string',
+      required: true,
+      doc: "the shop's display name: the app's titles, the shop's pages and the console",
+    },
+    public_url: {
+      type: 'url',
+      default: null,
+      env: 'SHOP_PUBLIC_URL',
+      doc: 'the public address of the shop, ending with "/": written into picture and page addresses, and built into the phone apps',
+    },
+  },
+  app: {
+    name: { type: 'string', default: null, doc: "the installed app's name (defaults to shop.name)" },
+    short_name: {
+      type: 'string',
+      default: null,
+      doc: "the name under the installed app's icon (defaults to the app's name, cut at 12 characters)",
+    },
+    theme_color: {
+      type: 'string',
+      default: '#161616',
+      doc: "the colour of the installed app's title and status bars (#rrggbb)",
+    },
+    background_color: {
+      type: 'string',
+      default: '#0b0b0b',
+      doc: "the colour of the installed app's opening screen (#rrggbb)",
+    },
+    android_package: {
+      type: 'string',
+      default: 'com.quillmere.shop',
+      doc: "the Android app's package name, which /.well-known/assetlinks.json lets open the shop's addresses",
+    },
+    android_cert_sha256: {
+      type: 'strings',
+      default: [],
+      doc: 'SHA-256 fingerprints ("AB:CD:…") of the certificates the Android app is signed with; none: Android opens no link in the app',
+    },
+    ios_app_ids: {
+      type: 'strings',
+      default: [],
+      doc: 'the iOS app\'s ids ("<team id>.<bundle id>") that /.well-known/apple-app-site-association lets open the shop\'s addresses',
+    },
+  },
+  push: {
+    vapid_public_key: {
+      type: 'string',
+      default: null,
+      env: 'VAPID_PUBLIC_KEY',
+      doc: 'the web-push public key (URL-safe Base64, as `npx web-push generate-vapid-keys` prints it); without a pair the server makes one and keeps it in vapid-keys.json beside the database',
+    },
+    vapid_private_key: {
+      type: 'secret',
+      default: null,
+      env: 'VAPID_PRIVATE_KEY',
+      doc: 'its private key; processes on several machines need the pair set',
+    },
+    subject: {
+      type: 'string',
+      default: null,
+      env: 'VAPID_SUBJECT',
+      doc: "a mailto: or https: address push services may write to about the shop's notices (shop.public_url without it)",
+    },
+  },
+  languages: {
+    type: 'strings',
+    default: ['es'],
+    doc: "the language codes offered (es, en, ca); the first is the shop's own. With more than one, the app asks at first start",
+  },
+  datalink: {
+    user: {
+      type: 'string',
+      default: 'orvanta',
+      env: 'DATALINK_USER',
+      doc: "user name of the data link's HTTP Basic authentication",
+    },
+    password: {
+      type: 'secret',
+      default: 'qmshop7',
+      env: 'DATALINK_PASSWORD',
+      doc: 'its password, built into the app too: set your own for a real shop',
+    },
+  },
+  contact: {
+    email: { type: 'string', default: null, doc: "the shop's e-mail address on the contact tab" },
+    facebook: {
+      type: 'string',
+      default: null,
+      doc: 'the Facebook page as shown, without the scheme (www.facebook.com/…)',
+    },
+    facebook_id: {
+      type: 'string',
+      default: null,
+      doc: 'the Facebook page number, by which the Facebook app opens it',
+    },
+    twitter: { type: 'string', default: null, doc: 'the Twitter handle, without "@"' },
+    instagram: { type: 'string', default: null, doc: 'the Instagram handle, without "@"' },
+    youtube: {
+      type: 'string',
+      default: null,
+      doc: 'the YouTube channel address as shown, without the scheme',
+    },
+  },
+  map: {
+    standard: tiles('standard', 19),
+    satellite: tiles('satellite', 19),
+    labels: tiles('label', 19),
+  },
+  analytics: {
+    key: {
+      type: 'string',
+      default: null,
+      doc: 'account key of the usage statistics; none: the app collects nothing',
+    },
+    collector_url: {
+      type: 'url',
+      default: null,
+      env: 'ANALYTICS_COLLECTOR_URL',
+      doc: "where the app posts its usage batches (the shop's own /analytics/collect without it)",
+    },
+    retention_days: {
+      type: 'number',
+      default: 400,
+      min: 0.001,
+      env: 'ANALYTICS_RETENTION_DAYS',
+      doc: 'days the usage statistics are kept after they arrive',
+    },
+    max_mb: {
+      type: 'number',
+      default: 1024,
+      min: 0.001,
+      env: 'ANALYTICS_MAX_MB',
+      doc: 'the most the stored usage statistics may take; beyond it the collector refuses batches',
+    },
+  },
+  server: {
+    database: {
+      type: 'string',
+      default: null,
+      env: 'SHOP_DATABASE',
+      doc: 'a SQLite file (relative to the configuration file), :memory: or a postgres:// address; .data/shop.sqlite without it',
+    },
+    host: { type: 'string', default: '127.0.0.1', env: 'HOST', doc: 'the address the server listens on' },
+    port: {
+      type: 'integer',
+      default: 8080,
+      min: 0,
+      max: 65535,
+      env: 'PORT',
+      doc: 'the port it listens on (0: any free port)',
+    },
+    workers: {
+      type: 'string',
+      default: '1',
+      env: 'WORKERS',
+      doc: 'how many server processes serve on the one port, 1 to 256, or "auto" (one per core)',
+    },
+    request_timeout_seconds: {
+      type: 'number',
+      default: 10,
+      min: 0.001,
+      env: 'REQUEST_TIMEOUT_SECONDS',
+      doc: 'longest time a client may take to send a whole request',
+    },
+    tls_cert: {
+      type: 'path',
+      default: null,
+      env: 'TLS_CERT',
+      doc: 'PEM certificate (chain) to serve https with',
+    },
+    tls_key: { type: 'path', default: null, env: 'TLS_KEY', doc: 'its private key (PEM)' },
+    app_dist: {
+      type: 'path',
+      default: null,
+      env: 'SHOP_APP_DIST',
+      doc: 'the folder of the built app served at "/" (app/dist without it)',
+    },
+  },
+} as const satisfies Section;
+
+export type Schema = typeof SCHEMA;
