@@ -1,6 +1,8 @@
 import { builtInConfig, builtInCredentials, shopAddress } from './config.ts';
+import { analyticsConsent, askAnalyticsConsent } from './consent.ts';
 import { query } from './database.ts';
 import { loadTheme, logicalSize } from './functions/css.ts';
+import { startInstalledApp } from './installed.ts';
 import { openMainTabs } from './maintabs.ts';
 import { platform } from './platform/index.ts';
 import { buildScreen } from './screens/index.ts';
@@ -26,24 +28,41 @@ export function applyConfig(answer: unknown): void {
   }
 }
 
-function startAnalytics(): void {
+/** The running analytics client's way to stop, while analytics is on. */
+let stopRunning: (() => void) | undefined;
+
+/**
+ * Starts usage analytics when the shop counts usage (`analytics_key` is not false) and the shopper
+ * agreed to it; nothing is recorded or sent before. Calling it again while it runs does nothing.
+ */
+export function startAnalytics(): void {
   const key = AppSettings.get('analytics_key');
-  if (key === false) {
+  if (key === false || analyticsConsent() !== 'yes') {
     // Screens call `Analytics` whenever it is present: a configuration entry of that name must not
     // pass for the client while analytics is off.
     AppSettings.delete('Analytics');
     return;
   }
+  if (stopRunning && AppSettings.has('Analytics')) return;
   const p = platform();
   const client = p.analytics.create(String(key ?? ''));
   const osname = p.device.osname;
-  AppEvents.on('analytics_trackPageview', ({ pageUrl }) =>
+  const offPageviews = AppEvents.on('analytics_trackPageview', ({ pageUrl }) =>
     client.trackPageview('/' + osname + String(pageUrl ?? '')),
   );
-  AppEvents.on('analytics_trackEvent', ({ category, action, label, value }) =>
+  const offEvents = AppEvents.on('analytics_trackEvent', ({ category, action, label, value }) =>
     client.trackEvent(String(category ?? ''), String(action ?? ''), String(label ?? ''), value),
   );
-  p.lifecycle.onClose(() => client.stop());
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    offPageviews();
+    offEvents();
+    client.stop();
+  };
+  stopRunning = stop;
+  p.lifecycle.onClose(stop);
   const analytics: Analytics = {
     trackPageview: (pageUrl) => AppEvents.fire('analytics_trackPageview', { pageUrl }),
     trackEvent: (category, action, label, value) =>
@@ -51,6 +70,13 @@ function startAnalytics(): void {
   };
   AppSettings.set('Analytics', analytics);
   client.start(DISPATCH_SECONDS);
+}
+
+/** Stops usage analytics (the shopper withdrew consent): `Analytics` goes, nothing more is sent. */
+export function stopAnalytics(): void {
+  AppSettings.delete('Analytics');
+  stopRunning?.();
+  stopRunning = undefined;
 }
 
 /**
@@ -109,6 +135,10 @@ export function startApp(): Promise<void> {
         loadTheme();
         settleLanguage(() => {
           openMainTabs();
+          startInstalledApp();
+          // The first-run question, when the shop counts usage: nothing is counted before a yes.
+          if (AppSettings.get('analytics_key') !== false)
+            askAnalyticsConsent((yes) => yes && startAnalytics());
           resolve();
         });
       },

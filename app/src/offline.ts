@@ -67,8 +67,8 @@ export function forgetSignedInAnswers(): Promise<void> {
  * A request that found no network: answered from what was kept when there is such an answer; told
  * in the shop's words when it cannot work offline (the screen, and whatever was typed in it, stays as
  * it is, except a screen that asked while being built, which closes back); else `otherwise` (the
- * data link's retry dialog). `isOffline`: whether the device has no network (the reasons are told
- * only then).
+ * data link's retry dialog). With a network (`isOffline` false: the shop was slow or unreachable)
+ * it is always `otherwise`.
  */
 export function answerOffline(
   request: { query: string; callback?: (answer: unknown, indicator: undefined) => void },
@@ -78,10 +78,14 @@ export function answerOffline(
   isOffline = !offline().isOnline(),
 ): void {
   // A request that went unanswered while the device has a network met a slow or unreachable shop:
-  // what was kept still serves, but the retry dialog stands for the rest.
-  if (isOffline) showBar(true);
+  // the retry dialog cures that, as it always did.
+  if (!isOffline) {
+    otherwise();
+    return;
+  }
+  showBar(true);
   const key = answerKey(fields);
-  const reason = isOffline ? offlineReason(request.query) : undefined;
+  const reason = offlineReason(request.query);
   const tell = () => {
     if (!reason) return otherwise();
     platform().ui.alert(
@@ -104,7 +108,7 @@ export function answerOffline(
     .answers.get(key)
     .then((kept) => {
       if (kept === undefined) return tell();
-      if (request.query === 'getConfig' && isOffline) startedOffline = true;
+      if (request.query === 'getConfig') startedOffline = true;
       servedOffline.add(origin.window);
       request.callback?.(kept, undefined);
     });

@@ -1,6 +1,8 @@
 import { topBar } from '../classes/topbar.ts';
 import { accountHeader, headerMetrics, say, sessionUser, t, wideButton } from '../functions/account.ts';
+import { deleteAccountButton } from '../functions/leaving.ts';
 import { replaceFirst } from '../functions/strings.ts';
+import { forgetSignedInAnswers } from '../offline.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { AppEvents, AppSettings, numberSetting } from '../settings.ts';
 
@@ -31,10 +33,14 @@ export default function accountLogout(win: AppWindow): void {
       user.setToken(false);
       user.setLogged(false);
       AppSettings.set('User', user);
+      // What was kept for reading offline under this customer goes with the session.
+      void forgetSignedInAnswers();
       say(replaceFirst(t('text_goodbye'), '%s', name === false ? '' : name), t('text_accept') || 'Aceptar');
       AppEvents.fire('myAccount');
       win.close();
     }),
   );
+  // Leaving the shop for good: the account and its personal data, with a confirmation.
+  box.append(deleteAccountButton(win));
   win.element.append(header, box);
 }

@@ -2,6 +2,7 @@ import { ACCENT, openWindowInTab } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { css, styleClass, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
+import { linkedScreen } from '../functions/links.ts';
 import type { PagedView } from '../functions/pagingcontrol.ts';
 import { pagingcontrol } from '../functions/pagingcontrol.ts';
 import type { Look } from '../functions/press.ts';
@@ -10,6 +11,7 @@ import { builtInIcon } from '../functions/themeart.ts';
 import { fitRowNames, image, spacerRow, themedRow } from '../functions/themedrow.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
+import { links } from '../platform/links/index.ts';
 import { push } from '../platform/push/index.ts';
 import { AppSettings } from '../settings.ts';
 
@@ -362,11 +364,14 @@ export async function renderHome(
   return s;
 }
 
-/** Registers for push notices (iPhone and iPad) and opens what each notice names. */
+/**
+ * Registers for push notices (iPhone and iPad) and opens what each notice names; in a browser with
+ * web push, only opens what a tapped notice names.
+ */
 export function startPush(home: AppWindow): void {
   const os = platform().device.osname;
   const service = push();
-  if ((os !== 'iphone' && os !== 'ipad') || !service.available) return;
+  if (!service.available || (!service.onRequestOnly && os !== 'iphone' && os !== 'ipad')) return;
   service.onNotice((data) => {
     const route = noticeRoute(data);
     if (route) {
@@ -375,12 +380,27 @@ export function startPush(home: AppWindow): void {
     }
     platform().device.setIconBadge(0);
   });
+  // A browser asks for notices only when the shopper turns them on (preferences).
+  if (service.onRequestOnly) return;
   service.register().then(
     (token) => query({ query: 'insertDeviceToken', data: { devicetoken: token }, window: home }),
     () => {
       // A refused or failed registration is silent.
     },
   );
+}
+
+/**
+ * Opens the screen an address names (`?product=<id>` and the other app addresses, a shared product
+ * page on the phones) over the home tab, as a notice does.
+ */
+export function followLinks(home: AppWindow): void {
+  links().onOpen((query) => {
+    const route = linkedScreen(query);
+    if (!route) return;
+    platform().ui.tabs.select(0);
+    open(home, route);
+  });
 }
 
 /** The home tab's root: logo, banner slider with page dots, and the sections into the catalogue. */
@@ -391,7 +411,10 @@ export default function (win: AppWindow): void {
     window: win,
     callback: (answer) => {
       const items = Array.isArray(answer) ? (answer as HomeItem[]) : [];
-      void renderHome(win, items, swiperSlider).then(() => startPush(win));
+      void renderHome(win, items, swiperSlider).then(() => {
+        startPush(win);
+        followLinks(win);
+      });
     },
   });
 }
