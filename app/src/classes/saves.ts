@@ -35,6 +35,27 @@ export function wholeNumber(value: unknown): number {
 }
 
 /**
+ * A cart line's quantity: a whole number from 1 up, as a number or as a text of digits; undefined
+ * for anything else (0, a negative, a fraction, "abc", "2 units"), which makes the line no line.
+ */
+export function cartLineQuantity(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
+        ? Number(value)
+        : Number.NaN;
+  return Number.isSafeInteger(n) && n >= 1 ? n : undefined;
+}
+
+/** Whether a cart file's entry is a line: a record whose id and quantity are whole numbers from 1 up. */
+export function isCartLine(entry: unknown): entry is SavedRecord {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const { id, quantity } = entry as SavedRecord;
+  return cartLineQuantity(id) !== undefined && cartLineQuantity(quantity) !== undefined;
+}
+
+/**
  * A server answer counts as a success unless it is null or false in the loose sense: false, 0, "",
  * "0" (and its spellings "0.0", " "), an empty list or a list holding just 0.
  */
@@ -165,6 +186,32 @@ export class Saves {
     return true;
   }
 
+  /**
+   * Drops the cart file's entries that are no line (`isCartLine`): what is left is what the cart
+   * shows and the badge counts. Gives how many went; the file is rewritten only when some did.
+   */
+  tidyCart(): number {
+    if (!platform().files.exists(this.file)) return 0;
+    const list = this.readList();
+    const lines = list.filter(isCartLine);
+    if (lines.length !== list.length) this.writeList(lines);
+    return list.length - lines.length;
+  }
+
+  /**
+   * Drops the lines of products the shop no longer has: those among `asked` (the ids the shop was
+   * asked about) that are not among `found` (the ids it answered with). Lines added since the
+   * question stay. Gives how many went; the file is rewritten only when some did.
+   */
+  dropMissing(asked: readonly ProductId[], found: readonly ProductId[]): number {
+    const gone = (id: ProductId) =>
+      asked.some((a) => looseEquals(a, id)) && !found.some((f) => looseEquals(f, id));
+    const list = this.readList();
+    const kept = list.filter((r) => !(typeof r === 'object' && r !== null && gone(r.id)));
+    if (kept.length !== list.length) this.writeList(kept);
+    return list.length - kept.length;
+  }
+
   /** The product's quantity in the local list as text; "0" when absent. */
   cartGetQuantity(id: ProductId): string {
     const found = this.readList().find((r) => looseEquals(r?.id, id));
@@ -231,11 +278,17 @@ export class Saves {
     return true;
   }
 
-  /** The badge of the local list: units in the cart, records in the favourites; undefined for 0. */
+  /**
+   * The badge of the local list: units in the cart's lines (entries that are no line count
+   * nothing), records in the favourites; undefined for 0.
+   */
   getBadge(): Badge {
     if (!platform().files.exists(this.file)) return undefined;
     const list = this.readList();
-    const sum = this.type === 'cart' ? list.reduce((n, r) => n + wholeNumber(r?.quantity), 0) : list.length;
+    const sum =
+      this.type === 'cart'
+        ? list.reduce((n, r) => n + (isCartLine(r) ? cartLineQuantity(r.quantity)! : 0), 0)
+        : list.length;
     return sum > 0 ? sum : undefined;
   }
 

@@ -72,3 +72,24 @@ export function emptyNoticeLines(message: string): HTMLParagraphElement[] {
   extra.appendChild(plate);
   return [noticeLine(message, 'products_empty_information'), extra];
 }
+
+let measuring: CanvasRenderingContext2D | null | undefined;
+let family = '';
+
+/**
+ * The width of `text` in bold at `fontSize` points in the app's own font, as the screen draws it;
+ * where no canvas can measure (the unit tests' DOM), an estimate that errs wide.
+ */
+export function boldTextWidth(text: string, fontSize: number): number {
+  if (measuring === undefined) {
+    try {
+      measuring = document.createElement('canvas').getContext('2d');
+    } catch {
+      measuring = null;
+    }
+  }
+  if (!measuring) return text.length * fontSize * 0.65;
+  family ||= getComputedStyle(document.body).fontFamily || 'sans-serif';
+  measuring.font = `bold ${fontSize}px ${family}`;
+  return measuring.measureText(text).width;
+}

@@ -3,6 +3,7 @@ import { openWindow, type TopBar, topBar } from '../classes/topbar.ts';
 import type { User } from '../classes/user.ts';
 import { query } from '../database.ts';
 import { openFrom } from '../functions/account.ts';
+import { showAlert } from '../functions/app.ts';
 import {
   type CartRow,
   cartName,
@@ -14,19 +15,20 @@ import {
   shortageText,
   totalLabels,
 } from '../functions/buying.ts';
+import { type CartRowLayout, cartRowLayout, totalFont } from '../functions/cartlayout.ts';
 import { logicalSize } from '../functions/css.ts';
 import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
 import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
-import { emptyNoticeLines, themeBackground } from '../functions/screen.ts';
+import { boldTextWidth, emptyNoticeLines, themeBackground } from '../functions/screen.ts';
 import { localText } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { rowPicture } from '../platform/listview/rows.ts';
 import { offline } from '../platform/offline/index.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
+import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
 
 const ORANGE = '#f7931e';
 const LABEL_BORDER = '#9c9c9c';
@@ -41,6 +43,19 @@ function logged(): boolean {
 
 function px(n: number): string {
   return `${n}px`;
+}
+
+/** The product ids a local cart file's text names, for telling which the shop no longer has. */
+function askedIds(ids: string): Array<string | number> {
+  try {
+    const list: unknown = JSON.parse(ids);
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((r) =>
+      typeof r === 'object' && r !== null && 'id' in r ? [r.id as string | number] : [],
+    );
+  } catch {
+    return [];
+  }
 }
 
 /** The cart tab's root: its rows, quantities, total, edit mode, Empty and the checkout. */
@@ -75,8 +90,15 @@ export class CartScreen {
   private changes = 0;
   /** Server changes not answered yet, by their number. */
   private readonly pending = new Set<number>();
+  /** Lays a shown row out again for its quantity now, keyed by the row it shows. */
+  private readonly relayouts = new WeakMap<CartRow, () => void>();
+  /** Lines dropped from the local cart that the shopper has not been told of yet. */
+  private dropped = 0;
   private readonly C: number;
   private readonly R: number;
+  /** The total's largest font, and the width it may take left of the Buy button. */
+  private readonly totalLargest: number;
+  private totalRoom = 0;
   private readonly W: number;
 
   constructor(
@@ -88,6 +110,7 @@ export class CartScreen {
     const sizes = cartSizes(H, numberSetting('topBarSize'), numberSetting('tabGroupSize'));
     this.C = sizes.C;
     this.R = sizes.R;
+    this.totalLargest = Math.min(34, this.C * 0.34);
   }
 
   /** Sends the query of the cart the login state chooses; the latest answer wins. */
@@ -114,12 +137,32 @@ export class CartScreen {
         callback,
       });
     } else {
-      // Reading the count first sets a damaged file aside, so the server gets a list.
+      // Tidying first sets a damaged file aside and drops entries that are no line, so the server
+      // gets a list of lines.
       const saves = new Saves('cart');
-      saves.recordCount();
+      this.dropped += saves.tidyCart();
       const ids = platform().files.read('cart.txt') ?? '[]';
-      query({ query: 'getProductsByID', data: { ids, language }, window: this.win, callback });
+      const asked = askedIds(ids);
+      query({
+        query: 'getProductsByID',
+        data: { ids, language },
+        window: this.win,
+        callback: (answer, indicator) => {
+          if (seq !== this.reloads || !this.win.isOpen) return;
+          const found = Array.isArray(answer) ? (answer as Product[]).map((p) => p.idproduct) : [];
+          this.dropped += saves.dropMissing(asked, found);
+          callback(answer, indicator);
+          if (this.dropped > 0) this.tellDropped();
+        },
+      });
     }
+  }
+
+  /** One notice for every line that went, and the badge of what the cart now shows. */
+  private tellDropped(): void {
+    this.dropped = 0;
+    showAlert(localText('message_cart_unavailable'));
+    if (!isAndroid()) platform().ui.tabs.setBadge(2, new Saves('cart').getBadge());
   }
 
   private show(answer: Product[], isLogged: boolean, _indicator: Indicator | undefined): void {
@@ -183,8 +226,23 @@ export class CartScreen {
     indicator?.hide();
   }
 
+  /** The layout of `r`'s row now; every row of the list shares the one choice of price line. */
+  private layout(r: CartRow, editing: boolean): CartRowLayout {
+    const input = {
+      R: this.R,
+      width: this.W - (editing ? DELETE_WIDTH : 0),
+      price: r.shown,
+      measure: boldTextWidth,
+    };
+    const stacked = this.rows.some(
+      (x) => cartRowLayout({ ...input, quantity: x.cartquantity, price: x.shown }).stacked,
+    );
+    return cartRowLayout({ ...input, quantity: r.cartquantity, stacked });
+  }
+
   private row(r: CartRow, editing: boolean): HTMLElement {
     const h = this.R;
+    const g = this.layout(r, editing);
     const row = document.createElement('div');
     row.className = 'cart-row';
     Object.assign(row.style, {
@@ -195,14 +253,11 @@ export class CartScreen {
       borderBottom: '1px solid #dcdcdc',
     });
     const src = productImageAddress(String(AppSettings.get('images') ?? ''), r.image, '-home.jpg');
-    if (src) {
-      const pic = rowPicture();
+    const pic = src ? rowPicture() : undefined;
+    if (pic) {
       Object.assign(pic.style, {
         position: 'absolute',
         left: '0',
-        top: '0',
-        width: px(h - 1),
-        height: px(h - 1),
         objectFit: 'contain',
         background: '#ffffff',
       });
@@ -212,47 +267,33 @@ export class CartScreen {
     const divider = document.createElement('div');
     Object.assign(divider.style, {
       position: 'absolute',
-      left: px(h),
       top: '8%',
       bottom: '8%',
       width: '1px',
       background: '#cfcfcf',
     });
     row.append(divider);
-    const left = h + 10;
-    const width = this.W - left - 8 - (editing ? DELETE_WIDTH : 0);
     const name = document.createElement('div');
     name.className = 'cart-name';
     name.textContent = cartName(r.product);
     Object.assign(name.style, {
       position: 'absolute',
-      left: px(left),
-      width: px(width),
       top: '0',
-      height: px(h / 2),
       display: 'flex',
       alignItems: 'flex-end',
       paddingBottom: '4px',
       boxSizing: 'border-box',
       fontWeight: 'bold',
-      fontSize: px(Math.min(16, width / 13)),
       color: '#1e1e1e',
       whiteSpace: 'nowrap',
       overflow: 'hidden',
+      textOverflow: 'ellipsis',
     });
     row.append(name);
 
-    const size = Math.min(h * 0.32, 40);
     const qty = document.createElement('div');
     qty.className = 'cart-qty';
-    Object.assign(qty.style, {
-      position: 'absolute',
-      left: px(left),
-      top: px(h / 2 + 2),
-      height: px(size),
-      display: 'flex',
-      gap: '4px',
-    });
+    Object.assign(qty.style, { position: 'absolute', display: 'flex', gap: '4px' });
     const step = (sign: '-' | '+'): HTMLButtonElement => {
       const b = document.createElement('button');
       b.type = 'button';
@@ -263,15 +304,12 @@ export class CartScreen {
         `${sign === '-' ? 'Una unidad menos' : 'Una unidad más'}: ${String(r.product ?? '')}`,
       );
       Object.assign(b.style, {
-        width: px(size),
-        height: px(size),
         padding: '0',
         border: '0',
         borderRadius: '4px',
         background: '#2e2e2e',
         color: '#ffffff',
         fontWeight: 'bold',
-        fontSize: px(size * 0.6),
         lineHeight: '1',
         cursor: 'pointer',
         touchAction: 'manipulation',
@@ -293,33 +331,51 @@ export class CartScreen {
     label.textContent = r.cartquantity;
     label.setAttribute('aria-label', `Cantidad: ${r.cartquantity}`);
     Object.assign(label.style, {
-      minWidth: px(size * 1.2),
-      height: px(size),
       padding: '0 4px',
+      boxSizing: 'border-box',
       border: `2px solid ${r === this.picking ? ORANGE : LABEL_BORDER}`,
       borderRadius: '4px',
       background: '#ffffff',
       color: '#000000',
       fontWeight: 'bold',
-      fontSize: px(size * 0.5),
+      whiteSpace: 'nowrap',
       cursor: 'pointer',
       touchAction: 'manipulation',
     });
     label.addEventListener('click', () => this.pick(r));
-    qty.append(step('-'), label, step('+'));
+    const minus = step('-');
+    const plus = step('+');
+    qty.append(minus, label, plus);
     row.append(qty);
-    if (r.shown !== false) {
-      const price = showPrice({ price: r.shown, fontSize: Math.min(20, size * 0.62), color: '#000000' });
-      price.classList.add('cart-price');
-      // At the right end, so a long amount stays whole beside the quantity control.
-      Object.assign(price.style, {
-        left: '',
-        right: '8px',
-        top: px(h / 2 + 2 + size * 0.15),
+    let price: HTMLElement | undefined;
+    const place = (g: CartRowLayout): void => {
+      if (pic) Object.assign(pic.style, { top: '0', width: px(g.thumb - 1), height: px(h - 1) });
+      divider.style.left = px(g.thumb);
+      Object.assign(name.style, {
+        left: px(g.left),
+        width: px(g.textWidth),
+        height: px(g.nameBottom),
+        fontSize: px(g.nameFont),
       });
+      Object.assign(qty.style, { left: px(g.left), top: px(g.controlTop), height: px(g.button) });
+      for (const b of [minus, plus])
+        Object.assign(b.style, { width: px(g.button), height: px(g.button), fontSize: px(g.button * 0.6) });
+      Object.assign(label.style, {
+        width: px(g.labelWidth),
+        height: px(g.button),
+        fontSize: px(g.labelFont),
+      });
+      price?.remove();
+      price = undefined;
+      if (r.shown === false) return;
+      price = showPrice({ price: r.shown, fontSize: g.priceFont, color: '#000000' });
+      price.classList.add('cart-price');
+      Object.assign(price.style, { left: px(g.priceLeft), top: px(g.priceTop) });
       price.setAttribute('aria-hidden', 'true');
       row.append(price);
-    }
+    };
+    place(g);
+    this.relayouts.set(r, () => place(this.layout(r, editing)));
     return row;
   }
 
@@ -333,6 +389,8 @@ export class CartScreen {
     if (el) {
       el.textContent = r.cartquantity;
       el.setAttribute('aria-label', `Cantidad: ${r.cartquantity}`);
+      // A quantity with more digits may need a wider label, and the price may need to move.
+      this.relayouts.get(r)?.();
     }
     this.showTotal();
   }
@@ -362,9 +420,11 @@ export class CartScreen {
       fontSize: px(Math.min(16, C * 0.18)),
       color: '#ffffff',
     });
+    const buyHeight = Math.min(C * 0.62, (this.W * 0.5 * 100) / 280);
+    this.totalRoom = this.W - 14 - (buyHeight * 280) / 100 - 14 - 10;
     const total = showPrice({
       price: '0,00',
-      fontSize: Math.min(34, C * 0.34),
+      fontSize: this.totalLargest,
       color: '#ffffff',
       left: 14,
       top: C * 0.42,
@@ -372,7 +432,6 @@ export class CartScreen {
     total.classList.add('cart-total');
     this.totalInteger = total.integerLabel;
     this.totalDecimal = total.decimalLabel;
-    const buyHeight = Math.min(C * 0.62, (this.W * 0.5 * 100) / 280);
     const buy = document.createElement('button');
     buy.type = 'button';
     buy.className = 'cart-buy';
@@ -406,6 +465,10 @@ export class CartScreen {
     const labels = totalLabels(cartTotalCents(this.rows));
     this.totalInteger.textContent = labels.integer;
     this.totalDecimal.textContent = labels.decimal;
+    // A long total shrinks rather than run under the Buy button.
+    const f = totalFont(labels.integer, labels.decimal, this.totalLargest, this.totalRoom, boldTextWidth);
+    this.totalInteger.style.fontSize = px(f);
+    Object.assign(this.totalDecimal.style, { fontSize: px(f / 1.5), top: px(f - f / 1.5) });
     this.cashout?.setAttribute('aria-label', `Total: ${labels.integer}${labels.decimal}`);
   }
 
@@ -607,7 +670,31 @@ export class CartScreen {
       );
       return;
     }
-    const shortage = shortageText(this.rows);
+    // The stock of the last reload may be old (a restock, another shopper's order): the check
+    // asks the shop for its stock now.
+    const rows = this.rows;
+    query({
+      query: 'getCartByUser',
+      data: { userid: u.getUserid(), language: AppSettings.get('idlanguage') as string | number },
+      window: this.win,
+      callback: (answer) => {
+        if (!this.win.isOpen) return;
+        const stock = new Map(
+          (Array.isArray(answer) ? (answer as Product[]) : []).map((p) => [String(p.idproduct), p.quantity]),
+        );
+        for (const r of rows) {
+          const now = stock.get(String(r.idproduct));
+          if (now !== undefined) r.quantity = now;
+        }
+        this.startCheckout(u, rows);
+      },
+    });
+  }
+
+  /** The stock check on `rows`, then the checkout on the shop's pages. */
+  private startCheckout(u: User, rows: readonly CartRow[]): void {
+    const ui = platform().ui;
+    const shortage = shortageText(rows);
     if (shortage !== '') {
       ui.alert({
         title: localText('text_message'),

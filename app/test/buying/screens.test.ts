@@ -204,22 +204,26 @@ describe('cart', () => {
     ]);
   });
 
-  it('stops a shopper short of stock, then posts the checkout sign-in with the session token', async () => {
+  it('checks the stock the shop has at Buy, stops a shopper short of it, then posts the checkout sign-in with the session token', async () => {
     logIn();
-    fake.http.answer(
-      JSON.stringify([row(1, { quantity: 1 }), row(2, { product: 'Otro', quantity: 0, cartquantity: '1' })]),
-    );
+    fake.http.answer(JSON.stringify([row(1), row(2, { product: 'Otro', cartquantity: '1' })]));
     const w = screen(cart, 'cart', { type: 'cart', title: 'Carrito' });
     w.fire('focus');
     await settle();
+    // Sold meanwhile: the stock the cart loaded with was enough, the shop's now is not.
+    fake.http.answer(
+      JSON.stringify([row(1, { quantity: 1 }), row(2, { product: 'Otro', quantity: 0, cartquantity: '1' })]),
+    );
     w.element.querySelector<HTMLElement>('.cart-buy')!.click();
+    await settle();
+    expect(sent().at(-1)).toBe('getCartByUser');
     expect(fake.ui.alerts.at(-1)!.options.message).toMatch(/para poder continuar:\n- Producto 1\n- Otro$/);
     expect(fake.ui.opened).toEqual([]);
 
-    fake.http.answer(JSON.stringify([row(1)]));
-    w.fire('focus');
-    await settle();
+    // Restocked: the next Buy goes on, with no reload in between.
+    fake.http.answer(JSON.stringify([row(1), row(2, { product: 'Otro', cartquantity: '1' })]));
     w.element.querySelector<HTMLElement>('.cart-buy')!.click();
+    await settle();
     const checkout = fake.ui.opened.at(-1)!;
     expect(checkout.screen).toBe('web');
     expect(checkout.params.link).toBe('http://127.0.0.1:8080/autenticacion?lang=es');

@@ -84,25 +84,50 @@ describe('local cart', () => {
 
   it.each([
     ['[{"id":1,"quantity":"2"},{"id":2,"quantity":3}]', 5],
+    // Only lines count: a quantity is a whole number from 1 up, and so is an id.
     [
       '[{"id":1,"quantity":"2.9"},{"id":2,"quantity":2.9},{"id":3,"quantity":1e-7},{"id":4,"quantity":"x"}]',
-      4,
+      undefined,
     ],
-    ['[{"id":1,"quantity":"0"}]', undefined],
+    ['[{"id":1,"quantity":"0"},{"id":2,"quantity":-3},{"id":3,"quantity":" 4 "},{"id":"x","quantity":9}]', 4],
+    ['[{"id":1,"quantity":"2abc"},null,7,{"id":5},{"id":6,"quantity":1}]', 1],
     ['[]', undefined],
   ])('a cart of %s badges %j', (content, badge) => {
     start({ 'cart.txt': content });
     expect(new Saves('cart').getBadge()).toBe(badge);
   });
 
+  it('tidies the file down to its lines, rewriting it only when something goes', () => {
+    start({ 'cart.txt': '[{"id":73,"quantity":"1"},{"id":5,"quantity":"abc"},{"id":6,"quantity":0}]' });
+    const cart = new Saves('cart');
+    expect(cart.tidyCart()).toBe(2);
+    expect(file('cart.txt')).toBe('[{"id":73,"quantity":"1"}]');
+    expect(cart.tidyCart()).toBe(0);
+    expect(file('cart.txt')).toBe('[{"id":73,"quantity":"1"}]');
+    expect(notices()).toEqual([]);
+  });
+
+  it('drops the lines of products the shop did not answer with, keeping lines added since', () => {
+    start({ 'cart.txt': '[{"id":999999,"quantity":"2"},{"id":73,"quantity":"1"},{"id":"12","quantity":2}]' });
+    const cart = new Saves('cart');
+    // Asked about 999999, 73 and 12; the shop knows 73 and 12 (as a number); 40 came in meanwhile.
+    cart.cartSave({ idproduct: 40, quantity: 1 });
+    expect(cart.dropMissing([999999, 73, '12'], ['73', 12])).toBe(1);
+    expect(file('cart.txt')).toBe(
+      '[{"id":73,"quantity":"1"},{"id":"12","quantity":2},{"id":40,"quantity":1}]',
+    );
+    expect(cart.getBadge()).toBe(4);
+    expect(cart.dropMissing([73], [73])).toBe(0);
+  });
+
   it('transfers favourites without emptying them and switches the instance to the cart', () => {
-    start({ 'favorites.txt': '[{"id":"A"},{"id":"B"}]', 'cart.txt': '[{"id":"A","quantity":2}]' });
+    start({ 'favorites.txt': '[{"id":"1"},{"id":"2"}]', 'cart.txt': '[{"id":"1","quantity":2}]' });
     AppSettings.set('language', 'en');
     const saves = new Saves('favorites');
     expect(saves.transfer()).toBe(true);
     expect(saves.type).toBe('cart');
-    expect(file('cart.txt')).toBe('[{"id":"A","quantity":"3"},{"id":"B","quantity":"1"}]');
-    expect(file('favorites.txt')).toBe('[{"id":"A"},{"id":"B"}]');
+    expect(file('cart.txt')).toBe('[{"id":"1","quantity":"3"},{"id":"2","quantity":"1"}]');
+    expect(file('favorites.txt')).toBe('[{"id":"1"},{"id":"2"}]');
     expect(lastBadge()).toEqual({ index: 2, n: 4 });
     expect(notices()).toEqual(['Transferidos tus favoritos al carrito.']);
   });
