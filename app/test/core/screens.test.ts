@@ -33,7 +33,8 @@ const NAMES: ScreenName[] = [
 ];
 
 describe('screen registry', () => {
-  it('resolves every screen name to a module with a builder', async () => {
+  // The first import of every screen transforms all their modules: slow on a loaded machine.
+  it('resolves every screen name to a module with a builder', { timeout: 30_000 }, async () => {
     for (const name of NAMES) {
       const module = await screenLoader(name)();
       expect(typeof module.default, name).toBe('function');
