@@ -2,7 +2,6 @@ import { builtInConfig, builtInCredentials, shopAddress } from './config.ts';
 import { analyticsConsent, askAnalyticsConsent } from './consent.ts';
 import { query } from './database.ts';
 import { loadTheme, logicalSize } from './functions/css.ts';
-import { startInstalledApp } from './installed.ts';
 import { openMainTabs } from './maintabs.ts';
 import { platform } from './platform/index.ts';
 import { buildScreen } from './screens/index.ts';
@@ -135,7 +134,8 @@ export function startApp(): Promise<void> {
         loadTheme();
         settleLanguage(() => {
           openMainTabs();
-          startInstalledApp();
+          // The offline bar, the worker and its new versions: after the first paint.
+          void import('./installed.ts').then((m) => m.startInstalledApp());
           // The first-run question, when the shop counts usage: nothing is counted before a yes.
           if (AppSettings.get('analytics_key') !== false)
             askAnalyticsConsent((yes) => yes && startAnalytics());

@@ -1,8 +1,8 @@
 import type { User } from './classes/user.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
-import { answerOffline, keepAnswer } from './offline.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
+import { offline as offlineDoor } from './platform/offline/index.ts';
 import { AppSettings } from './settings.ts';
 
 /** A form field's value; numbers travel as decimal text, booleans as "true" / "false". */
@@ -132,6 +132,14 @@ export function online(options: { callback?: () => void; offline?: (retry: () =>
     });
 }
 
+/**
+ * Runs `use` with the offline module (kept answers, the bar, the reasons), fetched with the first
+ * answer rather than with the first load.
+ */
+function whenOffline(use: (m: typeof import('./offline.ts')) => void): void {
+  void import('./offline.ts').then(use, () => {});
+}
+
 /** Windows whose screens are being built now: what they ask for is what they need to show at all. */
 const building = new WeakMap<AppWindow, number>();
 
@@ -176,7 +184,10 @@ export function query(request: QueryRequest): void {
       send(request, formFields(request), origin, indicator);
     },
     // Offline: what was kept, or why it cannot work offline, else the retry dialog.
-    offline: (retry) => answerOffline(request, formFields(request), origin, () => failureDialog(retry), true),
+    offline: (retry) =>
+      whenOffline((m) =>
+        m.answerOffline(request, formFields(request), origin, () => failureDialog(retry), true),
+      ),
   });
 }
 
@@ -318,7 +329,7 @@ function send(
         } catch {
           return fail();
         }
-        keepAnswer(fields, answer);
+        whenOffline((m) => m.keepAnswer(fields, answer));
         try {
           request.callback?.(answer, indicator);
         } finally {
@@ -326,9 +337,12 @@ function send(
         }
       },
       () => {
-        // No answer at all (no network, or none in time): what was kept, or why, else the dialog.
+        // No answer at all. With a network the shop was slow or away: the dialog. Without one: what
+        // was kept, or why it cannot work offline, else the dialog.
         indicator?.hide();
-        answerOffline(request, fields, origin, () => failureDialog(() => send(request, fields, origin)));
+        const retry = () => failureDialog(() => send(request, fields, origin));
+        if (offlineDoor().isOnline()) retry();
+        else whenOffline((m) => m.answerOffline(request, fields, origin, retry, true));
       },
     );
 }

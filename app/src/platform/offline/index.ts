@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNative } from '../setup.ts';
 import type { OfflineDoor } from './definitions.ts';
 import { createWebOffline, indexedDbAnswers } from './web.ts';
 
@@ -20,7 +20,8 @@ function createNativeOffline(): OfflineDoor {
 
 /** The offline door of the platform the app runs on. */
 export function offline(): OfflineDoor {
-  door ??= Capacitor.isNativePlatform() ? createNativeOffline() : createWebOffline();
+  // The shell's own flag: Capacitor's library stays out of the first load.
+  door ??= isNative ? createNativeOffline() : createWebOffline();
   return door;
 }
 

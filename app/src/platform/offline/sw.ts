@@ -3,6 +3,7 @@
  * The app's service worker: the precached shell and screens (Workbox's list of the build), the
  * pictures the shopper has seen within a byte budget, and the shop's notices (web push).
  */
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
@@ -16,6 +17,9 @@ declare const self: ServiceWorkerGlobalScope & {
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+// The first version takes the open app at once, so what it shows from now on is kept; a later
+// version waits for the shopper's word (see platform/offline/web.ts).
+clientsClaim();
 
 // The app's own addresses (with a link's query) start from the precached shell, network or not;
 // the shop's pages, checkout and console are the server's and go to it.
@@ -69,7 +73,7 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((w) => w.url.startsWith(self.registration.scope));
+      const open = windows.find((w) => isAppAddress(w.url));
       if (open) {
         // The running app opens it over its home tab, keeping what the shopper had open.
         open.postMessage({ type: NOTICE_MESSAGE, data });
@@ -80,3 +84,13 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+/** Whether a window shows the app itself (not one of the shop's pages on the same origin). */
+function isAppAddress(address: string): boolean {
+  const scope = new URL(self.registration.scope);
+  const url = new URL(address);
+  return (
+    url.origin === scope.origin &&
+    (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`)
+  );
+}

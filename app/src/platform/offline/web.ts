@@ -1,5 +1,3 @@
-import { clear, createStore, del, get, keys, set } from 'idb-keyval';
-
 import type { KeptAnswers, OfflineDoor } from './definitions.ts';
 import './bar.css';
 
@@ -9,19 +7,40 @@ interface InstallPromptEvent extends Event {
   userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
 }
 
-/** Answers in IndexedDB; a browser without it (or a private window refusing it) keeps nothing. */
+/**
+ * Answers in IndexedDB (idb-keyval, fetched with the first answer kept, not with the first load); a
+ * browser without IndexedDB (or a private window refusing it) keeps nothing.
+ */
 export function indexedDbAnswers(name = 'quillmere-answers'): KeptAnswers {
-  const store = typeof indexedDB === 'undefined' ? undefined : createStore(name, 'answers');
+  type Idb = typeof import('idb-keyval');
+  let opened: Promise<{ idb: Idb; store: ReturnType<Idb['createStore']> } | undefined> | undefined;
+  const open = () => {
+    opened ??=
+      typeof indexedDB === 'undefined'
+        ? Promise.resolve(undefined)
+        : import('idb-keyval').then(
+            (idb) => ({ idb, store: idb.createStore(name, 'answers') }),
+            () => undefined,
+          );
+    return opened;
+  };
   return {
-    get: (key) => (store ? get(key, store).catch(() => undefined) : Promise.resolve(undefined)),
-    put: (key, answer) => (store ? set(key, answer, store).catch(() => {}) : Promise.resolve()),
+    get: async (key) => {
+      const db = await open();
+      return db ? db.idb.get(key, db.store).catch(() => undefined) : undefined;
+    },
+    put: async (key, answer) => {
+      const db = await open();
+      if (db) await db.idb.set(key, answer, db.store).catch(() => {});
+    },
     async forget(drop) {
-      if (!store) return;
+      const db = await open();
+      if (!db) return;
       try {
-        const all = (await keys(store)) as string[];
-        await Promise.all(all.filter((k) => drop(String(k))).map((k) => del(k, store)));
+        const all = (await db.idb.keys(db.store)) as string[];
+        await Promise.all(all.filter((k) => drop(String(k))).map((k) => db.idb.del(k, db.store)));
       } catch {
-        await clear(store).catch(() => {});
+        await db.idb.clear(db.store).catch(() => {});
       }
     },
   };
