@@ -29,6 +29,7 @@ import { type Db, migrate, openDatabase } from '../server/src/db/index.ts';
 import { hashPassword, setPasswordCostForTests } from '../server/src/security/passwords.ts';
 import { createSession } from '../server/src/security/tokens.ts';
 import { seedDemoShop } from '../server/src/seed/index.ts';
+import { encodeForm } from '../testkit/datalink.ts';
 import { DATALINK_HEADERS, type ShopProcess, startShop } from './server-datalink.ts';
 
 function option(name: string, fallback: number): number {
@@ -124,9 +125,7 @@ async function prepare(location: string): Promise<{ shoppers: Shopper[]; catalog
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!;
 
-function form(fields: Record<string, string | number>): string {
-  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-}
+const form = encodeForm;
 
 /** The next request of a shopper: what they look at next, with the fields the app sends. */
 function nextRequest(shopper: Shopper, catalogue: Catalogue): { kind: string; body: string } {

@@ -30,10 +30,11 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { askDataLink, basicAuth, type DataLinkReply, encodeForm, postDataLink } from '../testkit/datalink.ts';
+import { startShopProcess } from '../testkit/shop.ts';
 import { type GeneratorJob, generate } from './load-generator.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -154,17 +155,6 @@ export function printResult(label: string, r: LoadResult, extra = ''): void {
 
 // ---------------------------------------------------------------- processes
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 interface Memory {
   rss: number;
   heapUsed: number;
@@ -181,31 +171,20 @@ export interface ShopProcess {
 
 /** Starts the shop on `database`, with `workers` server processes (its WORKERS setting). */
 export async function startShop(database: string, workers = 1): Promise<ShopProcess> {
-  const port = await freePort();
-  const main = join(root, 'server', 'src', 'main.ts');
-  const reporter = join(here, 'report-memory.ts');
-  // With the young generation `npm start` gives the server (server/package.json).
-  const flags = ['--max-semi-space-size=32', '--import', 'tsx', '--import', reporter];
-  const child = spawn(process.execPath, [...flags, main], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SHOP_DATABASE: database,
-      WORKERS: String(workers),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const memory = { now: { rss: 0, heapUsed: 0 }, peak: { rss: 0, heapUsed: 0 } };
-  let errors = '';
   const byProcess = new Map<string, Memory>();
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
-    for (const line of chunk.split('\n')) {
+  let errors = '';
+  const shop = await startShopProcess({
+    database,
+    env: { WORKERS: String(workers) },
+    // With the young generation `npm start` gives the server (server/package.json).
+    nodeFlags: ['--max-semi-space-size=32', '--import', join(here, 'report-memory.ts')],
+    startTimeoutMs: 120_000,
+    onErrorLine: (line) => {
       const m = /^MEM (\d+) (\d+) (\d+)$/.exec(line);
       if (!m) {
         if (line.trim()) errors += `${line}\n`;
-        continue;
+        return;
       }
       byProcess.set(m[1]!, { rss: Number(m[2]), heapUsed: Number(m[3]) });
       memory.now = { rss: 0, heapUsed: 0 };
@@ -217,30 +196,19 @@ export async function startShop(database: string, workers = 1): Promise<ShopProc
         rss: Math.max(memory.peak.rss, memory.now.rss),
         heapUsed: Math.max(memory.peak.heapUsed, memory.now.heapUsed),
       };
-    }
-  });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the shop did not start:\n${errors}`)), 120_000);
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      if (chunk.includes('Quillmere shop at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the shop exited (${code}):\n${errors}`)));
+    },
+  }).catch((error: Error) => {
+    throw new Error(`${error.message}\n${errors}`);
   });
   return {
-    url: `http://127.0.0.1:${port}`,
-    child,
+    // Without the final "/": benchmarks add the paths.
+    url: shop.url.replace(/\/$/, ''),
+    child: shop.child,
     memory,
     resetPeak: () => {
       memory.peak = { ...memory.now };
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop: shop.stop,
   };
 }
 
@@ -292,20 +260,11 @@ export async function startPlain(
 /** The headers of every data-link request: a form, and the data-link login of the environment. */
 export const DATALINK_HEADERS: Record<string, string> = {
   'Content-Type': 'application/x-www-form-urlencoded',
-  Authorization: `Basic ${Buffer.from(
-    `${process.env.DATALINK_USER ?? 'orvanta'}:${process.env.DATALINK_PASSWORD ?? 'qmshop7'}`,
-  ).toString('base64')}`,
+  Authorization: basicAuth(),
 };
 
 /** Posts one form to the data link of the shop at `base` and returns the answer as it came. */
-export async function callDataLink(base: string, body: string): Promise<{ status: number; text: string }> {
-  const response = await fetch(`${base}/orvanta/dataLinker.php`, {
-    method: 'POST',
-    headers: DATALINK_HEADERS,
-    body,
-  });
-  return { status: response.status, text: await response.text() };
-}
+export const callDataLink = (base: string, body: string): Promise<DataLinkReply> => postDataLink(base, body);
 
 /** What the data link answered to one request body, byte for byte as it travelled. */
 export interface RawAnswer {
@@ -659,17 +618,11 @@ export function demoDatabase(work: string): string {
 
 // ---------------------------------------------------------------- the run
 
-export function form(fields: Record<string, string | number | boolean>): string {
-  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-}
+export const form = encodeForm;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-async function ask<T>(base: string, fields: Record<string, string | number | boolean>): Promise<T> {
-  const answer = await callDataLink(base, form(fields));
-  if (answer.status !== 200) throw new Error(`${fields.query} answered ${answer.status}: ${answer.text}`);
-  return JSON.parse(answer.text) as T;
-}
+const ask = askDataLink;
 
 /** The shop's leaf categories (those that list products) with their product counts. */
 export async function leafCategories(base: string): Promise<Array<{ id: number; products: number }>> {

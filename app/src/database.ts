@@ -1,8 +1,8 @@
-import type { User } from './classes/user.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { offline as offlineDoor } from './platform/offline/index.ts';
+import { sessionToken } from './session.ts';
 import { AppSettings } from './settings.ts';
 
 /** A form field's value; numbers travel as decimal text, booleans as "true" / "false". */
@@ -198,8 +198,8 @@ function formFields(request: QueryRequest): Array<[string, string]> {
   const fields: Array<[string, string]> = Object.entries(request.data).map(([k, v]) => [k, fieldText(v)]);
   const userid = request.data.userid;
   if (userid !== undefined && userid !== false) {
-    const token = (AppSettings.get('User') as User | undefined)?.getToken?.();
-    if (typeof token === 'string' && token !== '') fields.push(['token', token]);
+    const token = sessionToken();
+    if (token !== false && token !== '') fields.push(['token', token]);
   }
   return fields;
 }

@@ -1,10 +1,10 @@
 import { Saves } from './classes/saves.ts';
-import { User } from './classes/user.ts';
 import { getImage } from './functions/images.ts';
 import { getLocatedString } from './functions/strings.ts';
 import type { ScreenName, ScreenParams, TabSpec } from './platform/index.ts';
 import { platform } from './platform/index.ts';
-import { AppSettings, isAndroid } from './settings.ts';
+import { startSession } from './session.ts';
+import { isAndroid } from './settings.ts';
 
 /** The tab indices other code relies on. */
 export const TAB_HOME = 0;
@@ -46,7 +46,7 @@ const TABS: ReadonlyArray<{ title: string; icon: string; screen: ScreenName; par
  * language with their root screens, tab 0 selected, and on iOS the favourites and cart badges.
  */
 export function openMainTabs(): void {
-  AppSettings.set('User', new User());
+  startSession();
   const favorites = new Saves('favorites').getBadge();
   const cart = new Saves('cart').getBadge();
   const ui = platform().ui;

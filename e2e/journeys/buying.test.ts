@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { selectedTab, tabBadge } from '../support/app.ts';
+import { front, selectedTab, tabBadge } from '../support/app.ts';
 import type { Phone, PhoneOs } from '../support/browser.ts';
 import {
   cartQuantities,
   cartTotal,
   chooseOnWheel,
   expectTitle,
-  front,
   goHome,
   openCheckout,
   openProduct,

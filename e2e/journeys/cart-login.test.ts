@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { answerAlert, fill, LUCIA, screen, watchLogins } from '../support/account.ts';
-import { tabBadge } from '../support/app.ts';
+import { front, tabBadge } from '../support/app.ts';
 import { type PhoneOs, settle } from '../support/browser.ts';
-import { cartQuantities, expectTitle, front, pressDialog, selectTab } from '../support/buying.ts';
+import { cartQuantities, expectTitle, pressDialog, selectTab } from '../support/buying.ts';
 import { textContrast } from '../support/contrast.ts';
 import { readAppFile } from '../support/files.ts';
 import { journeyShop } from '../support/journey.ts';

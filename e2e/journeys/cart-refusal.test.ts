@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LUCIA } from '../support/account.ts';
+import { front } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
-import { cartQuantities, expectTitle, front, selectTab } from '../support/buying.ts';
+import { cartQuantities, expectTitle, selectTab } from '../support/buying.ts';
 import { recordOperations } from '../support/datalink.ts';
 import { journeyShop } from '../support/journey.ts';
 import { allowTestLogin, dataLink, logIn, setBasket } from '../support/session.ts';

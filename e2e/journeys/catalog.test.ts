@@ -1,7 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { front } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
 import { journeyShop } from '../support/journey.ts';
+import { dataLink } from '../support/session.ts';
 
 const shop = journeyShop();
 
@@ -14,16 +16,8 @@ interface ShopProduct {
 }
 
 /** Asks the demo shop's data link directly, to know what the screens should show. */
-async function ask(fields: Record<string, string>): Promise<unknown> {
-  const res = await fetch(shop.server.url + 'orvanta/dataLinker.php', {
-    method: 'POST',
-    headers: { Authorization: 'Basic ' + Buffer.from('orvanta:qmshop7').toString('base64') },
-    body: new URLSearchParams(fields),
-  });
-  return res.json();
-}
+const ask = (fields: Record<string, string>): Promise<unknown> => dataLink(shop.server.url, fields);
 
-const front = (page: Page): Locator => page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
 /** The front screen's full title (the bar shortens long ones and keeps the whole as its name). */
 const titleOf = async (page: Page) => {
   const title = front(page).locator('.topbar-title');

@@ -1,15 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { tabButtons } from '../support/app.ts';
+import { front, tabButtons } from '../support/app.ts';
 import type { Phone, PhoneOs } from '../support/browser.ts';
 import { extendConfig } from '../support/datalink.ts';
 import { journeyShop } from '../support/journey.ts';
 
 const shop = journeyShop();
-
-function front(page: Page): Locator {
-  return page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
-}
 
 /**
  * Every address the app hands to the system: web pages it opens (refused here, there is no

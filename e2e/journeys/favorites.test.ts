@@ -1,9 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { tabBadge, tabButtons } from '../support/app.ts';
+import { front, tabBadge, tabButtons } from '../support/app.ts';
 import type { Phone, PhoneOs } from '../support/browser.ts';
 import { readAppFile } from '../support/files.ts';
 import { journeyShop } from '../support/journey.ts';
+import { dataLink } from '../support/session.ts';
 
 const shop = journeyShop();
 /** The demo shop's first three mugs, as the data link names them. */
@@ -13,16 +14,16 @@ const FAVORITES = '[{"id":25},{"id":26},{"id":27}]';
 const WITH_FAVORITES = { files: { 'favorites.txt': FAVORITES } };
 
 beforeAll(async () => {
-  const res = await fetch(shop.server.url + 'orvanta/dataLinker.php', {
-    method: 'POST',
-    headers: { Authorization: 'Basic ' + Buffer.from('orvanta:qmshop7').toString('base64') },
-    body: new URLSearchParams({ query: 'getProductsByID', ids: FAVORITES, userid: 'false', language: '4' }),
+  const answer = await dataLink(shop.server.url, {
+    query: 'getProductsByID',
+    ids: FAVORITES,
+    userid: 'false',
+    language: '4',
   });
-  names = ((await res.json()) as Array<{ product: string }>).map((p) => p.product);
+  names = (answer as Array<{ product: string }>).map((p) => p.product);
   expect(names.length).toBe(3);
 });
 
-const front = (page: Page): Locator => page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
 const rowNames = (page: Page) =>
   front(page)
     .locator('.product-name')

@@ -1,5 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { front } from '../support/app.ts';
 import type { Phone, PhoneOs } from '../support/browser.ts';
 import { DATALINK, formOf } from '../support/datalink.ts';
 import { journeyShop } from '../support/journey.ts';
@@ -12,11 +13,6 @@ interface HomeItem {
 }
 
 const shop = journeyShop();
-
-/** The window at the front: the last one shown that is not leaving. */
-function front(page: Page): Locator {
-  return page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
-}
 
 /** The shortened title a top bar shows. */
 function barTitle(title: string): string {

@@ -5,6 +5,7 @@ import { type Phone, type PhoneOs, settle } from '../support/browser.ts';
 import { axeContrast, textContrast, touchArea } from '../support/contrast.ts';
 import { DATALINK, formOf } from '../support/datalink.ts';
 import { journeyShop } from '../support/journey.ts';
+import { dataLink } from '../support/session.ts';
 
 const shop = journeyShop();
 
@@ -18,12 +19,12 @@ let catalogue: ShopProduct[] = [];
 
 beforeAll(async () => {
   const ids = JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i + 1 })));
-  const res = await fetch(shop.server.url + 'orvanta/dataLinker.php', {
-    method: 'POST',
-    headers: { Authorization: 'Basic ' + Buffer.from('orvanta:qmshop7').toString('base64') },
-    body: new URLSearchParams({ query: 'getProductsByID', ids, userid: 'false', language: '4' }),
-  });
-  catalogue = (await res.json()) as ShopProduct[];
+  catalogue = (await dataLink(shop.server.url, {
+    query: 'getProductsByID',
+    ids,
+    userid: 'false',
+    language: '4',
+  })) as ShopProduct[];
   expect(catalogue.length).toBeGreaterThan(300);
 });
 

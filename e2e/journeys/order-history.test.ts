@@ -8,9 +8,9 @@ import {
   openOrderHistory,
   watchLogins,
 } from '../support/account.ts';
-import { selectedTab } from '../support/app.ts';
+import { front, selectedTab } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
-import { front, openCheckout, openProduct, placeOrder, selectTab, toCart } from '../support/buying.ts';
+import { openCheckout, openProduct, placeOrder, selectTab, toCart } from '../support/buying.ts';
 import { journeyShop } from '../support/journey.ts';
 import { dataLink } from '../support/session.ts';
 

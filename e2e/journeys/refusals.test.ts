@@ -1,14 +1,13 @@
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerAlert, fill, openAccountTab, screen } from '../support/account.ts';
-import { DATALINK_ERROR_MESSAGE, errorDialog, selectedTab, tabButtons } from '../support/app.ts';
+import { DATALINK_ERROR_MESSAGE, errorDialog, front, selectedTab, tabButtons } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
 import { DATALINK, formOf, recordOperations } from '../support/datalink.ts';
 import { journeyShop } from '../support/journey.ts';
 
 const shop = journeyShop();
 
-const front = (page: Page): Locator => page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
 const screenOf = (page: Page) => front(page).getAttribute('data-screen');
 const titleOf = (page: Page) => front(page).locator('.topbar-title').innerText();
 

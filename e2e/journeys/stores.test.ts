@@ -1,15 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { front } from '../support/app.ts';
 import type { Phone, PhoneOs } from '../support/browser.ts';
 import { DATALINK, formOf } from '../support/datalink.ts';
 import { journeyShop } from '../support/journey.ts';
 
 const shop = journeyShop();
-
-/** The window at the front: the last one shown that is not leaving. */
-function front(page: Page): Locator {
-  return page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
-}
 
 const screenOf = (page: Page) => front(page).getAttribute('data-screen');
 

@@ -1,14 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { front } from '../support/app.ts';
 import type { Phone, PhoneOs } from '../support/browser.ts';
 import { DATALINK, extendConfig, formOf } from '../support/datalink.ts';
 import { journeyShop } from '../support/journey.ts';
 
 const shop = journeyShop();
-
-function front(page: Page): Locator {
-  return page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
-}
 
 const screenOf = (page: Page) => front(page).getAttribute('data-screen');
 const titleOf = (page: Page) => front(page).locator('.topbar-title').innerText();

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { tabButtons } from '../support/app.ts';
+import { front, tabButtons } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
 import { recordOperations } from '../support/datalink.ts';
 import { readAppFile } from '../support/files.ts';
@@ -9,7 +9,6 @@ import { journeyShop } from '../support/journey.ts';
 const shop = journeyShop();
 const FAVORITES = '[{"id":25},{"id":26},{"id":27}]';
 
-const front = (page: Page): Locator => page.locator('.qm-window:not(.qm-leave):not(.qm-building)').last();
 const rows = (page: Page) => front(page).locator('.product-name');
 
 type Point = { x: number; y: number };

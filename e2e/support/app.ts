@@ -1,5 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 
+/** The window at the front: the last one shown that is neither leaving nor still being built. */
+export function front(page: Page): Locator {
+  return page.locator('.qm-window:not(.qm-leave):not(.qm-building):visible').last();
+}
+
 /** The data link's failure dialog text in the built-in language. */
 export const DATALINK_ERROR_MESSAGE =
   'Ha ocurrido un error al obtener los datos, compruebe su conexión a Internet e inténtelo de nuevo.';

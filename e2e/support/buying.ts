@@ -1,11 +1,10 @@
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { front } from './app.ts';
 import type { Phone } from './browser.ts';
 
-/** The window at the front: the last one shown that is neither leaving nor still being built. */
-export function front(page: Page): Locator {
-  return page.locator('.qm-window:not(.qm-leave):not(.qm-building):visible').last();
-}
+// Journeys written before `front` moved to app.ts still find it here.
+export { front };
 
 /** The front window's full title. */
 export async function frontTitle(page: Page): Promise<string> {

@@ -1,18 +1,10 @@
 import type { Page } from 'playwright-core';
+import { askDataLink } from '../../testkit/datalink.ts';
 import { readAppFile } from './files.ts';
 
-/** The data link's credentials of the test server (the server's defaults). */
-const DATALINK_AUTH = `Basic ${Buffer.from('orvanta:qmshop7').toString('base64')}`;
-
 /** Sends one data-link operation to the shop from the test itself and gives its JSON answer. */
-export async function dataLink(shopUrl: string, fields: Record<string, string>): Promise<unknown> {
-  const response = await fetch(new URL('orvanta/dataLinker.php', shopUrl), {
-    method: 'POST',
-    headers: { Authorization: DATALINK_AUTH, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  if (!response.ok) throw new Error(`${fields.query}: ${response.status} ${await response.text()}`);
-  return response.json();
+export function dataLink(shopUrl: string, fields: Record<string, string>): Promise<unknown> {
+  return askDataLink(shopUrl, fields);
 }
 
 /** Lets the page load the app's test hook (call before `openApp`). */

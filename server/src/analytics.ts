@@ -13,6 +13,7 @@
  * which the app keeps its hits for and retries), and a retention period past which hits are deleted.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody } from './body.ts';
 import type { Context } from './context.ts';
 import type { Queryable, SqlValue } from './db/index.ts';
 import { errorAnswer, ShopError } from './errors.ts';
@@ -145,17 +146,9 @@ async function configuredKey(q: Queryable): Promise<string | null> {
 }
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_BATCH_BYTES) throw new ShopError(413, 'Batch too large');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BATCH_BYTES) throw new ShopError(413, 'Batch too large');
-    chunks.push(chunk);
-  }
+  const body = await readBody(req, MAX_BATCH_BYTES);
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    return JSON.parse(body.toString('utf8'));
   } catch {
     throw new ShopError(400, 'The batch is not JSON');
   }

@@ -1,5 +1,6 @@
 import { checkShopConfig, type ShopConfig } from '../../config/load.ts';
 import type { Db } from './db/index.ts';
+import type { PictureHints } from './pictures/hints.ts';
 
 /** Settings the server takes from its environment (see main.ts). */
 export interface ShopSettings {
@@ -21,6 +22,8 @@ export interface ShopSettings {
 export interface Context {
   db: Db;
   settings: ShopSettings;
+  /** What the picture drawings know beyond the database (the demo shop's art); none when absent. */
+  pictureHints?: PictureHints;
 }
 
 let builtIn: ShopConfig | undefined;

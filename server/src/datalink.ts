@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { receiveBody } from './body.ts';
 import { type Context, shopConfig } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
 import {
@@ -136,52 +137,6 @@ function authorised(req: IncomingMessage, ctx: Context): boolean {
   const userOk = sameSecret(decoded.slice(0, colon), ctx.settings.datalinkUser);
   const passwordOk = sameSecret(decoded.slice(colon + 1), ctx.settings.datalinkPassword);
   return userOk && passwordOk;
-}
-
-/** A body being read: whether its reader has been told the outcome yet. */
-interface BodyRead {
-  done: (error: ShopError | null, body?: Buffer) => void;
-  settled: boolean;
-}
-
-// At module level, so that no helper is made (and, under the TypeScript loader, renamed) per request.
-function settle(read: BodyRead, error: ShopError | null, body?: Buffer): void {
-  if (read.settled) return;
-  read.settled = true;
-  read.done(error, body);
-}
-
-/**
- * Reads a request's body and hands it to `done`, or the reason it could not be had; `done` is called
- * once either way.
- */
-function readBody(req: IncomingMessage, done: (error: ShopError | null, body?: Buffer) => void): void {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_BODY_BYTES) {
-    done(new ShopError(413, 'Request too large'));
-    return;
-  }
-  const read: BodyRead = { done, settled: false };
-  const chunks: Buffer[] = [];
-  let size = 0;
-  // Inline listeners: a named one would be renamed on every request under the TypeScript loader.
-  req.on('data', (chunk: Buffer) => {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) {
-      req.removeAllListeners('data');
-      req.resume();
-      settle(read, new ShopError(413, 'Request too large'));
-      return;
-    }
-    chunks.push(chunk);
-  });
-  // A form mostly arrives in one piece: no copy then.
-  req.on('end', () => settle(read, null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
-  // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
-  req.on('error', () => settle(read, badRequest('The request ended early')));
-  req.on('close', () => {
-    if (!req.complete) settle(read, badRequest('The request ended early'));
-  });
 }
 
 function decodeComponent(text: string): string {
@@ -332,7 +287,7 @@ export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: C
     fail(res, error, cors);
     return;
   }
-  readBody(req, (error, raw) => {
+  receiveBody(req, MAX_BODY_BYTES, (error, raw) => {
     try {
       if (error) throw error;
       const day = today();

@@ -8,6 +8,7 @@ import { ANALYTICS_LIMITS } from './analytics.ts';
 import { createShopServer } from './app.ts';
 import type { ShopSettings } from './context.ts';
 import { migrate, openDatabase } from './db/index.ts';
+import { DEMO_PICTURE_HINTS } from './seed/art.ts';
 import { seedDemoShop, seedEmptyShop } from './seed/index.ts';
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -111,7 +112,10 @@ if (workers > 1) {
 function serve(): void {
   let server: ReturnType<typeof createShopServer>;
   try {
-    server = createShopServer({ db, settings }, { requestTimeoutMs: timeoutSeconds * 1000, tls });
+    server = createShopServer(
+      { db, settings, pictureHints: DEMO_PICTURE_HINTS },
+      { requestTimeoutMs: timeoutSeconds * 1000, tls },
+    );
   } catch (error) {
     // A certificate and key that do not belong together, or are not PEM.
     fail(`Cannot serve https with TLS_CERT and TLS_KEY: ${(error as Error).message}`);

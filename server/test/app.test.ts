@@ -1,8 +1,10 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { askDataLink } from '../../testkit/datalink.ts';
+import { type ShopProcess, startShopProcess } from '../../testkit/shop.ts';
 import { createApp } from '../src/app.ts';
 import { type Db, openDatabase } from '../src/db/index.ts';
 import { drivers } from './support/db.ts';
@@ -42,43 +44,16 @@ describe('the HTTP app', () => {
   });
 });
 
-/** The server as `npm start` runs it, with extra settings; resolves once it prints its address. */
-async function startProcess(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    output += chunk;
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  const deadline = Date.now() + 60_000;
-  while (!output.includes('Quillmere shop at') && Date.now() < deadline && child.exitCode === null) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  // With PORT=0 the server takes a free port itself and prints the one it bound.
-  const address = /Quillmere shop at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(output);
-  return { child, exited, output: () => output, url: address?.[1], port: Number(address?.[2]) };
-}
+/** The server as `npm start` runs it, with extra settings. */
+const startProcess = (env: Record<string, string>) => startShopProcess({ database: env.SHOP_DATABASE, env });
 
 /** One data-link call on a connection of its own, so that calls spread over the workers. */
-async function call(url: string, body: string): Promise<unknown> {
-  const answer = await fetch(`${url}orvanta/dataLinker.php`, {
-    method: 'POST',
-    headers: {
-      Authorization: auth,
-      'Content-Type': 'application/x-www-form-urlencoded',
-      Connection: 'close',
-    },
-    body,
-  });
-  expect(answer.status).toBe(200);
-  return answer.json();
+const call = (url: string, body: string) => askDataLink(url, body, { headers: { Connection: 'close' } });
+
+/** Stops the server and gives its exit code. */
+async function stopped(shop: ShopProcess): Promise<number | null> {
+  await shop.stop();
+  return shop.child.exitCode;
 }
 
 /** The process ids of the workers under a server process. */
@@ -93,15 +68,14 @@ describe('the server process', () => {
 
   it('migrates and seeds a new database, serves, and stops cleanly on SIGTERM', async () => {
     const shop = await startProcess({ SHOP_DATABASE: join(folder, 'nested', 'shop.sqlite') });
+    expect(shop.url).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*\/$/);
     try {
-      expect(shop.port).toBeGreaterThan(0);
       expect(
-        ((await call(shop.url!, 'query=getMainCategories&language=4')) as unknown[]).length,
+        ((await call(shop.url, 'query=getMainCategories&language=4')) as unknown[]).length,
       ).toBeGreaterThan(0);
     } finally {
-      shop.child.kill('SIGTERM');
+      expect(await stopped(shop)).toBe(0);
     }
-    expect(await shop.exited).toBe(0);
   }, 90_000);
 
   it('serves from several workers on one port, each seeing what another process committed', async () => {
@@ -112,7 +86,7 @@ describe('the server process', () => {
       expect(shop.output().match(/Quillmere shop at/g)).toHaveLength(1);
       expect(workersOf(shop.child.pid!)).toHaveLength(3);
       const price = async () =>
-        ((await call(shop.url!, 'query=getProductDetail&id=1&userid=false&language=4')) as { price: string })
+        ((await call(shop.url, 'query=getProductDetail&id=1&userid=false&language=4')) as { price: string })
           .price;
       // Every worker keeps the answer; each must drop it once the catalogue changes.
       const before = await price();
@@ -123,9 +97,8 @@ describe('the server process', () => {
       for (let i = 0; i < 6; i++) expect(await price()).toBe(after);
     } finally {
       await other.close();
-      shop.child.kill('SIGTERM');
+      expect(await stopped(shop)).toBe(0);
     }
-    expect(await shop.exited).toBe(0);
     expect(workersOf(shop.child.pid!)).toEqual([]);
   }, 90_000);
 
@@ -134,17 +107,13 @@ describe('the server process', () => {
     try {
       const [first] = workersOf(shop.child.pid!);
       process.kill(first!, 'SIGKILL');
-      const deadline = Date.now() + 30_000;
-      while (!/starting another/.test(shop.output()) && Date.now() < deadline)
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      while (workersOf(shop.child.pid!).length < 2 && Date.now() < deadline)
-        await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect.poll(() => shop.output(), { timeout: 30_000 }).toMatch(/starting another/);
+      await expect.poll(() => workersOf(shop.child.pid!).length, { timeout: 30_000 }).toBe(2);
       expect(workersOf(shop.child.pid!)).not.toContain(first);
-      for (let i = 0; i < 4; i++) expect(await call(shop.url!, 'query=getStores&language=4')).not.toEqual([]);
+      for (let i = 0; i < 4; i++) expect(await call(shop.url, 'query=getStores&language=4')).not.toEqual([]);
     } finally {
-      shop.child.kill('SIGTERM');
+      expect(await stopped(shop)).toBe(0);
     }
-    expect(await shop.exited).toBe(0);
   }, 90_000);
 
   it.each([
@@ -157,9 +126,9 @@ describe('the server process', () => {
   ])(
     'refuses to start with %s',
     async (_, env, message) => {
-      const shop = await startProcess(env);
-      expect(await shop.exited).toBe(1);
-      expect(shop.output()).toMatch(message);
+      const refusal = startProcess(env);
+      await expect(refusal).rejects.toThrow(/ended before it was ready \(code 1,/);
+      await expect(refusal).rejects.toThrow(message);
     },
     90_000,
   );

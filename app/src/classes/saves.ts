@@ -4,8 +4,8 @@ import type { ListRecord } from '../functions/array.ts';
 import { arrayDeleteRecord, looseEquals } from '../functions/array.ts';
 import { localText } from '../functions/strings.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings, isAndroid } from '../settings.ts';
-import type { User } from './user.ts';
+import { askingUserId, isLoggedIn } from '../session.ts';
+import { isAndroid } from '../settings.ts';
 
 /** The two saved lists. */
 export type SaveType = 'favorites' | 'cart';
@@ -69,18 +69,6 @@ function cartBadge(answer: unknown): Badge {
   const cart = typeof answer === 'object' && answer !== null ? (answer as ListRecord).cart : undefined;
   if (cart === undefined || cart === null || cart === false) return undefined;
   return wholeNumber(cart);
-}
-
-function sessionUser(): User | undefined {
-  return AppSettings.get('User') as User | undefined;
-}
-
-function isLogged(): boolean {
-  return sessionUser()?.isLogged() === true;
-}
-
-function userid(): string | number | boolean {
-  return sessionUser()?.getUserid() ?? false;
 }
 
 /**
@@ -161,10 +149,10 @@ export class Saves {
     done?: () => void,
     refused?: () => void,
   ): true | undefined {
-    if (isLogged()) {
+    if (isLoggedIn()) {
       query({
         query: 'insertProductIntoBasket',
-        data: { userid: userid(), productid: product.idproduct, quantity: product.quantity },
+        data: { userid: askingUserId(), productid: product.idproduct, quantity: product.quantity },
         callback: (answer) => {
           if (!isSuccess(answer)) {
             refused?.();
@@ -224,10 +212,10 @@ export class Saves {
    * once the shopper has read why the server refused it.
    */
   deleteRecord(record: { id: ProductId }, done?: () => void): SavedRecord[] | undefined {
-    if (this.type === 'cart' && isLogged()) {
+    if (this.type === 'cart' && isLoggedIn()) {
       query({
         query: 'deleteProductFromBasket',
-        data: { userid: userid(), productid: record.id },
+        data: { userid: askingUserId(), productid: record.id },
         callback: (answer) => {
           if (!isSuccess(answer)) return;
           this.inform(localText('message_cart_deleted'), cartBadge(answer));
@@ -259,10 +247,10 @@ export class Saves {
     const favorites = Saves.read('favorites.txt');
     const files = platform().files;
     if (!files.exists('favorites.txt')) return undefined;
-    if (isLogged()) {
+    if (isLoggedIn()) {
       query({
         query: 'insertProductsIntoBasket',
-        data: { userid: userid(), products: files.read('favorites.txt') ?? '[]' },
+        data: { userid: askingUserId(), products: files.read('favorites.txt') ?? '[]' },
         callback: (answer) => {
           if (isSuccess(answer)) this.inform(localText('message_transfered_to_cart'), cartBadge(answer));
         },
@@ -299,10 +287,10 @@ export class Saves {
 
   /** Empties the list: deletes the file, or, for a logged-in cart, sends `deleteBasket`. */
   deleteFile(): true | undefined {
-    if (this.type === 'cart' && isLogged()) {
+    if (this.type === 'cart' && isLoggedIn()) {
       query({
         query: 'deleteBasket',
-        data: { userid: userid() },
+        data: { userid: askingUserId() },
         callback: (answer) => {
           if (isSuccess(answer)) this.inform(CART_EMPTIED, undefined);
         },

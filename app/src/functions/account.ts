@@ -1,9 +1,9 @@
 import { openWindowInTab } from '../classes/topbar.ts';
-import { User } from '../classes/user.ts';
 import { TAB_CART } from '../maintabs.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings, isAndroid } from '../settings.ts';
+import { isLoggedIn } from '../session.ts';
+import { isAndroid } from '../settings.ts';
 import { logicalSize } from './css.ts';
 import { getImage, imageUrl } from './images.ts';
 import { fillContentArea } from './screen.ts';
@@ -11,16 +11,6 @@ import { localText } from './strings.ts';
 
 /** The text of a key, or "" when the language's table lacks it. */
 export const t = localText;
-
-/** The session user (a logged-out one when none was made yet). */
-export function sessionUser(): User {
-  let user = AppSettings.get('User');
-  if (!(user instanceof User)) {
-    user = new User();
-    AppSettings.set('User', user);
-  }
-  return user as User;
-}
 
 /** The account header block's margin (5.312% of the width) and height (17.08% of the height). */
 export function headerMetrics(): { margin: number; height: number; width: number } {
@@ -186,7 +176,7 @@ export function openFrom(from: AppWindow, screen: ScreenName, params: ScreenPara
 export function openClosingOnLogin(from: AppWindow, screen: ScreenName, params: ScreenParams): AppWindow {
   const win = openFrom(from, screen, params);
   win.on('close', () => {
-    if (sessionUser().isLogged() && from.isOpen) from.close();
+    if (isLoggedIn() && from.isOpen) from.close();
   });
   return win;
 }

@@ -1,10 +1,11 @@
 import { ACCENT, topBar } from '../classes/topbar.ts';
-import { openFrom, sessionUser, t } from '../functions/account.ts';
+import { openFrom, t } from '../functions/account.ts';
 import { css, logicalSize, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
 import { type Look, pressLook } from '../functions/press.ts';
 import { setImage } from '../functions/themedrow.ts';
 import type { AppWindow, ScreenName } from '../platform/index.ts';
+import { isLoggedIn } from '../session.ts';
 import { AppEvents, AppSettings, isOn, numberSetting } from '../settings.ts';
 
 /** One row of the account menu. */
@@ -199,7 +200,7 @@ export default function account(win: AppWindow): void {
       overflowY: 'auto',
       backgroundColor: 'transparent',
     });
-    for (const row of menuRows(sessionUser().isLogged(), AppSettings.get('register_distributor'))) {
+    for (const row of menuRows(isLoggedIn(), AppSettings.get('register_distributor'))) {
       rows.append(menuRow(win, row, Math.max(40, R)));
       const space = document.createElement('div');
       space.className = 'account-row-space';

@@ -5,7 +5,6 @@ import {
   headerMetrics,
   openClosingOnLogin,
   openFrom,
-  sessionUser,
   t,
   wideButton,
 } from '../functions/account.ts';
@@ -13,6 +12,7 @@ import { logicalSize } from '../functions/css.ts';
 import { imageUrl } from '../functions/images.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
+import { askingUserId, isLoggedIn } from '../session.ts';
 import { AppSettings, numberSetting } from '../settings.ts';
 
 /** One order of the history list, fields as received. */
@@ -129,8 +129,7 @@ export default function accountHistory(win: AppWindow): void {
     bottom: `${numberSetting('bottom')}px`,
   });
   win.element.append(area);
-  const user = sessionUser();
-  if (!user.isLogged()) {
+  if (!isLoggedIn()) {
     const message = document.createElement('p');
     message.className = 'history-message';
     message.textContent = t('message_history');
@@ -153,7 +152,7 @@ export default function accountHistory(win: AppWindow): void {
   }
   query({
     query: 'getOrdersByCustomer',
-    data: { userid: user.getUserid(), language: AppSettings.get('idlanguage') as string | number },
+    data: { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number },
     window: win,
     callback: (answer) => {
       const orders = Array.isArray(answer) ? (answer as OrderSummary[]) : [];

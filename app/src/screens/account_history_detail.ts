@@ -1,10 +1,11 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { sessionUser, t } from '../functions/account.ts';
+import { t } from '../functions/account.ts';
 import { getPriceFormatted } from '../functions/currencies.ts';
 import { fillContentArea } from '../functions/screen.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
+import { askingUserId } from '../session.ts';
 import { AppSettings } from '../settings.ts';
 
 /** One order in detail, fields as received. */
@@ -116,7 +117,7 @@ export default function accountHistoryDetail(win: AppWindow): void {
     query: 'getOrderByOrderAndCustomer',
     data: {
       idorder: String(win.params.id ?? ''),
-      userid: sessionUser().getUserid(),
+      userid: askingUserId(),
       language: AppSettings.get('idlanguage') as string | number,
     },
     window: win,

@@ -1,15 +1,9 @@
 import { form } from '../classes/forms.ts';
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import {
-  accountHeader,
-  headerMetrics,
-  scrollContainer,
-  sessionUser,
-  spacer,
-  t,
-} from '../functions/account.ts';
+import { accountHeader, headerMetrics, scrollContainer, spacer, t } from '../functions/account.ts';
 import type { AppWindow } from '../platform/index.ts';
+import { askingUserId } from '../session.ts';
 
 /** The nine fields the screen shows: caption key and the customer record's field, in screen order. */
 export const INFO_FIELDS: ReadonlyArray<readonly [string, string]> = [
@@ -31,7 +25,7 @@ export default function accountInfo(win: AppWindow): void {
   scroll.append(accountHeader('account_info', 'window_my_info', 'message_window_my_info'));
   query({
     query: 'getCustomerByID',
-    data: { userid: sessionUser().getUserid() },
+    data: { userid: askingUserId() },
     window: win,
     callback: (answer) => {
       const record = Array.isArray(answer) ? (answer[0] as Record<string, unknown> | undefined) : undefined;

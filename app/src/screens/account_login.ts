@@ -7,7 +7,6 @@ import {
   openFrom,
   say,
   scrollContainer,
-  sessionUser,
   setCartBadge,
   spacer,
   t,
@@ -16,6 +15,7 @@ import {
 import { replaceFirst } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
+import { isLoggedIn, logIn } from '../session.ts';
 import { AppEvents, AppSettings } from '../settings.ts';
 
 /** What the shop answers a login: -1 for no such customer. */
@@ -81,14 +81,13 @@ export default function accountLogin(win: AppWindow): void {
           say(replaceFirst(t('message_error_login'), '%s', typedEmail));
           return;
         }
-        const user = sessionUser();
-        user.setUserid(a.userid as string | number);
-        user.setEmail(typedEmail);
-        user.setUsername(typeof a.username === 'string' ? a.username : String(a.username ?? ''));
-        user.setPassword(typedPassword);
-        user.setToken(typeof a.token === 'string' ? a.token : false);
-        user.setLogged(true);
-        AppSettings.set('User', user);
+        const user = logIn({
+          userid: a.userid as string | number,
+          email: typedEmail,
+          username: typeof a.username === 'string' ? a.username : String(a.username ?? ''),
+          password: typedPassword,
+          token: typeof a.token === 'string' ? a.token : false,
+        });
         say(`${t('text_welcome')} ${user.getUsername()}!`);
         // The server has added the local cart to the customer's own: it now lives there.
         platform().files.remove('cart.txt');
@@ -111,7 +110,7 @@ export default function accountLogin(win: AppWindow): void {
     wideButton(t('text_create_new_account'), 'button_account_register.png', () => {
       const register = openFrom(win, 'account_register', { title: t('window_register') });
       register.on('close', () => {
-        if (sessionUser().isLogged() && win.isOpen) win.close();
+        if (isLoggedIn() && win.isOpen) win.close();
       });
     }),
   );

@@ -1,10 +1,10 @@
 import { topBar } from '../classes/topbar.ts';
-import { accountHeader, headerMetrics, say, sessionUser, t, wideButton } from '../functions/account.ts';
+import { accountHeader, headerMetrics, say, t, wideButton } from '../functions/account.ts';
 import { deleteAccountButton } from '../functions/leaving.ts';
 import { replaceFirst } from '../functions/strings.ts';
-import { forgetSignedInAnswers } from '../offline.ts';
 import type { AppWindow } from '../platform/index.ts';
-import { AppEvents, AppSettings, numberSetting } from '../settings.ts';
+import { logOut, sessionUser } from '../session.ts';
+import { AppEvents, numberSetting } from '../settings.ts';
 
 /**
  * The logout: forgets the customer on the phone (nothing is sent, no file or badge changes), says
@@ -24,17 +24,8 @@ export default function accountLogout(win: AppWindow): void {
   });
   box.append(
     wideButton(t('text_logout'), 'button_account_enter.png', () => {
-      const user = sessionUser();
-      const name = user.getUsername();
-      user.setUserid(false);
-      user.setEmail(false);
-      user.setUsername(false);
-      user.setPassword(false);
-      user.setToken(false);
-      user.setLogged(false);
-      AppSettings.set('User', user);
-      // What was kept for reading offline under this customer goes with the session.
-      void forgetSignedInAnswers();
+      const name = sessionUser().getUsername();
+      logOut();
       say(replaceFirst(t('text_goodbye'), '%s', name === false ? '' : name), t('text_accept') || 'Aceptar');
       AppEvents.fire('myAccount');
       win.close();

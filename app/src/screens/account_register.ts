@@ -7,7 +7,6 @@ import {
   localCartText,
   say,
   scrollContainer,
-  sessionUser,
   spacer,
   t,
   wideButton,
@@ -15,6 +14,7 @@ import {
 import { replaceFirst } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
+import { logIn } from '../session.ts';
 import { AppEvents, AppSettings } from '../settings.ts';
 import { EMAIL_MAX, PASSWORD_MAX } from './account_login.ts';
 
@@ -255,15 +255,14 @@ export default function accountRegister(win: AppWindow): void {
           say(t('message_error_register'));
           return;
         }
-        const user = sessionUser();
-        user.setUserid(userid as string | number);
-        user.setEmail(typedEmail);
-        user.setUsername(typedName);
-        user.setPassword(typedPassword);
         const token = (answer as { token?: unknown }).token;
-        user.setToken(typeof token === 'string' ? token : false);
-        user.setLogged(true);
-        AppSettings.set('User', user);
+        logIn({
+          userid: userid as string | number,
+          email: typedEmail,
+          username: typedName,
+          password: typedPassword,
+          token: typeof token === 'string' ? token : false,
+        });
         if (distributor) say(t('message_register_distributor_success'));
         say(`${t('text_welcome')} ${typedName}!`);
         platform().files.remove('cart.txt');

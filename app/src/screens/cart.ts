@@ -1,6 +1,5 @@
 import { Saves } from '../classes/saves.ts';
 import { openWindow, type TopBar, topBar } from '../classes/topbar.ts';
-import type { User } from '../classes/user.ts';
 import { query } from '../database.ts';
 import { openFrom } from '../functions/account.ts';
 import { showAlert } from '../functions/app.ts';
@@ -28,18 +27,11 @@ import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { rowPicture } from '../platform/listview/rows.ts';
 import { offline } from '../platform/offline/index.ts';
+import { askingUserId, isLoggedIn, sessionToken, sessionUser } from '../session.ts';
 import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
 
 const ORANGE = '#f7931e';
 const LABEL_BORDER = '#9c9c9c';
-
-function user(): User | undefined {
-  return AppSettings.get('User') as User | undefined;
-}
-
-function logged(): boolean {
-  return user()?.isLogged() === true;
-}
 
 function px(n: number): string {
   return `${n}px`;
@@ -118,7 +110,7 @@ export class CartScreen {
     this.panel?.close();
     const seq = ++this.reloads;
     const changesAtSend = this.changes;
-    const isLogged = logged();
+    const isLogged = isLoggedIn();
     const language = AppSettings.get('idlanguage') as string | number;
     const callback = (answer: unknown, indicator: Indicator | undefined): void => {
       if (seq !== this.reloads || !this.win.isOpen) return;
@@ -132,7 +124,7 @@ export class CartScreen {
     if (isLogged) {
       query({
         query: 'getCartByUser',
-        data: { userid: user()!.getUserid(), language },
+        data: { userid: askingUserId(), language },
         window: this.win,
         callback,
       });
@@ -543,7 +535,7 @@ export class CartScreen {
     r.cartquantity = String(quantity);
     this.showQuantity(r);
     const id = ++this.changes;
-    if (!logged()) {
+    if (!isLoggedIn()) {
       new Saves('cart').cartSave({ idproduct: r.idproduct, quantity: d });
       return;
     }
@@ -593,7 +585,7 @@ export class CartScreen {
     this.rows = this.rows.filter((x) => x !== r);
     this.showTotal();
     const saves = new Saves('cart');
-    if (logged()) saves.deleteRecord({ id: r.idproduct }, () => this.win.fire('focus'));
+    if (isLoggedIn()) saves.deleteRecord({ id: r.idproduct }, () => this.win.fire('focus'));
     else {
       saves.deleteRecord({ id: r.idproduct });
       this.win.fire('focus');
@@ -631,10 +623,10 @@ export class CartScreen {
       (i) => {
         if (i !== 0) return;
         new Saves('cart').deleteFile();
-        if (logged()) {
+        if (isLoggedIn()) {
           query({
             query: 'deleteBasket',
-            data: { userid: user()!.getUserid(), language: AppSettings.get('idlanguage') as string | number },
+            data: { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number },
             window: this.win,
             callback: () => this.reload(),
           });
@@ -655,8 +647,7 @@ export class CartScreen {
       });
       return;
     }
-    const u = user();
-    if (!u?.isLogged()) {
+    if (!isLoggedIn()) {
       ui.optionDialog(
         {
           title: localText('message_init_session'),
@@ -675,7 +666,7 @@ export class CartScreen {
     const rows = this.rows;
     query({
       query: 'getCartByUser',
-      data: { userid: u.getUserid(), language: AppSettings.get('idlanguage') as string | number },
+      data: { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number },
       window: this.win,
       callback: (answer) => {
         if (!this.win.isOpen) return;
@@ -686,13 +677,13 @@ export class CartScreen {
           const now = stock.get(String(r.idproduct));
           if (now !== undefined) r.quantity = now;
         }
-        this.startCheckout(u, rows);
+        this.startCheckout(rows);
       },
     });
   }
 
   /** The stock check on `rows`, then the checkout on the shop's pages. */
-  private startCheckout(u: User, rows: readonly CartRow[]): void {
+  private startCheckout(rows: readonly CartRow[]): void {
     const ui = platform().ui;
     const shortage = shortageText(rows);
     if (shortage !== '') {
@@ -703,8 +694,8 @@ export class CartScreen {
       });
       return;
     }
-    const email = u.getEmail();
-    const token = u.getToken();
+    const email = sessionUser().getEmail();
+    const token = sessionToken();
     const server = String(AppSettings.get('server') ?? '');
     const web = ui.createWindow('web', {
       title: 'Comprar',

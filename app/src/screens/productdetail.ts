@@ -1,6 +1,5 @@
 import { Saves } from '../classes/saves.ts';
 import { openWindow, topBar } from '../classes/topbar.ts';
-import type { User } from '../classes/user.ts';
 import { query } from '../database.ts';
 import { getStockImage } from '../functions/app.ts';
 import {
@@ -30,6 +29,7 @@ import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
+import { askingUserId } from '../session.ts';
 import { AppSettings, numberSetting } from '../settings.ts';
 
 /** The detail's name colour for a product on offer. */
@@ -53,11 +53,6 @@ export interface ProductDetail extends Product {
 
 function setting(key: string): string {
   return String(AppSettings.get(key) ?? '');
-}
-
-function userid(): string | number | false {
-  const user = AppSettings.get('User') as User | undefined;
-  return user?.isLogged() ? user.getUserid() : false;
 }
 
 function px(n: number): string {
@@ -97,7 +92,7 @@ export default function productdetail(win: AppWindow): void {
     query: 'getProductDetail',
     data: {
       id: (win.params.id ?? '') as string | number,
-      userid: userid(),
+      userid: askingUserId(),
       language: AppSettings.get('idlanguage') as string | number,
     },
     window: win,

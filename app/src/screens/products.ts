@@ -1,6 +1,5 @@
 import { Saves } from '../classes/saves.ts';
 import { ACCENT, openWindowInTab, type TopBar, topBar } from '../classes/topbar.ts';
-import type { User } from '../classes/user.ts';
 import { query } from '../database.ts';
 import { getStockImage } from '../functions/app.ts';
 import { css, logicalSize } from '../functions/css.ts';
@@ -37,6 +36,7 @@ import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { disclosureArrow, fitText, rowPicture } from '../platform/listview/rows.ts';
+import { askingUserId } from '../session.ts';
 import { AppSettings, isOn, numberSetting } from '../settings.ts';
 
 const OFFER_RED = '#e8132c';
@@ -104,7 +104,7 @@ class ProductList {
   /** Sends the kind's query (once for every kind but the favourites). */
   load(): void {
     const p = this.win.params;
-    const who = { userid: userid(), language: AppSettings.get('idlanguage') as string | number };
+    const who = { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number };
     const ask = (operation: string, data: Record<string, string | number | boolean>) =>
       query({
         query: operation,
@@ -638,9 +638,4 @@ class ProductList {
     this.notice = box;
     this.win.element.appendChild(box);
   }
-}
-
-function userid(): string | number | false {
-  const user = AppSettings.get('User') as User | undefined;
-  return user ? user.getUserid() : false;
 }

@@ -3,10 +3,10 @@
  * does, after logging in through the data link itself. Loaded only when the page has set
  * `__QUILLMERE_TEST__` before the app started (browser builds only; never on devices).
  */
-import { User } from '../classes/user.ts';
 import { TAB_CART } from '../maintabs.ts';
 import { platform } from '../platform/index.ts';
-import { AppEvents, AppSettings, isAndroid } from '../settings.ts';
+import { logIn } from '../session.ts';
+import { AppEvents, isAndroid } from '../settings.ts';
 
 /** What a successful `userLogin` answered, with the e-mail it was sent with. */
 export interface TestLogin {
@@ -20,13 +20,12 @@ export interface TestLogin {
 export function install(): void {
   (window as unknown as { quillmereTest: unknown }).quillmereTest = {
     logIn(login: TestLogin): void {
-      const user = (AppSettings.get('User') as User | undefined) ?? new User();
-      user.setUserid(login.userid);
-      user.setUsername(login.username ?? false);
-      user.setEmail(login.email);
-      user.setToken(login.token);
-      user.setLogged(true);
-      AppSettings.set('User', user);
+      logIn({
+        userid: login.userid,
+        username: login.username ?? false,
+        email: login.email,
+        token: login.token,
+      });
       // The server took the local cart with the login.
       platform().files.remove('cart.txt');
       if (!isAndroid()) platform().ui.tabs.setBadge(TAB_CART, login.cart);

@@ -59,7 +59,9 @@ describe('query: what is sent', () => {
 
   it('adds the session token when the data carries a user, and only then', async () => {
     const user = new User();
+    user.setUserid(7);
     user.setToken('tok-1');
+    user.setLogged(true);
     AppSettings.set('User', user);
     fake.http.fallback = '[]';
     query({ query: 'getCartByUser', data: { userid: 7, language: 4 } });

@@ -103,6 +103,9 @@ export function redirect(
 }
 
 /** Formats an amount the Spanish way: 1.234,50 €. */
+/** An amount in euros as whole cents. */
+export const cents = (n: number) => Math.round(n * 100);
+
 export function euros(amount: number): string {
   const [whole, cents] = (Math.round(amount * 100) / 100).toFixed(2).split('.');
   return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${cents} €`;

@@ -3,7 +3,7 @@
  * Catalan. The category tree is fixed; the products are generated from each leaf's vocabulary by
  * a seeded generator, so every run (and every machine) gets the same shop.
  */
-import { prng, type Shape } from './pictures.ts';
+import { prng, type Shape } from '../pictures/draw.ts';
 
 export type Lang = 'es' | 'en' | 'ca';
 export const LANGS: readonly Lang[] = ['es', 'en', 'ca'];

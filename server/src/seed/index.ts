@@ -7,6 +7,7 @@
 import type { Db, Queryable, SqlValue } from '../db/index.ts';
 import { GROUP_PRIVATE, GROUP_PROFESSIONAL, ORDER_STATUS } from '../db/schema.ts';
 import { refreshSearchIndex, searchWords } from '../db/search.ts';
+import type { Shape } from '../pictures/draw.ts';
 import { hashPassword } from '../security/passwords.ts';
 import { emailSubject } from '../security/throttle.ts';
 import {
@@ -21,7 +22,6 @@ import {
   type ProductRecord,
   type Text3,
 } from './catalog.ts';
-import type { Shape } from './pictures.ts';
 import {
   CONTACT,
   COUNTRIES,

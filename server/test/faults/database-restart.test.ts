@@ -1,27 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type FormFields, postDataLink } from '../../../testkit/datalink.ts';
 import { createApp } from '../../src/app.ts';
 import { type Db, migrate, openDatabase } from '../../src/db/index.ts';
 import { THROTTLE } from '../../src/security/throttle.ts';
 import { type Cluster, canMakeCluster, makeCluster } from '../support/cluster.ts';
 import { seedFixture } from '../support/fixture.ts';
-import { basicAuth, type Loopback, serveLoopback, testSettings } from '../support/http.ts';
+import { type Loopback, serveLoopback, testSettings } from '../support/http.ts';
 
 // The test stops and starts a PostgreSQL server of its own; it runs where PostgreSQL is tested at all.
 const runs = Boolean(process.env.TEST_DATABASE_URL) && canMakeCluster();
 
-async function post(url: string, fields: Record<string, string | number>) {
-  const response = await fetch(`${url}/orvanta/dataLinker.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: basicAuth() },
-    body: new URLSearchParams(
-      Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]),
-    ).toString(),
-  });
-  return {
-    status: response.status,
-    retryAfter: response.headers.get('retry-after'),
-    body: await response.text(),
-  };
+async function post(url: string, fields: FormFields) {
+  const reply = await postDataLink(url, fields);
+  return { status: reply.status, retryAfter: reply.headers.get('retry-after'), body: reply.text };
 }
 
 describe.runIf(runs)('PostgreSQL going away under basket writes', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nameSlug } from '../../src/pages/index.ts';
+import { nameSlug } from '../../src/pages/product.ts';
 import { drivers } from '../support/db.ts';
 import { type Site, startSite } from './harness.ts';
 

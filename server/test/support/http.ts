@@ -1,40 +1,20 @@
-import { createServer, type RequestListener } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  DATALINK_PASSWORD,
+  DATALINK_USER,
+  type FormFields,
+  postDataLink,
+} from '../../../testkit/datalink.ts';
+import { serveLoopback } from '../../../testkit/net.ts';
 import type { Context, ShopSettings } from '../../src/context.ts';
 import { handleDatalink } from '../../src/datalink.ts';
 import type { Db } from '../../src/db/index.ts';
 
-export const USER = 'orvanta';
-export const PASSWORD = 'qmshop7';
+export { basicAuth } from '../../../testkit/datalink.ts';
+export { type Loopback, serveLoopback } from '../../../testkit/net.ts';
 
-/** The HTTP Basic `Authorization` value for `credentials` ("user:password"; the demo login unless given). */
-export function basicAuth(credentials = `${USER}:${PASSWORD}`): string {
-  return `Basic ${Buffer.from(credentials).toString('base64')}`;
-}
-
-/** The settings of a test server: no public address, the demo data-link login, files in `dataDir`. */
+/** The settings of a test server: no public address, the test data-link login, files in `dataDir`. */
 export function testSettings(dataDir = '/tmp'): ShopSettings {
-  return { publicUrl: null, datalinkUser: USER, datalinkPassword: PASSWORD, dataDir };
-}
-
-/** A handler served on a free loopback port. */
-export interface Loopback {
-  url: string;
-  /** Stops listening and drops kept-alive connections, so the server ends at once. */
-  close(): Promise<void>;
-}
-
-export async function serveLoopback(handler: RequestListener): Promise<Loopback> {
-  const server = createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { publicUrl: null, datalinkUser: DATALINK_USER, datalinkPassword: DATALINK_PASSWORD, dataDir };
 }
 
 export interface Answer {
@@ -48,7 +28,7 @@ export interface Shop {
   url: string;
   /** Posts a data-link form; values are sent as the app sends them (false as "false"). */
   call(
-    fields: Record<string, string | number | boolean>,
+    fields: FormFields,
     options?: { auth?: string | null; body?: string; headers?: Record<string, string> },
   ): Promise<Answer>;
   close(): Promise<void>;
@@ -61,26 +41,14 @@ export async function startShop(db: Db): Promise<Shop> {
   return {
     url,
     async call(fields, options = {}) {
-      const auth = options.auth === undefined ? `${USER}:${PASSWORD}` : options.auth;
-      const headers: Record<string, string> = {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        ...(auth === null ? {} : { Authorization: basicAuth(auth) }),
-        ...options.headers,
-      };
-      const body =
-        options.body ??
-        new URLSearchParams(
-          Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]),
-        ).toString();
-      const response = await fetch(`${url}/orvanta/dataLinker.php`, { method: 'POST', headers, body });
-      const text = await response.text();
-      let parsed: unknown = text;
+      const reply = await postDataLink(url, options.body ?? fields, options);
+      let parsed: unknown = reply.text;
       try {
-        parsed = JSON.parse(text);
+        parsed = JSON.parse(reply.text);
       } catch {
         // left as text
       }
-      return { status: response.status, headers: response.headers, body: parsed };
+      return { status: reply.status, headers: reply.headers, body: parsed };
     },
     close,
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colourPaint, productSvg, wrapText } from '../../src/seed/pictures.ts';
+import { colourPaint, productSvg, wrapText } from '../src/pictures/draw.ts';
 
 describe('product pictures', () => {
   it.each([

@@ -1,5 +1,5 @@
 /**
- * Pictures of the demo shop, drawn on demand: products, banners, categories and stores are SVG
+ * The shop's pictures, drawn on demand: products, banners, categories and stores are SVG
  * compositions rasterised with sharp, so the shop never needs a picture library or a download.
  * Every drawing is a pure function of its inputs, which lets callers cache by a hash of them.
  */
