@@ -13,6 +13,7 @@ import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { links } from '../platform/links/index.ts';
 import { push } from '../platform/push/index.ts';
+import { askingUserId } from '../session.ts';
 import { AppSettings } from '../settings.ts';
 
 /** One element of the `getSectionsAndSlider` answer, fields as received. */
@@ -395,11 +396,22 @@ export function startPush(home: AppWindow): void {
  * page on the phones) over the home tab, as a notice does.
  */
 export function followLinks(home: AppWindow): void {
-  links().onOpen((query) => {
-    const route = linkedScreen(query);
+  links().onOpen((address) => {
+    const route = linkedScreen(address);
     if (!route) return;
-    platform().ui.tabs.select(0);
-    open(home, route);
+    const show = (title?: unknown) => {
+      platform().ui.tabs.select(0);
+      open(home, title === undefined ? route : { ...route, params: { ...route.params, title: text(title) } });
+    };
+    if (route.screen !== 'productdetail' || route.params.title) return show();
+    // A link names the product only by its id: its name, which titles the screen, comes first (the
+    // screen's own read is then answered from the shop's cache, or from what was kept offline).
+    query({
+      query: 'getProductDetail',
+      data: { id: route.params.id, userid: askingUserId(), language: text(AppSettings.get('idlanguage')) },
+      window: home,
+      callback: (answer) => show((answer as { product?: unknown } | null)?.product ?? ''),
+    });
   });
 }
 
