@@ -1,3 +1,4 @@
+import { answerKey, offlineReason } from './functions/offline.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
@@ -133,6 +134,36 @@ export function online(options: { callback?: () => void; offline?: (retry: () =>
 }
 
 /**
+ * A request that got no answer (`isOffline`: the device knows it has no network): answered from
+ * what was kept when there is such an answer; told in the shop's words when it cannot work offline;
+ * else `retry` (the retry dialog). Without a network as far as the device knows, the reasons are
+ * not told: the shop was slow or away, or the network only claims to be there (a train tunnel).
+ */
+function unanswered(
+  request: QueryRequest,
+  fields: ReadonlyArray<readonly [string, string]>,
+  origin: Origin,
+  retry: () => void,
+  isOffline: boolean,
+): void {
+  if (isOffline) whenOffline((m) => m.markOffline());
+  const key = answerKey(fields);
+  const reason = isOffline ? offlineReason(request.query) : undefined;
+  const otherwise = () => {
+    if (reason) whenOffline((m) => m.tellOffline(reason, origin));
+    else retry();
+  };
+  if (key === undefined) return otherwise();
+  void offlineDoor()
+    .answers.get(key)
+    .then((kept) => {
+      if (kept === undefined) return otherwise();
+      whenOffline((m) => m.servedKept(request.query, origin.window));
+      request.callback?.(kept, undefined);
+    });
+}
+
+/**
  * Runs `use` with the offline module (kept answers, the bar, the reasons), fetched with the first
  * answer rather than with the first load.
  */
@@ -184,10 +215,7 @@ export function query(request: QueryRequest): void {
       send(request, formFields(request), origin, indicator);
     },
     // Offline: what was kept, or why it cannot work offline, else the retry dialog.
-    offline: (retry) =>
-      whenOffline((m) =>
-        m.answerOffline(request, formFields(request), origin, () => failureDialog(retry), true),
-      ),
+    offline: (retry) => unanswered(request, formFields(request), origin, () => failureDialog(retry), true),
   });
 }
 
@@ -337,12 +365,11 @@ function send(
         }
       },
       () => {
-        // No answer at all. With a network the shop was slow or away: the dialog. Without one: what
-        // was kept, or why it cannot work offline, else the dialog.
+        // No answer at all: what was kept, or (known offline) why it cannot work offline, else the
+        // dialog.
         indicator?.hide();
         const retry = () => failureDialog(() => send(request, fields, origin));
-        if (offlineDoor().isOnline()) retry();
-        else whenOffline((m) => m.answerOffline(request, fields, origin, retry, true));
+        unanswered(request, fields, origin, retry, !offlineDoor().isOnline());
       },
     );
 }

@@ -1,4 +1,4 @@
-import { answerKey, isSignedInKey, offlineReason } from './functions/offline.ts';
+import { answerKey, isSignedInKey } from './functions/offline.ts';
 import { localText } from './functions/strings.ts';
 import type { AppWindow } from './platform/index.ts';
 import { platform } from './platform/index.ts';
@@ -15,7 +15,10 @@ const servedOffline = new Set<AppWindow | undefined>();
 let startedOffline = false;
 let watching = false;
 
+let barShown = false;
+
 function showBar(on: boolean): void {
+  barShown = on;
   offline().setBar(on ? localText('offline_bar') || 'Sin conexión' : undefined);
 }
 
@@ -54,6 +57,8 @@ function networkBack(): void {
 
 /** Keeps a good answer for reading offline, when its request is one whose answers are kept. */
 export function keepAnswer(fields: ReadonlyArray<readonly [string, string]>, answer: unknown): void {
+  // An answer came: whatever the device said, the shop is reachable again.
+  if (barShown && offline().isOnline()) showBar(false);
   const key = answerKey(fields);
   if (key !== undefined) void offline().answers.put(key, answer);
 }
@@ -63,53 +68,38 @@ export function forgetSignedInAnswers(): Promise<void> {
   return offline().answers.forget(isSignedInKey);
 }
 
-/**
- * A request that found no network: answered from what was kept when there is such an answer; told
- * in the shop's words when it cannot work offline (the screen, and whatever was typed in it, stays as
- * it is, except a screen that asked while being built, which closes back); else `otherwise` (the
- * data link's retry dialog). With a network (`isOffline` false: the shop was slow or unreachable)
- * it is always `otherwise`.
- */
-export function answerOffline(
-  request: { query: string; callback?: (answer: unknown, indicator: undefined) => void },
-  fields: ReadonlyArray<readonly [string, string]>,
-  origin: { window: AppWindow | undefined; whileBuilding: boolean },
-  otherwise: () => void,
-  isOffline = !offline().isOnline(),
-): void {
-  // A request that went unanswered while the device has a network met a slow or unreachable shop:
-  // the retry dialog cures that, as it always did.
-  if (!isOffline) {
-    otherwise();
-    return;
-  }
+/** Shows the bar: the device knows it has no network. */
+export function markOffline(): void {
   showBar(true);
-  const key = answerKey(fields);
-  const reason = offlineReason(request.query);
-  const tell = () => {
-    if (!reason) return otherwise();
-    platform().ui.alert(
-      {
-        title: localText('offline_title') || 'Sin conexión',
-        message: localText(reason),
-        buttons: [localText('text_accept') || 'Aceptar'],
-      },
-      () => {
-        const win = origin.window;
-        if (origin.whileBuilding && win?.isOpen && win.params.windowParent) win.close();
-      },
-    );
-  };
-  if (key === undefined) {
-    tell();
-    return;
-  }
-  void offline()
-    .answers.get(key)
-    .then((kept) => {
-      if (kept === undefined) return tell();
-      if (request.query === 'getConfig') startedOffline = true;
-      servedOffline.add(origin.window);
-      request.callback?.(kept, undefined);
-    });
+}
+
+/**
+ * Tells, in the shop's words, why a request cannot work offline. The screen, and whatever was typed
+ * in it, stays as it is, except a screen that asked while being built, which closes back.
+ */
+export function tellOffline(
+  reason: string,
+  origin: { window: AppWindow | undefined; whileBuilding: boolean },
+): void {
+  platform().ui.alert(
+    {
+      title: localText('offline_title') || 'Sin conexión',
+      message: localText(reason),
+      buttons: [localText('text_accept') || 'Aceptar'],
+    },
+    () => {
+      const win = origin.window;
+      if (origin.whileBuilding && win?.isOpen && win.params.windowParent) win.close();
+    },
+  );
+}
+
+/**
+ * Notes that `window` shows a kept answer (read again when the network returns; a configuration
+ * kept means the app started offline) and shows the bar.
+ */
+export function servedKept(operation: string, window: AppWindow | undefined): void {
+  showBar(true);
+  if (operation === 'getConfig') startedOffline = true;
+  servedOffline.add(window);
 }

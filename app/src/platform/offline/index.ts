@@ -31,3 +31,12 @@ export function setOffline(next: OfflineDoor | undefined): OfflineDoor | undefin
   door = next;
   return prev;
 }
+
+/**
+ * Starting with no network: opens the kept answers at once, while the app's code loads, so that the
+ * first answers come from them without waiting for IndexedDB.
+ */
+export function warmOffline(): void {
+  const door = offline();
+  if (!door.isOnline()) void door.answers.get('');
+}
