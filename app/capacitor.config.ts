@@ -1,5 +1,11 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/**
+ * The phone apps run in portrait only, the way every screen is laid out: the Android project's
+ * activity is locked with `android:screenOrientation="portrait"`, the iOS project, once generated,
+ * lists only `UIInterfaceOrientationPortrait` under `UISupportedInterfaceOrientations`, and the
+ * installed web app's manifest declares `orientation: "portrait"`.
+ */
 const config: CapacitorConfig = {
   appId: 'com.quillmere.shop',
   appName: 'Quillmere',

@@ -21,6 +21,23 @@ export interface GeneratorJob {
   seconds: number;
   /** Where in `requests` this thread starts. */
   offset: number;
+  /**
+   * Writes a number no other request of the run carries over the digits of `STAMP` in each request
+   * (every request must hold it), so that no two requests ask the same: every answer is computed.
+   */
+  stamped?: boolean;
+  /** This thread's place among the threads of one run, which keeps their stamps apart. */
+  thread?: number;
+}
+
+/** The stamp field a request of a computed round carries; its digits are replaced on every send. */
+export const STAMP = 'nonce=0000000000000000';
+const STAMP_DIGITS = 16;
+
+/** A request as its thread sends it: the bytes, and where its stamp's digits start (-1: none). */
+interface Template {
+  bytes: Buffer;
+  digits: number;
 }
 
 export interface GeneratorResult {
@@ -38,7 +55,22 @@ const HEAD_END = Buffer.from('\r\n\r\n');
 
 /** One thread's share of the load; resolves when its time is up. */
 function drive(job: GeneratorJob): Promise<GeneratorResult> {
-  const requests = job.requests.map((r) => Buffer.from(r, 'latin1'));
+  const requests: Template[] = job.requests.map((r) => {
+    const bytes = Buffer.from(r, 'latin1');
+    const at = job.stamped ? bytes.indexOf(STAMP) : -1;
+    if (job.stamped && at < 0) throw new Error('a stamped request without its stamp');
+    return { bytes, digits: at < 0 ? -1 : at + STAMP.length - STAMP_DIGITS };
+  });
+  // Thread, moment of the run and a count: unique within the run and across runs.
+  const stampBase = `${(job.thread ?? 0) % 10}${String(Date.now() % 1e8).padStart(8, '0')}`;
+  let stamps = 0;
+  const stamped = (template: Template): Buffer => {
+    if (template.digits < 0) return template.bytes;
+    const copy = Buffer.from(template.bytes);
+    const count = String(stamps++).padStart(STAMP_DIGITS - stampBase.length, '0');
+    copy.write(stampBase + count, template.digits, 'latin1');
+    return copy;
+  };
   let next = job.offset;
   let latencies = new Float64Array(1 << 16);
   let done = 0;
@@ -70,7 +102,7 @@ function drive(job: GeneratorJob): Promise<GeneratorResult> {
     const send = () => {
       sent[(first + inFlight) % job.pipelining] = performance.now();
       inFlight++;
-      socket.write(requests[next++ % requests.length]!);
+      socket.write(stamped(requests[next++ % requests.length]!));
     };
     const complete = () => {
       const latency = performance.now() - sent[first]!;

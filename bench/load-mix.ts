@@ -4,16 +4,19 @@
  *
  * - catalogue reads: the home screen, a category's products, a product's detail, the offers;
  * - searches, with words taken from the catalogue's own product names;
- * - signed-in basket writes and reads: add a product, remove one, look at the basket.
+ * - signed-in basket writes and reads: add a product, remove one, look at the basket;
+ * - with `--sign-in`, sign-ins: a third of the shoppers sign in with their password (the full-strength
+ *   hash), browse signed in for a few requests, sign out, and sign in again.
  *
  * Two shoppers in three are signed in (a real session token each) and send it with their catalogue
- * reads, as the app does; the others browse as guests. Every request is drawn at random, so few are
- * byte-identical. Measured on SQLite (one process) and on two processes over one PostgreSQL (the
- * shoppers split between them as a load balancer would), printing requests per second, p50, p99
- * and errors (any answer but 200, any dropped connection). Goal on the demo shop: no errors and
- * p99 under 100 ms.
+ * reads, as the app does; the others browse as guests. Every shopper comes from a client address of
+ * its own. Every request is drawn at random, so few are byte-identical. Measured on SQLite (one
+ * process) and on two processes over one PostgreSQL (the shoppers split between them as a load
+ * balancer would), printing requests per second, p50, p99 and errors (any answer but 200, any
+ * dropped connection) by kind of request and answer. Goal on the demo shop: no errors and p99 under
+ * 100 ms.
  *
- *   npx tsx bench/load-mix.ts [--seconds N] [--shoppers N] [--think MS]
+ *   npx tsx bench/load-mix.ts [--seconds N] [--shoppers N] [--think MS] [--sign-in]
  *
  * `--think` is the mean pause between a shopper's requests (uniform from half to one and a half
  * times it). Without it each database is driven twice: paced at 500 ms (shoppers reading their
@@ -21,16 +24,21 @@
  * BENCH_DATABASE_URL or TEST_DATABASE_URL names a server where a database may be created.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { type Db, migrate, openDatabase } from '../server/src/db/index.ts';
-import { hashPassword, setPasswordCostForTests } from '../server/src/security/passwords.ts';
-import { createSession } from '../server/src/security/tokens.ts';
-import { seedDemoShop } from '../server/src/seed/index.ts';
-import { encodeForm } from '../testkit/datalink.ts';
-import { DATALINK_HEADERS, type ShopProcess, startShop } from './server-datalink.ts';
+import { encodeForm as form } from '../testkit/datalink.ts';
+import { type ShopProcess, startShop } from './server-datalink.ts';
+import {
+  type Catalogue,
+  PASSWORD,
+  pause,
+  percentile,
+  post,
+  prepareShop,
+  type Shopper,
+  SPANISH,
+} from './shoppers.ts';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -41,91 +49,16 @@ function option(name: string, fallback: number): number {
 const SECONDS = option('seconds', 20);
 const SHOPPERS = option('shoppers', 200);
 const THINK_OPTION = process.argv.includes('--think') ? [option('think', 500)] : [500, 0];
+const SIGN_IN = process.argv.includes('--sign-in');
 const WARM_UP_MS = 5000;
-const SPANISH = 4;
 
-// ---------------------------------------------------------------- the shop's data
-
-interface Shopper {
-  /** Index into the shop processes: the load balancer's pick. */
-  shop: number;
-  customer: { id: number; token: string } | null;
-  /** Products this shopper put in the basket, so removals name one that is there. */
-  basket: number[];
-}
-
-interface Catalogue {
-  products: number[];
-  categories: number[];
-  words: string[];
-}
-
-/** Adds one customer per signed-in shopper, with an address and a live session, straight into the database. */
-async function addShoppers(db: Db, count: number): Promise<Shopper[]> {
-  // Nobody signs in with the password here: a cheap hash keeps the set-up short.
-  setPasswordCostForTests(10);
-  const hash = await hashPassword('bench-shopper');
-  const shoppers: Shopper[] = [];
-  for (let i = 0; i < count; i++) {
-    let customer: Shopper['customer'] = null;
-    if (i % 3 !== 2) {
-      const email = `shopper${i}@bench.test`;
-      const row = await db.get<{ id: number }>(
-        `INSERT INTO customers (group_id, email, email_key, name, lastname, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [i % 7 === 0 ? 2 : 1, email, email, `Shopper ${i}`, 'Bench', hash, Date.now()],
-      );
-      const id = Number(row!.id);
-      await db.run(
-        `INSERT INTO addresses (customer_id, alias, name, lastname, street_address, postcode, city, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [id, 'Principal', `Shopper ${i}`, 'Bench', 'Calle Mayor 1', '28001', 'Madrid', Date.now()],
-      );
-      customer = { id, token: await createSession(db, id) };
-    }
-    shoppers.push({ shop: 0, customer, basket: [] });
-  }
-  return shoppers;
-}
-
-async function readCatalogue(db: Db): Promise<Catalogue> {
-  const products = await db.all<{ id: number }>(
-    'SELECT id FROM products WHERE active = 1 AND (date_available IS NULL OR date_available <= ?) AND stock_quantity > 0',
-    [new Date().toISOString().slice(0, 10)],
-  );
-  const categories = await db.all<{ id: number }>(
-    'SELECT DISTINCT category_id AS id FROM products WHERE active = 1 AND category_id IS NOT NULL',
-  );
-  const names = await db.all<{ name: string }>('SELECT name FROM product_texts WHERE language_id = ?', [
-    SPANISH,
-  ]);
-  const words = [
-    ...new Set(names.flatMap((n) => n.name.toLowerCase().split(/\s+/)).filter((w) => w.length >= 4)),
-  ];
-  return {
-    products: products.map((p) => Number(p.id)),
-    categories: categories.map((c) => Number(c.id)),
-    words,
-  };
-}
-
-/** A fresh database holding the demo shop and the shoppers; gives the shoppers and the catalogue. */
-async function prepare(location: string): Promise<{ shoppers: Shopper[]; catalogue: Catalogue }> {
-  const db = await openDatabase(location);
-  try {
-    await migrate(db);
-    await seedDemoShop(db);
-    return { shoppers: await addShoppers(db, SHOPPERS), catalogue: await readCatalogue(db) };
-  } finally {
-    await db.close();
-  }
-}
+/** Shoppers 0, 3, 6, … sign in and out again and again with `--sign-in`; 2, 5, 8, … are guests. */
+const signsIn = (i: number) => SIGN_IN && i % 3 === 0;
+const hasAccount = (i: number) => i % 3 !== 2;
 
 // ---------------------------------------------------------------- one shopper's visit
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!;
-
-const form = encodeForm;
 
 /** The next request of a shopper: what they look at next, with the fields the app sends. */
 function nextRequest(shopper: Shopper, catalogue: Catalogue): { kind: string; body: string } {
@@ -178,35 +111,13 @@ function nextRequest(shopper: Shopper, catalogue: Catalogue): { kind: string; bo
 
 interface Tally {
   latencies: number[];
-  errors: number;
+  /** Of sign-ins alone, and of every other request: a sign-in takes a full-strength hash. */
+  signIns: number[];
+  others: number[];
+  /** Failures by kind of request and answer ("sign-in 503"). */
+  errors: Map<string, number>;
   firstError: string | null;
 }
-
-const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-
-function post(base: string, body: string): Promise<{ status: number; text: string }> {
-  const url = new URL('/orvanta/dataLinker.php', base);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: { ...DATALINK_HEADERS, 'Content-Length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function visit(
   shopper: Shopper,
@@ -219,30 +130,50 @@ async function visit(
 ): Promise<void> {
   // Shoppers arrive over the first second rather than all in the same instant.
   await pause(Math.random() * 1000);
+  const signingIn = shopper.customer && signsIn(shopper.index) ? shopper.customer : null;
+  let signedIn = !signingIn;
+  let left = 0;
   while (Date.now() < until) {
-    const { kind, body } = nextRequest(shopper, catalogue);
+    let request: { kind: string; body: string };
+    if (signingIn && !signedIn) {
+      request = {
+        kind: 'sign-in',
+        body: form({ query: 'userLogin', email: signingIn.email, password: PASSWORD, cart: 'false' }),
+      };
+    } else if (signingIn && left-- <= 0) {
+      request = {
+        kind: 'sign-out',
+        body: form({ query: 'userLogout', userid: signingIn.id, token: signingIn.token }),
+      };
+    } else {
+      request = nextRequest(shopper, catalogue);
+    }
     const started = performance.now();
     let failure: string | null = null;
     try {
-      const answer = await post(shops[shopper.shop]!.url, body);
-      if (answer.status !== 200) failure = `${kind}: ${answer.status} ${answer.text.slice(0, 120)}`;
+      const answer = await post(shops[shopper.shop]!.url, shopper, request.body);
+      if (answer.status !== 200) failure = `${request.kind} ${answer.status}`;
+      else if (request.kind === 'sign-in') {
+        const login = JSON.parse(answer.text) as { userid: number; token: string };
+        if (login.userid > 0) {
+          signingIn!.token = login.token;
+          signedIn = true;
+          // A few requests signed in before signing out again.
+          left = 3 + Math.floor(Math.random() * 5);
+        } else failure = 'sign-in refused password';
+      } else if (request.kind === 'sign-out') signedIn = false;
+      if (failure && answer.status !== 200) tally.firstError ??= `${failure} ${answer.text.slice(0, 120)}`;
     } catch (error) {
-      failure = `${kind}: ${(error as Error).message}`;
+      failure = `${request.kind} ${(error as Error).message}`;
     }
     if (Date.now() >= measureFrom) {
-      tally.latencies.push(performance.now() - started);
-      if (failure) {
-        tally.errors++;
-        tally.firstError ??= failure;
-      }
+      const took = performance.now() - started;
+      tally.latencies.push(took);
+      (request.kind === 'sign-in' ? tally.signIns : tally.others).push(took);
+      if (failure) tally.errors.set(failure, (tally.errors.get(failure) ?? 0) + 1);
     }
     if (thinkMs > 0) await pause(thinkMs * (0.5 + Math.random()));
   }
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 async function drive(label: string, shops: ShopProcess[], shoppers: Shopper[], catalogue: Catalogue) {
@@ -260,7 +191,7 @@ async function driveAt(
   shoppers.forEach((s, i) => {
     s.shop = i % shops.length;
   });
-  const tally: Tally = { latencies: [], errors: 0, firstError: null };
+  const tally: Tally = { latencies: [], signIns: [], others: [], errors: new Map(), firstError: null };
   const start = Date.now();
   const measureFrom = start + WARM_UP_MS;
   const until = measureFrom + SECONDS * 1000;
@@ -269,8 +200,16 @@ async function driveAt(
   const seconds = (Date.now() - measureFrom) / 1000;
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   console.log(
-    `${label.padEnd(52)} ${String(Math.round(sorted.length / seconds)).padStart(6)} req/s  p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  errors ${tally.errors} of ${sorted.length}`,
+    `${label.padEnd(52)} ${String(Math.round(sorted.length / seconds)).padStart(6)} req/s  p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  errors ${[...tally.errors.values()].reduce((a, b) => a + b, 0)} of ${sorted.length}`,
   );
+  if (tally.signIns.length) {
+    const signIns = tally.signIns.sort((a, b) => a - b);
+    const others = tally.others.sort((a, b) => a - b);
+    console.log(
+      `  ${(signIns.length / seconds).toFixed(1)} sign-ins/s: p50 ${ms(percentile(signIns, 50))}  p99 ${ms(percentile(signIns, 99))}; every other request: p50 ${ms(percentile(others, 50))}  p99 ${ms(percentile(others, 99))}`,
+    );
+  }
+  for (const [kind, n] of [...tally.errors].sort((a, b) => b[1] - a[1])) console.log(`  ${kind}: ${n}`);
   if (tally.firstError) console.log(`  first error: ${tally.firstError}`);
 }
 
@@ -281,9 +220,10 @@ async function onSqlite(): Promise<void> {
   const file = join(work, 'shop.sqlite');
   let shop: ShopProcess | null = null;
   try {
-    const { shoppers, catalogue } = await prepare(file);
+    const { shoppers, catalogue } = await prepareShop(file, SHOPPERS, hasAccount);
     shop = await startShop(file);
     await drive(`SQLite, 1 process, ${SHOPPERS} shoppers`, [shop], shoppers, catalogue);
+    for (const s of shoppers) s.agent.destroy();
   } finally {
     await shop?.stop();
     rmSync(work, { recursive: true, force: true });
@@ -299,9 +239,10 @@ async function onPostgres(url: string): Promise<void> {
     await admin.query(`CREATE DATABASE ${name}`);
     const address = new URL(url);
     address.pathname = `/${name}`;
-    const { shoppers, catalogue } = await prepare(address.toString());
+    const { shoppers, catalogue } = await prepareShop(address.toString(), SHOPPERS, hasAccount);
     shops.push(await startShop(address.toString()), await startShop(address.toString()));
     await drive(`PostgreSQL, 2 processes, ${SHOPPERS} shoppers`, shops, shoppers, catalogue);
+    for (const s of shoppers) s.agent.destroy();
   } finally {
     await Promise.all(shops.map((s) => s.stop()));
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
@@ -309,9 +250,10 @@ async function onPostgres(url: string): Promise<void> {
   }
 }
 
-console.log(`${SHOPPERS} shoppers, ${WARM_UP_MS / 1000} s warm-up, ${SECONDS} s measured per run`);
+console.log(
+  `${SHOPPERS} shoppers${SIGN_IN ? ', a third of them signing in and out' : ''}, ${WARM_UP_MS / 1000} s warm-up, ${SECONDS} s measured per run`,
+);
 await onSqlite();
 const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 if (postgresUrl) await onPostgres(postgresUrl);
 else console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-agent.destroy();

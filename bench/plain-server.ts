@@ -9,7 +9,8 @@
  *
  * ANSWERS_FILE is a JSON list of `{ request, answer, encoding?, vary? }`: the request body, the
  * answer's bytes in base64, for a compressed answer its Content-Encoding, and the Vary header the shop
- * sent with it. A body not in the list gets the first answer.
+ * sent with it. A body not in the list gets the first answer; the stamp of a computed round's request
+is left out of the look-up.
  *
  * Run without a terminal around it (as `npm run bench` does) it measures itself for a moment and
  * exits, so the runner gets a figure rather than a server that never ends.
@@ -19,7 +20,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { loadTest, printResult } from './server-datalink.ts';
+import { loadTest, printResult, unstamped } from './server-datalink.ts';
 
 export interface PlainAnswer {
   request: string;
@@ -33,7 +34,8 @@ export interface PlainAnswer {
 
 /** Starts the plain server on a free loopback port; it answers each request body with its bytes. */
 export function startPlainServer(answers: readonly PlainAnswer[]): Promise<{ server: Server; port: number }> {
-  const byRequest = new Map(answers.map((a) => [a.request, a]));
+  // Requests of computed rounds differ by their stamp alone: the answer is that of the request without it.
+  const byRequest = new Map(answers.map((a) => [unstamped(a.request), a]));
   const fallback = answers[0]!;
   const server = createServer((req, res) => {
     // Read the form like a real server would, then answer the bytes kept for it.
@@ -43,7 +45,7 @@ export function startPlainServer(answers: readonly PlainAnswer[]): Promise<{ ser
       body += chunk;
     });
     req.on('end', () => {
-      const found = byRequest.get(body) ?? fallback;
+      const found = byRequest.get(unstamped(body)) ?? fallback;
       // The same headers as the shop's data-link answers, so both send the same bytes.
       const head: Record<string, string | number> = {
         'Content-Type': 'application/json; charset=utf-8',

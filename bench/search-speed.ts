@@ -10,10 +10,12 @@
  * node:http server sending the very same answer bytes (plain-server.ts), in the same alternated
  * rounds: an answer of 500 products weighs about 100 KB, and its bytes alone set a ceiling. The
  * comparison runs twice: as plain answers, and with every side asking for compressed answers as the
- * app's HTTP client does (the yardstick then sends the shop's compressed bytes).
+ * app's HTTP client does (the yardstick then sends the shop's compressed bytes), then a third time
+ * computed: every request stamped with a field of its own, so that no answer comes from the cache
+ * (`--only computed` runs this pass alone).
  *
  *   npx tsx bench/search-speed.ts [--seconds N] [--rounds N] [--database URL] [--big URL]
- *                                 [--threads N] [--load own|autocannon] [--workers N]
+ *                                 [--threads N] [--load own|autocannon] [--workers N] [--only computed]
  *
  * The databases and the load generator are those of bench/server-datalink.ts (the same options and
  * defaults). --workers runs the large catalogue's shop with that many server processes (its WORKERS
@@ -30,11 +32,13 @@ import {
   demoDatabase,
   HEAVY,
   loadDataLink,
+  option,
   printResult,
   rawDataLink,
   roundsOption,
   type ShopProcess,
   secondsOption,
+  stamped,
   startPlain,
   startShop,
   workersOption,
@@ -67,6 +71,8 @@ async function searchesOf(shop: ShopProcess): Promise<Array<{ label: string; tex
     { label: 'reference of product 40', text: product.reference },
     { label: 'narrow, three words', text: 'taza brisa azul' },
     { label: 'broad, two words', text: 'camion bomberos' },
+    { label: 'accented word', text: 'camión' },
+    { label: 'prefix', text: 'cam' },
   ];
 }
 
@@ -94,29 +100,38 @@ async function run(seconds: number, rounds: number): Promise<void> {
         "the yardstick sends the large catalogue's answer bytes",
     );
     const broad: string[] = [];
-    // As plain answers, and compressed on both sides as the app's HTTP client asks for them.
-    const codings: Record<string, string>[] = [{}, { 'Accept-Encoding': 'gzip, deflate, br' }];
-    for (const headers of codings) {
+    // As plain answers, compressed on both sides as the app's HTTP client asks for them, and
+    // computed: every request stamped with a field of its own, so that no answer is a kept one.
+    const passes: { headers: Record<string, string>; computed: boolean }[] = [
+      { headers: {}, computed: false },
+      { headers: { 'Accept-Encoding': 'gzip, deflate, br' }, computed: false },
+      { headers: {}, computed: true },
+    ];
+    const only = option('--only');
+    for (const { headers, computed } of passes) {
       const coded = 'Accept-Encoding' in headers;
+      if (only === 'computed' && !computed) continue;
       if (coded)
         console.log('the same, both shops and the yardstick asked with Accept-Encoding: gzip, deflate, br');
+      if (computed) console.log('the same as plain answers, computed: every request stamped');
       for (const [i, search] of demoSearches.entries()) {
         const bigSearch = bigSearches[i]!;
         const small = await found(demo, search.text);
         const large = await found(big, bigSearch.text);
-        if (!coded && large.count >= 100) broad.push(bigSearch.text);
+        if (!coded && large.count >= 100 && !broad.includes(bigSearch.text)) broad.push(bigSearch.text);
         const sample = await rawDataLink(big.url, searchForm(bigSearch.text), headers);
         const smallSample = await rawDataLink(demo.url, searchForm(search.text), headers);
         const sent = (bytes: number, raw: typeof sample) =>
           coded && raw.encoding ? `${kb(raw.bytes.length)} ${raw.encoding}` : kb(bytes);
         const plain = await startPlain([sample]);
         try {
-          const options = { headers };
+          const options = { headers, stamped: computed };
+          const body = (text: string) => (computed ? stamped(searchForm(text)) : searchForm(text));
           const [d, b, p] = await alternate(
             [
-              () => loadDataLink(demo.url, searchForm(search.text), seconds, options),
-              () => loadDataLink(big.url, searchForm(bigSearch.text), seconds, options),
-              () => loadDataLink(plain.url, searchForm(bigSearch.text), seconds, options),
+              () => loadDataLink(demo.url, body(search.text), seconds, options),
+              () => loadDataLink(big.url, body(bigSearch.text), seconds, options),
+              () => loadDataLink(plain.url, body(bigSearch.text), seconds, options),
             ],
             rounds,
           );
@@ -127,7 +142,9 @@ async function run(seconds: number, rounds: number): Promise<void> {
           printResult(
             `${BIG / 1000}k: "${bigSearch.text}" (${large.count} found, ${sent(large.bytes, sample)})`,
             b!,
-            `  ${(d!.rps / b!.rps).toFixed(2)}× the demo's time, ${(b!.rps / p!.rps).toFixed(2)}× plain`,
+            `  ${(d!.rps / b!.rps).toFixed(2)}× the demo's time, ${(b!.rps / p!.rps).toFixed(2)}× plain${
+              b!.p99 <= 100 ? '' : '  p99 GOAL MISSED'
+            }`,
           );
           printResult('  plain node:http, same bytes', p!);
         } finally {
@@ -143,21 +160,23 @@ async function run(seconds: number, rounds: number): Promise<void> {
       `broad searches on the ${BIG / 1000}k catalogue, ${HEAVY.connections} connections × ${HEAVY.pipelining} pipelined` +
         `, ${workers} server process${workers > 1 ? 'es' : ''}`,
     );
-    for (const headers of codings) {
+    for (const { headers, computed } of passes) {
       const coded = 'Accept-Encoding' in headers;
+      if (only === 'computed' && !computed) continue;
       for (const text of broad) {
         const sample = await rawDataLink(heavy.url, searchForm(text), headers);
         const plain = await startPlain([sample], workers);
         try {
-          const options = { ...HEAVY, headers };
+          const options = { ...HEAVY, headers, stamped: computed };
+          const body = computed ? stamped(searchForm(text)) : searchForm(text);
           const [r, p] = await alternate(
             [
-              () => loadDataLink(heavy.url, searchForm(text), seconds, options),
-              () => loadDataLink(plain.url, searchForm(text), seconds, options),
+              () => loadDataLink(heavy.url, body, seconds, options),
+              () => loadDataLink(plain.url, body, seconds, options),
             ],
             rounds,
           );
-          const label = `${BIG / 1000}k: "${text}"${coded ? ` (${kb(sample.bytes.length)} ${sample.encoding ?? ''})` : ''}`;
+          const label = `${BIG / 1000}k: "${text}"${coded ? ` (${kb(sample.bytes.length)} ${sample.encoding ?? ''})` : ''}${computed ? ', computed' : ''}`;
           printResult(label, r!, r!.p99 <= 100 ? '  p99 goal met' : '  p99 GOAL MISSED');
           printResult('  plain node:http, same bytes', p!);
         } finally {

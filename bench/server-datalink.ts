@@ -10,7 +10,9 @@
  * - signed-in shoppers (a private and a professional customer, each with their token);
  * - the same after the answer cache has been filled with thousands of other answers;
  * - on the 100,000-product catalogue: distinct product details, and a large category list
- *   anonymous, signed in, and compressed for a client that accepts it.
+ *   anonymous, signed in, and compressed for a client that accepts it;
+ * - computed rounds beside the cached ones: the same requests, each stamped with a field of its own
+ *   (see `stamped`), so that every answer is worked out anew while the yardstick sends the same bytes.
  *
  * Goals: every catalogue read at least 0.8× the yardstick for shoppers not signed in, whether the
  * cache is near-empty or full, and at least 0.5× for signed-in shoppers.
@@ -19,11 +21,12 @@
  * Also prints the server's memory (RSS and heap) at rest and at its peak under load.
  *
  *   npx tsx bench/server-datalink.ts [--seconds N] [--rounds N] [--database URL] [--big URL] [--demo-only]
- *                                    [--threads N] [--load own|autocannon]
+ *                                    [--threads N] [--load own|autocannon] [--only WORD]
  *
  * --database and --big name the demo shop's and the large catalogue's databases (a SQLite path or a
  * postgres:// address; an empty demo database is filled by the shop, a large one must be seeded with
- * `npm run seed -- --products 100000`). By default both are SQLite: the demo in a fresh temporary
+ * `npm run seed -- --products 100000`). --only runs the measurements whose label holds WORD (for
+ * example "computed"). By default both are SQLite: the demo in a fresh temporary
  * folder, the large catalogue seeded once into the system's temporary folder and reused.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -35,7 +38,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { askDataLink, basicAuth, type DataLinkReply, encodeForm, postDataLink } from '../testkit/datalink.ts';
 import { startShopProcess } from '../testkit/shop.ts';
-import { type GeneratorJob, generate } from './load-generator.ts';
+import { type GeneratorJob, generate, STAMP } from './load-generator.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -79,6 +82,11 @@ export interface LoadOptions {
    * rather than the server on large answers.
    */
   threads?: number;
+  /**
+   * Every request carries `STAMP` (see `stamped`), whose digits the load generator makes unique per
+   * request: no answer can come from a cache.
+   */
+  stamped?: boolean;
 }
 
 export interface LoadResult {
@@ -95,7 +103,8 @@ export interface LoadResult {
 /** Drives one address for a fixed time over loopback and sums up what it answered. */
 export async function loadTest(options: LoadOptions): Promise<LoadResult> {
   const threads = options.threads ?? threadsOption();
-  if (generator() === 'own' && options.amount === undefined) return ownLoad(options, threads);
+  if (options.stamped || (generator() === 'own' && options.amount === undefined))
+    return ownLoad(options, threads);
   const bodies = options.bodies;
   let bodyFile: string | undefined;
   if (bodies) {
@@ -177,8 +186,13 @@ export async function startShop(database: string, workers = 1): Promise<ShopProc
   const shop = await startShopProcess({
     database,
     env: { WORKERS: String(workers) },
-    // With the young generation `npm start` gives the server (server/package.json).
-    nodeFlags: ['--max-semi-space-size=32', '--import', join(here, 'report-memory.ts')],
+    // With the heap settings `npm start` gives the server (server/package.json).
+    nodeFlags: [
+      '--max-semi-space-size=16',
+      '--heap-growing-percent=50',
+      '--import',
+      join(here, 'report-memory.ts'),
+    ],
     startTimeoutMs: 120_000,
     onErrorLine: (line) => {
       const m = /^MEM (\d+) (\d+) (\d+)$/.exec(line);
@@ -336,6 +350,7 @@ export function loadDataLink(
     connections?: number;
     pipelining?: number;
     threads?: number;
+    stamped?: boolean;
   } = {},
 ): Promise<LoadResult> {
   return loadTest({
@@ -347,7 +362,22 @@ export function loadDataLink(
     connections: options.connections,
     pipelining: options.pipelining,
     threads: options.threads,
+    stamped: options.stamped,
   });
+}
+
+/**
+ * A form as a computed round sends it: with the stamp field last, whose digits the load generator
+ * makes unique per request. The shop reads no such field, so it answers the same bytes, computed.
+ */
+export function stamped(body: string): string {
+  return `${body}&${STAMP}`;
+}
+
+/** A request body without the stamp of a computed round: what the yardstick looks its answer up by. */
+export function unstamped(body: string): string {
+  const at = body.indexOf(`&${STAMP.slice(0, STAMP.indexOf('=') + 1)}`);
+  return at < 0 ? body : body.slice(0, at);
 }
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -439,15 +469,20 @@ export function pairedRatio(
 
 /**
  * One request (or several in turn) on the shop against the yardstick sending the shop's own bytes
- * for each, rounds alternated; prints both and the ratio, and gives the shop's result.
+ * for each, rounds alternated; prints both and the ratio, and gives the shop's result. `computed`
+ * stamps every request, so that each answer is worked out anew (the yardstick ignores the stamp).
  */
 export async function compare(
-  label: string,
+  title: string,
   shop: { url: string; child?: ChildProcess },
-  bodies: readonly string[],
-  options: { seconds: number; rounds: number; headers?: Record<string, string> },
-): Promise<{ shop: LoadResult; plain: LoadResult; answers: RawAnswer[] }> {
+  forms: readonly string[],
+  options: { seconds: number; rounds: number; headers?: Record<string, string>; computed?: boolean },
+): Promise<{ shop: LoadResult; plain: LoadResult; answers: RawAnswer[] } | undefined> {
   const answers: RawAnswer[] = [];
+  const bodies = options.computed ? forms.map(stamped) : forms;
+  const label = options.computed ? `${title}, computed` : title;
+  const only = option('--only');
+  if (only && !label.includes(only)) return undefined;
   for (const body of bodies) {
     const answer = await rawDataLink(shop.url, body, options.headers);
     if (answer.status !== 200)
@@ -463,6 +498,7 @@ export async function compare(
         loadDataLink(url, bodies.length === 1 ? bodies[0]! : bodies, options.seconds, {
           ...HEAVY,
           headers: options.headers,
+          stamped: options.computed,
         }),
       );
     const [ourRounds, theirRounds] = await alternateRounds(
@@ -580,6 +616,8 @@ async function ownLoad(options: LoadOptions, threads: number): Promise<LoadResul
       pipelining: options.pipelining ?? 1,
       seconds: options.seconds,
       offset: (i * 7919) % requests.length,
+      stamped: options.stamped,
+      thread: i,
     });
   }
   const r = await generate(jobs);
@@ -611,9 +649,23 @@ export function roundsOption(): number {
   return Math.round(numberOption('--rounds', 3));
 }
 
-/** The demo shop's database: `--database`, else a SQLite file in `work`. */
+/**
+ * The demo shop's database: `--database`, else a SQLite file in `work`, seeded by a process of its
+ * own, so that the shop measured runs as it does after any restart (not with the seeding's memory).
+ */
 export function demoDatabase(work: string): string {
-  return option('--database') ?? join(work, 'demo.sqlite');
+  const given = option('--database');
+  if (given) return given;
+  const database = join(work, 'demo.sqlite');
+  if (!existsSync(database)) {
+    const seeded = spawnSync(
+      process.execPath,
+      [tsxCli, join(root, 'server', 'src', 'seed', 'cli.ts'), '--database', database],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (seeded.status !== 0) throw new Error('seeding the demo shop failed');
+  }
+  return database;
 }
 
 // ---------------------------------------------------------------- the run
@@ -718,10 +770,14 @@ async function run(seconds: number, rounds: number): Promise<void> {
     );
     const idle = { ...demo.memory.now };
     demo.resetPeak();
+    const computed = { ...options, computed: true };
     await compare('demo: category list (30 products)', demo, [listForm(categoryId)], options);
+    await compare('demo: category list (30 products)', demo, [listForm(categoryId)], computed);
     await compare('demo: product detail', demo, [detailForm(detailId)], options);
+    await compare('demo: product detail', demo, [detailForm(detailId)], computed);
     const everything = [...leaves.map((c) => listForm(c.id)), ...productIds.map((id) => detailForm(id))];
     await compare('demo: distinct category lists and details', demo, everything, options);
+    await compare('demo: distinct category lists and details', demo, everything, computed);
     await compare('demo: signed in (private): category list', demo, [listForm(categoryId, lucia)], options);
     await compare('demo: signed in (private): product detail', demo, [detailForm(detailId, lucia)], options);
     await compare(
@@ -764,6 +820,14 @@ async function run(seconds: number, rounds: number): Promise<void> {
       [listForm(categoryId, ferrer)],
       options,
     );
+    // Every answer computed anew while the cache is full: what memory peaks at.
+    await compare('demo, full cache: distinct lists and details', demo, everything, computed);
+    await compare(
+      'demo, full cache: signed in, distinct lists and details',
+      demo,
+      [...leaves.map((c) => listForm(c.id, ferrer)), ...productIds.map((id) => detailForm(id, lucia))],
+      computed,
+    );
     const peak = { ...demo.memory.peak };
     console.log(
       `demo server memory: at rest RSS ${mb(idle.rss)}, heap ${mb(idle.heapUsed)}; under load peak RSS ${mb(peak.rss)}, heap ${mb(peak.heapUsed)}`,
@@ -781,8 +845,11 @@ async function run(seconds: number, rounds: number): Promise<void> {
     const k = `${BIG / 1000}k`;
     const details = Array.from({ length: 5000 }, (_, i) => detailForm(1 + ((i * 7919) % BIG)));
     await compare(`${k}: 5,000 distinct product details`, big, details, options);
+    await compare(`${k}: 5,000 distinct product details`, big, details, computed);
     await compare(`${k}: category list (${large.products} products)`, big, [listForm(large.id)], options);
+    await compare(`${k}: category list (${large.products} products)`, big, [listForm(large.id)], computed);
     await compare(`${k}: signed in, category list`, big, [listForm(large.id, bigFerrer)], options);
+    await compare(`${k}: signed in, category list`, big, [listForm(large.id, bigFerrer)], computed);
     for (const encoding of ['gzip', 'br'])
       await compare(`${k}: category list, accepting ${encoding}`, big, [listForm(large.id)], {
         ...options,

@@ -61,6 +61,7 @@ const KIND: Record<Key['type'], string> = {
   string: 'a text',
   url: 'an http(s) address',
   path: 'a file path (text)',
+  location: 'a file path, :memory: or a postgres:// address',
   secret: 'a text',
   boolean: 'true or false',
   number: 'a number',
@@ -95,6 +96,11 @@ function checkValue(key: Key, value: unknown, name: string, faults: string[], ba
     case 'path':
       if (typeof value !== 'string' || value === '') return wrong();
       return isAbsolute(value) ? value : resolve(base, value);
+    case 'location':
+      if (typeof value !== 'string' || value === '') return wrong();
+      return value === ':memory:' || /^postgres(ql)?:\/\//i.test(value) || isAbsolute(value)
+        ? value
+        : resolve(base, value);
     case 'url':
       if (typeof value !== 'string' || !/^https?:\/\/[^\s/]+/i.test(value)) return wrong();
       return value;
@@ -256,15 +262,6 @@ export function checkShopConfig(
   } else {
     config = checkSection(SCHEMA, given, '', faults, base);
   }
-  // A database file named in the file is found beside it, as its other paths are.
-  const server = config.server as { database: string | null };
-  if (
-    file &&
-    server.database &&
-    server.database !== ':memory:' &&
-    !/^postgres(ql)?:\/\//i.test(server.database)
-  )
-    server.database = resolve(base, server.database);
   applyEnv(SCHEMA, config, env, faults);
   const languages = config.languages as string[];
   for (const lang of languages) {

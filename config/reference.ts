@@ -15,6 +15,7 @@ const TYPE: Record<Key['type'], string> = {
   string: 'text',
   url: 'address',
   path: 'file path',
+  location: 'database',
   secret: 'text (secret)',
   boolean: 'true / false',
   number: 'number',

@@ -10,7 +10,7 @@
 
 /** What one key holds. */
 export type KeySpec =
-  | { type: 'string' | 'url' | 'path' | 'secret'; default?: string | null; required?: boolean }
+  | { type: 'string' | 'url' | 'path' | 'location' | 'secret'; default?: string | null; required?: boolean }
   | { type: 'boolean'; default?: boolean | null; required?: boolean }
   | { type: 'number' | 'integer'; default?: number | null; required?: boolean; min?: number; max?: number }
   | { type: 'enum'; values: readonly string[]; default?: string | null; required?: boolean }
@@ -194,12 +194,28 @@ export const SCHEMA = {
       doc: 'the most the stored usage statistics may take; beyond it the collector refuses batches',
     },
   },
+  console: {
+    session_hours: {
+      type: 'integer',
+      default: 12,
+      min: 1,
+      max: 720,
+      doc: 'how long a sign-in to the staff console at /admin/ lasts',
+    },
+    poll_seconds: {
+      type: 'integer',
+      default: 3,
+      min: 1,
+      max: 300,
+      doc: "how often the console's open order list asks for new orders",
+    },
+  },
   server: {
     database: {
-      type: 'string',
+      type: 'location',
       default: null,
       env: 'SHOP_DATABASE',
-      doc: 'a SQLite file (relative to the configuration file), :memory: or a postgres:// address; .data/shop.sqlite without it',
+      doc: 'a SQLite file (relative to the configuration file, or in the environment to where the command is typed), :memory: or a postgres:// address; .data/shop.sqlite without it',
     },
     host: { type: 'string', default: '127.0.0.1', env: 'HOST', doc: 'the address the server listens on' },
     port: {
@@ -215,6 +231,13 @@ export const SCHEMA = {
       default: '1',
       env: 'WORKERS',
       doc: 'how many server processes serve on the one port, 1 to 256, or "auto" (one per core)',
+    },
+    sign_in_memory_mb: {
+      type: 'number',
+      default: null,
+      min: 128,
+      env: 'SIGN_IN_MEMORY_MB',
+      doc: "memory all server processes together may hold for checking passwords, 128 MB per check at once (a quarter of the machine's memory without it)",
     },
     request_timeout_seconds: {
       type: 'number',

@@ -3,8 +3,8 @@ import { localText, replaceFirst } from './functions/strings.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { offline as offlineDoor } from './platform/offline/index.ts';
-import { sessionToken } from './session.ts';
-import { AppSettings } from './settings.ts';
+import { logOut, sessionToken } from './session.ts';
+import { AppEvents, AppSettings } from './settings.ts';
 
 /** A form field's value; numbers travel as decimal text, booleans as "true" / "false". */
 export type FieldValue = string | number | boolean;
@@ -212,24 +212,28 @@ export function query(request: QueryRequest): void {
         indicator = ui.createIndicator(win, localText(loadingKey(request.query)));
         indicator.show();
       }
-      send(request, formFields(request), origin, indicator);
+      const { fields, token } = formFields(request);
+      send(request, fields, { ...origin, token }, indicator);
     },
     // Offline: what was kept, or why it cannot work offline, else the retry dialog.
-    offline: (retry) => unanswered(request, formFields(request), origin, () => failureDialog(retry), true),
+    offline: (retry) =>
+      unanswered(request, formFields(request).fields, origin, () => failureDialog(retry), true),
   });
 }
 
 /** The form of a request: its fields, `query`, and the session token for a signed-in `userid`. */
-function formFields(request: QueryRequest): Array<[string, string]> {
+function formFields(request: QueryRequest): { fields: Array<[string, string]>; token: string | false } {
   if (!request.data) request.data = {};
   request.data.query = request.query;
   const fields: Array<[string, string]> = Object.entries(request.data).map(([k, v]) => [k, fieldText(v)]);
   const userid = request.data.userid;
+  let token: string | false = false;
   if (userid !== undefined && userid !== false) {
-    const token = sessionToken();
-    if (token !== false && token !== '') fields.push(['token', token]);
+    const held = sessionToken();
+    if (held !== false && held !== '') token = held;
+    if (token) fields.push(['token', token]);
   }
-  return fields;
+  return { fields, token };
 }
 
 /**
@@ -292,32 +296,62 @@ function serverReason(body: string): string {
   }
 }
 
+/** The last session token the shop refused, whose end the shopper has been told of. */
+let endedToken: string | false = false;
+
+/**
+ * What a refusal of a request that carried `token` means for the session: the shop no longer knows
+ * it (403), so the shopper is logged out here too, once; "repeat" for the refusals of the same token
+ * that were under way meanwhile, "none" for everything else.
+ */
+function sessionRefused(status: number, token: string | false): 'ended' | 'repeat' | 'none' {
+  if (status !== 403 || !token) return 'none';
+  if (token === endedToken) return 'repeat';
+  if (sessionToken() !== token) return 'none';
+  endedToken = token;
+  logOut();
+  // The account menu and the cart badge follow the login state (maintabs, the account screen).
+  AppEvents.fire('sessionEnded');
+  AppEvents.fire('myAccount');
+  return 'ended';
+}
+
 function refuse(request: QueryRequest, origin: Origin, response: HttpResponse): void {
   const wait = response.status === 429 ? retryAfterSeconds(response.headers?.['retry-after']) : undefined;
+  const session = sessionRefused(response.status, origin.token ?? false);
   const refusal: Refusal = {
     status: response.status,
     reason: serverReason(response.body),
-    message: refusalMessage(response.status, wait),
+    message:
+      session === 'none' ? refusalMessage(response.status, wait) : localText('database_refused_session'),
     ...(wait !== undefined ? { retryAfterSeconds: wait } : {}),
   };
   const win = origin.window;
+  const after = () => {
+    if (request.onRefused) request.onRefused(refusal);
+    else if (origin.whileBuilding && win?.isOpen && win.params.windowParent) win.close();
+  };
+  // The shopper has been told the session ended: the others refused with it only close their screens.
+  if (session === 'repeat') {
+    after();
+    return;
+  }
   platform().ui.alert(
     {
       title: localText('text_error') || ERROR_TITLE,
       message: refusal.message,
       buttons: [localText('text_accept') || 'Aceptar'],
     },
-    () => {
-      if (request.onRefused) request.onRefused(refusal);
-      else if (origin.whileBuilding && win?.isOpen && win.params.windowParent) win.close();
-    },
+    after,
   );
 }
 
-/** Where a request came from: the asking screen, and whether it asked while being built. */
+/** Where a request came from: the asking screen, whether it asked while being built, its token. */
 interface Origin {
   window: AppWindow | undefined;
   whileBuilding: boolean;
+  /** The session token the request carried, or false. */
+  token?: string | false;
 }
 
 function send(

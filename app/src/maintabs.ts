@@ -4,7 +4,7 @@ import { getLocatedString } from './functions/strings.ts';
 import type { ScreenName, ScreenParams, TabSpec } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { startSession } from './session.ts';
-import { isAndroid } from './settings.ts';
+import { AppEvents, isAndroid } from './settings.ts';
 
 /** The tab indices other code relies on. */
 export const TAB_HOME = 0;
@@ -47,6 +47,7 @@ const TABS: ReadonlyArray<{ title: string; icon: string; screen: ScreenName; par
  */
 export function openMainTabs(): void {
   startSession();
+  followSessionEnd();
   const favorites = new Saves('favorites').getBadge();
   const cart = new Saves('cart').getBadge();
   const ui = platform().ui;
@@ -60,4 +61,14 @@ export function openMainTabs(): void {
     ui.tabs.setBadge(TAB_CART, cart);
   }
   ui.tabs.open(tabs, TAB_HOME);
+}
+
+/**
+ * When the shop ends the session (it refused the token, see `database.ts`), the cart tab's badge
+ * (iOS) shows the phone's own cart again, as for any shopper who is not logged in.
+ */
+export function followSessionEnd(): void {
+  AppEvents.on('sessionEnded', () => {
+    if (!isAndroid()) platform().ui.tabs.setBadge(TAB_CART, new Saves('cart').getBadge());
+  });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  alert,
   answerAlert,
   LUCIA,
   logIn,
@@ -68,6 +69,10 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
         await expect.poll(() => menuTitles(page)).toEqual(LOGGED_OUT);
         // Logout touches no file and no badge.
         expect(await tabBadge(page, 2)).toBe(badge);
+        // The shop ended the session: its token opens her basket no more.
+        await expect(
+          dataLink(shop.server.url, { query: 'getCartByUser', ...logins.session! }),
+        ).rejects.toThrow(/^getCartByUser answered 403/);
       },
     );
   });
@@ -116,6 +121,28 @@ describe.each<PhoneOs>(['iphone', 'android'])('login and logout on %s', (os) => 
       expect(await frame.locator('body').innerText()).toMatch(/\d+,\d{2}€/);
       expect(await detail.locator('iframe').getAttribute('sandbox')).not.toContain('allow-scripts');
       await screenshot('account-history-detail');
+    });
+  });
+
+  it('logs her out, and says so, when the shop has ended her session', async () => {
+    await shop.onPhone(os, 'account-session-ended', {}, async ({ page, openApp, screenshot }) => {
+      const logins = watchLogins(page);
+      await openApp();
+      await openAccountTab(page);
+      await logIn(page, LUCIA.email, LUCIA.password);
+      await answerAlert(page, 'Bienvenido');
+      await expect.poll(() => menuTitles(page)).toEqual(LOGGED_IN);
+      // Ended elsewhere (another phone of hers signing this session out, the shop clearing it).
+      await expect.poll(() => logins.session).toBeDefined();
+      await dataLink(shop.server.url, { query: 'userLogout', ...logins.session! });
+
+      await screen(page, 'account').getByRole('button', { name: 'Historial de pedidos' }).click();
+      await alert(page).getByText('Su sesión ha terminado').waitFor();
+      await screenshot('account-session-ended-alert');
+      await answerAlert(page, 'Su sesión ha terminado');
+      await page.locator('.qm-window[data-screen="account_history"]').waitFor({ state: 'detached' });
+      await expect.poll(() => menuTitles(page)).toEqual(LOGGED_OUT);
+      if (os === 'iphone') expect(await tabBadge(page, 2)).toBeUndefined();
     });
   });
 

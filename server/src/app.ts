@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import { handleAdmin } from './admin/index.ts';
 import type { Context } from './context.ts';
 import { DATALINK_PATH, handleDatalink } from './datalink.ts';
-import { errorAnswer } from './errors.ts';
+import { errorAnswer, isClientGone, logClientGone } from './errors.ts';
 import { handleAppFiles } from './pages/app-files.ts';
 import { handlePage } from './pages/index.ts';
 import { handleStatic } from './static.ts';
@@ -33,6 +34,11 @@ export function createApp(ctx: Context): RequestHandler {
     // The data link answers its own failures, and kept answers without a turn of the event loop.
     if (path === DATALINK_PATH) return handleDatalink(req, res, ctx);
     route(req, res, ctx).catch((error: unknown) => {
+      if (isClientGone(error)) {
+        logClientGone(req);
+        res.destroy();
+        return;
+      }
       const answer = errorAnswer(error);
       if (!res.headersSent) {
         res.writeHead(answer.status, { 'Content-Type': 'text/plain; charset=utf-8', ...answer.headers });
@@ -45,6 +51,7 @@ export function createApp(ctx: Context): RequestHandler {
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
+  if (await handleAdmin(req, res, ctx)) return;
   if (await handleAppFiles(req, res, ctx)) return;
   if (await handlePage(req, res, ctx)) return;
   if (await handleStatic(req, res, ctx)) return;

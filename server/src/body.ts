@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { badRequest, ShopError } from './errors.ts';
+import { endedEarly, logClientGone, ShopError } from './errors.ts';
 
 /** A body being read: whether its reader has been told the outcome yet. */
 interface BodyRead {
@@ -47,10 +47,17 @@ export function receiveBody(
   // A body mostly arrives in one piece: no copy then.
   req.on('end', () => settle(read, null, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
   // A client that goes away mid-body is no fault of ours, and must not leave the request waiting.
-  req.on('error', () => settle(read, badRequest('The request ended early')));
+  req.on('error', () => abandoned(req, read));
   req.on('close', () => {
-    if (!req.complete) settle(read, badRequest('The request ended early'));
+    if (!req.complete) abandoned(req, read);
   });
+}
+
+/** A request that ended before its body was whole: logged as that, and refused should anyone listen. */
+function abandoned(req: IncomingMessage, read: BodyRead): void {
+  if (read.settled) return;
+  logClientGone(req);
+  settle(read, endedEarly());
 }
 
 /** `receiveBody` as a promise of the body's bytes. */

@@ -14,14 +14,16 @@ import {
 import * as config from './operations/config.ts';
 import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
-import { type Caller, today } from './operations/shared.ts';
-import { SessionCache, sameSecret } from './security/tokens.ts';
+import { type Caller, JsonAnswer, today } from './operations/shared.ts';
+import { Turns } from './operations/turns.ts';
+import { liveSession, SessionCache, sameSecret } from './security/tokens.ts';
 
 interface LinkCache {
   answers: AnswerCache;
   versions: VersionReader;
   sessions: SessionCache;
   computing: InFlight<Buffer>;
+  turns: Turns;
 }
 
 // One cache per database: tests and tools may run several shops in one process.
@@ -35,6 +37,7 @@ function cacheOf(ctx: Context): LinkCache {
       versions: new VersionReader(),
       sessions: new SessionCache(),
       computing: new InFlight(),
+      turns: new Turns(),
     };
     caches.set(ctx.db, cache);
   }
@@ -183,6 +186,9 @@ function callerOf(
 ): Caller | Promise<Caller> {
   const userid = fields.userid();
   const token = form.get('token') ?? null;
+  // A request about the customer's own data checks the session in the database: one ended in any
+  // process is refused on the very next request, whatever another process remembers.
+  if (userid !== null && token && mode === 'required') return ownCaller(ctx, userid, token);
   if (userid !== null && token) {
     const versions = cache.versions.currentVersions(ticket);
     const session = versions && cache.sessions.kept(token, versions.sessions);
@@ -190,6 +196,12 @@ function callerOf(
     return checkedCaller(ctx, cache, ticket, userid, token, mode);
   }
   return anonymous(mode);
+}
+
+async function ownCaller(ctx: Context, userid: number, token: string): Promise<Caller> {
+  const session = await liveSession(ctx.db, token);
+  if (session?.customerId === userid) return { customerId: userid, groupId: session.groupId };
+  return anonymous('required');
 }
 
 async function checkedCaller(
@@ -361,19 +373,33 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
     let kept = scoped === key ? undefined : cache.answers.answer(scoped, version, codings);
     if (!kept) {
       // Shoppers asking for the same answer at once share one computation of it.
-      const body = await cache.computing.run(`${version}\n${scoped}`, async () => {
-        // The app reads false as a failed request: nothing found is an empty list.
-        const computed = Buffer.from(
-          JSON.stringify((await operation.handle(ctx.db, fields, caller, info)) ?? []),
-        );
-        cache.answers.set(scoped, version, computed);
-        return computed;
-      });
+      const computing = `${version}\n${scoped}`;
+      const shared = cache.computing.has(computing);
+      // A computation waits its turn, so that a burst of them leaves the server answering others,
+      // and is dropped when its client has gone meanwhile.
+      const turn = shared ? undefined : cache.turns.take(operation.heavy === true, req.socket);
+      if (turn !== undefined && !(await turn)) return;
+      let body: Buffer;
+      try {
+        body = await cache.computing.run(computing, async () => {
+          const result = await operation.handle(ctx.db, fields, caller, { ...info, catalogVersion: version });
+          const computed = Buffer.from(answerText(result));
+          cache.answers.set(scoped, version, computed);
+          return computed;
+        });
+      } finally {
+        if (!shared) cache.turns.done();
+      }
       kept = cache.answers.answer(scoped, version, codings) ?? { body };
     }
     sendKept(res, kept, cors);
     return;
   }
   const result = await operation.handle(ctx.db, fields, caller, info);
-  send(res, 200, result ?? [], cors);
+  sendJson(res, 200, Buffer.from(answerText(result)), cors);
+}
+
+/** An operation's answer as JSON text; the app reads false as a failed request: nothing is an empty list. */
+function answerText(result: unknown): string {
+  return result instanceof JsonAnswer ? result.json : JSON.stringify(result ?? []);
 }

@@ -59,21 +59,56 @@ function isDataException(error: unknown): boolean {
 }
 
 /**
- * One line per failure while the database is away: the same message within a few seconds is counted
- * rather than printed again, so an outage under load logs a handful of lines, not one per request.
+ * A log that prints the same line once within a few seconds and counts the repeats, so that a burst
+ * logs a handful of lines, not one per request.
  */
-const quiet = { line: '', at: 0, repeats: 0 };
-export function logDatabaseFault(message: string, log: (line: string) => void = console.error): void {
-  const now = Date.now();
-  if (message === quiet.line && now - quiet.at < 5000) {
-    quiet.repeats++;
-    return;
+class QuietLog {
+  private last = { line: '', at: 0, repeats: 0 };
+
+  constructor(private readonly prefix: string) {}
+
+  write(message: string, log: (line: string) => void): void {
+    const now = Date.now();
+    const last = this.last;
+    if (message === last.line && now - last.at < 5000) {
+      last.repeats++;
+      return;
+    }
+    const repeats = last.repeats ? ` (the line before came ${last.repeats} more times)` : '';
+    log(`${this.prefix}${message}${repeats}`);
+    this.last = { line: message, at: now, repeats: 0 };
   }
-  const repeats = quiet.repeats ? ` (the line before came ${quiet.repeats} more times)` : '';
-  log(`database unavailable: ${message}${repeats}`);
-  quiet.line = message;
-  quiet.at = now;
-  quiet.repeats = 0;
+}
+
+const databaseLog = new QuietLog('database unavailable: ');
+const clientLog = new QuietLog('request ended before it arrived whole: ');
+
+/** One line per failure while the database is away, not one per request. */
+export function logDatabaseFault(message: string, log: (line: string) => void = console.error): void {
+  databaseLog.write(message, log);
+}
+
+/**
+ * Whether an error is a client's request that ended before it arrived whole (the client hung up or
+ * reset the connection while sending its body): no fault of the shop's, nor of its database.
+ */
+export function isClientGone(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = String((error as { code?: unknown }).code ?? '');
+  return (code === 'ECONNRESET' && error.message === 'aborted') || code === 'ERR_STREAM_PREMATURE_CLOSE';
+}
+
+/** The refusal of a request that ended early, should its client still be there to read it. */
+export const endedEarly = () => badRequest('The request ended early');
+
+/**
+ * Logs a request that ended before it arrived whole (its client hung up, or was cut off for taking
+ * too long), by its method and path ("POST /checkout").
+ */
+export function logClientGone(request: { method?: string; url?: string }, log = console.error): void {
+  const url = request.url ?? '';
+  const query = url.indexOf('?');
+  clientLog.write(`${request.method ?? 'GET'} ${query < 0 ? url : url.slice(0, query)}`, log);
 }
 
 /** An answer ready to be written: status, extra headers and the JSON body. */
@@ -91,6 +126,8 @@ export function errorAnswer(error: unknown, log: (line: string) => void = consol
   if (error instanceof ShopError) {
     return { status: error.status, headers: error.headers, body: { error: error.message } };
   }
+  // Node tells a hung-up client with a connection-reset code, which is no database outage.
+  if (isClientGone(error)) return { status: 400, headers: {}, body: { error: endedEarly().message } };
   if (isDatabaseUnavailable(error)) {
     logDatabaseFault((error as Error).message, log);
     return {

@@ -8,6 +8,7 @@ import { ANALYTICS_LIMITS } from './analytics.ts';
 import { createShopServer } from './app.ts';
 import type { ShopSettings } from './context.ts';
 import { migrate, openDatabase } from './db/index.ts';
+import { defaultHashBudgetBytes, hashCapacity, setHashCapacity } from './security/passwords.ts';
 import { DEMO_PICTURE_HINTS } from './seed/art.ts';
 import { seedDemoShop, seedEmptyShop } from './seed/index.ts';
 
@@ -67,6 +68,17 @@ function workerCount(): number {
   return count;
 }
 const workers = cluster.isPrimary ? workerCount() : 1;
+
+// Password hashing: every core and server.sign_in_memory_mb (a quarter of the memory without it),
+// shared out among the serving processes, which are the workers when there are several.
+const signInMemoryMb = config.server.sign_in_memory_mb;
+setHashCapacity(
+  hashCapacity({
+    cores: availableParallelism(),
+    budgetBytes: signInMemoryMb ? signInMemoryMb * 1024 * 1024 : defaultHashBudgetBytes(),
+    processes: workerCount(),
+  }),
+);
 if (workers > 1 && location === ':memory:')
   fail('WORKERS above 1 needs a database file or PostgreSQL: an in-memory database lives in one process');
 

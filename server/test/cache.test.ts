@@ -25,21 +25,24 @@ describe('answer cache', () => {
   });
 
   it('is bounded by the bytes it holds, compressed forms included', () => {
-    // Each entry costs its body, its key and a fixed 128 bytes; one entry may take a sixteenth.
-    const cache = new AnswerCache(100, 16 * 3200);
+    // Each entry costs its body, its key and a fixed 400 bytes; one entry may take a sixteenth.
+    const cache = new AnswerCache(100, 16 * 3500);
     const body = (c: string) => Buffer.from(`[${'"taza azul",'.repeat(248)}"${c}"]`);
     const keys = Array.from({ length: 16 }, (_, i) => `k${i}`);
     for (const key of keys) cache.set(key, 1, body(key));
     expect(cache.size).toBe(16);
+    // A small answer is a slice of a shared block of memory: the cache keeps a copy of its own.
+    expect(body('k0').buffer.byteLength).toBeGreaterThan(body('k0').length);
+    expect(cache.get('k0', 1)!.buffer.byteLength).toBe(body('k0').length);
     const compressed = cache.answer('k0', 1, ['gzip']);
     expect(compressed?.coding).toBe('gzip');
     expect(gunzipSync(compressed!.body).equals(body('k0'))).toBe(true);
-    const cost = (key: string) => body(key).length + key.length * 2 + 128;
+    const cost = (key: string) => body(key).length + key.length * 2 + 400;
     expect(cache.heldBytes).toBe(keys.reduce((n, k) => n + cost(k), compressed!.body.length));
     cache.set('k16', 1, body('k16'));
     // "k1" was the least recently used; "k0" was just read.
     expect(['k0', 'k1', 'k2', 'k16'].map((k) => cache.has(k))).toEqual([true, false, true, true]);
-    expect(cache.heldBytes).toBeLessThanOrEqual(16 * 3200);
+    expect(cache.heldBytes).toBeLessThanOrEqual(16 * 3500);
     // Too large a share for one answer: not kept.
     cache.set('huge', 1, Buffer.alloc(3200));
     expect(cache.has('huge')).toBe(false);

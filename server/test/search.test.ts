@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { indexProductWords, refreshSearchIndex, searchIndexPending } from '../src/db/search.ts';
+import { catalogVersion } from '../src/operations/cache.ts';
 import { getProductsBySearch, MAX_LIST_ANSWER } from '../src/operations/catalog.ts';
 import type { Caller } from '../src/operations/shared.ts';
 import { drivers } from './support/db.ts';
@@ -11,7 +12,7 @@ const nobody = { customerId: null };
 describe.each(drivers)('product search index ($name)', (driver) => {
   let db: Db;
   const found = async (search: string, language = ES) =>
-    (await getProductsBySearch(db, nobody, search, language)).map((p) => p.idproduct);
+    (await getProductsBySearch(db, nobody, search, language)).value.map((p) => p.idproduct);
 
   beforeEach(async () => {
     db = await driver.fresh();
@@ -141,7 +142,7 @@ describe.each(drivers)('product search index ($name)', (driver) => {
     );
     const pro = { customerId: Number((await db.get<{ id: number }>('SELECT id FROM customers'))!.id) };
     const seen = async (caller: Caller, language = ES) =>
-      (await getProductsBySearch(db, caller, 'cam', language)).map((p) => ({
+      (await getProductsBySearch(db, caller, 'cam', language)).value.map((p) => ({
         id: p.idproduct,
         name: p.product,
         price: p.price,
@@ -168,6 +169,33 @@ describe.each(drivers)('product search index ($name)', (driver) => {
       { ...crane2, group: '17.000000' },
       { ...truck, image: '1002' },
     ]);
+  });
+
+  it('writes each record once per catalogue version, language and group, and anew once the catalogue moved', async () => {
+    await db.run(
+      "INSERT INTO customers (group_id, email, email_key, name, password_hash, created_at) VALUES (2, 'p@x.es', 'p@x.es', 'P', '-', 0)",
+    );
+    const pro = { customerId: Number((await db.get<{ id: number }>('SELECT id FROM customers'))!.id) };
+    const names = async (caller: Caller, version: number, language = ES) =>
+      (await getProductsBySearch(db, caller, 'cam', language, version)).value.map(
+        (p) => `${p.product} ${p.price_group ?? '-'}`,
+      );
+    const before = await catalogVersion(db);
+    expect(await names(nobody, before)).toEqual(['Camión de bomberos -', 'Camión grúa -']);
+    expect(await names(pro, before)).toEqual(['Camión de bomberos -', 'Camión grúa 18.000000']);
+    expect(await names(nobody, before, EN)).toEqual(['Camión grúa -', 'Fire truck -']);
+    await db.run(
+      "UPDATE product_texts SET name = 'Camión abierto' WHERE product_id = 101 AND language_id = ?",
+      [ES],
+    );
+    const after = await catalogVersion(db);
+    expect(after).toBeGreaterThan(before);
+    // Asked at the version they were written for, the records stand: the answer is kept under it.
+    expect(await names(nobody, before)).toContain('Camión grúa -');
+    expect(await names(nobody, after)).toEqual(['Camión abierto -', 'Camión de bomberos -']);
+    expect(await names(pro, after)).toEqual(['Camión abierto 18.000000', 'Camión de bomberos -']);
+    // A caller still at the earlier version gets nothing written before the change any more.
+    expect(await names(pro, before)).toEqual(['Camión abierto 18.000000', 'Camión de bomberos -']);
   });
 
   it('orders what it finds by name as the database orders names, then by id', async () => {

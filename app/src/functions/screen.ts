@@ -77,10 +77,10 @@ let measuring: CanvasRenderingContext2D | null | undefined;
 let family = '';
 
 /**
- * The width of `text` in bold at `fontSize` points in the app's own font, as the screen draws it;
- * where no canvas can measure (the unit tests' DOM), an estimate that errs wide.
+ * The width of `text` at `fontSize` points in the app's own font, bold or regular, as the screen
+ * draws it; where no canvas can measure (the unit tests' DOM), an estimate that errs wide.
  */
-export function boldTextWidth(text: string, fontSize: number): number {
+export function textWidth(text: string, fontSize: number, bold = false): number {
   if (measuring === undefined) {
     try {
       measuring = document.createElement('canvas').getContext('2d');
@@ -88,8 +88,13 @@ export function boldTextWidth(text: string, fontSize: number): number {
       measuring = null;
     }
   }
-  if (!measuring) return text.length * fontSize * 0.65;
+  if (!measuring) return text.length * fontSize * (bold ? 0.65 : 0.6);
   family ||= getComputedStyle(document.body).fontFamily || 'sans-serif';
-  measuring.font = `bold ${fontSize}px ${family}`;
+  measuring.font = `${bold ? 'bold ' : ''}${fontSize}px ${family}`;
   return measuring.measureText(text).width;
+}
+
+/** The width of `text` in bold (see `textWidth`). */
+export function boldTextWidth(text: string, fontSize: number): number {
+  return textWidth(text, fontSize, true);
 }

@@ -1,4 +1,5 @@
 import { topBar } from '../classes/topbar.ts';
+import { query } from '../database.ts';
 import { accountHeader, headerMetrics, say, t, wideButton } from '../functions/account.ts';
 import { deleteAccountButton } from '../functions/leaving.ts';
 import { replaceFirst } from '../functions/strings.ts';
@@ -7,8 +8,8 @@ import { logOut, sessionUser } from '../session.ts';
 import { AppEvents, numberSetting } from '../settings.ts';
 
 /**
- * The logout: forgets the customer on the phone (nothing is sent, no file or badge changes), says
- * goodbye by name, rebuilds the account menu and closes.
+ * The logout: ends the session on the shop (`userLogout`), then forgets the customer on the phone
+ * (no file or badge changes), says goodbye by name, rebuilds the account menu and closes.
  */
 export default function accountLogout(win: AppWindow): void {
   topBar({ window: win, showSearchButton: false }).show();
@@ -24,11 +25,23 @@ export default function accountLogout(win: AppWindow): void {
   });
   box.append(
     wideButton(t('text_logout'), 'button_account_enter.png', () => {
-      const name = sessionUser().getUsername();
-      logOut();
-      say(replaceFirst(t('text_goodbye'), '%s', name === false ? '' : name), t('text_accept') || 'Aceptar');
-      AppEvents.fire('myAccount');
-      win.close();
+      const user = sessionUser();
+      const name = user.getUsername();
+      const goodbye = () => {
+        logOut();
+        say(replaceFirst(t('text_goodbye'), '%s', name === false ? '' : name), t('text_accept') || 'Aceptar');
+        AppEvents.fire('myAccount');
+        win.close();
+      };
+      // The shop ends the session first, so that its token opens nothing any more; should the shop
+      // refuse (it never knew the session), the phone forgets the customer all the same.
+      query({
+        query: 'userLogout',
+        data: { userid: user.getUserid() },
+        window: win,
+        callback: goodbye,
+        onRefused: goodbye,
+      });
     }),
   );
   // Leaving the shop for good: the account and its personal data, with a confirmation.

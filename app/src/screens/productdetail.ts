@@ -11,8 +11,10 @@ import {
   hasVideo,
   videoAddress,
 } from '../functions/buying.ts';
+import { priceWidth } from '../functions/cartlayout.ts';
 import { logicalSize } from '../functions/css.ts';
 import { getPriceFormatted, showPrice } from '../functions/currencies.ts';
+import { fitBreadcrumb, fitFont, wrapLines } from '../functions/fit.ts';
 import { getImage } from '../functions/images.ts';
 import {
   formatPrices,
@@ -24,7 +26,7 @@ import {
   uriEncode,
 } from '../functions/products.ts';
 import { quantityPanel } from '../functions/quantitypanel.ts';
-import { themeBackground } from '../functions/screen.ts';
+import { boldTextWidth, textWidth as measureText, themeBackground } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
@@ -104,6 +106,19 @@ export default function productdetail(win: AppWindow): void {
   });
 }
 
+/**
+ * The breadcrumb's parts: the catalogue, each parent of `breadcums` (the server writes them as
+ * "A > B > "), and the product's own category.
+ */
+export function crumbParts(catalog: string, breadcums: unknown, category: unknown): string[] {
+  const parents = String(breadcums ?? '')
+    .split('>')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  const own = String(category ?? '').trim();
+  return [catalog, ...parents, ...(own ? [own] : [])];
+}
+
 /** Builds the detail from the product record. */
 export function renderDetail(win: AppWindow, product: ProductDetail): void {
   if (typeof performance !== 'undefined') performance.mark('productdetail:answer');
@@ -128,13 +143,30 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
     boxSizing: 'border-box',
     background: '#e6e6e6',
     color: '#555',
-    fontSize: px(Math.min(13, crumbHeight * 0.5)),
-    whiteSpace: 'nowrap',
     overflow: 'hidden',
-    textOverflow: 'ellipsis',
   });
-  crumb.textContent =
-    localText('sections_catalog') + ' > ' + String(product.breadcums ?? '') + String(product.category ?? '');
+  // On one line, else on two at a smaller size; a path too long even for two loses its first
+  // parents, never the product's own category.
+  const crumbFit = fitBreadcrumb(
+    crumbParts(localText('sections_catalog'), product.breadcums, product.category),
+    {
+      width: W - 20,
+      height: crumbHeight - 2,
+      largest: Math.min(13, crumbHeight * 0.5),
+      smallest: 9,
+      lineHeight: 1.15,
+      maxLines: 2,
+      measure: (t, f) => measureText(t, f),
+    },
+  );
+  crumb.textContent = crumbFit.text;
+  const crumbLines = wrapLines(crumbFit.text, W - 20, crumbFit.fontSize, (t, f) => measureText(t, f)).length;
+  Object.assign(crumb.style, {
+    fontSize: px(crumbFit.fontSize),
+    lineHeight: crumbLines > 1 ? '1.15' : px(crumbHeight),
+    display: 'flex',
+    alignItems: 'center',
+  });
   content.append(crumb);
 
   // 2-5. Main picture, magnifier, offer badge: a tap on any opens the gallery.
@@ -181,7 +213,16 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
   // 6. Name and 9. reference and brand, in a column that ends above the stock icon and price.
   const textLeft = margin * 2 + side;
   const textWidth = W - textLeft - margin;
-  const priceSize = Math.min(28, W * 0.08);
+  // A dear price (up to 99.999,99 €), with its former price beside it, shrinks to its column.
+  let priceSize = Math.min(28, W * 0.08);
+  const priceRoom = (f: number) =>
+    prices.price === false
+      ? 0
+      : priceWidth(prices.price, f, boldTextWidth) +
+        (prices.price_offer === false
+          ? 0
+          : measureText('  ', f / 1.5) + measureText(`${prices.price_offer}€`, f / 2));
+  while (priceSize > 12 && priceRoom(priceSize) > textWidth) priceSize -= 0.5;
   const priceTop = picTop + side - priceSize - 4;
   const stockHeight = Math.min(16, W * 0.045);
   const stockTop = priceTop - stockHeight - 6;
@@ -200,25 +241,42 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
   name.setAttribute('role', 'heading');
   name.setAttribute('aria-level', '2');
   name.textContent = detailName(product.product);
+  const lines = detailLines(product.reference, product.model);
+  const detailsFont = Math.min(12, W * 0.034);
+  const detailsHeight = lines
+    ? lines
+        .trimEnd()
+        .split('\n')
+        .reduce((h, l) => h + wrapLines(l, textWidth, detailsFont, (t, f) => measureText(t, f)).length, 0) *
+        detailsFont *
+        1.3 +
+      6
+    : 0;
+  // The whole name (up to 80 characters) shows: the font gives way before a line is cut.
+  const nameFit = fitFont(name.textContent, {
+    width: textWidth,
+    height: Math.max(0, stockTop - picTop - 4 - detailsHeight),
+    largest: Math.min(16, W * 0.045),
+    smallest: 10,
+    lineHeight: 1.2,
+    measure: boldTextWidth,
+  });
   Object.assign(name.style, {
     flex: 'none',
     fontWeight: 'bold',
-    fontSize: px(Math.min(16, W * 0.045)),
+    fontSize: px(nameFit.fontSize),
     lineHeight: '1.2',
     color: p.offer ? OFFER_COLOR : NAME_COLOR,
     overflowWrap: 'anywhere',
   });
-  name.style.cssText +=
-    ';display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:4;overflow:hidden';
   column.append(name);
-  const lines = detailLines(product.reference, product.model);
   if (lines) {
     const details = document.createElement('div');
     details.className = 'detail-lines';
     details.textContent = lines.trimEnd();
     Object.assign(details.style, {
       flex: 'none',
-      fontSize: px(Math.min(12, W * 0.034)),
+      fontSize: px(detailsFont),
       lineHeight: '1.3',
       color: '#6f6f6f',
       whiteSpace: 'pre-line',

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../src/classes/user.ts';
+import { followSessionEnd } from '../../src/maintabs.ts';
 import type { FakePlatform, FakeWindow } from '../../src/platform/fake/index.ts';
 import type { ScreenName, ScreenParams } from '../../src/platform/index.ts';
 import { createFakeDateWheel, fakeDateWheels } from '../../src/platform/wheel/date-fake.ts';
@@ -227,7 +228,11 @@ describe.each(['iphone', 'android'] as const)('account screens on %s', (osname) 
     expect(fake.http.last.form).toMatchObject({ userid: '12', language: '4', token: 't0k' });
 
     const logout = await open('account_logout', { title: 'Salir' });
+    fake.http.answer('{"logout":true}');
     button(logout, 'Salir').click();
+    // The shop ends the session before the phone forgets the customer.
+    await vi.waitFor(() => expect(logout.isOpen).toBe(false));
+    expect(fake.http.last.form).toMatchObject({ query: 'userLogout', userid: '12', token: 't0k' });
     expect(fake.ui.alerts.at(-1)!.options).toMatchObject({
       message: '¡Hasta pronto, Lucía!',
       buttons: ['Aceptar'],
@@ -240,6 +245,33 @@ describe.each(['iphone', 'android'] as const)('account screens on %s', (osname) 
     ]);
     expect(logout.isOpen).toBe(false);
     expect(menuTitles()[0]).toBe('Datos de acceso');
+  });
+
+  it('logs the shopper out when the shop refuses her token, and says so', async () => {
+    followSessionEnd();
+    const token = `ended-${osname}`;
+    Object.assign(user(), { userid: 12, username: 'Lucía', email: 'l@q.test', token, logged: true });
+    AppEvents.fire('myAccount');
+    if (osname === 'iphone') fake.ui.tabs.setBadge(2, 3);
+    // The session was ended on the shop.
+    fake.http.fallback = { status: 403, body: '{"error":"Sign in again to see this"}' };
+    const history = await open('account_history', { title: 'Historial' });
+    await vi.waitFor(() => expect(fake.ui.alerts).toHaveLength(1));
+    expect(fake.http.last.form).toMatchObject({ query: 'getOrdersByCustomer', token });
+    expect(fake.ui.alerts[0]!.options.message).toBe(
+      'Su sesión ha terminado. Inicie sesión de nuevo para seguir.',
+    );
+    expect([user().userid, user().token, user().logged]).toEqual([false, false, false]);
+    expect(menuTitles()).toEqual([
+      'Datos de acceso',
+      'Regístrate',
+      'Historial de pedidos',
+      'Preferencias App',
+    ]);
+    // The phone's own cart is empty (it went to the shop at login): no badge.
+    expect(fake.ui.tabs.getBadge(2)).toBeUndefined();
+    fake.ui.pressAlert('Aceptar');
+    await vi.waitFor(() => expect(history.isOpen).toBe(false));
   });
 
   it('sends a professional registration in the shop order, says both messages and logs in', async () => {

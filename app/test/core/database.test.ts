@@ -10,7 +10,7 @@ import {
 } from '../../src/database.ts';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
 import { settle } from '../../src/platform/fake/index.ts';
-import { AppSettings } from '../../src/settings.ts';
+import { AppEvents, AppSettings } from '../../src/settings.ts';
 import { freshApp } from '../support.ts';
 
 const RETRY = 'Reintentar';
@@ -235,6 +235,42 @@ describe('query: refusals', () => {
       expect(callback).not.toHaveBeenCalled();
     },
   );
+
+  it('logs the shopper out once when the shop refuses her token, however many requests it refuses', async () => {
+    const user = new User();
+    Object.assign(user, { userid: 7, username: 'Ana', token: 'gone', logged: true });
+    AppSettings.set('User', user);
+    const ended = vi.fn();
+    const menu = vi.fn();
+    AppEvents.on('sessionEnded', ended);
+    AppEvents.on('myAccount', menu);
+    const refused: Refusal[] = [];
+    fake.http.fallback = { status: 403, body: '{"error":"Sign in again to see this"}' };
+    for (const q of ['getCartByUser', 'getOrdersByCustomer'])
+      query({ query: q, data: { userid: 7 }, onRefused: (r) => refused.push(r) });
+    await settle();
+    expect(fake.http.requests.map((r) => r.form.token)).toEqual(['gone', 'gone']);
+    expect([user.userid, user.username, user.token, user.logged]).toEqual([false, false, false, false]);
+    expect([ended.mock.calls.length, menu.mock.calls.length]).toEqual([1, 1]);
+    expect(fake.ui.alerts.map((a) => a.options.message)).toEqual([
+      'Su sesión ha terminado. Inicie sesión de nuevo para seguir.',
+    ]);
+    fake.ui.pressAlert('Aceptar');
+    expect(refused).toHaveLength(2);
+  });
+
+  it('leaves the session alone for a 403 of a request that carried no token', async () => {
+    const user = new User();
+    Object.assign(user, { userid: 7, token: 'live', logged: true });
+    AppSettings.set('User', user);
+    fake.http.answer({ status: 403, body: '' });
+    query({ query: 'getProductDetail', data: { id: 3, userid: false } });
+    await settle();
+    expect(user.isLogged()).toBe(true);
+    expect(fake.ui.alerts[0]!.options.message).toBe(
+      'La tienda no permite esta petición. Inicie sesión de nuevo e inténtelo otra vez.',
+    );
+  });
 
   it('hands the refusal to onRefused once the message is read', async () => {
     fake.http.answer({ status: 429, body: '{"error":"Too many"}', headers: { 'retry-after': '90' } });

@@ -33,7 +33,7 @@ const NAMES: ScreenName[] = [
 ];
 
 describe('screen registry', () => {
-  // The first import of every screen transforms all their modules: slow on a loaded machine.
+  // Loads every screen module through the transform at once: on a loaded machine that takes a while.
   it('resolves every screen name to a module with a builder', { timeout: 30_000 }, async () => {
     for (const name of NAMES) {
       const module = await screenLoader(name)();

@@ -388,6 +388,7 @@ const TOKENS: Record<string, Record<Dialect, string>> = {
   BIGINT: { sqlite: 'INTEGER', postgres: 'BIGINT' },
   // Byte-order text, so that prefix ranges on an index stay contiguous whatever the database locale.
   WORD: { sqlite: 'TEXT', postgres: 'TEXT COLLATE "C"' },
+  BLOB: { sqlite: 'BLOB', postgres: 'BYTEA' },
 };
 
 /** The SQL of a migration for one dialect. */
@@ -833,6 +834,74 @@ CREATE UNIQUE INDEX orders_checkout_key ON orders (customer_id, checkout_key)
   },
   {
     version: 13,
+    name: 'addresses each e-mail signed in from, which guesses from elsewhere do not lock out',
+    sql: `
+CREATE TABLE sign_in_addresses (
+  subject TEXT PRIMARY KEY,
+  signed_in_at {{BIGINT}} NOT NULL
+);
+CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at)
+`,
+  },
+  {
+    version: 14,
+    name: "owners' pictures kept in the database; categories known by a reference; products found by theirs",
+    // A picture row with an `original` is the owner's file (by its SHA-256), resized when asked;
+    // one without is drawn (the demo). Originals live in the database so that every server
+    // process, on any machine, serves the same pictures.
+    sql: `
+CREATE TABLE picture_originals (
+  sha256 TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  bytes {{BLOB}} NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL
+);
+ALTER TABLE product_pictures ADD COLUMN original TEXT REFERENCES picture_originals(sha256);
+ALTER TABLE categories ADD COLUMN picture TEXT REFERENCES picture_originals(sha256);
+ALTER TABLE categories ADD COLUMN reference TEXT;
+UPDATE categories SET reference = CAST(id AS TEXT);
+CREATE UNIQUE INDEX categories_reference ON categories (reference);
+CREATE INDEX products_reference ON products (reference)
+`,
+  },
+  {
+    version: 15,
+    name: 'staff accounts, their sessions and the log of their changes; order list indexes for the console',
+    sql: `
+CREATE TABLE staff (
+  id {{AUTO_ID}},
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  created_at {{BIGINT}} NOT NULL
+);
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  csrf_token TEXT NOT NULL,
+  created_at {{BIGINT}} NOT NULL,
+  expires_at {{BIGINT}} NOT NULL
+);
+CREATE INDEX staff_sessions_staff ON staff_sessions (staff_id);
+CREATE TABLE staff_log (
+  id {{AUTO_ID}},
+  staff_id INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+  staff_email TEXT NOT NULL,
+  action TEXT NOT NULL,
+  subject TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT '',
+  created_at {{BIGINT}} NOT NULL
+);
+CREATE INDEX staff_log_time ON staff_log (created_at);
+CREATE INDEX orders_status ON orders (status_id, id);
+CREATE INDEX orders_created ON orders (created_at)
+`,
+  },
+  {
+    version: 15,
     name: 'web push subscriptions with their language',
     sql: `
 CREATE TABLE push_subscriptions (

@@ -3,7 +3,7 @@ import type { Dialect } from './schema.ts';
 export type { Dialect } from './schema.ts';
 
 /** A value bound to a `?` placeholder. Booleans are not accepted: flags are stored as 0/1. */
-export type SqlValue = string | number | bigint | null;
+export type SqlValue = string | number | bigint | null | Buffer;
 export type Row = Record<string, unknown>;
 
 /**

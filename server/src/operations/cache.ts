@@ -8,8 +8,11 @@ export type Coding = 'br' | 'gzip';
 
 /** Answers shorter than this go as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;
-/** What an entry costs besides its bytes (the entry, its key's map slot, the links). */
-const ENTRY_OVERHEAD = 128;
+/**
+ * What an entry costs besides its bytes and its key's: the entry and its kept answer, the buffer's
+ * object and its memory block, the map slot (measured: about 400 bytes an entry with 100,000 kept).
+ */
+const ENTRY_OVERHEAD = 400;
 
 interface Entry {
   key: string;
@@ -53,7 +56,7 @@ export class AnswerCache {
 
   constructor(
     private readonly maxEntries = 100_000,
-    private readonly maxBytes = 128 * 1024 * 1024,
+    private readonly maxBytes = 80 * 1024 * 1024,
   ) {}
 
   /** The answer stored for `key` at `version`, if any. */
@@ -75,7 +78,8 @@ export class AnswerCache {
     return entry.plain;
   }
 
-  set(key: string, version: number, body: Buffer): void {
+  set(key: string, version: number, answer: Buffer): void {
+    const body = ownMemory(answer);
     const bytes = body.length + key.length * 2 + ENTRY_OVERHEAD;
     const old = this.entries.get(key);
     if (old) this.remove(old);
@@ -126,7 +130,7 @@ export class AnswerCache {
     if (entry.body.length < COMPRESS_FROM_BYTES) return undefined;
     let kept = entry[coding];
     if (!kept) {
-      const packed = coding === 'br' ? brotli(entry.body) : gzipSync(entry.body, { level: 6 });
+      const packed = ownMemory(coding === 'br' ? brotli(entry.body) : gzipSync(entry.body, { level: 6 }));
       kept = packed.length < entry.body.length ? { body: packed, coding } : entry.plain;
       entry[coding] = kept;
       if (kept !== entry.plain) {
@@ -182,6 +186,18 @@ export class AnswerCache {
   }
 }
 
+/**
+ * The buffer itself when it fills its memory block, else a copy that does: a small buffer is a
+ * slice of a shared 8 KB block, which a kept slice would hold whole (a 300-byte answer keeping
+ * 8 KB), and compressed forms come out of larger working blocks.
+ */
+function ownMemory(buffer: Buffer): Buffer {
+  if (buffer.byteOffset === 0 && buffer.buffer.byteLength === buffer.length) return buffer;
+  const copy = Buffer.allocUnsafeSlow(buffer.length);
+  buffer.copy(copy);
+  return copy;
+}
+
 function brotli(body: Buffer): Buffer {
   // Quality 5: most of brotli's gain at the cost of a fast gzip; compressed once per kept answer.
   return brotliCompressSync(body, {
@@ -227,6 +243,11 @@ export function acceptedCodings(header: string | undefined): readonly Coding[] {
  */
 export class InFlight<T> {
   private readonly running = new Map<string, Promise<T>>();
+
+  /** Whether a computation for `key` is under way. */
+  has(key: string): boolean {
+    return this.running.has(key);
+  }
 
   run(key: string, compute: () => Promise<T>): Promise<T> {
     let promise = this.running.get(key);

@@ -8,7 +8,7 @@ import {
   searchWords,
 } from '../db/search.ts';
 import { notFound } from '../errors.ts';
-import { type Caller, callerGroup, money, moneyOrNull, textJoin, today } from './shared.ts';
+import { type Caller, callerGroup, JsonAnswer, money, moneyOrNull, textJoin, today } from './shared.ts';
 
 /** A product as every product list answers it. */
 export interface ProductRecord {
@@ -84,24 +84,110 @@ export function productRecord(row: ProductRow): ProductRecord {
   };
 }
 
+/** The product lists' records, written as JSON, of one catalogue version (see `productList`). */
+interface WrittenRecords {
+  version: number;
+  /** By language and customer group, then by product id. */
+  lists: Map<string, Map<number, string>>;
+  size: number;
+}
+
+/** Records kept per database at most; past it the kept ones are dropped and written anew. */
+const MAX_WRITTEN_RECORDS = 50_000;
+const writtenRecords = new WeakMap<Queryable, WrittenRecords>();
+
+/** The records written at `version` for a language and group, when the caller tells the version. */
+function recordsAt(
+  q: Queryable,
+  version: number | undefined,
+  language: number,
+  group: number | null,
+): Map<number, string> | undefined {
+  if (version === undefined) return undefined;
+  let written = writtenRecords.get(q);
+  // Records of another version are never served: a caller behind the kept ones writes its own.
+  if (written && written.version > version) return undefined;
+  if (!written || written.version !== version || written.size > MAX_WRITTEN_RECORDS) {
+    written = { version, lists: new Map(), size: 0 };
+    writtenRecords.set(q, written);
+  }
+  const key = `${language}\n${group ?? ''}`;
+  let records = written.lists.get(key);
+  if (!records) {
+    records = new Map();
+    written.lists.set(key, records);
+  }
+  return records;
+}
+
+/** Most ids in one IN (...) list of the record query. */
+const RECORDS_PER_QUERY = 500;
+
+/**
+ * A product list: the ids in the list's order first (`rest` may order by `PRODUCT_NAME` and bind
+ * after the language), then each product's record, written as JSON once per catalogue version,
+ * language and customer group when the caller gives the `version` its answer is for: a record costs
+ * a wide row of joins and its writing, and the same products come back in list after list.
+ */
 async function productList(
   q: Queryable,
   caller: Caller,
   language: number,
   rest: string,
   params: (string | number)[],
-): Promise<ProductRecord[]> {
+  version?: number,
+): Promise<JsonAnswer<ProductRecord[]>> {
   const group = await callerGroup(q, caller);
-  const rows = await q.all<ProductRow>(`SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} ${rest}`, [
-    language,
-    group,
-    ...params,
-  ]);
-  return rows.map(productRecord);
+  const ids = (
+    await q.all<{ id: number }>(
+      `SELECT p.id FROM products p ${textJoin('product_texts', 't', 'product_id', 'p.id')} ${rest}`,
+      [language, ...params],
+    )
+  ).map((row) => Number(row.id));
+  const kept = recordsAt(q, version, language, group);
+  const records = new Map<number, string>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const record = kept?.get(id);
+    if (record === undefined) missing.push(id);
+    else records.set(id, record);
+  }
+  for (let start = 0; start < missing.length; start += RECORDS_PER_QUERY) {
+    const part = missing.slice(start, start + RECORDS_PER_QUERY);
+    const rows = await q.all<ProductRow>(
+      `SELECT ${PRODUCT_COLUMNS} ${PRODUCT_FROM} WHERE p.id IN (${part.map(() => '?').join(',')})`,
+      [language, group, ...part],
+    );
+    for (const row of rows) {
+      const record = JSON.stringify(productRecord(row));
+      records.set(Number(row.id), record);
+      kept?.set(Number(row.id), record);
+    }
+    if (kept) writtenRecords.get(q)!.size += rows.length;
+  }
+  // A product gone between the two queries is left out, as a later list would leave it.
+  const written: string[] = [];
+  for (const id of ids) {
+    const record = records.get(id);
+    if (record !== undefined) written.push(record);
+  }
+  return new JsonAnswer(`[${written.join(',')}]`);
 }
 
-/** The products of one category, in the shop's order. */
-export function getProductsByCategory(q: Queryable, caller: Caller, categoryId: number, language: number) {
+/** A product's name in the asked language, as product lists order by it (see `productList`). */
+const PRODUCT_NAME = "COALESCE(t.name, t_d.name, '')";
+
+/**
+ * The products of one category, in the shop's order. `version`, the catalogue version the answer is
+ * for, lets it use records written before (as in every product list).
+ */
+export function getProductsByCategory(
+  q: Queryable,
+  caller: Caller,
+  categoryId: number,
+  language: number,
+  version?: number,
+) {
   return productList(
     q,
     caller,
@@ -109,6 +195,7 @@ export function getProductsByCategory(q: Queryable, caller: Caller, categoryId: 
     `JOIN product_categories pc ON pc.product_id = p.id AND pc.category_id = ?
      WHERE p.active = 1 ORDER BY pc.position, p.id`,
     [categoryId],
+    version,
   );
 }
 
@@ -117,13 +204,26 @@ export function getProductsByCategory(q: Queryable, caller: Caller, categoryId: 
  * (a one-character word must match whole); case and accents do not matter ("camion" finds "Camión").
  * Beyond the answer's limit the newest matches are kept; the answer lists them by name, then id.
  */
-export async function getProductsBySearch(q: Queryable, caller: Caller, search: string, language: number) {
+export async function getProductsBySearch(
+  q: Queryable,
+  caller: Caller,
+  search: string,
+  language: number,
+  version?: number,
+) {
   const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
-  if (words.length === 0) return [];
+  if (words.length === 0) return new JsonAnswer<ProductRecord[]>('[]');
   const hits = await searchHits(q, words, language);
   // The database finds the newest matches through its index and stops at the limit, then reads and
   // orders only those rows (by the bytes of the name on SQLite, by its collation on PostgreSQL).
-  return productList(q, caller, language, `WHERE p.id IN (${hits.sql}) ORDER BY name, p.id`, hits.params);
+  return productList(
+    q,
+    caller,
+    language,
+    `WHERE p.id IN (${hits.sql}) ORDER BY ${PRODUCT_NAME}, p.id`,
+    hits.params,
+    version,
+  );
 }
 
 /** A query selecting the ids of the newest active products matching every word, up to the limit. */
@@ -230,31 +330,56 @@ async function documentHits(
 }
 
 /** The newest products, newest first. */
-export function getNewness(q: Queryable, caller: Caller, quantity: number, language: number) {
-  return productList(q, caller, language, 'WHERE p.active = 1 ORDER BY p.date_add DESC, p.id DESC LIMIT ?', [
-    quantity,
-  ]);
+export function getNewness(
+  q: Queryable,
+  caller: Caller,
+  quantity: number,
+  language: number,
+  version?: number,
+) {
+  return productList(
+    q,
+    caller,
+    language,
+    'WHERE p.active = 1 ORDER BY p.date_add DESC, p.id DESC LIMIT ?',
+    [quantity],
+    version,
+  );
 }
 
 /** Products on offer, newest first. */
-export function getOffers(q: Queryable, caller: Caller, quantity: number, language: number) {
+export function getOffers(
+  q: Queryable,
+  caller: Caller,
+  quantity: number,
+  language: number,
+  version?: number,
+) {
   return productList(
     q,
     caller,
     language,
     'WHERE p.active = 1 AND p.offer_price IS NOT NULL ORDER BY p.date_add DESC, p.id DESC LIMIT ?',
     [quantity],
+    version,
   );
 }
 
 /** Products that cannot be bought yet, soonest first. */
-export function getComingSoon(q: Queryable, caller: Caller, language: number, now = Date.now()) {
+export function getComingSoon(
+  q: Queryable,
+  caller: Caller,
+  language: number,
+  now = Date.now(),
+  version?: number,
+) {
   return productList(
     q,
     caller,
     language,
     `WHERE p.active = 1 AND p.date_available > ? ORDER BY p.date_available, p.id LIMIT ${MAX_LIST_ANSWER}`,
     [today(now)],
+    version,
   );
 }
 
@@ -264,13 +389,21 @@ export async function getProductsByID(
   caller: Caller,
   ids: readonly number[],
   language: number,
+  version?: number,
 ) {
   const unique = [...new Set(ids)];
-  if (unique.length === 0) return [];
+  if (unique.length === 0) return new JsonAnswer<ProductRecord[]>('[]');
   const marks = unique.map(() => '?').join(',');
-  const found = await productList(q, caller, language, `WHERE p.active = 1 AND p.id IN (${marks})`, unique);
-  const byId = new Map(found.map((p) => [p.idproduct, p]));
-  return unique.flatMap((id) => byId.get(id) ?? []);
+  // In the list's order: the position of each id in it, written into the query.
+  const order = unique.map((id, i) => `WHEN ${Number(id)} THEN ${i}`).join(' ');
+  return productList(
+    q,
+    caller,
+    language,
+    `WHERE p.active = 1 AND p.id IN (${marks}) ORDER BY CASE p.id ${order} END`,
+    unique,
+    version,
+  );
 }
 
 /** One product with its pictures, descriptions and category path. */

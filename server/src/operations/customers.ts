@@ -1,8 +1,14 @@
 import type { Queryable } from '../db/index.ts';
 import { GROUP_PRIVATE, GROUP_PROFESSIONAL } from '../db/schema.ts';
 import { forbidden } from '../errors.ts';
-import { hashPassword, passwordQueueFull, passwordsBusy, verifyPassword } from '../security/passwords.ts';
-import { countRegistration, countSignIn, emailSubject, forgiveSignIn } from '../security/throttle.ts';
+import { admitPasswordCheck, hashPassword, verifyPassword } from '../security/passwords.ts';
+import {
+  countRegistration,
+  countSignIn,
+  emailSubject,
+  forgiveSignIn,
+  rememberSignInAddress,
+} from '../security/throttle.ts';
 import { createSession } from '../security/tokens.ts';
 import { addToBasket } from './cart.ts';
 import type { ListLine } from './fields.ts';
@@ -30,16 +36,21 @@ export async function authenticate(
   clientAddress: string,
   now = Date.now(),
 ): Promise<number | null> {
-  // A full queue refuses before counting: a shopper turned away for our load loses no attempt.
-  if (passwordQueueFull()) throw passwordsBusy();
-  await countSignIn(q, email, clientAddress, now);
-  const customer = await q.get<{ id: number; password_hash: string }>(
-    'SELECT id, password_hash FROM customers WHERE email_key = ?',
-    [emailSubject(email)],
-  );
-  if (!(await verifyPassword(password, customer?.password_hash ?? null)) || !customer) return null;
-  await forgiveSignIn(q, email, clientAddress, now);
-  return Number(customer.id);
+  // The place in the password queue is taken before the attempt is counted: a shopper turned away
+  // for our load (503) loses no attempt, and an attempt that is counted is always checked.
+  const ticket = admitPasswordCheck();
+  try {
+    await countSignIn(q, email, clientAddress, now);
+    const customer = await q.get<{ id: number; password_hash: string }>(
+      'SELECT id, password_hash FROM customers WHERE email_key = ?',
+      [emailSubject(email)],
+    );
+    if (!(await verifyPassword(password, customer?.password_hash ?? null, ticket)) || !customer) return null;
+    await forgiveSignIn(q, email, clientAddress, now);
+    return Number(customer.id);
+  } finally {
+    ticket.release();
+  }
 }
 
 async function signedIn(q: Queryable, customerId: number, cart: readonly ListLine[]): Promise<SignInAnswer> {
@@ -103,12 +114,17 @@ export async function register(
   const email = input.email.trim();
   if (!input.name.trim() || !EMAIL.test(email) || email.length > 254 || !input.password)
     return { userid: -1 };
-  if (passwordQueueFull()) throw passwordsBusy();
-  await countRegistration(q, clientAddress);
+  const ticket = admitPasswordCheck();
+  let hash: string;
   const key = emailSubject(email);
-  if (await q.get('SELECT id FROM customers WHERE email_key = ?', [key])) return { userid: -2 };
-  // Hash before the transaction: it takes a while and needs no lock.
-  const hash = await hashPassword(input.password);
+  try {
+    await countRegistration(q, clientAddress);
+    if (await q.get('SELECT id FROM customers WHERE email_key = ?', [key])) return { userid: -2 };
+    // Hash before the transaction: it takes a while and needs no lock.
+    hash = await hashPassword(input.password, ticket);
+  } finally {
+    ticket.release();
+  }
   const now = Date.now();
   let id: number;
   try {
@@ -162,6 +178,7 @@ export async function register(
     if (await q.get('SELECT id FROM customers WHERE email_key = ?', [key])) return { userid: -2 };
     throw error;
   }
+  await rememberSignInAddress(q, email, clientAddress, now);
   return signedIn(q, id, input.cart);
 }
 

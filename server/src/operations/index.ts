@@ -3,6 +3,7 @@ import type { Queryable } from '../db/index.ts';
 import { forbidden } from '../errors.ts';
 import { vapidKeys } from '../push/keys.ts';
 import { deletePushSubscription, savePushSubscription } from '../push/subscriptions.ts';
+import { endSession } from '../security/tokens.ts';
 import * as cart from './cart.ts';
 import * as catalog from './catalog.ts';
 import * as config from './config.ts';
@@ -24,6 +25,8 @@ export interface RequestInfo {
   settings: ShopSettings;
   /** The app's settings that the shop's configuration file states (after the config table's). */
   fileConfig?: readonly config.ConfigEntry[];
+  /** For a catalogue read, the catalogue version its answer is kept under. */
+  catalogVersion?: number;
 }
 
 /**
@@ -39,6 +42,11 @@ export interface Operation {
    * answered from the cache (per customer group for signed-in shoppers; see cache.ts).
    */
   cached?: boolean;
+  /**
+   * Answers a list of products, which may run to thousands: its computation waits behind those of
+   * smaller answers (see turns.ts).
+   */
+  heavy?: boolean;
   handle(q: Queryable, fields: Fields, caller: Caller, info: RequestInfo): Promise<unknown>;
 }
 
@@ -142,50 +150,63 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
     'getProductsByCategory',
     {
       cached: true,
+      heavy: true,
       customer: 'optional',
-      handle: (q, f, c) => catalog.getProductsByCategory(q, c, f.id('idcategory'), f.language()),
+      handle: (q, f, c, info) =>
+        catalog.getProductsByCategory(q, c, f.id('idcategory'), f.language(), info.catalogVersion),
     },
   ],
   [
     'getProductsBySearch',
     {
       cached: true,
+      heavy: true,
       customer: 'optional',
-      handle: (q, f, c) => catalog.getProductsBySearch(q, c, f.text('search', { max: 200 }), f.language()),
+      handle: (q, f, c, info) =>
+        catalog.getProductsBySearch(q, c, f.text('search', { max: 200 }), f.language(), info.catalogVersion),
     },
   ],
   [
     'getNewness',
     {
       cached: true,
+      heavy: true,
       customer: 'optional',
-      handle: (q, f, c) => catalog.getNewness(q, c, listSize(f), f.language()),
+      handle: (q, f, c, info) => catalog.getNewness(q, c, listSize(f), f.language(), info.catalogVersion),
     },
   ],
   [
     'getOffers',
     {
       cached: true,
+      heavy: true,
       customer: 'optional',
-      handle: (q, f, c) => catalog.getOffers(q, c, listSize(f), f.language()),
+      handle: (q, f, c, info) => catalog.getOffers(q, c, listSize(f), f.language(), info.catalogVersion),
     },
   ],
   [
     'getComingSoon',
-    { cached: true, customer: 'optional', handle: (q, f, c) => catalog.getComingSoon(q, c, f.language()) },
+    {
+      cached: true,
+      heavy: true,
+      customer: 'optional',
+      handle: (q, f, c, info) => catalog.getComingSoon(q, c, f.language(), Date.now(), info.catalogVersion),
+    },
   ],
   [
     'getProductsByID',
     {
       cached: true,
+      heavy: true,
       customer: 'optional',
-      handle: (q, f, c) =>
+      handle: (q, f, c, info) =>
         catalog.getProductsByID(
           q,
           c,
           // The cart's file travels here too: only its ids matter, whatever its quantities say.
           f.list('ids', 1, false).map((line) => line.id),
           f.language(),
+          info.catalogVersion,
         ),
     },
   ],
@@ -236,6 +257,14 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
           { email: f.text('email', TEXT), password: f.text('password', TEXT), cart: f.handover('cart') },
           info.clientAddress,
         ),
+    },
+  ],
+  [
+    'userLogout',
+    {
+      // The token's holder may end its session, whoever's it is; an unknown or ended one is no fault.
+      customer: 'none',
+      handle: async (q, f) => ({ logout: await endSession(q, f.text('token', { max: 200, fallback: '' })) }),
     },
   ],
   [

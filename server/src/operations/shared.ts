@@ -53,3 +53,19 @@ export async function callerGroup(q: Queryable, caller: Caller): Promise<number 
   ]);
   return row ? Number(row.group_id) : null;
 }
+
+/**
+ * An answer already written as JSON: the data link sends its text as it is, where it would write any
+ * other answer out itself. `value` reads it back, for callers that want the records.
+ */
+export class JsonAnswer<T> {
+  constructor(readonly json: string) {}
+
+  get value(): T {
+    return JSON.parse(this.json) as T;
+  }
+
+  toJSON(): T {
+    return this.value;
+  }
+}

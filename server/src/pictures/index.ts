@@ -5,6 +5,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { type OwnerSize, originalBytes, RESIZE_VERSION, resizeOriginal } from '../catalog/pictures.ts';
 import type { Context } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { notModified, sendFile, TYPES } from '../files.ts';
@@ -27,10 +28,30 @@ import { NO_HINTS, type PictureHints } from './hints.ts';
 /** Bumped whenever the drawings change, so cached pictures are redrawn. */
 const DRAWING_VERSION = 3;
 
-interface Drawing {
+export interface Drawing {
   key: string;
   ext: '.jpg' | '.png';
   draw: () => Promise<Buffer>;
+  /** Cache-Control of the answer; the drawn pictures' own when absent. */
+  cacheControl?: string;
+}
+
+/**
+ * An owner's picture at one of the app's sizes, resized from the original kept in the database.
+ * The picture's address changes whenever the owner's file does (the import gives new picture
+ * rows), so browsers may keep it for a year.
+ */
+function ownerPicture(q: Queryable, sha: string, size: OwnerSize): Drawing {
+  return {
+    key: pictureKey('owner', RESIZE_VERSION, sha, size),
+    ext: size === 'category' ? '.png' : '.jpg',
+    cacheControl: 'public, max-age=31536000, immutable',
+    draw: async () => {
+      const original = await originalBytes(q, sha);
+      if (!original) throw new Error(`picture ${sha} is missing from the database`);
+      return resizeOriginal(original.bytes, size);
+    },
+  };
 }
 
 /** The silhouette of a category: the hints' own when they know it, else one picked by id. */
@@ -52,8 +73,9 @@ async function productDrawing(
     category_id: number | null;
     name: string | null;
     category: string | null;
+    original: string | null;
   }>(
-    `SELECT pp.product_id, pp.position, p.category_id,
+    `SELECT pp.product_id, pp.position, p.category_id, pp.original,
        (SELECT t.name FROM product_texts t WHERE t.product_id = p.id
          ORDER BY CASE WHEN t.language_id = ? THEN 0 ELSE 1 END, t.language_id LIMIT 1) AS name,
        (SELECT c.name FROM category_texts c WHERE c.category_id = p.category_id AND c.language_id = ?) AS category
@@ -61,6 +83,7 @@ async function productDrawing(
     [SPANISH, SPANISH, pictureId],
   );
   if (!row) return null;
+  if (row.original) return ownerPicture(q, row.original, size);
   const picture = {
     name: row.name ?? '',
     shape: shapeOf(hints, row.category_id, row.category),
@@ -102,11 +125,12 @@ async function bannerDrawing(q: Queryable, hints: PictureHints, file: string): P
 }
 
 async function categoryDrawing(q: Queryable, hints: PictureHints, id: number): Promise<Drawing | null> {
-  const row = await q.get<{ id: number; name: string | null }>(
-    'SELECT c.id, (SELECT name FROM category_texts t WHERE t.category_id = c.id AND t.language_id = ?) AS name FROM categories c WHERE c.id = ?',
+  const row = await q.get<{ id: number; name: string | null; picture: string | null }>(
+    'SELECT c.id, c.picture, (SELECT name FROM category_texts t WHERE t.category_id = c.id AND t.language_id = ?) AS name FROM categories c WHERE c.id = ?',
     [SPANISH, id],
   );
   if (!row) return null;
+  if (row.picture) return ownerPicture(q, row.picture, 'category');
   const shape = shapeOf(hints, id, row.name);
   return {
     key: pictureKey('category', DRAWING_VERSION, shape, id),
@@ -125,8 +149,8 @@ async function storeDrawing(q: Queryable, id: number): Promise<Drawing | null> {
   };
 }
 
-/** Which drawing a picture address names, or null when it names none. */
-async function drawingFor(q: Queryable, hints: PictureHints, path: string): Promise<Drawing | null> {
+/** Which picture an address names (drawn, or the owner's resized), or null when it names none. */
+export async function drawingFor(q: Queryable, hints: PictureHints, path: string): Promise<Drawing | null> {
   let m = /^\/img\/p\/((?:\d\/)+)(\d+)-(home|large)\.jpg$/.exec(path);
   if (m) {
     // The folders spell the id digit by digit: anything else is not a picture address.
@@ -174,6 +198,7 @@ interface Remembered {
   etag: string;
   type: string;
   body: Buffer;
+  cacheControl: string;
 }
 
 /**
@@ -233,12 +258,19 @@ export async function handlePicture(
     const d = await drawingFor(ctx.db, ctx.pictureHints ?? NO_HINTS, path);
     if (!d) return false;
     const etag = `"${d.key}"`;
+    const cacheControl = d.cacheControl ?? PICTURE_CACHE_CONTROL;
     if (notModified(req, etag)) {
-      res.writeHead(304, { ETag: etag, 'Cache-Control': PICTURE_CACHE_CONTROL });
+      res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
       res.end();
       return true;
     }
-    entry = { version, etag, type: TYPES[d.ext]!, body: await pictureBytes(ctx.settings.dataDir, d) };
+    entry = {
+      version,
+      etag,
+      type: TYPES[d.ext]!,
+      body: await pictureBytes(ctx.settings.dataDir, d),
+      cacheControl,
+    };
     remember(memory, path, entry);
   }
   sendFile(req, res, {
@@ -246,7 +278,7 @@ export async function handlePicture(
     gzip: null,
     etag: entry.etag,
     type: entry.type,
-    cacheControl: PICTURE_CACHE_CONTROL,
+    cacheControl: entry.cacheControl,
   });
   return true;
 }

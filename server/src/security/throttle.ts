@@ -11,6 +11,11 @@ import { ShopError } from '../errors.ts';
  * stranger and not the customer signing in from elsewhere; per e-mail over all addresses, with a
  * much higher limit, against guesses spread over many addresses; and per client address over all
  * e-mails, against one address trying many accounts.
+ *
+ * The per-e-mail limit does not hold for an address the e-mail signed in from before (within
+ * `knownAddressDays`): guesses spread over many addresses stay as few as before, yet whoever makes
+ * them cannot use them to shut the customer out of her own home or office line, which the guesser
+ * cannot sign in from. Her own mistakes there still count against that address.
  */
 export const THROTTLE = {
   windowMs: 15 * 60 * 1000,
@@ -22,7 +27,11 @@ export const THROTTLE = {
   perClient: 30,
   /** Registrations allowed from one client address within the window. */
   registrationsPerClient: 10,
+  /** How long an address an e-mail signed in from stays exempt from that e-mail's overall limit. */
+  knownAddressDays: 90,
 };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function emailSubject(email: string): string {
   return email.trim().toLowerCase();
@@ -77,12 +86,31 @@ async function count(
 
 const pair = (email: string, client: string) => `${emailSubject(email)} ${client}`;
 
+/** Whether the e-mail signed in from this client address within `knownAddressDays`. */
+async function knownAddress(q: Queryable, email: string, client: string, now: number): Promise<boolean> {
+  const row = await q.get('SELECT 1 AS known FROM sign_in_addresses WHERE subject = ? AND signed_in_at > ?', [
+    pair(email, client),
+    now - THROTTLE.knownAddressDays * DAY_MS,
+  ]);
+  return row !== undefined;
+}
+
 /** Counts a sign-in attempt before its password is checked; 429 when the e-mail or the address is used up. */
-export function countSignIn(q: Queryable, email: string, client: string, now = Date.now()): Promise<void> {
+export async function countSignIn(
+  q: Queryable,
+  email: string,
+  client: string,
+  now = Date.now(),
+): Promise<void> {
+  const known = await knownAddress(q, email, client, now);
   return count(
     q,
     [
-      { scope: 'email', subject: emailSubject(email), limit: THROTTLE.perEmail },
+      {
+        scope: 'email',
+        subject: emailSubject(email),
+        limit: known ? Number.POSITIVE_INFINITY : THROTTLE.perEmail,
+      },
       { scope: 'client', subject: client, limit: THROTTLE.perClient },
       { scope: 'pair', subject: pair(email, client), limit: THROTTLE.perEmailAndClient },
     ],
@@ -91,11 +119,30 @@ export function countSignIn(q: Queryable, email: string, client: string, now = D
   );
 }
 
+/** Remembers that the e-mail signed in (or registered) from this client address. */
+export async function rememberSignInAddress(
+  q: Queryable,
+  email: string,
+  client: string,
+  now: number,
+): Promise<void> {
+  await q.run(
+    `INSERT INTO sign_in_addresses (subject, signed_in_at) VALUES (?, ?)
+     ON CONFLICT (subject) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+    [pair(email, client), now],
+  );
+  await q.run('DELETE FROM sign_in_addresses WHERE signed_in_at <= ?', [
+    now - THROTTLE.knownAddressDays * DAY_MS,
+  ]);
+}
+
 /**
- * Forgives a sign-in that succeeded: the e-mail's counts start afresh, and the address's count loses
- * this attempt (shoppers behind one address signing in are no guessers).
+ * Forgives a sign-in that succeeded: the e-mail's counts start afresh, the address's count loses
+ * this attempt (shoppers behind one address signing in are no guessers), and the address is
+ * remembered as the e-mail's own.
  */
 export async function forgiveSignIn(q: Queryable, email: string, client: string, now: number): Promise<void> {
+  await rememberSignInAddress(q, email, client, now);
   await q.run('DELETE FROM login_attempts WHERE (scope = ? AND subject = ?) OR (scope = ? AND subject = ?)', [
     'email',
     emailSubject(email),

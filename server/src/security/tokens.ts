@@ -45,6 +45,25 @@ export async function isSessionOf(
 
 const MAX_TOKEN_LENGTH = 200;
 
+/** The live session of `token`, read from the database itself (never from a process's memory). */
+export function liveSession(
+  q: Queryable,
+  token: string | null,
+  now = Date.now(),
+): Promise<Session | undefined> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return Promise.resolve(undefined);
+  return readSession(q, hashToken(token), now);
+}
+
+/**
+ * Ends the session of `token` (a sign-out): its token is refused from now on, by every process, as
+ * the deletion moves the sessions' generation on. Whether a live session was ended.
+ */
+export async function endSession(q: Queryable, token: string | null): Promise<boolean> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return false;
+  return (await q.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(token)])).changes > 0;
+}
+
 /** The live session of a token hash, with its customer's group: one lookup by primary key. */
 async function readSession(q: Queryable, tokenHash: string, now: number): Promise<Session | undefined> {
   const row = await q.get<{ customer_id: number; group_id: number; expires_at: number }>(

@@ -119,8 +119,8 @@ async function seedCategories(q: Queryable, categories: FlatCategory[]): Promise
   await insertRows(
     q,
     'categories',
-    ['id', 'parent_id', 'position', 'image'],
-    categories.map((c, i) => [c.id, c.parentId, i, `imagenes/categorias/${c.id}.png`]),
+    ['id', 'parent_id', 'position', 'image', 'reference'],
+    categories.map((c, i) => [c.id, c.parentId, i, `imagenes/categorias/${c.id}.png`, c.node.code]),
   );
   await insertRows(
     q,
@@ -694,11 +694,40 @@ async function spanishZones(q: Queryable): Promise<Map<string, number>> {
 
 /**
  * Prepares an empty, migrated database as a shop with nothing in it yet: no product, no
- * customer, no page, only the reference data every shop needs.
+ * customer, no page, only the reference data every shop needs and a plain home.
  */
 export async function seedEmptyShop(db: Db): Promise<void> {
-  await db.transaction((tx) => seedReferenceData(tx));
+  await db.transaction(async (tx) => {
+    await seedReferenceData(tx);
+    // A home to start from: the catalogue, the news and the offers, each filled by the import.
+    await seedHome(tx, EMPTY_SHOP_HOME);
+  });
 }
+
+/** The home sections of a new shop (their icons are the theme's). */
+const EMPTY_SHOP_HOME: HomeItem[] = [
+  {
+    parent: 'section',
+    type: 'catalog',
+    name: { es: 'Catálogo', en: 'Catalogue', ca: 'Catàleg' },
+    value: '',
+    image: '',
+  },
+  {
+    parent: 'section',
+    type: 'newness',
+    name: { es: 'Novedades', en: 'New in', ca: 'Novetats' },
+    value: '30',
+    image: '',
+  },
+  {
+    parent: 'section',
+    type: 'offers',
+    name: { es: 'Ofertas', en: 'Offers', ca: 'Ofertes' },
+    value: '30',
+    image: '',
+  },
+];
 
 export async function isSeeded(db: Queryable): Promise<boolean> {
   return (await db.get('SELECT id FROM languages LIMIT 1')) !== undefined;

@@ -4,7 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createShopServer } from '../../src/app.ts';
 import type { Db } from '../../src/db/index.ts';
 import { type Site, startSite } from '../pages/harness.ts';
@@ -94,6 +94,60 @@ describe('clients that trickle', () => {
     ],
   ])('are answered 408 and dropped when %s take too long', async (_case, head) => {
     expect(await trickle(shop.port, head)).toMatch(/^HTTP\/1\.1 408 /);
+  });
+});
+
+/** Sends a request's head and part of the body it declared, then hangs up. */
+function abandon(port: number, head: string): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(head);
+      setTimeout(() => socket.destroy(), 50);
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve());
+  });
+}
+
+describe.each(drivers)('clients that hang up halfway through their request ($name)', (driver) => {
+  let db: Db;
+  let shop: Awaited<ReturnType<typeof listen>>;
+  beforeAll(async () => {
+    db = await driver.fresh();
+    await seedFixture(db);
+    shop = await listen(db, 10_000);
+  });
+  afterAll(async () => {
+    await shop.close();
+    await db.close();
+  });
+
+  let later = 0;
+  const body = (path: string, type: string, auth = '') =>
+    `POST ${path} HTTP/1.1\r\nHost: shop\r\n${auth}Content-Type: ${type}\r\nContent-Length: 9000\r\n\r\nemail=ana`;
+  const form = 'application/x-www-form-urlencoded';
+
+  it.each([
+    ['the checkout sign-in', body('/autenticacion', form)],
+    ['the checkout', body('/checkout', form)],
+    ['the usage collector', body('/analytics/collect', 'application/json')],
+    ['the data link', body('/orvanta/dataLinker.php', form, `Authorization: ${basicAuth()}\r\n`)],
+  ])('are logged as requests that ended early, never as the database: %s', async (_case, head) => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+    // Past the few seconds within which a repeated log line is only counted.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 * ++later });
+    try {
+      await abandon(shop.port, head);
+      const path = head.split(' ')[1];
+      await expect.poll(() => lines).toContain(`request ended before it arrived whole: POST ${path}`);
+      expect(lines.filter((line) => /database/.test(line))).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      spy.mockRestore();
+    }
   });
 });
 

@@ -2,7 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Db } from '../../src/db/index.ts';
 import { ShopError } from '../../src/errors.ts';
 import { authenticate, register } from '../../src/operations/customers.ts';
-import { verifyPassword } from '../../src/security/passwords.ts';
+import {
+  DERIVATION_BYTES,
+  hashCapacity,
+  hashCapacityNow,
+  setHashCapacity,
+  verifyPassword,
+} from '../../src/security/passwords.ts';
 import { THROTTLE } from '../../src/security/throttle.ts';
 import { type Site, startSite } from '../pages/harness.ts';
 import { drivers } from '../support/db.ts';
@@ -76,12 +82,41 @@ describe.each(drivers)('sign-in and registration throttle ($name)', (driver) => 
     try {
       for (let i = 0; i < 12; i++)
         expect(await authenticate(db, 'ana@example.com', 'wrong', `192.0.2.${i}`)).toBeNull();
-      await expect(authenticate(db, 'ana@example.com', 'secreto1', HOME)).rejects.toMatchObject({
+      await expect(authenticate(db, 'ana@example.com', 'secreto1', '198.51.100.99')).rejects.toMatchObject({
         status: 429,
         headers: { 'Retry-After': expect.stringMatching(/^\d+$/) },
       });
     } finally {
       Object.assign(THROTTLE, saved);
+    }
+  });
+
+  it("keeps the customer's own address open when guesses from many others use up her e-mail", async () => {
+    expect(await authenticate(db, 'ana@example.com', 'secreto1', HOME)).toBe(ana);
+    const strangers = Array.from({ length: 25 }, (_, i) => `203.0.113.${i + 10}`);
+    for (const address of strangers)
+      for (let i = 0; i < THROTTLE.perEmailAndClient; i++)
+        await authenticate(db, 'ana@example.com', `wrong${i}`, address).catch(() => null);
+    // Guessing stays as dear as before: an address that never signed in to her account is refused.
+    await expect(authenticate(db, 'ana@example.com', 'secreto1', '203.0.113.200')).rejects.toMatchObject({
+      status: 429,
+    });
+    expect(await authenticate(db, 'ana@example.com', 'secreto1', HOME)).toBe(ana);
+  });
+
+  it('never counts an attempt turned away for want of room in the password queue', async () => {
+    const saved = hashCapacityNow();
+    setHashCapacity({ threads: 1, waiting: 1 });
+    try {
+      // Twenty parallel wrong guesses from her own address: two find room, the rest are told 503.
+      const { values, statuses } = await outcomes(
+        Array.from({ length: 20 }, () => authenticate(db, 'ana@example.com', 'wrong', HOME)),
+      );
+      expect(values).toEqual([null, null]);
+      expect(statuses).toEqual(Array(18).fill(503));
+      expect(await authenticate(db, 'ana@example.com', 'secreto1', HOME)).toBe(ana);
+    } finally {
+      setHashCapacity(saved);
     }
   });
 
@@ -105,11 +140,35 @@ describe.each(drivers)('sign-in and registration throttle ($name)', (driver) => 
 
 describe('the password queue', () => {
   it('refuses at once with 503 when full rather than keeping every caller waiting', async () => {
-    const { values, statuses } = await outcomes(Array.from({ length: 100 }, () => verifyPassword('x', null)));
-    expect(values.length).toBeGreaterThan(0);
-    expect(values.length).toBeLessThan(40);
-    expect(new Set(statuses)).toEqual(new Set([503]));
+    const saved = hashCapacityNow();
+    setHashCapacity({ threads: 2, waiting: 16 });
+    try {
+      const { values, statuses } = await outcomes(
+        Array.from({ length: 100 }, () => verifyPassword('x', null)),
+      );
+      expect(values).toHaveLength(18);
+      expect(new Set(statuses)).toEqual(new Set([503]));
+    } finally {
+      setHashCapacity(saved);
+    }
   });
+
+  it.each([
+    // cores, budget in derivations, processes → threads per process
+    [15, 46, 1, 15],
+    [15, 8, 1, 8],
+    [15, 46, 15, 1],
+    [15, 46, 4, 3],
+    [2, 46, 4, 1],
+    [16, 4, 2, 2],
+  ])(
+    'gives %i cores and room for %i derivations on %i processes %i threads each',
+    (cores, room, processes, threads) => {
+      const capacity = hashCapacity({ cores, budgetBytes: room * DERIVATION_BYTES, processes });
+      expect(capacity.threads).toBe(threads);
+      expect(capacity.waiting).toBeGreaterThanOrEqual(threads);
+    },
+  );
 });
 
 describe.each(drivers)('the checkout sign-in page under parallel guesses ($name)', (driver) => {

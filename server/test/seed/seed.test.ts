@@ -111,7 +111,7 @@ describe.each(drivers)('the demo shop on $name', (driver) => {
   });
 
   it('finds products through the search index, accents or not', async () => {
-    const found = await getProductsBySearch(db, { customerId: null }, 'camion bomberos', 4);
+    const found = (await getProductsBySearch(db, { customerId: null }, 'camion bomberos', 4)).value;
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((p) => p.product.startsWith('Camión de bomberos'))).toBe(true);
   });

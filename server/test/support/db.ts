@@ -1,4 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { type Db, migrate, openDatabase } from '../../src/db/index.ts';
 import { expand, migrations } from '../../src/db/schema.ts';
@@ -8,6 +11,11 @@ export interface Driver {
   name: 'sqlite' | 'postgres';
   /** A new, migrated, empty database of its own; `close()` throws it away. */
   fresh(): Promise<Db>;
+  /**
+   * A new, migrated, empty database reached through two connections, as two server processes reach
+   * it; `close()` ends both and throws it away.
+   */
+  shared(): Promise<{ first: Db; second: Db; close(): Promise<void> }>;
 }
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
@@ -159,6 +167,36 @@ async function freshPostgres(url: string): Promise<Db> {
   return db;
 }
 
+async function sharedPostgres(url: string) {
+  const first = await freshPostgres(url);
+  const schema = (await first.get<{ name: string }>('SELECT current_schema() AS name'))!.name;
+  const second = await openDatabase(schemaUrl(url, schema));
+  return {
+    first,
+    second,
+    async close() {
+      await second.close();
+      await first.close();
+    },
+  };
+}
+
+async function sharedSqlite() {
+  const dir = mkdtempSync(join(tmpdir(), 'qm-shared-'));
+  const first = await openDatabase(join(dir, 'shop.sqlite'));
+  await migrate(first);
+  const second = await openDatabase(join(dir, 'shop.sqlite'));
+  return {
+    first,
+    second,
+    async close() {
+      await first.close();
+      await second.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export const drivers: Driver[] = [
   {
     name: 'sqlite',
@@ -167,8 +205,17 @@ export const drivers: Driver[] = [
       await migrate(db);
       return db;
     },
+    shared: sharedSqlite,
   },
-  ...(postgresUrl ? [{ name: 'postgres' as const, fresh: () => freshPostgres(postgresUrl) }] : []),
+  ...(postgresUrl
+    ? [
+        {
+          name: 'postgres' as const,
+          fresh: () => freshPostgres(postgresUrl),
+          shared: () => sharedPostgres(postgresUrl),
+        },
+      ]
+    : []),
 ];
 
 /** Ends the helper's own PostgreSQL connections (after each test file). */

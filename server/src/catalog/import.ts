@@ -1,0 +1,994 @@
+/**
+ * Imports a catalogue folder (catalog/FORMAT.md): categories.csv, products.csv and the picture
+ * files they name. Everything is checked first and every fault listed; only a folder without a
+ * fault is written, in one transaction, so an import lands whole or not at all. A product or
+ * category is found by its reference: one the shop has is updated in what the file says, a new one
+ * is added, and those the file does not name are left alone (or withdrawn, when asked).
+ */
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Db, Queryable, SqlValue } from '../db/index.ts';
+import { indexProductWords, refreshSearchIndex } from '../db/search.ts';
+import { timestamp } from '../operations/shared.ts';
+import { CsvFileError, type CsvRecord, notUtf8, readCsv } from './csv.ts';
+import {
+  CATEGORIES_FILE,
+  CATEGORY_COLUMNS,
+  CATEGORY_TEXT_COLUMNS,
+  CellError,
+  FORMAT_VERSION,
+  GROUP_PRICE_PREFIX,
+  MANIFEST,
+  PRODUCT_COLUMNS,
+  PRODUCT_TEXT_COLUMNS,
+  PRODUCTS_FILE,
+  type ProductColumn,
+  type ProductText,
+  readDate,
+  readDecimal,
+  readFlag,
+  readInteger,
+  readList,
+  safePictureName,
+} from './format.ts';
+import { inspectPicture, type PictureFacts, storeOriginal } from './pictures.ts';
+
+/** One fault of the folder: where it is and why. */
+export interface ImportFault {
+  file: string;
+  /** 0 when the fault is about the file as a whole. */
+  line: number;
+  /** The column's header, when the fault is in a cell or the header. */
+  column: string | null;
+  /** The column's position, from 1. */
+  columnNumber: number | null;
+  reason: string;
+}
+
+export function describeFault(f: ImportFault): string {
+  const where = [
+    f.file,
+    f.line > 0 ? `line ${f.line}` : '',
+    f.column !== null ? `column ${f.columnNumber} (${f.column})` : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
+  return `${where}: ${f.reason}`;
+}
+
+export interface ImportProgress {
+  phase: 'checking' | 'writing';
+  rows: number;
+  /** Rows of products.csv, known once the check has read them all. */
+  totalRows: number | null;
+  pictures: number;
+  totalPictures: number | null;
+}
+
+export interface ImportOptions {
+  /** Check everything and write nothing. */
+  dryRun?: boolean;
+  /** Withdraw (hide) the shop's products that the file does not name. */
+  withdraw?: boolean;
+  /** Called now and then while the import runs. */
+  onProgress?: (progress: ImportProgress) => void;
+  /** Rows written per batch. */
+  batchSize?: number;
+  now?: number;
+}
+
+export interface ImportReport {
+  faults: ImportFault[];
+  written: boolean;
+  categories: { added: number; updated: number };
+  products: { added: number; updated: number; withdrawn: number };
+  /** Picture files read (each distinct file once). */
+  pictures: number;
+}
+
+interface Lookups {
+  languages: Map<string, number>;
+  groups: Map<string, number>;
+}
+
+type ColumnKind =
+  | { kind: 'field'; name: string }
+  | { kind: 'text'; name: string; languageId: number }
+  | { kind: 'group'; groupId: number };
+
+interface Header {
+  columns: Array<{ name: string; kind: ColumnKind }>;
+  index: Map<string, number>;
+}
+
+/** Reads a header row, pushing a fault for every column that is not the format's. */
+function readHeader(
+  file: string,
+  record: CsvRecord,
+  fields: readonly string[],
+  texts: readonly string[],
+  lookups: Lookups,
+  withGroups: boolean,
+  fault: (f: ImportFault) => void,
+): Header {
+  const columns: Header['columns'] = [];
+  const index = new Map<string, number>();
+  record.cells.forEach((raw, i) => {
+    const name = raw.trim();
+    const at = (reason: string) =>
+      fault({ file, line: record.line, column: name, columnNumber: i + 1, reason });
+    let kind: ColumnKind | null = null;
+    if (fields.includes(name)) kind = { kind: 'field', name };
+    else if (name.includes(':') && texts.includes(name.slice(0, name.indexOf(':')))) {
+      const code = name.slice(name.indexOf(':') + 1);
+      const languageId = lookups.languages.get(code);
+      if (languageId === undefined)
+        at(`unknown language "${code}" (the shop has ${[...lookups.languages.keys()].join(', ')})`);
+      else kind = { kind: 'text', name: name.slice(0, name.indexOf(':')), languageId };
+    } else if (withGroups && name.startsWith(GROUP_PRICE_PREFIX)) {
+      const group = name.slice(GROUP_PRICE_PREFIX.length);
+      const groupId = lookups.groups.get(group);
+      if (groupId === undefined)
+        at(`unknown customer group "${group}" (the shop has ${[...lookups.groups.keys()].join(', ')})`);
+      else kind = { kind: 'group', groupId };
+    } else if (notUtf8(name)) at('the file is not UTF-8: save it as UTF-8 (CSV UTF-8 in spreadsheets)');
+    else at('unknown column');
+    if (index.has(name)) at('the column appears twice');
+    if (kind) index.set(name, i);
+    columns.push({ name, kind: kind ?? { kind: 'field', name: '' } });
+  });
+  if (!index.has('reference'))
+    fault({ file, line: record.line, column: null, columnNumber: null, reason: 'no "reference" column' });
+  return { columns, index };
+}
+
+interface CategoryRow {
+  line: number;
+  reference: string;
+  parent: string | null | undefined;
+  position?: number;
+  active?: 0 | 1;
+  names: Map<number, string>;
+  picture?: string | null;
+}
+
+export interface ProductRow {
+  line: number;
+  /** Columns whose cell was refused (the row is then only checked further, never written). */
+  refused: Set<string>;
+  reference: string;
+  fields: Partial<Record<ProductColumn, SqlValue>>;
+  texts: Map<number, Partial<Record<ProductText, string>>>;
+  groupPrices: Map<number, number | null>;
+  categories: string[] | null;
+  pictures: string[] | null;
+}
+
+/** Fields a product needs when it is added; each names the column a new product must fill. */
+const NEW_PRODUCT_NEEDS = ['price', 'categories'] as const;
+
+/** Reads one products.csv row: the values the file sets, or faults in `fault`. */
+export function readProductRow(
+  header: Header,
+  record: CsvRecord,
+  fault: (column: number | null, reason: string) => void,
+): ProductRow | null {
+  const row: ProductRow = {
+    line: record.line,
+    refused: new Set(),
+    reference: '',
+    fields: {},
+    texts: new Map(),
+    groupPrices: new Map(),
+    categories: null,
+    pictures: null,
+  };
+  if (record.cells.length !== header.columns.length) {
+    fault(null, `has ${record.cells.length} cells, the header has ${header.columns.length}`);
+    return null;
+  }
+  header.columns.forEach(({ name, kind }, i) => {
+    const cell = record.cells[i]!;
+    if (notUtf8(cell)) {
+      row.refused.add(name);
+      fault(i, 'not UTF-8: save the file as UTF-8 (CSV UTF-8 in spreadsheets)');
+      return;
+    }
+    const empty = cell.trim() === '';
+    try {
+      if (kind.kind === 'text') {
+        const texts = row.texts.get(kind.languageId) ?? {};
+        // An empty name keeps the one the shop has; an empty description clears it.
+        if (!(empty && kind.name === 'name')) texts[kind.name as ProductText] = cell.trim();
+        row.texts.set(kind.languageId, texts);
+      } else if (kind.kind === 'group') {
+        row.groupPrices.set(kind.groupId, empty ? null : readDecimal(cell, 'price without tax'));
+      } else {
+        switch (kind.name as ProductColumn) {
+          case 'reference':
+            if (empty) throw new CellError('no reference');
+            if (cell.trim().length > 64) throw new CellError('a reference has at most 64 characters');
+            row.reference = cell.trim();
+            break;
+          case 'price':
+            if (!empty) row.fields.price = readDecimal(cell, 'price without tax');
+            break;
+          case 'tax_rate':
+            if (!empty) row.fields.tax_rate = readDecimal(cell, 'tax rate in percent');
+            break;
+          case 'offer_price':
+            row.fields.offer_price = empty ? null : readDecimal(cell, 'offer price without tax');
+            break;
+          case 'stock':
+            if (!empty) row.fields.stock = readInteger(cell, 'units in stock');
+            break;
+          case 'added':
+            if (!empty) row.fields.added = readDate(cell, 'the day it was added', true);
+            break;
+          case 'free_shipping':
+            if (!empty) row.fields.free_shipping = readFlag(cell, 'free shipping');
+            break;
+          case 'available_from':
+            row.fields.available_from = empty ? null : readDate(cell, 'the day it comes out', false);
+            break;
+          case 'brand':
+            row.fields.brand = cell.trim();
+            break;
+          case 'video':
+            // A YouTube video's id, or the address of a video page.
+            if (!empty && (/\s/.test(cell.trim()) || cell.trim().length > 500))
+              throw new CellError(`"${cell}" is not a video id or address`);
+            row.fields.video = cell.trim();
+            break;
+          case 'position':
+            if (!empty) row.fields.position = readInteger(cell, 'position', { min: -2_000_000_000 });
+            break;
+          case 'active':
+            if (!empty) row.fields.active = readFlag(cell, 'active');
+            break;
+          case 'categories':
+            if (!empty) row.categories = readList(cell);
+            break;
+          case 'pictures': {
+            const names = readList(cell);
+            for (const name of names)
+              if (!safePictureName(name))
+                throw new CellError(`"${name}" is not a file name inside the folder`);
+            row.pictures = names;
+            break;
+          }
+        }
+      }
+    } catch (error) {
+      if (!(error instanceof CellError)) throw error;
+      row.refused.add(name);
+      fault(i, error.message);
+    }
+  });
+  return row.reference === '' ? null : row;
+}
+
+/** Known references of `table`, among `references`, with their ids. */
+async function idsByReference(q: Queryable, table: 'products' | 'categories', references: string[]) {
+  const found = new Map<string, number[]>();
+  for (let start = 0; start < references.length; start += 500) {
+    const part = references.slice(start, start + 500);
+    const rows = await q.all<{ id: number; reference: string }>(
+      `SELECT id, reference FROM ${table} WHERE reference IN (${part.map(() => '?').join(',')})`,
+      part,
+    );
+    for (const row of rows) found.set(row.reference, [...(found.get(row.reference) ?? []), Number(row.id)]);
+  }
+  return found;
+}
+
+/** Inserts rows in statements of a few hundred. */
+async function insertMany(q: Queryable, table: string, columns: string[], rows: SqlValue[][], upsert = '') {
+  const per = Math.max(1, Math.floor(30000 / columns.length));
+  const tuple = `(${columns.map(() => '?').join(',')})`;
+  for (let start = 0; start < rows.length; start += per) {
+    const part = rows.slice(start, start + per);
+    await q.run(
+      `INSERT INTO ${table} (${columns.join(',')}) VALUES ${part.map(() => tuple).join(',')}${upsert}`,
+      part.flat(),
+    );
+  }
+}
+
+/** The checked pictures of an import, by file name: facts, or the reason it cannot be used. */
+type PictureChecks = Map<string, PictureFacts | string>;
+
+async function checkPicture(
+  dir: string,
+  name: string,
+  checks: PictureChecks,
+): Promise<PictureFacts | string> {
+  const known = checks.get(name);
+  if (known !== undefined) return known;
+  let result: PictureFacts | string;
+  const path = join(dir, name);
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) result = `picture "${name}" is not a file`;
+    else if (info.size > 40 * 1024 * 1024) result = `picture "${name}" is larger than 40 MB`;
+    else {
+      // The header says what it is; the file is read whole when written.
+      const meta = await sharp(path).metadata();
+      result =
+        meta.width && meta.height && meta.format
+          ? { sha256: '', type: meta.format, width: meta.width, height: meta.height }
+          : `picture "${name}" is not a picture the shop can read`;
+    }
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    result =
+      code === 'ENOENT'
+        ? `picture "${name}" is missing from the folder`
+        : `picture "${name}" cannot be read (${(error as Error).message})`;
+  }
+  checks.set(name, result);
+  return result;
+}
+
+async function lookups(q: Queryable): Promise<Lookups> {
+  const languages = await q.all<{ id: number; code: string }>(
+    'SELECT id, code FROM languages ORDER BY position, id',
+  );
+  const groups = await q.all<{ id: number; name: string }>(
+    'SELECT id, name FROM customer_groups ORDER BY id',
+  );
+  return {
+    languages: new Map(languages.map((l) => [l.code, Number(l.id)])),
+    groups: new Map(groups.map((g) => [g.name, Number(g.id)])),
+  };
+}
+
+async function checkManifest(dir: string, fault: (f: ImportFault) => void): Promise<void> {
+  const path = join(dir, MANIFEST);
+  if (!existsSync(path)) return;
+  try {
+    const manifest = JSON.parse(await readFile(path, 'utf8')) as { format?: unknown };
+    if (manifest.format !== FORMAT_VERSION)
+      fault({
+        file: MANIFEST,
+        line: 0,
+        column: null,
+        columnNumber: null,
+        reason: `format ${JSON.stringify(manifest.format)} is not one this shop reads (it reads format ${FORMAT_VERSION})`,
+      });
+  } catch (error) {
+    fault({
+      file: MANIFEST,
+      line: 0,
+      column: null,
+      columnNumber: null,
+      reason: `not valid JSON (${(error as Error).message})`,
+    });
+  }
+}
+
+/** Reads categories.csv whole (a shop has few), checking every row. */
+async function readCategories(
+  dir: string,
+  look: Lookups,
+  q: Queryable,
+  checks: PictureChecks,
+  fault: (f: ImportFault) => void,
+): Promise<CategoryRow[]> {
+  const path = join(dir, CATEGORIES_FILE);
+  if (!existsSync(path)) return [];
+  const rows: CategoryRow[] = [];
+  let header: Header | null = null;
+  const seen = new Set<string>();
+  try {
+    for await (const record of readCsv(path)) {
+      if (!header) {
+        header = readHeader(
+          CATEGORIES_FILE,
+          record,
+          CATEGORY_COLUMNS,
+          CATEGORY_TEXT_COLUMNS,
+          look,
+          false,
+          fault,
+        );
+        continue;
+      }
+      const at = (i: number | null, reason: string) =>
+        fault({
+          file: CATEGORIES_FILE,
+          line: record.line,
+          column: i === null ? null : header!.columns[i]!.name,
+          columnNumber: i === null ? null : i + 1,
+          reason,
+        });
+      if (record.cells.length !== header.columns.length) {
+        at(null, `has ${record.cells.length} cells, the header has ${header.columns.length}`);
+        continue;
+      }
+      const row: CategoryRow = { line: record.line, reference: '', parent: undefined, names: new Map() };
+      for (const [i, { name, kind }] of header.columns.entries()) {
+        const cell = record.cells[i]!;
+        const empty = cell.trim() === '';
+        try {
+          if (notUtf8(cell))
+            throw new CellError('not UTF-8: save the file as UTF-8 (CSV UTF-8 in spreadsheets)');
+          if (kind.kind === 'text') {
+            if (!empty) row.names.set(kind.languageId, cell.trim());
+          } else if (name === 'reference') {
+            if (empty) throw new CellError('no reference');
+            row.reference = cell.trim();
+            if (seen.has(row.reference)) throw new CellError(`reference "${row.reference}" appears twice`);
+            seen.add(row.reference);
+          } else if (name === 'parent') row.parent = empty ? null : cell.trim();
+          else if (name === 'position' && !empty)
+            row.position = readInteger(cell, 'position', { min: -2_000_000_000 });
+          else if (name === 'active' && !empty) row.active = readFlag(cell, 'active');
+          else if (name === 'picture') {
+            row.picture = empty ? null : cell.trim();
+            if (row.picture !== null) {
+              if (!safePictureName(row.picture))
+                throw new CellError(`"${row.picture}" is not a file name inside the folder`);
+              const checked = await checkPicture(dir, row.picture, checks);
+              if (typeof checked === 'string') throw new CellError(checked);
+            }
+          }
+        } catch (error) {
+          if (!(error instanceof CellError)) throw error;
+          at(i, error.message);
+        }
+      }
+      if (row.reference) rows.push(row);
+    }
+  } catch (error) {
+    if (!(error instanceof CsvFileError)) throw error;
+    fault({
+      file: CATEGORIES_FILE,
+      line: error.line,
+      column: null,
+      columnNumber: null,
+      reason: error.message,
+    });
+  }
+  if (!header) return rows;
+  // Parents: in the file or in the shop, and no category its own ancestor.
+  const inFile = new Map(rows.map((r) => [r.reference, r]));
+  const known = await idsByReference(q, 'categories', [
+    ...new Set(rows.flatMap((r) => [r.reference, ...(r.parent ? [r.parent] : [])])),
+  ]);
+  const nameColumns = header.columns.filter((c) => c.kind.kind === 'text');
+  for (const row of rows) {
+    const at = (column: string | null, reason: string) =>
+      fault({
+        file: CATEGORIES_FILE,
+        line: row.line,
+        column,
+        columnNumber: column === null ? null : header.index.get(column)! + 1,
+        reason,
+      });
+    if (row.parent && !inFile.has(row.parent) && !known.has(row.parent))
+      at('parent', `unknown category "${row.parent}"`);
+    let up = row.parent;
+    const path = new Set([row.reference]);
+    while (up && inFile.has(up)) {
+      if (path.has(up)) {
+        at('parent', `"${row.reference}" would be inside itself`);
+        break;
+      }
+      path.add(up);
+      up = inFile.get(up)!.parent;
+    }
+    if (!known.has(row.reference)) {
+      if (nameColumns.length === 0) at(null, 'a new category needs a name column (name:es, …)');
+      for (const c of nameColumns) {
+        if (c.kind.kind === 'text' && !row.names.has(c.kind.languageId))
+          at(c.name, 'a new category needs its name');
+      }
+    }
+  }
+  return rows;
+}
+
+/** Parent-first order, so every parent is written before its children. */
+function parentFirst(rows: CategoryRow[]): CategoryRow[] {
+  const byRef = new Map(rows.map((r) => [r.reference, r]));
+  const out: CategoryRow[] = [];
+  const done = new Set<string>();
+  const visit = (row: CategoryRow) => {
+    if (done.has(row.reference)) return;
+    done.add(row.reference);
+    const parent = row.parent ? byRef.get(row.parent) : undefined;
+    if (parent) visit(parent);
+    out.push(row);
+  };
+  rows.forEach(visit);
+  return out;
+}
+
+async function readPictureFile(dir: string, name: string): Promise<{ bytes: Buffer; facts: PictureFacts }> {
+  const bytes = await readFile(join(dir, name));
+  const facts = await inspectPicture(bytes);
+  return { bytes, facts };
+}
+
+/** Checks and, unless told not to or a fault was found, writes the catalogue in `dir`. */
+export async function importCatalog(db: Db, dir: string, options: ImportOptions = {}): Promise<ImportReport> {
+  const faults: ImportFault[] = [];
+  const fault = (f: ImportFault) => faults.push(f);
+  const report: ImportReport = {
+    faults,
+    written: false,
+    categories: { added: 0, updated: 0 },
+    products: { added: 0, updated: 0, withdrawn: 0 },
+    pictures: 0,
+  };
+  const batchSize = options.batchSize ?? 1000;
+  const progress: ImportProgress = {
+    phase: 'checking',
+    rows: 0,
+    totalRows: null,
+    pictures: 0,
+    totalPictures: null,
+  };
+  let lastReport = 0;
+  const tell = (force = false) => {
+    if (!options.onProgress) return;
+    const now = Date.now();
+    if (!force && now - lastReport < 200) return;
+    lastReport = now;
+    options.onProgress({ ...progress });
+  };
+
+  await checkManifest(dir, fault);
+  const productsPath = join(dir, PRODUCTS_FILE);
+  if (!existsSync(productsPath)) {
+    fault({
+      file: PRODUCTS_FILE,
+      line: 0,
+      column: null,
+      columnNumber: null,
+      reason: `no ${PRODUCTS_FILE} in ${dir}`,
+    });
+    return report;
+  }
+  const look = await lookups(db);
+  const checks: PictureChecks = new Map();
+  const categoryRows = await readCategories(dir, look, db, checks, fault);
+  const fileCategories = new Set(categoryRows.map((r) => r.reference));
+
+  // First pass: every row of products.csv checked, nothing kept but references and picture checks.
+  let header: Header | null = null;
+  const references = new Map<string, number>();
+  const pending: ProductRow[] = [];
+  const pictureNames = new Set<string>();
+  const checkBatch = async (rows: ProductRow[]) => {
+    const known = await idsByReference(
+      db,
+      'products',
+      rows.map((r) => r.reference),
+    );
+    const cats = await idsByReference(db, 'categories', [
+      ...new Set(rows.flatMap((r) => r.categories ?? [])),
+    ]);
+    for (const row of rows) {
+      const at = (column: string | null, reason: string) =>
+        fault({
+          file: PRODUCTS_FILE,
+          line: row.line,
+          column,
+          columnNumber: column === null ? null : header!.index.get(column)! + 1,
+          reason,
+        });
+      const ids = known.get(row.reference);
+      if (ids && ids.length > 1)
+        at(
+          'reference',
+          `the shop has ${ids.length} products with reference "${row.reference}": give each its own first`,
+        );
+      if (!ids) {
+        for (const need of NEW_PRODUCT_NEEDS) {
+          const given = need === 'categories' ? row.categories !== null : row.fields.price !== undefined;
+          if (!given && !row.refused.has(need))
+            at(
+              header!.index.has(need) ? need : null,
+              `a new product needs its ${need === 'price' ? 'price' : 'categories'}`,
+            );
+        }
+        for (const c of header!.columns) {
+          if (
+            c.kind.kind === 'text' &&
+            c.kind.name === 'name' &&
+            !row.texts.get(c.kind.languageId)?.name &&
+            !row.refused.has(c.name)
+          )
+            at(c.name, 'a new product needs its name');
+        }
+        if (!header!.columns.some((c) => c.kind.kind === 'text' && c.kind.name === 'name'))
+          at(null, 'a new product needs a name column (name:es, …)');
+      }
+      for (const category of row.categories ?? []) {
+        if (!fileCategories.has(category) && !cats.has(category))
+          at('categories', `unknown category "${category}"`);
+      }
+      for (const name of row.pictures ?? []) {
+        pictureNames.add(name);
+        const checked = await checkPicture(dir, name, checks);
+        if (typeof checked === 'string') at('pictures', checked);
+      }
+      const offer = row.fields.offer_price;
+      if (typeof offer === 'number' && typeof row.fields.price === 'number' && offer > row.fields.price)
+        at('offer_price', `the offer price ${offer} is above the price ${row.fields.price}`);
+    }
+    progress.pictures = pictureNames.size;
+  };
+  try {
+    for await (const record of readCsv(productsPath)) {
+      if (!header) {
+        header = readHeader(PRODUCTS_FILE, record, PRODUCT_COLUMNS, PRODUCT_TEXT_COLUMNS, look, true, fault);
+        if (!header.index.has('reference')) break;
+        continue;
+      }
+      const h = header;
+      const row = readProductRow(h, record, (i, reason) =>
+        fault({
+          file: PRODUCTS_FILE,
+          line: record.line,
+          column: i === null ? null : h.columns[i]!.name,
+          columnNumber: i === null ? null : i + 1,
+          reason,
+        }),
+      );
+      progress.rows++;
+      if (row) {
+        const first = references.get(row.reference);
+        if (first !== undefined) {
+          fault({
+            file: PRODUCTS_FILE,
+            line: row.line,
+            column: 'reference',
+            columnNumber: h.index.get('reference')! + 1,
+            reason: `reference "${row.reference}" appears twice (first on line ${first})`,
+          });
+        } else {
+          references.set(row.reference, row.line);
+          pending.push(row);
+        }
+      }
+      if (pending.length >= batchSize) {
+        await checkBatch(pending.splice(0));
+      }
+      tell();
+    }
+    if (pending.length) await checkBatch(pending.splice(0));
+  } catch (error) {
+    if (!(error instanceof CsvFileError)) throw error;
+    fault({ file: PRODUCTS_FILE, line: error.line, column: null, columnNumber: null, reason: error.message });
+  }
+  if (!header)
+    fault({ file: PRODUCTS_FILE, line: 0, column: null, columnNumber: null, reason: 'the file is empty' });
+  progress.totalRows = progress.rows;
+  progress.totalPictures = pictureNames.size;
+  tell(true);
+  // In the order of the files, their lines and columns, however they were found.
+  const fileOrder = [MANIFEST, CATEGORIES_FILE, PRODUCTS_FILE];
+  faults.sort(
+    (a, b) =>
+      fileOrder.indexOf(a.file) - fileOrder.indexOf(b.file) ||
+      a.line - b.line ||
+      (a.columnNumber ?? 0) - (b.columnNumber ?? 0),
+  );
+  if (faults.length > 0 || options.dryRun || !header) return report;
+
+  // Second pass: the same rows again, written in one transaction.
+  const h = header;
+  const now = options.now ?? Date.now();
+  progress.phase = 'writing';
+  progress.rows = 0;
+  progress.pictures = 0;
+  const stored = new Set<string>();
+  const storePicture = async (tx: Queryable, name: string): Promise<string> => {
+    const { bytes, facts } = await readPictureFile(dir, name);
+    if (!stored.has(facts.sha256)) {
+      await storeOriginal(tx, bytes, facts);
+      stored.add(facts.sha256);
+      progress.pictures++;
+    }
+    return facts.sha256;
+  };
+  const shaOfName = new Map<string, string>();
+  const pictureSha = async (tx: Queryable, name: string) => {
+    let sha = shaOfName.get(name);
+    if (!sha) {
+      sha = await storePicture(tx, name);
+      shaOfName.set(name, sha);
+    }
+    return sha;
+  };
+
+  await db.transaction(async (tx) => {
+    // Other writers of the catalogue wait: ids are given out from the largest one.
+    if (tx.dialect === 'postgres')
+      await tx.run('LOCK TABLE categories, products, product_pictures IN SHARE ROW EXCLUSIVE MODE');
+    const maxId = async (table: string) =>
+      Number((await tx.get<{ n: number }>(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`))?.n ?? 0);
+    let nextCategory = (await maxId('categories')) + 1;
+    let nextProduct = (await maxId('products')) + 1;
+    let nextPicture = (await maxId('product_pictures')) + 1;
+
+    // Categories, parents first.
+    const categoryIds = new Map<string, number>();
+    const known = await idsByReference(
+      tx,
+      'categories',
+      categoryRows.flatMap((r) => [r.reference, ...(r.parent ? [r.parent] : [])]),
+    );
+    for (const [ref, ids] of known) categoryIds.set(ref, ids[0]!);
+    for (const row of parentFirst(categoryRows)) {
+      const parentId = row.parent ? (categoryIds.get(row.parent) ?? null) : row.parent;
+      const sha = row.picture ? await pictureSha(tx, row.picture) : row.picture;
+      let id = categoryIds.get(row.reference);
+      if (id === undefined) {
+        id = nextCategory++;
+        categoryIds.set(row.reference, id);
+        await tx.run(
+          'INSERT INTO categories (id, parent_id, position, image, active, reference, picture) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [
+            id,
+            parentId ?? null,
+            row.position ?? id,
+            sha ? `imagenes/categorias/${id}.png` : '',
+            row.active ?? 1,
+            row.reference,
+            sha ?? null,
+          ],
+        );
+        report.categories.added++;
+      } else {
+        const sets: string[] = [];
+        const values: SqlValue[] = [];
+        if (parentId !== undefined) sets.push('parent_id = ?'), values.push(parentId);
+        if (row.position !== undefined) sets.push('position = ?'), values.push(row.position);
+        if (row.active !== undefined) sets.push('active = ?'), values.push(row.active);
+        if (sha !== undefined) {
+          sets.push('picture = ?', 'image = ?');
+          values.push(sha, sha ? `imagenes/categorias/${id}.png` : '');
+        }
+        if (sets.length)
+          await tx.run(`UPDATE categories SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+        report.categories.updated++;
+      }
+      for (const [languageId, name] of row.names)
+        await tx.run(
+          'INSERT INTO category_texts (category_id, language_id, name) VALUES (?, ?, ?) ON CONFLICT (category_id, language_id) DO UPDATE SET name = excluded.name',
+          [id, languageId, name],
+        );
+    }
+
+    const textColumns = PRODUCT_TEXT_COLUMNS.filter((name) =>
+      h.columns.some((c) => c.kind.kind === 'text' && c.kind.name === name),
+    );
+    const seenIds: number[] = [];
+    const writeBatch = async (rows: ProductRow[]) => {
+      const known = await idsByReference(
+        tx,
+        'products',
+        rows.map((r) => r.reference),
+      );
+      const missingCats = [...new Set(rows.flatMap((r) => r.categories ?? []))].filter(
+        (c) => !categoryIds.has(c),
+      );
+      for (const [ref, ids] of await idsByReference(tx, 'categories', missingCats))
+        categoryIds.set(ref, ids[0]!);
+      const inserts: SqlValue[][] = [];
+      const texts: SqlValue[][] = [];
+      const renamed: number[] = [];
+      const stamp = timestamp(now);
+      for (const row of rows) {
+        const f = row.fields;
+        let id = known.get(row.reference)?.[0];
+        const isNew = id === undefined;
+        if (id === undefined) {
+          id = nextProduct++;
+          const main = categoryIds.get(row.categories![0]!)!;
+          inserts.push([
+            id,
+            row.reference,
+            f.brand ?? '',
+            main,
+            f.price!,
+            f.tax_rate ?? 21,
+            f.offer_price ?? null,
+            f.stock ?? 0,
+            f.added ?? stamp,
+            f.free_shipping ?? 0,
+            f.available_from ?? null,
+            f.video ?? '',
+            f.position ?? id,
+            f.active ?? 1,
+          ]);
+          report.products.added++;
+        } else {
+          const sets: string[] = [];
+          const values: SqlValue[] = [];
+          const put = (column: string, value: SqlValue | undefined) => {
+            if (value === undefined) return;
+            sets.push(`${column} = ?`);
+            values.push(value);
+          };
+          put('brand', f.brand);
+          put('price', f.price);
+          put('tax_rate', f.tax_rate);
+          put('offer_price', f.offer_price);
+          put('stock_quantity', f.stock);
+          put('date_add', f.added);
+          put('free_shipping', f.free_shipping);
+          put('date_available', f.available_from);
+          put('video', f.video);
+          put('position', f.position);
+          put('active', f.active);
+          if (row.categories) put('category_id', categoryIds.get(row.categories[0]!)!);
+          if (sets.length)
+            await tx.run(`UPDATE products SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+          report.products.updated++;
+        }
+        seenIds.push(id);
+        for (const [languageId, given] of row.texts) {
+          // Only empty names given for this language: nothing to change in it.
+          if (Object.keys(given).length === 0) continue;
+          if (given.name !== undefined) renamed.push(id);
+          texts.push([id, languageId, ...textColumns.map((c) => given[c] ?? (c === 'name' ? null : ''))]);
+        }
+        if (isNew) renamed.push(id);
+        (row as ProductRow & { id: number; isNew: boolean }).id = id;
+        (row as ProductRow & { id: number; isNew: boolean }).isNew = isNew;
+      }
+      await insertMany(
+        tx,
+        'products',
+        [
+          'id',
+          'reference',
+          'brand',
+          'category_id',
+          'price',
+          'tax_rate',
+          'offer_price',
+          'stock_quantity',
+          'date_add',
+          'free_shipping',
+          'date_available',
+          'video',
+          'position',
+          'active',
+        ],
+        inserts,
+      );
+      // Texts: the columns the file has, for the languages it has; a name left empty keeps the
+      // shop's (a new text row takes an empty one until the file gives it).
+      if (textColumns.length && texts.length) {
+        const updates = textColumns
+          .map((c) =>
+            c === 'name' ? 'name = COALESCE(excluded.name, product_texts.name)' : `${c} = excluded.${c}`,
+          )
+          .join(', ');
+        const nameAt = textColumns.indexOf('name');
+        const named = texts.filter((t) => nameAt >= 0 && t[2 + nameAt] !== null);
+        const nameless = texts.filter((t) => nameAt < 0 || t[2 + nameAt] === null);
+        await insertMany(
+          tx,
+          'product_texts',
+          ['product_id', 'language_id', ...textColumns],
+          named,
+          ` ON CONFLICT (product_id, language_id) DO UPDATE SET ${updates}`,
+        );
+        // Rows without a name only change what the shop has (their product has the language) or
+        // start with an empty name.
+        const others = textColumns.filter((c) => c !== 'name');
+        if (nameless.length) {
+          await insertMany(
+            tx,
+            'product_texts',
+            ['product_id', 'language_id', 'name', ...others],
+            nameless.map((t) => [t[0]!, t[1]!, '', ...others.map((c) => t[2 + textColumns.indexOf(c)]!)]),
+            others.length
+              ? ` ON CONFLICT (product_id, language_id) DO UPDATE SET ${others.map((c) => `${c} = excluded.${c}`).join(', ')}`
+              : ' ON CONFLICT (product_id, language_id) DO NOTHING',
+          );
+        }
+      }
+      for (const row of rows as Array<ProductRow & { id: number; isNew: boolean }>) {
+        for (const [groupId, price] of row.groupPrices) {
+          if (price === null) {
+            if (!row.isNew)
+              await tx.run('DELETE FROM group_prices WHERE product_id = ? AND group_id = ?', [
+                row.id,
+                groupId,
+              ]);
+          } else {
+            await tx.run(
+              'INSERT INTO group_prices (product_id, group_id, price) VALUES (?, ?, ?) ON CONFLICT (group_id, product_id) DO UPDATE SET price = excluded.price',
+              [row.id, groupId, price],
+            );
+          }
+        }
+        if (row.categories) {
+          if (!row.isNew) await tx.run('DELETE FROM product_categories WHERE product_id = ?', [row.id]);
+          const unique = [...new Set(row.categories.map((c) => categoryIds.get(c)!))];
+          await insertMany(
+            tx,
+            'product_categories',
+            ['product_id', 'category_id', 'position'],
+            unique.map((c) => [row.id, c, row.fields.position ?? row.id]),
+          );
+        }
+        if (row.pictures) {
+          const shas: string[] = [];
+          for (const name of row.pictures) shas.push(await pictureSha(tx, name));
+          const current = row.isNew
+            ? []
+            : (
+                await tx.all<{ original: string | null }>(
+                  'SELECT original FROM product_pictures WHERE product_id = ? ORDER BY cover DESC, position, id',
+                  [row.id],
+                )
+              ).map((p) => p.original);
+          // The same pictures in the same order keep their addresses; any change gives new ones,
+          // so a picture's address always shows the same picture and may be cached for long.
+          if (current.join('|') !== shas.join('|')) {
+            if (!row.isNew) await tx.run('DELETE FROM product_pictures WHERE product_id = ?', [row.id]);
+            await insertMany(
+              tx,
+              'product_pictures',
+              ['id', 'product_id', 'position', 'cover', 'original'],
+              shas.map((sha, i) => [nextPicture++, row.id, i, i === 0 ? 1 : 0, sha]),
+            );
+          }
+        }
+      }
+      if (renamed.length) await indexWords(tx, [...new Set(renamed)]);
+      progress.rows += rows.length;
+      tell();
+    };
+
+    let batch: ProductRow[] = [];
+    let first = true;
+    for await (const record of readCsv(productsPath)) {
+      if (first) {
+        first = false;
+        continue;
+      }
+      const row = readProductRow(h, record, () => {
+        throw new Error(`${PRODUCTS_FILE} changed while it was imported (line ${record.line})`);
+      })!;
+      batch.push(row);
+      if (batch.length >= batchSize) {
+        await writeBatch(batch);
+        batch = [];
+      }
+    }
+    if (batch.length) await writeBatch(batch);
+
+    if (options.withdraw) {
+      const seen = new Set(seenIds);
+      const all = await tx.all<{ id: number }>('SELECT id FROM products WHERE active = 1');
+      const gone = all.map((r) => Number(r.id)).filter((id) => !seen.has(id));
+      for (let start = 0; start < gone.length; start += 500) {
+        const part = gone.slice(start, start + 500);
+        await tx.run(`UPDATE products SET active = 0 WHERE id IN (${part.map(() => '?').join(',')})`, part);
+      }
+      report.products.withdrawn = gone.length;
+    }
+    await refreshSearchIndex(tx);
+  });
+  report.written = true;
+  report.pictures = stored.size;
+  tell(true);
+  return report;
+}
+
+/** The search words of products whose names or reference changed. */
+async function indexWords(tx: Queryable, ids: number[]): Promise<void> {
+  await indexProductWords(tx, ids);
+}
