@@ -153,7 +153,10 @@ function unanswered(
     if (reason) whenOffline((m) => m.tellOffline(reason, origin));
     else retry();
   };
-  if (key === undefined) return otherwise();
+  if (key === undefined) {
+    otherwise();
+    return;
+  }
   void offlineDoor()
     .answers.get(key)
     .then((kept) => {
