@@ -901,7 +901,7 @@ CREATE INDEX orders_created ON orders (created_at)
 `,
   },
   {
-    version: 15,
+    version: 16,
     name: 'web push subscriptions with their language',
     sql: `
 CREATE TABLE push_subscriptions (
