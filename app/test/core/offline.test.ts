@@ -5,6 +5,7 @@ import { answerKey, isSignedInKey } from '../../src/functions/offline.ts';
 import { announceUpdate, resetUpdateAnnouncement } from '../../src/installed.ts';
 import { watchConnection } from '../../src/offline.ts';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
+import { openTappedNotice } from '../../src/platform/offline/tap.ts';
 import { freshApp } from '../support.ts';
 
 const form = (...pairs: Array<[string, string]>) => pairs;
@@ -215,5 +216,30 @@ describe('a new version', () => {
     expect(fake.ui.alerts).toHaveLength(1);
     fake.ui.pressAlert('Actualizar');
     expect(apply).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a tapped notice', () => {
+  const scope = 'https://shop.example/';
+  const data = { type: 'productdetail', id: '12', name: 'Taza' };
+  const window = (url: string) => ({ url, postMessage: vi.fn(), focus: vi.fn(() => Promise.resolve()) });
+
+  it('goes to a window showing the app, which opens it over its home tab', async () => {
+    const page = window('https://shop.example/12-taza.html');
+    const app = window('https://shop.example/?os=android');
+    const openWindow = vi.fn(() => Promise.resolve());
+    await openTappedNotice(data, scope, [page, app], openWindow);
+    expect(app.postMessage).toHaveBeenCalledWith({ type: 'notice', data });
+    expect(app.focus).toHaveBeenCalled();
+    expect(page.postMessage).not.toHaveBeenCalled();
+    expect(openWindow).not.toHaveBeenCalled();
+  });
+
+  it('starts the app at the address it names when no window shows the app', async () => {
+    const openWindow = vi.fn(() => Promise.resolve());
+    await openTappedNotice(data, scope, [window('https://shop.example/checkout')], openWindow);
+    expect(openWindow).toHaveBeenCalledWith('https://shop.example/?product=12&title=Taza');
+    await openTappedNotice({ type: 'cart' }, scope, [], openWindow);
+    expect(openWindow).toHaveBeenCalledOnce();
   });
 });

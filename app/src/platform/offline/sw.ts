@@ -7,9 +7,9 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { noticeAddress } from '../../functions/links.ts';
 import { byteBudget } from './budget.ts';
-import { NOTICE_MESSAGE, PICTURE_BUDGET_BYTES, PICTURE_CACHE, SKIP_WAITING_MESSAGE } from './shared.ts';
+import { PICTURE_BUDGET_BYTES, PICTURE_CACHE, SKIP_WAITING_MESSAGE } from './shared.ts';
+import { openTappedNotice } from './tap.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -68,29 +68,13 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const data = event.notification.data as unknown;
-  const address = noticeAddress(data, self.registration.scope);
   event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((w) => isAppAddress(w.url));
-      if (open) {
-        // The running app opens it over its home tab, keeping what the shopper had open.
-        open.postMessage({ type: NOTICE_MESSAGE, data });
-        await open.focus();
-      } else if (address) {
-        await self.clients.openWindow(address);
-      }
-    })(),
+    self.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((windows) =>
+        openTappedNotice(event.notification.data as unknown, self.registration.scope, windows, (address) =>
+          self.clients.openWindow(address),
+        ),
+      ),
   );
 });
-
-/** Whether a window shows the app itself (not one of the shop's pages on the same origin). */
-function isAppAddress(address: string): boolean {
-  const scope = new URL(self.registration.scope);
-  const url = new URL(address);
-  return (
-    url.origin === scope.origin &&
-    (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`)
-  );
-}
