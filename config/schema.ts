@@ -194,6 +194,49 @@ export const SCHEMA = {
       doc: 'the most the stored usage statistics may take; beyond it the collector refuses batches',
     },
   },
+  payments: {
+    gateway: {
+      type: 'enum',
+      values: ['none', 'redsys'],
+      default: 'none',
+      env: 'CARD_GATEWAY',
+      doc: "the card gateway the checkout offers card payment on line through (redsys: the Spanish banks' card terminal); none: only transfer and payment on delivery",
+    },
+    hold_minutes: {
+      type: 'number',
+      default: 20,
+      min: 0.001,
+      env: 'PAYMENT_HOLD_MINUTES',
+      doc: "how long an order paid by card keeps its products while it waits for the bank's word; then they go back on sale",
+    },
+    redsys: {
+      url: {
+        type: 'url',
+        default: null,
+        env: 'REDSYS_URL',
+        doc: "the gateway's payment page (realizarPago) the bank gives, test or live",
+      },
+      merchant_code: {
+        type: 'string',
+        default: null,
+        env: 'REDSYS_MERCHANT_CODE',
+        doc: "the shop's merchant code (FUC) at the bank",
+      },
+      terminal: { type: 'string', default: '1', env: 'REDSYS_TERMINAL', doc: 'the terminal number' },
+      secret_key: {
+        type: 'secret',
+        default: null,
+        env: 'REDSYS_SECRET_KEY',
+        doc: "the terminal's secret key (SHA-256, as the bank gives it), which signs payments and the bank's notices",
+      },
+      frameable: {
+        type: 'boolean',
+        default: true,
+        env: 'REDSYS_FRAMEABLE',
+        doc: "whether the gateway's pages may show inside the app's checkout; false: they open in a window of their own",
+      },
+    },
+  },
   console: {
     session_hours: {
       type: 'integer',

@@ -80,4 +80,28 @@ describe.each<PhoneOs>(['iphone', 'android'])('the product detail on %s', (os) =
       await phone.screenshot('detail-longest');
     });
   });
+
+  it('says in words that the video cannot be played without a connection, with a way to try again', async () => {
+    await shop.onPhone(os, 'detail-video-offline', async (phone) => {
+      const { page } = phone;
+      await phone.openApp();
+      // No player ever loads here; a first look (online) brings the viewer's own code.
+      await phone.context.route(/youtube/, (route) => route.abort());
+      await openProduct(page, 'Wok Brisa de hierro fundido, granate');
+      await front(page).getByRole('button', { name: 'Video' }).tap();
+      await expect.poll(() => front(page).locator('.web-view').count()).toBe(1);
+      await front(page).locator('.topbar-back').tap();
+      await expect.poll(() => front(page).locator('.detail-buy').count()).toBe(1);
+      await phone.context.setOffline(true);
+      await front(page).getByRole('button', { name: 'Video' }).tap();
+      const failed = front(page).locator('.webview-failed');
+      await expect
+        .poll(() => failed.innerText().catch(() => ''))
+        .toContain('No se ha podido cargar la página.');
+      await failed.getByRole('button', { name: 'Reintentar' }).waitFor();
+      await phone.screenshot('detail-video-offline');
+      await failed.getByRole('button', { name: 'Volver' }).tap();
+      await expect.poll(() => front(page).locator('.detail-buy').count()).toBe(1);
+    });
+  });
 });

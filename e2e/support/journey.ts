@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser, openPhone, type Phone, type PhoneOptions, type PhoneOs } from './browser.ts';
-import { type ShopServer, startShopServer } from './server.ts';
+import { type ShopServer, type ShopServerOptions, startShopServer } from './server.ts';
 
 /** The shop a journey file runs against: one real server and one browser for all its journeys. */
 export interface JourneyShop {
@@ -20,13 +20,17 @@ export interface JourneyShop {
   ): Promise<void>;
 }
 
-/** Starts the server and the browser before the file's journeys and stops them after. */
-export function journeyShop(): JourneyShop {
+/**
+ * Starts the server and the browser before the file's journeys and stops them after; `options`
+ * gives the server's settings (it runs first, so it may start what the server is pointed at).
+ */
+export function journeyShop(options?: () => Promise<ShopServerOptions>): JourneyShop {
   let server: ShopServer | undefined;
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startShopServer(), launchBrowser()]);
+    const settings = options ? await options() : {};
+    [server, browser] = await Promise.all([startShopServer(settings), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

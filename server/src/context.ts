@@ -1,5 +1,6 @@
 import { checkShopConfig, type ShopConfig } from '../../config/load.ts';
 import type { Db } from './db/index.ts';
+import type { Payments } from './payments/index.ts';
 import type { PictureHints } from './pictures/hints.ts';
 
 /** Settings the server takes from its environment (see main.ts). */
@@ -22,6 +23,8 @@ export interface ShopSettings {
 export interface Context {
   db: Db;
   settings: ShopSettings;
+  /** Card payment on line; absent when the shop takes only the offline methods. */
+  payments?: Payments | null;
   /** What the picture drawings know beyond the database (the demo shop's art); none when absent. */
   pictureHints?: PictureHints;
 }

@@ -8,6 +8,7 @@ import { ANALYTICS_LIMITS } from './analytics.ts';
 import { createShopServer } from './app.ts';
 import type { ShopSettings } from './context.ts';
 import { migrate, openDatabase } from './db/index.ts';
+import { type Payments, paymentsFromConfig, startHoldSweeper } from './payments/index.ts';
 import { defaultHashBudgetBytes, hashCapacity, setHashCapacity } from './security/passwords.ts';
 import { DEMO_PICTURE_HINTS } from './seed/art.ts';
 import { seedDemoShop, seedEmptyShop } from './seed/index.ts';
@@ -90,6 +91,14 @@ const settings: ShopSettings = {
   config,
 };
 
+// Card payment on line: the gateway and its keys (never printed).
+let payments: Payments | null = null;
+try {
+  payments = paymentsFromConfig(config.payments);
+} catch (error) {
+  fail(`The shop's configuration is not right: ${(error as Error).message}`);
+}
+
 // The address is never printed: a PostgreSQL one may carry a password.
 const db = await openDatabase(isFile ? resolve(location) : location).catch((error: Error) =>
   fail(`Cannot open the shop database: ${error.message}`),
@@ -125,7 +134,7 @@ function serve(): void {
   let server: ReturnType<typeof createShopServer>;
   try {
     server = createShopServer(
-      { db, settings, pictureHints: DEMO_PICTURE_HINTS },
+      { db, settings, payments, pictureHints: DEMO_PICTURE_HINTS },
       { requestTimeoutMs: timeoutSeconds * 1000, tls },
     );
   } catch (error) {
@@ -133,6 +142,8 @@ function serve(): void {
     fail(`Cannot serve https with TLS_CERT and TLS_KEY: ${(error as Error).message}`);
   }
   server.on('error', (error) => fail(`Cannot serve at ${host}:${port}: ${error.message}`));
+  // Stock held for payments that never came goes back, in whichever process gets there first.
+  if (payments) startHoldSweeper(db, payments);
   // PORT=0 takes any free port; the address printed is the one bound.
   server.listen(port, host, () => {
     const bound = server.address();

@@ -56,8 +56,9 @@ export function safePath(rawUrl: string): string | null {
 /**
  * The content policy of the app's pages. Scripts only from the app's own files. Ionic sets inline
  * styles. Frames: the shop's own pages (the checkout, information) on this origin, the video players
- * the app embeds, and the sandboxed frame of shop-written HTML, which inherits this policy, so its
- * pictures may come from anywhere over https. The data link, pictures and analytics are on this
+ * the app embeds, the card gateway's payment pages when it lets them be framed, and the sandboxed
+ * frame of shop-written HTML, which inherits this policy, so its pictures may come from anywhere over
+ * https. The data link, pictures and analytics are on this
  * origin, or at the shop's public address and the collector the app was built with.
  */
 export function appPolicy(ctx: Context): string {
@@ -70,6 +71,8 @@ export function appPolicy(ctx: Context): string {
     }
   }
   const others = [...elsewhere].map((o) => ` ${o}`).join('');
+  // The card gateway's payment pages show in the checkout's frame when the gateway allows it.
+  const gateway = ctx.payments?.gateway.frameable ? ` ${ctx.payments.gateway.origin}` : '';
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -77,7 +80,7 @@ export function appPolicy(ctx: Context): string {
     `img-src 'self' data: blob: https:${others}`,
     "font-src 'self' data:",
     `connect-src 'self'${others}`,
-    "frame-src 'self' https://www.youtube.com https://www.youtube-nocookie.com https://youtube.com https://player.vimeo.com",
+    `frame-src 'self'${gateway} https://www.youtube.com https://www.youtube-nocookie.com https://youtube.com https://player.vimeo.com`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -58,7 +58,12 @@ describe.each(drivers)('orders ($name)', (driver) => {
       language: ES,
     });
     expect(list.body).toEqual([
-      { idorder: placed.orderId, date: expect.any(String), status: 'En espera de pago' },
+      {
+        idorder: placed.orderId,
+        date: expect.any(String),
+        status: 'En espera de pago',
+        payment_state: 'Fuera de línea',
+      },
     ]);
 
     const detail = await shop.call({
@@ -74,6 +79,7 @@ describe.each(drivers)('orders ($name)', (driver) => {
       total: '62,15 €',
       shipping: '4,95 €',
       payment_method: 'Transferencia bancaria',
+      payment_state: 'Off line',
       delivery_name: 'Ana García',
       delivery_street_address: 'Calle Sol 3',
       delivery_postcode: '28001',

@@ -134,7 +134,7 @@ describe.each(drivers)('the demo shop as its screens read it, on $name', (driver
     const orders = (await datalink(site, { query: 'getOrdersByCustomer', ...me, language: ES })) as Rec[];
     expect(orders.length).toBeGreaterThan(0);
     for (const order of orders) {
-      expect(Object.keys(order).sort()).toEqual(['date', 'idorder', 'status']);
+      expect(Object.keys(order).sort()).toEqual(['date', 'idorder', 'payment_state', 'status']);
       const detail = (await datalink(site, {
         query: 'getOrderByOrderAndCustomer',
         idorder: String(order.idorder),
@@ -150,6 +150,7 @@ describe.each(drivers)('the demo shop as its screens read it, on $name', (driver
         'nif',
         'shipping',
         'payment_method',
+        'payment_state',
         ...address.flatMap((part) => [`delivery_${part}`, `billing_${part}`]),
       ]) {
         expect(detail[field], field).not.toBeNull();

@@ -362,6 +362,9 @@ export class Form {
       field.setAttribute('aria-readonly', 'true');
     }
     this.place(field);
+    // A read-only field's hint is the data it shows (the customer's own), not a hint: it reads as
+    // typed text does.
+    if (params.enabled === false) field.style.setProperty('--hint-color', TYPED_COLOR);
     Object.assign(field.style, {
       padding: '0 10px',
       outline: 'none',
@@ -658,7 +661,13 @@ export class Form {
     }
     // Scrolled before the borders change, so the scroll does not wait for a new layout.
     const overflow = this.container.style.overflowY || this.container.style.overflow;
-    if (lines.length > 0 && (overflow === 'auto' || overflow === 'scroll')) this.container.scrollTop = 0;
+    if (lines.length > 0 && (overflow === 'auto' || overflow === 'scroll')) {
+      this.container.scrollTop = 0;
+      // The control that asked (the Continue button) lets go of the focus: the alert would hand
+      // it back on closing, and a focused control is scrolled into view, away from the faults.
+      const active = this.container.ownerDocument.activeElement;
+      if (active instanceof HTMLElement && this.container.contains(active)) active.blur();
+    }
     const ios = !isAndroid();
     this.entries.forEach((e, i) => {
       if (ios) e.box.style.border = failed[i] ? ERROR_BORDER : PLAIN_BORDER;

@@ -65,12 +65,14 @@ export function iconAndTexts(
   description: string,
   height: number,
   color: string,
+  /** A drawing to show where the theme has no `iconImage`. */
+  standIn = '',
 ): DocumentFragment {
   const fragment = document.createDocumentFragment();
   const size = Math.min(height * 0.62, 64);
   const img = document.createElement('img');
   img.alt = '';
-  const src = getImage(iconImage);
+  const src = getImage(iconImage) || standIn;
   if (src) img.src = src;
   else img.style.visibility = 'hidden';
   Object.assign(img.style, { flex: 'none', width: `${size}px`, height: `${size}px` });

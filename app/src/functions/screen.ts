@@ -72,29 +72,3 @@ export function emptyNoticeLines(message: string): HTMLParagraphElement[] {
   extra.appendChild(plate);
   return [noticeLine(message, 'products_empty_information'), extra];
 }
-
-let measuring: CanvasRenderingContext2D | null | undefined;
-let family = '';
-
-/**
- * The width of `text` at `fontSize` points in the app's own font, bold or regular, as the screen
- * draws it; where no canvas can measure (the unit tests' DOM), an estimate that errs wide.
- */
-export function textWidth(text: string, fontSize: number, bold = false): number {
-  if (measuring === undefined) {
-    try {
-      measuring = document.createElement('canvas').getContext('2d');
-    } catch {
-      measuring = null;
-    }
-  }
-  if (!measuring) return text.length * fontSize * (bold ? 0.65 : 0.6);
-  family ||= getComputedStyle(document.body).fontFamily || 'sans-serif';
-  measuring.font = `${bold ? 'bold ' : ''}${fontSize}px ${family}`;
-  return measuring.measureText(text).width;
-}
-
-/** The width of `text` in bold (see `textWidth`). */
-export function boldTextWidth(text: string, fontSize: number): number {
-  return textWidth(text, fontSize, true);
-}

@@ -1,6 +1,6 @@
 /**
  * Drawings for controls whose theme image the theme does not ship (the store's default photo, the
- * tile arrow, the map buttons): without them those controls would be invisible or empty. Each one
+ * tile arrow, the map buttons, the professional customer's icon and its warning sign): without them those controls would be invisible or empty. Each one
  * is used only where `getImage` finds no file of that name, so a theme that ships the image wins.
  */
 import { getImage } from './images.ts';
@@ -56,6 +56,18 @@ const ART = {
   /** The arrow before a store's name on its tile. */
   arrow: svgUrl(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M9 5 L16 12 L9 19" fill="none" stroke="#000" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  ),
+  /** The professional customer's icon: a white briefcase on a ring, for the blue block. */
+  distributor: svgUrl(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80"><circle cx="40" cy="40" r="36" fill="none" stroke="#fff" stroke-width="3"/>` +
+      `<rect x="19" y="30" width="42" height="28" rx="4" fill="none" stroke="#fff" stroke-width="3.5"/>` +
+      `<path d="M32 30 V24 Q32 21 35 21 H45 Q48 21 48 24 V30" fill="none" stroke="#fff" stroke-width="3.5"/>` +
+      `<path d="M19 42 H61" stroke="#fff" stroke-width="3"/><rect x="36" y="38" width="8" height="8" rx="1.5" fill="#fff"/></svg>`,
+  ),
+  /** The warning sign before the professional block's small print: a yellow triangle with "!". */
+  warning: svgUrl(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M12 2.5 L23 21.5 H1 Z" fill="#ffcc00" stroke="#3a2c00" stroke-width="1.2" stroke-linejoin="round"/>` +
+      `<path d="M12 9 V15" stroke="#1a1a1a" stroke-width="2.6" stroke-linecap="round"/><circle cx="12" cy="18.3" r="1.5" fill="#1a1a1a"/></svg>`,
   ),
   /** The card's map button: a gold pin on a dark round button. */
   storeMap: svgUrl(

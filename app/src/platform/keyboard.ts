@@ -1,5 +1,16 @@
 const GAP = 8;
 
+/** Whether the on-screen keyboard types into `el`: a text field, a text area or editable text. */
+function isTypedInto(el: HTMLElement): boolean {
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly;
+  if (el instanceof HTMLInputElement)
+    return (
+      !el.readOnly &&
+      !['button', 'submit', 'reset', 'checkbox', 'radio', 'image', 'range', 'color', 'file'].includes(el.type)
+    );
+  return el.isContentEditable;
+}
+
 /**
  * Keeps the focused field inside `container` (a scroll container) visible above the on-screen
  * keyboard: when the keyboard (or anything else) shrinks the visible part of the page so that the
@@ -11,6 +22,9 @@ export function keepFocusedFieldVisible(container: HTMLElement): () => void {
   const reveal = (): void => {
     const el = container.ownerDocument.activeElement;
     if (!(el instanceof HTMLElement) || el === container || !container.contains(el)) return;
+    // Only a field the keyboard types into: a tapped button (the form's Continue, which scrolls the
+    // form back to its first fault) is left where the screen puts it.
+    if (!isTypedInto(el)) return;
     const field = el.getBoundingClientRect();
     const box = container.getBoundingClientRect();
     const visibleBottom = view ? view.offsetTop + view.height : globalThis.innerHeight;

@@ -1,10 +1,12 @@
 import { ACCENT, topBar } from '../classes/topbar.ts';
 import { openFrom, t } from '../functions/account.ts';
 import { css, logicalSize, wPer } from '../functions/css.ts';
+import { fitFont } from '../functions/fit.ts';
 import { getImage } from '../functions/images.ts';
 import { type Look, pressLook } from '../functions/press.ts';
 import { setImage } from '../functions/themedrow.ts';
 import type { AppWindow, ScreenName } from '../platform/index.ts';
+import { boldWidth } from '../platform/listview/rows.ts';
 import { isLoggedIn } from '../session.ts';
 import { AppEvents, AppSettings, isOn, numberSetting } from '../settings.ts';
 
@@ -82,7 +84,7 @@ export function withLook(name: string, state: Look): string {
   return name.replace(/_(off|on)(\.png)$/, `_${state}$2`);
 }
 
-function menuRow(win: AppWindow, row: MenuRow, height: number): HTMLElement {
+function menuRow(win: AppWindow, row: MenuRow, height: number, width: number): HTMLElement {
   const item = document.createElement('div');
   item.setAttribute('role', 'listitem');
   const box = document.createElement('button');
@@ -107,6 +109,8 @@ function menuRow(win: AppWindow, row: MenuRow, height: number): HTMLElement {
     webkitTapHighlightColor: 'transparent',
   });
   const size = Math.min(height * 0.8, 64);
+  const arrowHeight = Math.min(24, height * 0.4);
+  const titleSize = Math.min(17, height * 0.24);
   const icon = document.createElement('img');
   icon.alt = '';
   Object.assign(icon.style, { flex: 'none', width: `${size}px`, height: `${size}px` });
@@ -118,24 +122,31 @@ function menuRow(win: AppWindow, row: MenuRow, height: number): HTMLElement {
   Object.assign(heading.style, {
     display: 'block',
     fontWeight: 'bold',
-    fontSize: `${Math.min(17, height * 0.24)}px`,
+    fontSize: `${titleSize}px`,
   });
   const text = document.createElement('span');
   text.className = 'account-row-description';
   text.textContent = description;
+  // The whole description shows, in as many lines as the row has room for, at a smaller size
+  // where it must.
+  const fit = fitFont(description, {
+    width: width - 16 - 2 - size - (arrowHeight * 2) / 3 - 20,
+    height: height - 8 - titleSize * 1.2 - 2,
+    largest: Math.min(12.5, height * 0.17),
+    smallest: 9,
+    lineHeight: 1.2,
+    measure: boldWidth,
+  });
   Object.assign(text.style, {
-    display: '-webkit-box',
-    webkitBoxOrient: 'vertical',
-    webkitLineClamp: '2',
+    display: 'block',
     overflow: 'hidden',
-    fontSize: `${Math.min(12.5, height * 0.17)}px`,
+    fontSize: `${fit.fontSize}px`,
     lineHeight: '1.2',
     marginTop: '2px',
   });
   texts.append(heading, text);
   const arrow = document.createElement('img');
   arrow.alt = '';
-  const arrowHeight = Math.min(24, height * 0.4);
   Object.assign(arrow.style, {
     flex: 'none',
     height: `${arrowHeight}px`,
@@ -201,7 +212,7 @@ export default function account(win: AppWindow): void {
       backgroundColor: 'transparent',
     });
     for (const row of menuRows(isLoggedIn(), AppSettings.get('register_distributor'))) {
-      rows.append(menuRow(win, row, Math.max(40, R)));
+      rows.append(menuRow(win, row, Math.max(40, R), 0.94 * W));
       const space = document.createElement('div');
       space.className = 'account-row-space';
       space.setAttribute('aria-hidden', 'true');

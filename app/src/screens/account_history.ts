@@ -20,10 +20,13 @@ export interface OrderSummary {
   idorder?: unknown;
   date?: unknown;
   status?: unknown;
+  /** Paid, awaiting payment...; shops without card payment may not send it. */
+  payment_state?: unknown;
 }
 
 const DARK_GREY = '#4d4d4d';
-const LIGHT_GREY = '#8c8c8c';
+// Light grey that still reads at 4.5:1 on the grey rows and on white.
+const LIGHT_GREY = '#666666';
 const ROW_GREY = '#ececec';
 const PRESSED = '#ff8c1a';
 
@@ -88,6 +91,8 @@ function orderRow(order: OrderSummary, index: number, height: number, W: number)
     line(t('text_date'), text(order.date), false),
     line(t('text_status'), text(order.status), false),
   );
+  if (order.payment_state !== undefined)
+    left.append(line(t('text_order_payment'), text(order.payment_state), false));
   const view = document.createElement('div');
   view.className = 'history-view';
   view.textContent = t('text_view');
@@ -181,7 +186,9 @@ export default function accountHistory(win: AppWindow): void {
         items: orders,
         rowHeight: R,
         listLabel: t('window_history'),
-        label: (o) => `${t('text_order')} ${text(o.idorder)}, ${text(o.date)}, ${text(o.status)}`,
+        label: (o) =>
+          `${t('text_order')} ${text(o.idorder)}, ${text(o.date)}, ${text(o.status)}` +
+          (o.payment_state === undefined ? '' : `, ${t('text_order_payment')}: ${text(o.payment_state)}`),
         renderRow: (o, i) => orderRow(o, i, R, W),
         onPress: (content, _o, pressed) => {
           const i = orders.indexOf(_o);

@@ -52,14 +52,14 @@ export function linePrice(price: unknown, tax: unknown): string {
 const POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
 const STYLE = `
-body{margin:0;padding:0 12px 16px;font:14px -apple-system,"Helvetica Neue",Roboto,Arial,sans-serif;background:#fff;color:#8c8c8c;-webkit-text-size-adjust:100%}
+body{margin:0;padding:0 12px 16px;font:14px -apple-system,"Helvetica Neue",Roboto,Arial,sans-serif;background:#fff;color:#666666;-webkit-text-size-adjust:100%}
 .s{padding:10px 0;border-bottom:1px solid #e2e2e2}
 h2{margin:0 0 4px;font-size:15px;color:#4d4d4d}
 .band{margin:0 -12px;padding:12px;background:#ececec}
 .band h2{font-size:17px}
 .no{font-size:22px;color:#e0401c}
-.st{color:#8c8c8c;font-weight:normal}
-.v{font-weight:bold;color:#8c8c8c}
+.st{color:#666666;font-weight:normal}
+.v{font-weight:bold;color:#666666}
 table{width:100%;border-collapse:collapse}
 td{padding:3px 0;vertical-align:top}
 td.q{width:3em;text-align:right;padding-right:8px;white-space:nowrap}
@@ -104,7 +104,11 @@ export function orderDocument(order: OrderDetail, text: (key: string) => string 
     section('text_order_shipping_costs', v('shipping')) +
     section('text_order_products', `<table>${products}</table>`) +
     section('text_order_billing_address', address(order, 'billing')) +
-    section('text_order_payment', `${v('payment_method')}<table>${totals}</table>`) +
+    // The payment's state (paid, awaiting payment...) under the method, from shops that send it.
+    section(
+      'text_order_payment',
+      `${v('payment_method')}${order.payment_state ? v('payment_state') : ''}<table>${totals}</table>`,
+    ) +
     section('text_order_status', history) +
     `</body></html>`
   );

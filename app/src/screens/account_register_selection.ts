@@ -1,6 +1,7 @@
 import { topBar } from '../classes/topbar.ts';
 import { headerMetrics, iconAndTexts, openClosingOnLogin, scrollContainer, t } from '../functions/account.ts';
-import { getImage, imageUrl } from '../functions/images.ts';
+import { imageUrl } from '../functions/images.ts';
+import { themeImage } from '../functions/themeart.ts';
 import type { AppWindow } from '../platform/index.ts';
 
 function block(height: number, onTap: () => void): HTMLButtonElement {
@@ -66,6 +67,7 @@ export default function accountRegisterSelection(win: AppWindow): void {
       t('message_window_register_professional_detail'),
       height,
       '#ffffff',
+      themeImage('account_register_distributor.png', 'distributor'),
     ),
   );
   const texts = professional.lastElementChild as HTMLElement;
@@ -80,9 +82,8 @@ export default function accountRegisterSelection(win: AppWindow): void {
   });
   const warning = document.createElement('img');
   warning.alt = '';
-  const src = getImage('icon_warning.png');
-  if (src) warning.src = src;
-  else warning.style.display = 'none';
+  warning.className = 'register-warning';
+  warning.src = themeImage('icon_warning.png', 'warning');
   Object.assign(warning.style, { width: '18px', height: '18px', flex: 'none' });
   const small = document.createElement('span');
   small.textContent = t('message_window_register_professional_detail2');

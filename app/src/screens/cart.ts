@@ -20,12 +20,12 @@ import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
 import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
-import { boldTextWidth, emptyNoticeLines, themeBackground } from '../functions/screen.ts';
+import { emptyNoticeLines, themeBackground } from '../functions/screen.ts';
 import { localText } from '../functions/strings.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
-import { rowPicture } from '../platform/listview/rows.ts';
+import { boldWidth, rowPicture } from '../platform/listview/rows.ts';
 import { offline } from '../platform/offline/index.ts';
 import { askingUserId, isLoggedIn, sessionToken, sessionUser } from '../session.ts';
 import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
@@ -224,7 +224,7 @@ export class CartScreen {
       R: this.R,
       width: this.W - (editing ? DELETE_WIDTH : 0),
       price: r.shown,
-      measure: boldTextWidth,
+      measure: boldWidth,
     };
     const stacked = this.rows.some(
       (x) => cartRowLayout({ ...input, quantity: x.cartquantity, price: x.shown }).stacked,
@@ -458,7 +458,7 @@ export class CartScreen {
     this.totalInteger.textContent = labels.integer;
     this.totalDecimal.textContent = labels.decimal;
     // A long total shrinks rather than run under the Buy button.
-    const f = totalFont(labels.integer, labels.decimal, this.totalLargest, this.totalRoom, boldTextWidth);
+    const f = totalFont(labels.integer, labels.decimal, this.totalLargest, this.totalRoom, boldWidth);
     this.totalInteger.style.fontSize = px(f);
     Object.assign(this.totalDecimal.style, { fontSize: px(f / 1.5), top: px(f - f / 1.5) });
     this.cashout?.setAttribute('aria-label', `Total: ${labels.integer}${labels.decimal}`);

@@ -63,13 +63,16 @@ function build(win: AppWindow, children: ChildCategory[]): void {
         textLeft = rowHeight;
       }
       const textWidth = W - textLeft - 36;
+      const countSize = Math.min(14, rowHeight * 0.14);
+      const countBottom = rowHeight * 0.1;
       const box = document.createElement('div');
+      // The name is centred in the room above the product count, so two lines never sit on it.
       Object.assign(box.style, {
         position: 'absolute',
         left: textLeft + 'px',
         right: '32px',
         top: '0',
-        bottom: '0',
+        bottom: countBottom + countSize * 1.3 + 2 + 'px',
         display: 'flex',
         alignItems: 'center',
       });
@@ -78,14 +81,16 @@ function build(win: AppWindow, children: ChildCategory[]): void {
       title.style.color = ACCENT;
       box.appendChild(title);
       const count = document.createElement('div');
+      count.className = 'row-count';
       count.textContent = productCountText(c.quantity);
       Object.assign(count.style, {
         position: 'absolute',
         left: textLeft + 'px',
-        bottom: rowHeight * 0.1 + 'px',
+        bottom: countBottom + 'px',
         color: '#fff',
         fontWeight: 'bold',
-        fontSize: Math.min(14, rowHeight * 0.14) + 'px',
+        fontSize: countSize + 'px',
+        lineHeight: '1.3',
       });
       row.append(box, count, rowArrow(rowHeight));
       return row;

@@ -3,7 +3,7 @@ import { css, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import { field, storePosition, tileSources } from '../functions/location.ts';
 import { type Look, pressLook } from '../functions/press.ts';
-import { getLocatedString } from '../functions/strings.ts';
+import { getLocatedString, localText } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createMapView, geolocation, type MapType, type MapView } from '../platform/map/index.ts';
 import { isAndroid, numberSetting } from '../settings.ts';
@@ -155,6 +155,7 @@ export default function map(win: AppWindow): void {
   if (!at) return;
 
   const pinImage = isAndroid() ? getImage('map_pin.png') : '';
+  let tilesNotice: HTMLElement | undefined;
   void createMapView(box, {
     region: { center: at, latitudeDelta: SPAN, longitudeDelta: SPAN },
     type: selected,
@@ -165,6 +166,14 @@ export default function map(win: AppWindow): void {
       ...(pinImage ? { image: pinImage } : {}),
     },
     tiles: tileSources(),
+    onTilesShown: (shown) => {
+      // Without its pictures the map is a blank: say why, the pin still shows where the store is.
+      if (shown) tilesNotice?.remove();
+      else if (!tilesNotice?.isConnected) {
+        tilesNotice ??= mapNotice(localText('message_map_unavailable'));
+        box.append(tilesNotice);
+      }
+    },
   }).then(
     (made) => {
       if (!win.isOpen) {
@@ -198,4 +207,29 @@ export default function map(win: AppWindow): void {
       box.append(where);
     },
   );
+}
+
+/** A line over the top of the map saying what it cannot show, on a dark plate that reads anywhere. */
+function mapNotice(text: string): HTMLElement {
+  const el = document.createElement('p');
+  el.className = 'map-notice';
+  el.setAttribute('role', 'status');
+  el.textContent = text;
+  Object.assign(el.style, {
+    position: 'absolute',
+    left: `${wPer(24)}px`,
+    right: `${wPer(24)}px`,
+    top: `${wPer(24)}px`,
+    zIndex: '1000',
+    margin: '0',
+    padding: '10px 14px',
+    borderRadius: '10px',
+    background: 'rgba(16,16,16,0.92)',
+    boxShadow: `0 0 0 1px ${ACCENT}`,
+    color: '#ffffff',
+    textAlign: 'center',
+    font: `bold 14px/1.35 ${FONT}`,
+    pointerEvents: 'none',
+  });
+  return el;
 }

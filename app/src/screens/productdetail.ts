@@ -26,11 +26,12 @@ import {
   uriEncode,
 } from '../functions/products.ts';
 import { quantityPanel } from '../functions/quantitypanel.ts';
-import { boldTextWidth, textWidth as measureText, themeBackground } from '../functions/screen.ts';
+import { themeBackground } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
+import { boldWidth } from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';
 import { AppSettings, numberSetting } from '../settings.ts';
 
@@ -156,11 +157,11 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
       smallest: 9,
       lineHeight: 1.15,
       maxLines: 2,
-      measure: (t, f) => measureText(t, f),
+      measure: boldWidth,
     },
   );
   crumb.textContent = crumbFit.text;
-  const crumbLines = wrapLines(crumbFit.text, W - 20, crumbFit.fontSize, (t, f) => measureText(t, f)).length;
+  const crumbLines = wrapLines(crumbFit.text, W - 20, crumbFit.fontSize, boldWidth).length;
   Object.assign(crumb.style, {
     fontSize: px(crumbFit.fontSize),
     lineHeight: crumbLines > 1 ? '1.15' : px(crumbHeight),
@@ -218,10 +219,10 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
   const priceRoom = (f: number) =>
     prices.price === false
       ? 0
-      : priceWidth(prices.price, f, boldTextWidth) +
+      : priceWidth(prices.price, f, boldWidth) +
         (prices.price_offer === false
           ? 0
-          : measureText('  ', f / 1.5) + measureText(`${prices.price_offer}€`, f / 2));
+          : boldWidth('  ', f / 1.5) + boldWidth(`${prices.price_offer}€`, f / 2));
   while (priceSize > 12 && priceRoom(priceSize) > textWidth) priceSize -= 0.5;
   const priceTop = picTop + side - priceSize - 4;
   const stockHeight = Math.min(16, W * 0.045);
@@ -247,7 +248,7 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
     ? lines
         .trimEnd()
         .split('\n')
-        .reduce((h, l) => h + wrapLines(l, textWidth, detailsFont, (t, f) => measureText(t, f)).length, 0) *
+        .reduce((h, l) => h + wrapLines(l, textWidth, detailsFont, boldWidth).length, 0) *
         detailsFont *
         1.3 +
       6
@@ -259,7 +260,7 @@ export function renderDetail(win: AppWindow, product: ProductDetail): void {
     largest: Math.min(16, W * 0.045),
     smallest: 10,
     lineHeight: 1.2,
-    measure: boldTextWidth,
+    measure: boldWidth,
   });
   Object.assign(name.style, {
     flex: 'none',

@@ -98,6 +98,20 @@ function showList(win: AppWindow, list: readonly Store[]): void {
     padding: `${wPer(8)}px 0`,
     boxSizing: 'border-box',
   });
+  if (list.length === 0) {
+    // No store to list: the shopper reads why the screen is empty rather than a black screen.
+    const none = document.createElement('p');
+    none.className = 'stores-empty';
+    none.setAttribute('role', 'status');
+    none.textContent = localText('message_no_stores');
+    Object.assign(none.style, {
+      margin: `${wPer(60)}px ${wPer(40)}px 0`,
+      color: '#ffffff',
+      textAlign: 'center',
+      font: `bold ${wPer(32)}px/1.4 ${FONT}`,
+    });
+    area.append(none);
+  }
   for (const store of list) {
     const item = document.createElement('div');
     item.setAttribute('role', 'listitem');
@@ -209,6 +223,13 @@ function text(content: string, bold: boolean, color: string, size: number): HTML
     overflowWrap: 'anywhere',
     whiteSpace: 'pre-line',
   });
+  // The shop's blue reads on light ground only: each text stands on a light plate of its own.
+  if (color.toLowerCase() !== '#ffffff')
+    Object.assign(el.style, {
+      backgroundColor: '#ffffff',
+      padding: '2px 10px',
+      borderRadius: '10px',
+    });
   return el;
 }
 

@@ -90,6 +90,9 @@ describe('order detail document', () => {
       'text_order_status',
     ]);
     expect(html).toContain('1&nbsp;x');
+    // The payment's state stands under the method when the shop sends it.
+    const paid = orderDocument({ ...order, payment_method: 'Tarjeta', payment_state: 'Pagado' }, (k) => k);
+    expect(paid).toContain('<div class="v">Tarjeta</div><div class="v">Pagado</div><table>');
     expect(linePrice(10, 21)).toBe('12,10€');
     expect(linePrice('10.000000', 21)).toBe('12,10€');
     expect(escapeHtml(undefined)).toBe('');

@@ -109,8 +109,12 @@ describe('stores', () => {
     expect(one.element.querySelector('.store-card')).not.toBeNull();
     expect(one.element.querySelector('.store-tile')).toBeNull();
 
+    // No store: the list area says so in words, with no tile.
     const none = await open(stores, 'stores', {}, []);
-    expect(none.element.querySelector('.stores-list')!.children).toHaveLength(0);
+    expect(none.element.querySelector('.stores-list .store-tile')).toBeNull();
+    expect(none.element.querySelector('.stores-list')!.textContent).toBe(
+      'Ahora mismo no hay tiendas que mostrar.',
+    );
     expect(none.element.querySelector('.store-card')).toBeNull();
   });
 

@@ -902,6 +902,32 @@ CREATE INDEX orders_created ON orders (created_at)
   },
   {
     version: 16,
+    name: 'online card payments: payment state and stock hold of an order, one row per gateway attempt',
+    // payment_state: offline (paid as chosen, off line), pending (waiting for the gateway, stock held
+    // until hold_until), paid, failed (refused), expired (the hold ran out), cancelled (replaced by a
+    // new order), refund (paid after its stock had gone back: the money is to be returned).
+    // An attempt's reference is the order number the gateway sees, unique for every attempt.
+    sql: `
+ALTER TABLE orders ADD COLUMN payment_state TEXT NOT NULL DEFAULT 'offline';
+ALTER TABLE orders ADD COLUMN hold_until {{BIGINT}};
+ALTER TABLE orders ADD COLUMN paid_at {{BIGINT}};
+CREATE INDEX orders_payment_hold ON orders (payment_state, hold_until);
+CREATE TABLE payment_attempts (
+  id {{AUTO_ID}},
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  gateway TEXT NOT NULL,
+  reference TEXT NOT NULL UNIQUE,
+  amount_cents {{BIGINT}} NOT NULL,
+  state TEXT NOT NULL DEFAULT 'open',
+  response TEXT NOT NULL DEFAULT '',
+  created_at {{BIGINT}} NOT NULL,
+  finished_at {{BIGINT}}
+);
+CREATE INDEX payment_attempts_order ON payment_attempts (order_id, id)
+`,
+  },
+  {
+    version: 17,
     name: 'web push subscriptions with their language',
     sql: `
 CREATE TABLE push_subscriptions (

@@ -1,6 +1,8 @@
 import type { Queryable } from '../db/index.ts';
 import { DEFAULT_LANGUAGE_ID, ORDER_STATUS } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
+import { type PaymentState, releaseCustomerOrders } from '../payments/ledger.ts';
+import { PAYMENT_STATE_NAMES } from '../payments/texts.ts';
 import { textJoin, timestamp, today } from './shared.ts';
 
 /** An amount in the shop's display form: "1.234,50 €". */
@@ -25,14 +27,21 @@ async function statusName(q: Queryable, statusId: number, language: number): Pro
   return row?.name ?? '';
 }
 
-/** The customer's orders, newest first: `idorder`, `date`, `status`. */
-export function getOrdersByCustomer(q: Queryable, customerId: number, language: number) {
-  return q.all<{ idorder: number; date: string; status: string }>(
-    `SELECT o.id AS idorder, o.created_at AS date, COALESCE(t.name, t_d.name, '') AS status
+async function languageCode(q: Queryable, language: number): Promise<'es' | 'en' | 'ca'> {
+  const code = (await q.get<{ code: string }>('SELECT code FROM languages WHERE id = ?', [language]))?.code;
+  return code === 'en' || code === 'ca' ? code : 'es';
+}
+
+/** The customer's orders, newest first: `idorder`, `date`, `status` and `payment_state` (its name). */
+export async function getOrdersByCustomer(q: Queryable, customerId: number, language: number) {
+  const names = PAYMENT_STATE_NAMES[await languageCode(q, language)];
+  const rows = await q.all<{ idorder: number; date: string; status: string; payment_state: PaymentState }>(
+    `SELECT o.id AS idorder, o.created_at AS date, COALESCE(t.name, t_d.name, '') AS status, o.payment_state
      FROM orders o ${textJoin('order_status_texts', 't', 'status_id', 'o.status_id')}
      WHERE o.customer_id = ? ORDER BY o.id DESC`,
     [language, customerId],
   );
+  return rows.map((r) => ({ ...r, payment_state: names[r.payment_state] ?? '' }));
 }
 
 interface OrderRow {
@@ -62,8 +71,7 @@ export async function getOrderByOrderAndCustomer(
     customerId,
   ]);
   if (!order) throw notFound('No such order');
-  const code =
-    (await q.get<{ code: string }>('SELECT code FROM languages WHERE id = ?', [language]))?.code ?? 'es';
+  const code = await languageCode(q, language);
   const titles = TOTAL_TITLES[code] ?? TOTAL_TITLES.es!;
   const lines = await q.all<{ quantity: number; name: string; unit_price: number; tax_rate: number }>(
     'SELECT quantity, name, unit_price, tax_rate FROM order_lines WHERE order_id = ? ORDER BY id',
@@ -82,6 +90,7 @@ export async function getOrderByOrderAndCustomer(
     nif: order.nif,
     shipping: euros(Number(order.shipping)),
     payment_method: order.payment_method,
+    payment_state: PAYMENT_STATE_NAMES[code][order.payment_state as PaymentState] ?? '',
     products: lines.map((l) => ({
       quantity: Number(l.quantity),
       name: l.name,
@@ -109,6 +118,12 @@ export interface OrderRequest {
   /** The payment method's name as the shopper chose it. */
   payment: string;
   /**
+   * Paid on line: the order waits for the gateway with its stock held until `holdUntil` (epoch
+   * ms), and the basket stays as it is until the payment comes. A waiting order of the customer
+   * with the same lines, prices, address and total is taken up again instead of a new one.
+   */
+  online?: { holdUntil: number };
+  /**
    * The checkout form's own key: the same form sent again (at once or later) gives the order it
    * placed the first time instead of a second one. Null for a form without one.
    */
@@ -119,6 +134,8 @@ export interface PlacedOrder {
   orderId: number;
   /** Total with tax and shipping. */
   total: number;
+  /** Total in cents, the amount a gateway is asked for. */
+  totalCents: number;
   /** True when the form's key had placed this order already and nothing was written now. */
   repeated: boolean;
 }
@@ -181,8 +198,10 @@ export function basketTotals(lines: readonly PricedLine[]): { net: number; tax: 
 /**
  * Turns the customer's basket into an order in one transaction: lines at the prices the customer
  * sees (offer, else group, else base price), totals with tax, the address copied, the first status,
- * stock taken and the basket emptied. Nothing is written when a product has run out (409 naming it),
- * is not available yet, or the basket is empty. Checkouts of one basket at once make one order.
+ * stock taken and the basket emptied (kept, for an order paid on line, until the payment comes).
+ * Any order of the customer still waiting for its payment gives its stock back first. Nothing is
+ * written when a product has run out (409 naming it), is not available yet, or the basket is empty.
+ * Checkouts of one basket at once make one order.
  */
 export async function placeOrder(
   q: Queryable,
@@ -204,7 +223,10 @@ export async function placeOrder(
         'SELECT id, total FROM orders WHERE customer_id = ? AND checkout_key = ?',
         [customerId, key],
       );
-      if (placed) return { orderId: Number(placed.id), total: Number(placed.total), repeated: true };
+      if (placed) {
+        const total = Number(placed.total);
+        return { orderId: Number(placed.id), total, totalCents: cents(total), repeated: true };
+      }
     }
     const address = await tx.get<Record<string, string | number | null>>(
       `SELECT a.*, COALESCE(ct.name, '') AS country_name, COALESCE(zt.name, '') AS zone_name
@@ -241,25 +263,12 @@ export async function placeOrder(
       [customer.language_id ?? DEFAULT_LANGUAGE_ID, customer.group_id, customerId],
     );
     if (lines.length === 0) throw conflict('Your basket is empty');
-    // Taking stock moves the catalogue version on (a trigger on products). Moving it first makes that
-    // row the one lock every checkout takes before any product's, so crossing baskets cannot deadlock.
-    await tx.run('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
     for (const line of lines) {
       if (line.date_available && line.date_available > today()) {
         throw conflict(`"${line.name}" cannot be bought before ${line.date_available}`);
       }
-      // Taking stock with a guarded update keeps two checkouts from selling the same last unit.
-      const taken = await tx.run(
-        'UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ? AND stock_quantity >= ?',
-        [line.quantity, line.product_id, line.quantity],
-      );
-      if (taken.changes === 0) {
-        const left = await tx.get<{ n: number }>('SELECT stock_quantity AS n FROM products WHERE id = ?', [
-          line.product_id,
-        ]);
-        throw conflict(`Only ${Math.max(0, Number(left?.n ?? 0))} units of "${line.name}" are left`);
-      }
     }
+    const unitPrice = (l: (typeof lines)[number]) => Number(l.offer_price ?? l.group_price ?? l.price);
     const sums = basketTotals(
       lines.map((l) => ({
         unit: l.offer_price ?? l.group_price ?? l.price,
@@ -275,7 +284,8 @@ export async function placeOrder(
     const netCents = sums.net;
     const taxCents = sums.tax;
     const totalCents = netCents + taxCents + cents(shipping);
-    const when = timestamp();
+    const now = Date.now();
+    const when = timestamp(now);
     const nif = String(address.nif || customer.dni || '');
     const addressValues = [
       address.company,
@@ -287,10 +297,45 @@ export async function placeOrder(
       address.country_name,
     ].map((v) => String(v ?? ''));
     const columns = ['delivery', 'billing'].flatMap((kind) => ADDRESS_PARTS.map((part) => `${kind}_${part}`));
+    // Taking stock moves the catalogue version on (a trigger on products). Moving it first makes that
+    // row the one lock every checkout takes before any product's, so crossing baskets cannot deadlock.
+    await tx.run('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
+    const same = request.online
+      ? await samePendingOrder(tx, customerId, {
+          totalCents,
+          address: addressValues,
+          lines: lines.map((l) => [
+            Number(l.product_id),
+            Number(l.quantity),
+            unitPrice(l),
+            Number(l.tax_rate),
+          ]),
+        })
+      : null;
+    if (same !== null && request.online) {
+      // The same basket paid again (another window, a second attempt): one order, held a while longer.
+      await tx.run('UPDATE orders SET hold_until = ? WHERE id = ?', [request.online.holdUntil, same]);
+      return { orderId: same, total: totalCents / 100, totalCents, repeated: false };
+    }
+    // A new order replaces any that still waits for its payment, whose stock goes back first.
+    await releaseCustomerOrders(tx, customerId, now);
+    for (const line of lines) {
+      // Taking stock with a guarded update keeps two checkouts from selling the same last unit.
+      const taken = await tx.run(
+        'UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ? AND stock_quantity >= ?',
+        [line.quantity, line.product_id, line.quantity],
+      );
+      if (taken.changes === 0) {
+        const left = await tx.get<{ n: number }>('SELECT stock_quantity AS n FROM products WHERE id = ?', [
+          line.product_id,
+        ]);
+        throw conflict(`Only ${Math.max(0, Number(left?.n ?? 0))} units of "${line.name}" are left`);
+      }
+    }
     const order = await tx.get<{ id: number }>(
       `INSERT INTO orders (customer_id, language_id, status_id, payment_method, total_products, total_tax,
-         shipping, total, nif, created_at, checkout_key, ${columns.join(', ')})
-       VALUES (${Array.from({ length: 11 + columns.length }, () => '?').join(', ')}) RETURNING id`,
+         shipping, total, nif, created_at, checkout_key, payment_state, hold_until, ${columns.join(', ')})
+       VALUES (${Array.from({ length: 13 + columns.length }, () => '?').join(', ')}) RETURNING id`,
       [
         customerId,
         customer.language_id,
@@ -303,6 +348,8 @@ export async function placeOrder(
         nif,
         when,
         key,
+        request.online ? 'pending' : 'offline',
+        request.online?.holdUntil ?? null,
         ...addressValues,
         ...addressValues,
       ],
@@ -311,15 +358,7 @@ export async function placeOrder(
     for (const line of lines) {
       await tx.run(
         'INSERT INTO order_lines (order_id, product_id, name, reference, quantity, unit_price, tax_rate) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [
-          orderId,
-          line.product_id,
-          line.name,
-          line.reference,
-          line.quantity,
-          Number(line.offer_price ?? line.group_price ?? line.price),
-          line.tax_rate,
-        ],
+        [orderId, line.product_id, line.name, line.reference, line.quantity, unitPrice(line), line.tax_rate],
       );
     }
     await tx.run('INSERT INTO order_status_history (order_id, status_id, created_at) VALUES (?, ?, ?)', [
@@ -327,10 +366,53 @@ export async function placeOrder(
       ORDER_STATUS.awaitingPayment,
       when,
     ]);
-    await tx.run(
-      'DELETE FROM basket_lines WHERE basket_id IN (SELECT id FROM baskets WHERE customer_id = ?)',
-      [customerId],
-    );
-    return { orderId, total: totalCents / 100, repeated: false };
+    if (!request.online) {
+      await tx.run(
+        'DELETE FROM basket_lines WHERE basket_id IN (SELECT id FROM baskets WHERE customer_id = ?)',
+        [customerId],
+      );
+    }
+    return { orderId, total: totalCents / 100, totalCents, repeated: false };
   });
+}
+
+interface OrderDraft {
+  totalCents: number;
+  /** Delivery address values in the order's column order. */
+  address: string[];
+  /** [product, quantity, unit price, tax rate] in the basket's order. */
+  lines: Array<[number, number, number, number]>;
+}
+
+/** The customer's order waiting for its payment that holds exactly `draft`, if any. */
+async function samePendingOrder(
+  tx: Queryable,
+  customerId: number,
+  draft: OrderDraft,
+): Promise<number | null> {
+  const pending = await tx.all<Record<string, unknown>>(
+    `SELECT * FROM orders WHERE customer_id = ? AND payment_state = 'pending' AND hold_until > ? ORDER BY id DESC`,
+    [customerId, Date.now()],
+  );
+  const key = (l: readonly number[]) => l.join('|');
+  const wanted = draft.lines.map(key).sort().join(',');
+  for (const order of pending) {
+    if (cents(Number(order.total)) !== draft.totalCents) continue;
+    if (ADDRESS_PARTS.some((part, i) => String(order[`delivery_${part}`] ?? '') !== draft.address[i]))
+      continue;
+    const lines = await tx.all<{
+      product_id: number;
+      quantity: number;
+      unit_price: number;
+      tax_rate: number;
+    }>('SELECT product_id, quantity, unit_price, tax_rate FROM order_lines WHERE order_id = ?', [
+      order.id as number,
+    ]);
+    const held = lines
+      .map((l) => key([Number(l.product_id), Number(l.quantity), Number(l.unit_price), Number(l.tax_rate)]))
+      .sort()
+      .join(',');
+    if (held === wanted) return Number(order.id);
+  }
+  return null;
 }

@@ -7,6 +7,9 @@ import { ShopError } from '../errors.ts';
 import { getCartByUser } from '../operations/cart.ts';
 import { MAX_ID } from '../operations/fields.ts';
 import { basketTotals, placeOrder, taxedCents } from '../operations/orders.ts';
+import { heldByCustomer, openAttempt } from '../payments/ledger.ts';
+import { COMPLETION_PAGE, paymentProblem } from '../payments/pages.ts';
+import { PAYMENT_TEXTS } from '../payments/texts.ts';
 import { sameSecret } from '../security/tokens.ts';
 import { cents, escapeHtml as e, euros, layout, type PageLang, redirect, sendHtml } from './html.ts';
 import {
@@ -48,11 +51,13 @@ async function basketLines(q: Queryable, customerId: number, language: number): 
     [customerId, new Date().toISOString().slice(0, 10)],
   );
   const availableFrom = new Map(later.map((r) => [Number(r.id), r.date_available]));
+  // Units the customer's own order holds while it waits for its payment are theirs to buy.
+  const held = await heldByCustomer(q, customerId);
   return rows.map((r) => ({
     id: Number(r.idproduct),
     name: r.product,
     quantity: Number(r.cartquantity),
-    stock: Number(r.quantity),
+    stock: Number(r.quantity) + (held.get(Number(r.idproduct)) ?? 0),
     unit: r.price_offer ?? r.price_group ?? r.price,
     tax: Number(r.tax),
     availableFrom: availableFrom.get(Number(r.idproduct)) ?? null,
@@ -123,7 +128,7 @@ async function checkoutPage(
   lang: PageLang,
   ctx: Context,
   session: Session,
-  options: { errors?: string[]; address?: number; payment?: PaymentCode; key?: string } = {},
+  options: { errors?: string[]; address?: number; payment?: Choice; key?: string; unpaid?: string } = {},
 ): Promise<string> {
   const t = TEXTS[lang];
   const language = await languageId(ctx.db, lang);
@@ -148,15 +153,20 @@ async function checkoutPage(
         `${e(a.postcode)} ${e(a.city)}${a.zone ? ` (${e(a.zone)})` : ''}${a.country ? `, ${e(a.country)}` : ''}</span></label>`,
     )
     .join('');
-  const chosenPayment = options.payment ?? 'transfer';
-  const paymentChoices = PAYMENT_CODES.map(
-    (code) =>
-      `<label class="choice"><input type="radio" name="payment" value="${code}"${code === chosenPayment ? ' checked' : ''} required>` +
-      `<span><strong>${e(t.payments[code].name)}</strong><br><span class="muted">${e(t.payments[code].detail)}</span></span></label>`,
-  ).join('');
+  const chosenPayment = options.payment ?? (ctx.payments ? CARD : 'transfer');
+  const paymentChoices = choices(ctx)
+    .map((code) => {
+      const method = methodTexts(lang, code);
+      return (
+        `<label class="choice"><input type="radio" name="payment" value="${code}"${code === chosenPayment ? ' checked' : ''} required>` +
+        `<span><strong>${e(method.name)}</strong><br><span class="muted">${e(method.detail)}</span></span></label>`
+      );
+    })
+    .join('');
   const body =
     `<h1>${e(t.checkoutTitle)}</h1>` +
     `<p class="muted">${e(t.signedInAs(session.name))}</p>` +
+    (options.unpaid ? `<div class="error" role="alert">${e(options.unpaid)}</div>` : '') +
     unique.map((m) => `<div class="error" role="alert">${e(m)}</div>`).join('') +
     (unique.length && lines.length ? `<p class="muted">${e(t.fixBasket)}</p>` : '') +
     `<div class="card"><h2>${e(t.yourBasket)}</h2>` +
@@ -177,6 +187,18 @@ async function checkoutPage(
   return layout(lang, t.checkoutTitle, body, null);
 }
 
+/** The card, paid on line through the shop's gateway, beside the offline methods. */
+const CARD = 'card';
+type Choice = PaymentCode | typeof CARD;
+
+function choices(ctx: Context): Choice[] {
+  return ctx.payments ? [CARD, ...PAYMENT_CODES] : [...PAYMENT_CODES];
+}
+
+function methodTexts(lang: PageLang, code: Choice): { name: string; detail: string } {
+  return code === CARD ? PAYMENT_TEXTS[lang].method : TEXTS[lang].payments[code];
+}
+
 export async function checkoutGet(
   req: IncomingMessage,
   res: ServerResponse,
@@ -189,7 +211,11 @@ export async function checkoutGet(
     sendHtml(res, signInPage(lang, { notice: TEXTS[lang].sessionExpired }), { status: 401 });
     return;
   }
-  sendHtml(res, await checkoutPage(lang, ctx, session), { head: req.method === 'HEAD' });
+  // Back from a payment that did not go through: why, over the basket as it was.
+  const problem = await paymentProblem(ctx, session.customerId, url.searchParams.get('pago') ?? '', lang);
+  sendHtml(res, await checkoutPage(lang, ctx, session, problem ? { unpaid: problem, payment: CARD } : {}), {
+    head: req.method === 'HEAD',
+  });
 }
 
 export async function checkoutPost(
@@ -211,18 +237,43 @@ export async function checkoutPost(
     sendHtml(res, await checkoutPage(lang, ctx, session, { errors: [t.formExpired] }), { status: 403 });
     return;
   }
-  const payment = form.get('payment') as PaymentCode | null;
+  const payment = form.get('payment') as Choice | null;
   const address = Number(form.get('address'));
-  if (!payment || !PAYMENT_CODES.includes(payment) || !Number.isSafeInteger(address) || address > MAX_ID) {
+  if (!payment || !choices(ctx).includes(payment) || !Number.isSafeInteger(address) || address > MAX_ID) {
     sendHtml(res, await checkoutPage(lang, ctx, session, { errors: [t.formExpired] }), { status: 400 });
     return;
   }
   // The form's key: sent twice, the form makes one order, and the late one lands on its page too.
   const key = form.get('key') ?? '';
+  const payments = ctx.payments;
   try {
+    if (payment === CARD && payments) {
+      // The order waits for the gateway with its stock held; the basket stays until it is paid.
+      const next = await ctx.db.transaction(async (tx) => {
+        const now = Date.now();
+        const placed = await placeOrder(tx, session.customerId, {
+          addressId: address,
+          payment: methodTexts(lang, CARD).name,
+          key: CHECKOUT_KEY.test(key) ? key : null,
+          online: { holdUntil: now + payments.holdMs },
+        });
+        const state = await tx.get<{ payment_state: string }>(
+          'SELECT payment_state FROM orders WHERE id = ?',
+          [placed.orderId],
+        );
+        if (state?.payment_state === 'pending') {
+          await openAttempt(tx, placed.orderId, payments.gateway, placed.totalCents, now);
+          return `pago?lang=${lang}`;
+        }
+        // A form sent again after its order was paid, or ended: where that order stands.
+        return state?.payment_state === 'paid' ? COMPLETION_PAGE : `checkout?lang=${lang}`;
+      });
+      redirect(res, next);
+      return;
+    }
     await placeOrder(ctx.db, session.customerId, {
       addressId: address,
-      payment: t.payments[payment].name,
+      payment: methodTexts(lang, payment).name,
       key: CHECKOUT_KEY.test(key) ? key : null,
     });
   } catch (error) {
@@ -244,9 +295,14 @@ export async function checkoutPost(
     }
     throw error;
   }
-  redirect(res, 'checkout_success_orvanta.php');
+  redirect(res, COMPLETION_PAGE);
 }
 
+/**
+ * The completion page the app takes for a finished purchase: only for the customer's latest order
+ * when it is paid, or placed to be paid off line. An order still waiting for its payment goes to
+ * the payment page, anything else to the checkout, so the app never announces an unpaid order.
+ */
 export async function successPage(
   req: IncomingMessage,
   res: ServerResponse,
@@ -257,18 +313,20 @@ export async function successPage(
   const t = TEXTS[lang];
   const session = await currentSession(req, ctx.db);
   const order = session
-    ? await ctx.db.get<{ id: number; total: number; payment_method: string }>(
-        'SELECT id, total, payment_method FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1',
+    ? await ctx.db.get<{ id: number; total: number; payment_method: string; payment_state: string }>(
+        'SELECT id, total, payment_method, payment_state FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT 1',
         [session.customerId],
       )
     : undefined;
-  const transfer = order && order.payment_method === t.payments.transfer.name;
+  if (!order || (order.payment_state !== 'paid' && order.payment_state !== 'offline')) {
+    redirect(res, order?.payment_state === 'pending' ? `pago?lang=${lang}` : `checkout?lang=${lang}`);
+    return;
+  }
+  const transfer = order.payment_method === t.payments.transfer.name;
   const body =
     `<h1>${e(t.thanksTitle)}</h1>` +
     `<div class="card"><p>${e(t.thanks)}</p>` +
-    (order
-      ? `<h2>${e(t.orderNumber(Number(order.id)))}</h2><p>${e(t.total)}: <strong>${e(euros(Number(order.total)))}</strong> · ${e(order.payment_method)}</p>`
-      : '') +
+    `<h2>${e(t.orderNumber(Number(order.id)))}</h2><p>${e(t.total)}: <strong>${e(euros(Number(order.total)))}</strong> · ${e(order.payment_method)}</p>` +
     (transfer ? `<p>${e(t.transferInstructions)}</p>` : '') +
     `<p class="muted">${e(t.history)}</p></div>`;
   sendHtml(res, layout(lang, t.thanksTitle, body, null), { head: req.method === 'HEAD' });

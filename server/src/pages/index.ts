@@ -6,7 +6,8 @@
  *   address that carries them (the app's checkout link) shows the form, with the e-mail filled in.
  * - `checkout`: basket lines, delivery address, totals with tax and the payment choice; a POST with
  *   the form's CSRF token places the order and redirects to `checkout_success_orvanta.php`, the
- *   address the app watches for.
+ *   address the app watches for, or, paying by card, to the payment pages (payments/pages.ts).
+ *   The completion page shows only for an order that is paid or paid off line.
  * - `orvanta-faq/<lang>/information.html` and `aboutus.html`: the app's help pages.
  * - `informacion/<id>.html`: an information page; `<id>-<slug>.html`: a product on the web.
  * - `analytics/collect`: the app's usage batches (analytics.ts).
@@ -16,6 +17,7 @@ import { handleAnalytics } from '../analytics.ts';
 import type { Context } from '../context.ts';
 import { ShopError } from '../errors.ts';
 import { MAX_ID } from '../operations/fields.ts';
+import { handlePayment } from '../payments/pages.ts';
 import { checkoutGet, checkoutPost, successPage } from './checkout.ts';
 import { escapeHtml as e, layout, type PageLang, sendHtml } from './html.ts';
 import { helpPage, informationPage } from './information.ts';
@@ -44,6 +46,7 @@ export async function handlePage(req: IncomingMessage, res: ServerResponse, ctx:
   const read = method === 'GET' || method === 'HEAD';
   try {
     if (path === '/analytics/collect') return await handleAnalytics(req, res, ctx);
+    if (path.startsWith('/pago') && (await handlePayment(req, res, ctx, url))) return true;
     if (path === '/autenticacion') {
       if (read) await signInGet(req, res, ctx, url);
       else if (method === 'POST') await signInPost(req, res, ctx, url);

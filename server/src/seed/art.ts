@@ -1,6 +1,6 @@
 import type { PictureHints } from '../pictures/hints.ts';
 import { flattenTree } from './catalog.ts';
-import { BANNER_TEXTS } from './index.ts';
+import { BANNER_TEXTS, bannerOfFile } from './index.ts';
 
 const TREE = flattenTree();
 
@@ -11,7 +11,9 @@ export const DEMO_PICTURE_HINTS: PictureHints = {
     return node && node.node.name.es === name ? node.node.shape : undefined;
   },
   banner(file) {
-    const known = BANNER_TEXTS[file];
-    return known && { title: known.title.es, subtitle: known.subtitle.es, motif: known.motif };
+    // Each language's banner picture carries that language's words.
+    const of = bannerOfFile(file);
+    const known = of && BANNER_TEXTS[of.image];
+    return known && { title: known.title[of.lang], subtitle: known.subtitle[of.lang], motif: known.motif };
   },
 };

@@ -420,6 +420,23 @@ export function homeItems(
   return [...banners, ...sections];
 }
 
+/**
+ * The picture file of a banner in a language: its pictures carry words, so each language has its
+ * own (`banner-1-en.jpg`); Spanish, the shop's own language, keeps the plain name.
+ */
+export function bannerFile(image: string, lang: Lang): string {
+  if (lang === 'es' || !(image in BANNER_TEXTS)) return image;
+  return image.replace(/\.(jpg|png)$/, `-${lang}.$1`);
+}
+
+/** The banner a picture file shows, and in which language (`bannerFile` read backwards). */
+export function bannerOfFile(file: string): { image: string; lang: Lang } | undefined {
+  if (file in BANNER_TEXTS) return { image: file, lang: 'es' };
+  const m = /^(.+)-(en|ca)\.(jpg|png)$/.exec(file);
+  const image = m && `${m[1]}.${m[3]}`;
+  return image && image in BANNER_TEXTS ? { image, lang: m[2] as Lang } : undefined;
+}
+
 /** What the banner pictures show, by file name: title and subtitle per language. */
 export const BANNER_TEXTS: Record<string, { title: Text3; subtitle: Text3; motif: Shape[] }> = {
   'banner-1.jpg': {
@@ -477,7 +494,7 @@ async function seedHome(q: Queryable, items: HomeItem[]): Promise<void> {
         id,
         item.name[lang],
         typeof item.value === 'string' ? item.value : item.value[lang],
-        item.image,
+        bannerFile(item.image, lang),
       ]),
     ),
   );

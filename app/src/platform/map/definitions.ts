@@ -52,6 +52,12 @@ export interface MapViewOptions {
   /** The view's only annotation. */
   pin: MapPin;
   tiles: TileSources;
+  /**
+   * Told whether the map shows any of its pictures: false when the tiles of the type shown could
+   * not be loaded (no connection, a blocked tile service) and none has shown since, true once one
+   * has. Called only when that changes.
+   */
+  onTilesShown?(shown: boolean): void;
 }
 
 export interface MapView {

@@ -85,13 +85,16 @@ function callout(pin: MapPin): HTMLElement {
   return box;
 }
 
+/** What stands in for a tile that could not load: one transparent pixel. */
+const ERROR_TILE = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
+
 function tileLayer(L: typeof Leaflet, source: TileSource): Leaflet.TileLayer {
   return L.tileLayer(source.url, {
     attribution: safeAttribution(source.attribution),
     maxZoom: Math.min(MAX_ZOOM, source.maxZoom ?? MAX_ZOOM),
     minZoom: MIN_ZOOM,
     // A tile that cannot load leaves the map's own background, not a broken picture.
-    errorTileUrl: 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==',
+    errorTileUrl: ERROR_TILE,
   });
 }
 
@@ -142,7 +145,29 @@ export const createLeafletMapView: MapViewFactory = async (container, options) =
     hybrid: [tileLayer(L, options.tiles.satellite), tileLayer(L, options.tiles.labels)],
   };
   let type: MapType = options.type;
+  // Whether a tile of the type shown has loaded since it was chosen; undefined until one answers.
+  let tilesShown: boolean | undefined;
+  const tell = (shown: boolean): void => {
+    if (shown === tilesShown) return;
+    tilesShown = shown;
+    options.onTilesShown?.(shown);
+  };
+  let loadedSinceShow = false;
+  for (const [t, list] of Object.entries(layers) as Array<[MapType, Leaflet.TileLayer[]]>) {
+    for (const layer of list) {
+      layer.on('tileload', (e: Leaflet.TileEvent) => {
+        // The stand-in of a failed tile loads too: it shows nothing.
+        if (t !== type || (e.tile as HTMLImageElement).src === ERROR_TILE) return;
+        loadedSinceShow = true;
+        tell(true);
+      });
+      layer.on('tileerror', () => {
+        if (t === type && !loadedSinceShow) tell(false);
+      });
+    }
+  }
   const show = (next: MapType): void => {
+    loadedSinceShow = false;
     for (const [t, list] of Object.entries(layers) as Array<[MapType, Leaflet.TileLayer[]]>) {
       for (const layer of list) if (t !== next && map.hasLayer(layer)) map.removeLayer(layer);
     }

@@ -237,11 +237,20 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
       let failure: HTMLElement | undefined;
       let lastAddress: string | undefined;
       let started = false;
+      // Where the shop's last page sent its form when that was another site (a card gateway's
+      // payment page): the next pages, which the frame cannot read, are that site's, not a failure.
+      let leftFor: string | undefined;
 
       const start = (): void => {
         failure?.remove();
         failure = undefined;
         started = true;
+        // A player on another site shows the browser's own error page when there is no
+        // connection, which the frame cannot tell from the player: say so in the shop's words.
+        if (how === 'framed' && globalThis.navigator?.onLine === false) {
+          fail();
+          return;
+        }
         loading.show(!shown);
         if (options.post && lastAddress === undefined) {
           whenConnected(element, () => {
@@ -285,14 +294,28 @@ export function createWebWebView(options: WebViewOptions, appOrigin = location.o
         }
         if (address === 'about:blank') return;
         if (how === 'observed') {
-          if (address === undefined) {
+          if (address === undefined && leftFor === undefined) {
             fail();
             return;
           }
+          if (address === undefined) {
+            shown = true;
+            loading.hide();
+            report(leftFor!);
+            return;
+          }
+          leftFor = undefined;
           lastAddress = address;
           // The next page starts loading as this one is left: a link, a form, a redirect.
           page?.addEventListener('beforeunload', () => {
             if (!destroyed) loading.show(false);
+          });
+          page?.document.addEventListener('submit', (event) => {
+            const form = event.target as HTMLFormElement;
+            const target = event.submitter?.getAttribute('formtarget') ?? form.getAttribute('target') ?? '';
+            if (target !== '' && target !== '_self') return;
+            const to = new URL(form.action, address);
+            if (to.origin !== appOrigin) leftFor = to.href;
           });
         }
         shown = true;
