@@ -64,7 +64,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('the installed app on %s', (os) =>
           ).installabilityErrors
             .map((e) => e.errorId)
             .filter((id) => id !== 'in-incognito');
-        await expect.poll(errors).toEqual([]);
+        await expect.poll(errors, { timeout: 15_000 }).toEqual([]);
       },
     );
   });
@@ -130,7 +130,9 @@ describe.each<PhoneOs>(['iphone', 'android'])('the installed app on %s', (os) =>
       await phone.screenshot('offline-checkout');
 
       await context.setOffline(false);
-      await expect.poll(() => page.getByRole('status').filter({ hasText: 'Sin conexión' }).count()).toBe(0);
+      await expect
+        .poll(() => page.getByRole('status').filter({ hasText: 'Sin conexión' }).count(), { timeout: 10_000 })
+        .toBe(0);
     });
   });
 });

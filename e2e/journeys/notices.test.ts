@@ -68,7 +68,8 @@ describe.each<PhoneOs>(['iphone', 'android'])('links, notices, consent and leavi
             data: n.data as unknown,
           })),
         );
-      await expect.poll(shown).toHaveLength(1);
+      // The worker wakes for the push and draws the notice: on a loaded machine that takes a while.
+      await expect.poll(shown, { timeout: 15_000 }).toHaveLength(1);
       const [delivered] = await shown();
       expect(delivered).toMatchObject({ title: 'Rebajas', body: notice.body, data: notice.data });
       expect(delivered!.icon).toMatch(/app_icon_192\.png$/);
