@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -107,10 +107,59 @@ function appTitle(name: string): Plugin {
   };
 }
 
+/** Where the home screen's logo sits in the built app (the theme's own file, replaced). */
+export const LOGO_FILE = 'themes/quillmere/images/gui/mdpi/logo.png';
+const LOGO_SIZE = { width: 320, height: 205 };
+
+/** The shop's name as a text logo, in the theme's gold, for a shop that gives no logo file. */
+export function textLogoSvg(name: string): string {
+  const escaped = name.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  // Bold serif letters run about 0.7 of their size wide: the name keeps inside the box.
+  const size = Math.max(14, Math.min(56, Math.floor(400 / Math.max(1, name.length))));
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${LOGO_SIZE.width}" height="${LOGO_SIZE.height}">` +
+    `<text x="50%" y="55%" text-anchor="middle" dominant-baseline="middle" font-family="Georgia, 'DejaVu Serif', serif" ` +
+    `font-size="${size}" font-style="italic" font-weight="bold" fill="#b8912f">${escaped}</text></svg>`
+  );
+}
+
+/**
+ * The home screen's logo: the configuration's `shop.logo` made to fit the theme's logo box, or, for
+ * a shop with a configuration file but no logo, its name drawn as text. The demo (no file) keeps
+ * the theme's own.
+ */
+export async function writeShopLogo(config: ShopConfig, outDir: string): Promise<boolean> {
+  if (config.file === null) return false;
+  const { default: sharp } = await import('sharp');
+  const source = config.shop.logo
+    ? sharp(config.shop.logo)
+    : sharp(Buffer.from(textLogoSvg(config.shop.name)));
+  await source
+    .resize(LOGO_SIZE.width, LOGO_SIZE.height, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png()
+    .toFile(join(outDir, LOGO_FILE));
+  return true;
+}
+
+function shopLogo(config: ShopConfig): Plugin {
+  let outDir = '';
+  return {
+    name: 'quillmere-shop-logo',
+    apply: 'build',
+    configResolved: (resolved) => {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+    // After the public folder (the theme) has been copied in.
+    closeBundle: async () => {
+      await writeShopLogo(config, outDir);
+    },
+  };
+}
+
 const built = buildConfig();
 
 export default defineConfig({
-  plugins: [themeFiles(), appTitle(built.appName), serviceWorker()],
+  plugins: [themeFiles(), appTitle(built.appName), shopLogo(shopConfig()), serviceWorker()],
   define: { __BUILD_CONFIG__: JSON.stringify(built) },
   build: {
     // The first load is measured and printed by scripts/build.mjs.

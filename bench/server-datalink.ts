@@ -768,6 +768,8 @@ async function run(seconds: number, rounds: number): Promise<void> {
       `loopback, ${HEAVY.connections} connections × ${HEAVY.pipelining} pipelined, ${seconds} s per round, ` +
         `median of ${rounds} alternated rounds; the yardstick sends the shop's own bytes for each request`,
     );
+    // After the sign-ins' password hashing (128 MB each while it runs) has given its memory back.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const idle = { ...demo.memory.now };
     demo.resetPeak();
     const computed = { ...options, computed: true };
@@ -838,10 +840,12 @@ async function run(seconds: number, rounds: number): Promise<void> {
 
     const big = await startShop(bigDatabase);
     shops.push(big);
-    big.resetPeak();
     const bigLeaves = await leafCategories(big.url);
     const large = bigLeaves.reduce((a, b) => (b.products > a.products ? b : a));
     const bigFerrer = await signIn(big.url, 'compras@casaferrer.test', 'ferrer2026');
+    // The peak under load, not the sign-in's password hashing (128 MB while it runs).
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    big.resetPeak();
     const k = `${BIG / 1000}k`;
     const details = Array.from({ length: 5000 }, (_, i) => detailForm(1 + ((i * 7919) % BIG)));
     await compare(`${k}: 5,000 distinct product details`, big, details, options);

@@ -221,9 +221,10 @@ function applyEnv(
   for (const [name, entry] of Object.entries(section)) {
     if (isKey(entry)) {
       const raw = entry.env ? env[entry.env] : undefined;
-      // Relative paths in the environment are taken from where the command runs.
+      // Relative paths in the environment are taken from where the command was typed: npm runs a
+      // workspace's script in its folder and says where it was called from in INIT_CWD.
       if (raw !== undefined && raw !== '')
-        out[name] = fromEnv(entry, raw, faults, process.cwd()) ?? out[name];
+        out[name] = fromEnv(entry, raw, faults, env.INIT_CWD ?? process.cwd()) ?? out[name];
     } else {
       applyEnv(entry, out[name] as Record<string, unknown>, env, faults);
     }

@@ -69,6 +69,11 @@ export const SCHEMA = {
       env: 'SHOP_PUBLIC_URL',
       doc: 'the public address of the shop, ending with "/": written into picture and page addresses, and built into the phone apps',
     },
+    logo: {
+      type: 'path',
+      default: null,
+      doc: "the shop's logo on the app's home screen: a picture file (PNG with transparency, SVG, JPEG…), fitted into 320 × 205 by the app's build; without it the build draws the shop's name",
+    },
   },
   app: {
     name: { type: 'string', default: null, doc: "the installed app's name (defaults to shop.name)" },
@@ -160,6 +165,39 @@ export const SCHEMA = {
       type: 'string',
       default: null,
       doc: 'the YouTube channel address as shown, without the scheme',
+    },
+  },
+  pages: {
+    faq: {
+      type: 'texts',
+      default: null,
+      doc: "the app's FAQ page: its content (HTML) per language; the built-in FAQ without it",
+    },
+    about: {
+      type: 'texts',
+      default: null,
+      doc: "the app's about page: its content (HTML) per language; the built-in one (the demo's) without it",
+    },
+  },
+  checkout: {
+    thanks: {
+      type: 'texts',
+      default: null,
+      doc: 'the thank-you line of the order completion page, per language',
+    },
+    transfer_instructions: {
+      type: 'texts',
+      default: null,
+      doc: 'what the completion page of a bank-transfer order says to do, per language',
+    },
+    bank: {
+      holder: {
+        type: 'string',
+        default: null,
+        doc: 'holder of the account bank transfers go to, shown with the instructions',
+      },
+      iban: { type: 'string', default: null, doc: 'IBAN of that account' },
+      bic: { type: 'string', default: null, doc: 'BIC (SWIFT code) of that bank' },
     },
   },
   map: {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openAccountTab, openOrderDetail, openOrderHistory } from '../support/account.ts';
 import { selectedTab } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
-import { cartQuantities, expectTitle, front, toCart } from '../support/buying.ts';
+import { cartQuantities, expectTitle, front, openCheckout, toCart } from '../support/buying.ts';
 import {
   cardShop,
   completion,
@@ -93,6 +93,9 @@ describe('card payments that do not go through', () => {
       await front(page).locator('[data-half="home"], .topbar-back').first().click();
       await toCart(phone);
       await expect.poll(() => cartQuantities(page)).toEqual(['4', '1']);
+      // The units the waiting order holds are still the shopper's: Buy goes to the checkout again.
+      const again = await openCheckout(page);
+      expect(await again.getByRole('alert').count()).toBe(0);
     });
   });
 

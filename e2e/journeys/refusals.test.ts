@@ -43,18 +43,21 @@ describe.each<PhoneOs>(['iphone', 'android'])('interruptions and refusals on %s'
       });
       page.on('requestfinished', (r) => helpers.delete(r));
       page.on('requestfailed', (r) => helpers.delete(r));
+      // The home screen fetches the catalogue's code ahead of a tap: held back from the start.
+      const chunks: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/assets/')) chunks.push(r.url());
+      });
+      const blocked = (route: Route) => route.abort('internetdisconnected');
+      const catalogCode = /\/assets\/catalog-[^/]*\.js/;
+      await page.route(catalogCode, blocked);
       await phone.openApp();
       await page.getByRole('button', { name: 'Catálogo', exact: true }).waitFor();
       await page.evaluate(
         () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve(null)))),
       );
       await expect.poll(() => helpers.size).toBe(0);
-      // The shop goes out of reach before the catalogue's code has ever been fetched.
-      const blocked = (route: Route) => route.abort('internetdisconnected');
-      const chunks: string[] = [];
-      page.on('request', (r) => {
-        if (r.url().includes('/assets/')) chunks.push(r.url());
-      });
+      // The shop goes out of reach before the catalogue's code has ever arrived.
       await page.route(`${shop.server.url}**`, blocked);
       await page.getByRole('button', { name: 'Catálogo', exact: true }).tap();
       await errorDialog(page).waitFor();
@@ -64,6 +67,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('interruptions and refusals on %s'
       await phone.screenshot('refusals-chunk-dialog');
 
       await page.unroute(`${shop.server.url}**`, blocked);
+      await page.unroute(catalogCode, blocked);
       await errorDialog(page).getByRole('button', { name: 'Reintentar' }).tap();
       await expect.poll(() => screenOf(page), { timeout: 10_000 }).toBe('catalog');
       await expect.poll(() => titleOf(page)).toBe('Catálogo');

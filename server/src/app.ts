@@ -4,6 +4,7 @@ import { handleAdmin } from './admin/index.ts';
 import type { Context } from './context.ts';
 import { DATALINK_PATH, handleDatalink } from './datalink.ts';
 import { errorAnswer, isClientGone, logClientGone } from './errors.ts';
+import { HEALTH_PATH, handleHealth } from './health.ts';
 import { handleAppFiles } from './pages/app-files.ts';
 import { handlePage } from './pages/index.ts';
 import { handleStatic } from './static.ts';
@@ -33,6 +34,10 @@ export function createApp(ctx: Context): RequestHandler {
     const path = query < 0 ? url : url.slice(0, query);
     // The data link answers its own failures, and kept answers without a turn of the event loop.
     if (path === DATALINK_PATH) return handleDatalink(req, res, ctx);
+    if (path === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      handleHealth(req, res, ctx).catch(() => res.destroy());
+      return;
+    }
     route(req, res, ctx).catch((error: unknown) => {
       if (isClientGone(error)) {
         logClientGone(req);

@@ -8,6 +8,7 @@ import { ANALYTICS_LIMITS } from './analytics.ts';
 import { createShopServer } from './app.ts';
 import type { ShopSettings } from './context.ts';
 import { migrate, openDatabase } from './db/index.ts';
+import { PAGE_BRAND } from './pages/html.ts';
 import { type Payments, paymentsFromConfig, startHoldSweeper } from './payments/index.ts';
 import { defaultHashBudgetBytes, hashCapacity, setHashCapacity } from './security/passwords.ts';
 import { DEMO_PICTURE_HINTS } from './seed/art.ts';
@@ -32,6 +33,7 @@ try {
 // Modules that read these settings from the environment see the file's values too.
 if (config.server.app_dist) process.env.SHOP_APP_DIST = config.server.app_dist;
 if (config.analytics.collector_url) process.env.ANALYTICS_COLLECTOR_URL = config.analytics.collector_url;
+PAGE_BRAND.name = config.shop.name;
 const port = config.server.port;
 const host = config.server.host;
 const location = config.server.database ?? resolve(repositoryRoot, '.data/shop.sqlite');

@@ -10,6 +10,7 @@ import { describeFault, importCatalog } from '../src/catalog/import.ts';
 import type { Db } from '../src/db/index.ts';
 import { catalogVersion } from '../src/operations/cache.ts';
 import { getProductDetail } from '../src/operations/catalog.ts';
+import { DEMO_PICTURE_HINTS } from '../src/seed/art.ts';
 import { seedDemoShop, seedEmptyShop } from '../src/seed/index.ts';
 import { drivers } from './support/db.ts';
 import { serveLoopback, testSettings } from './support/http.ts';
@@ -222,11 +223,11 @@ describe.each(drivers)('catalogue export ($name)', (driver) => {
       await seedDemoShop(demo, { today: new Date('2026-12-01T00:00:00Z'), hashPassword: async () => 'x' });
       const first = join(scratch, `demo-${driver.name}`);
       const second = join(scratch, `copy-${driver.name}`);
-      const exported = await exportCatalog(demo, first);
+      const exported = await exportCatalog(demo, first, { hints: DEMO_PICTURE_HINTS });
       expect(exported.products).toBe(await count(demo, 'products'));
       const report = await importCatalog(copy, first);
       expect(report.faults).toEqual([]);
-      await exportCatalog(copy, second);
+      await exportCatalog(copy, second, { hints: DEMO_PICTURE_HINTS });
       // The same files, byte for byte, pictures included.
       for (const file of ['categories.csv', 'products.csv', 'catalog.json'])
         expect(readFileSync(join(second, file), 'utf8')).toBe(readFileSync(join(first, file), 'utf8'));

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { allKeyNames, checkShopConfig, loadShopConfig, ShopConfigError } from '../../config/load.ts';
 import { REFERENCE_FILE, unpadded, withTable } from '../../config/reference.ts';
 import { fileConfigEntries, getConfig } from '../src/operations/config.ts';
+import { helpPage } from '../src/pages/information.ts';
 import { drivers } from './support/db.ts';
 import { seedFixture } from './support/fixture.ts';
 
@@ -88,6 +89,16 @@ describe('the shop configuration file', () => {
     ]);
   });
 
+  it('takes relative paths of the environment from where npm was called, as the https steps give them', () => {
+    const config = checkShopConfig(named, '/srv/shop/shop.config.json', {
+      INIT_CWD: '/home/owner/shop',
+      TLS_CERT: '.data/shop-cert.pem',
+      SHOP_DATABASE: 'data/shop.sqlite',
+    });
+    expect(config.server.tls_cert).toBe('/home/owner/shop/.data/shop-cert.pem');
+    expect(config.server.database).toBe('/home/owner/shop/data/shop.sqlite');
+  });
+
   it('finds a database file beside the configuration file, and keeps other addresses as given', () => {
     const at = (database: string) =>
       checkShopConfig({ ...named, server: { database } }, '/srv/shop/shop.config.json', {}).server.database;
@@ -138,6 +149,26 @@ describe('the shop configuration file', () => {
     expect(run.stderr).toContain('unknown key "datalink.usr"');
     expect(run.stderr).not.toMatch(/\n\s+at /);
   }, 70_000);
+});
+
+describe("the shop's own pages from its configuration", () => {
+  it('serves its FAQ and about content, in the language asked or else its first, and the built-in ones without', () => {
+    const config = checkShopConfig(
+      {
+        shop: { name: 'Tienda Nube' },
+        languages: ['es', 'en'],
+        pages: {
+          faq: { es: '<p>¿Envíos? Sí.</p>', en: '<p>Shipping? Yes.</p>' },
+          about: { es: '<p>Somos Nube.</p>' },
+        },
+      },
+      join(folder, 'shop.config.json'),
+      {},
+    );
+    expect(helpPage('en', 'information', config)).toContain('<p>Shipping? Yes.</p>');
+    expect(helpPage('ca', 'aboutus', config)).toContain('<p>Somos Nube.</p>');
+    expect(helpPage('es', 'aboutus', checkShopConfig(undefined, null, {}))).toContain('Quillmere');
+  });
 });
 
 describe.each(drivers)('the app settings a configuration file states ($name)', (driver) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { indexProductWords, refreshSearchIndex, searchIndexPending } from '../src/db/search.ts';
 import { catalogVersion } from '../src/operations/cache.ts';
-import { getProductsBySearch, MAX_LIST_ANSWER } from '../src/operations/catalog.ts';
+import { getProductDetail, getProductsBySearch, MAX_LIST_ANSWER } from '../src/operations/catalog.ts';
 import type { Caller } from '../src/operations/shared.ts';
 import { drivers } from './support/db.ts';
 import { EN, ES, seedFixture } from './support/fixture.ts';
@@ -196,6 +196,22 @@ describe.each(drivers)('product search index ($name)', (driver) => {
     expect(await names(pro, after)).toEqual(['Camión abierto 18.000000', 'Camión de bomberos -']);
     // A caller still at the earlier version gets nothing written before the change any more.
     expect(await names(pro, before)).toEqual(['Camión abierto 18.000000', 'Camión de bomberos -']);
+  });
+
+  it('names the category path a detail shows as the catalogue stands at the version it is asked for', async () => {
+    const path = async (version: number, language = ES) => {
+      const detail = await getProductDetail(db, nobody, 100, language, Date.now(), version);
+      return `${detail.breadcums}| ${detail.category}`;
+    };
+    const before = await catalogVersion(db);
+    expect(await path(before)).toBe('Juguetes > Vehículos > | Camiones');
+    expect(await path(before, EN)).toBe('Toys > Vehículos > | Camiones');
+    await db.run("UPDATE category_texts SET name = 'Juegos' WHERE category_id = 10 AND language_id = ?", [
+      ES,
+    ]);
+    const after = await catalogVersion(db);
+    expect(await path(after)).toBe('Juegos > Vehículos > | Camiones');
+    expect(await path(after, EN)).toBe('Toys > Vehículos > | Camiones');
   });
 
   it('orders what it finds by name as the database orders names, then by id', async () => {

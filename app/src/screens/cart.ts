@@ -141,8 +141,12 @@ export class CartScreen {
         window: this.win,
         callback: (answer, indicator) => {
           if (seq !== this.reloads || !this.win.isOpen) return;
-          const found = Array.isArray(answer) ? (answer as Product[]).map((p) => p.idproduct) : [];
-          this.dropped += saves.dropMissing(asked, found);
+          // Only a list tells which products the shop has; anything else drops nothing.
+          if (Array.isArray(answer))
+            this.dropped += saves.dropMissing(
+              asked,
+              (answer as Product[]).map((p) => p?.idproduct),
+            );
           callback(answer, indicator);
           if (this.dropped > 0) this.tellDropped();
         },

@@ -63,6 +63,32 @@ export async function loadScreen(load: () => Promise<ScreenModule>): Promise<Scr
   }
 }
 
+/**
+ * The screens a screen most often opens next. Their code is fetched once it is built, while the
+ * shopper looks at it, so that a tap sends its request at once instead of fetching chunks first.
+ */
+export const NEXT_SCREENS: Readonly<Partial<Record<ScreenName, readonly ScreenName[]>>> = {
+  home: ['catalog', 'categories', 'products', 'productdetail'],
+  catalog: ['categories', 'products'],
+  categories: ['products'],
+  products: ['productdetail'],
+  productdetail: ['gallery', 'description', 'cart'],
+  cart: ['account_login', 'web', 'productdetail'],
+  account: ['account_login', 'account_register_selection', 'account_history'],
+};
+
+/** How long after a screen is built its next screens' code is asked for. */
+const PREFETCH_DELAY_MS = 50;
+
+/** Fetches the code of the screens `name` most often opens next; a failure waits for the tap. */
+function prefetchNext(name: ScreenName): void {
+  const next = NEXT_SCREENS[name];
+  if (!next) return;
+  setTimeout(() => {
+    for (const screen of next) void screenLoader(screen)().catch(() => undefined);
+  }, PREFETCH_DELAY_MS);
+}
+
 /** Builds a window's screen: loads the module of its screen name and runs it on the window. */
 export async function buildScreen(win: AppWindow): Promise<void> {
   const module = await loadScreen(screenLoader(win.screen));
@@ -72,4 +98,5 @@ export async function buildScreen(win: AppWindow): Promise<void> {
   } finally {
     built();
   }
+  prefetchNext(win.screen);
 }

@@ -187,6 +187,21 @@ describe('cart', () => {
     expect([insert.form.productid, insert.form.quantity, insert.form.token]).toEqual(['1', '3', 'tok-7']);
   });
 
+  it('drops the lines of products the shop did not answer with, once, and nothing on an answer that is no list', async () => {
+    fake.files.write('cart.txt', '[{"id":999999,"quantity":"2"},{"id":1,"quantity":"1"}]');
+    fake.http.answer('false', JSON.stringify([row(1)]));
+    const w = screen(cart, 'cart', { type: 'cart', title: 'Carrito' });
+    w.fire('focus');
+    await settle();
+    expect(fake.files.read('cart.txt')).toBe('[{"id":999999,"quantity":"2"},{"id":1,"quantity":"1"}]');
+    w.fire('focus');
+    await settle();
+    expect(fake.files.read('cart.txt')).toBe('[{"id":1,"quantity":"1"}]');
+    const notices = [...w.element.querySelectorAll('.notice')].map((n) => n.textContent);
+    expect(notices).toEqual(['Hemos quitado de tu carrito los productos que ya no están disponibles.']);
+    expect(fake.ui.tabs.badgeLog.at(-1)).toEqual({ index: 2, n: 1 });
+  });
+
   it('asks a guest to log in, and opens the login screen on the cart tab', async () => {
     fake.http.fallback = JSON.stringify([row(1)]);
     fake.files.write('cart.txt', JSON.stringify([{ id: 1, quantity: 2 }]));

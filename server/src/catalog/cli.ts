@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadShopConfig, ShopConfigError } from '../../../config/load.ts';
 import { migrate, openDatabase } from '../db/index.ts';
+import { DEMO_PICTURE_HINTS } from '../seed/art.ts';
 import { seedEmptyShop } from '../seed/index.ts';
 import { exportCatalog } from './export.ts';
 import { describeFault, type ImportProgress, importCatalog } from './import.ts';
@@ -102,7 +103,7 @@ try {
   if (!(await db.get('SELECT id FROM languages LIMIT 1'))) await seedEmptyShop(db);
   const started = Date.now();
   if (command === 'export') {
-    const report = await exportCatalog(db, dir);
+    const report = await exportCatalog(db, dir, { hints: DEMO_PICTURE_HINTS });
     console.log(
       `${dir}: ${number(report.categories)} categories, ${number(report.products)} products, ${number(report.pictures)} pictures`,
     );

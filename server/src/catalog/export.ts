@@ -10,8 +10,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stringify } from 'csv-stringify';
 import type { Queryable } from '../db/index.ts';
+import { NO_HINTS, type PictureHints } from '../pictures/hints.ts';
 import { drawingFor } from '../pictures/index.ts';
-import { DEMO_PICTURE_HINTS } from '../seed/art.ts';
 import {
   CATEGORIES_FILE,
   FORMAT_VERSION,
@@ -69,10 +69,14 @@ async function inParallel<T, R>(
   return results;
 }
 
+/**
+ * `hints` are what the drawings know beyond the database (the demo's art, which the command line
+ * hands over), so drawn pictures are exported as the server shows them.
+ */
 export async function exportCatalog(
   q: Queryable,
   dir: string,
-  onProgress?: (products: number) => void,
+  { hints = NO_HINTS, onProgress }: { hints?: PictureHints; onProgress?: (products: number) => void } = {},
 ): Promise<ExportReport> {
   await mkdir(join(dir, PICTURES), { recursive: true });
   const languages = await q.all<{ id: number; code: string }>(
@@ -106,7 +110,7 @@ export async function exportCatalog(
     return name;
   };
   const drawn = async (path: string, type: string): Promise<string> => {
-    const drawing = await drawingFor(q, DEMO_PICTURE_HINTS, path);
+    const drawing = await drawingFor(q, hints, path);
     if (!drawing) return '';
     return keep(await drawing.draw(), type);
   };

@@ -33,7 +33,7 @@ import {
   readList,
   safePictureName,
 } from './format.ts';
-import { inspectPicture, type PictureFacts, storeOriginal } from './pictures.ts';
+import { type PictureFacts, sha256, typeOfFormat } from './pictures.ts';
 
 /** One fault of the folder: where it is and why. */
 export interface ImportFault {
@@ -297,6 +297,65 @@ async function insertMany(q: Queryable, table: string, columns: string[], rows: 
   }
 }
 
+/** `sql` (ending with a column) `IN (ids)`, a few hundred ids at a time. */
+async function deleteIn(q: Queryable, sql: string, ids: number[], before: SqlValue[] = []): Promise<void> {
+  for (let start = 0; start < ids.length; start += 500) {
+    const part = ids.slice(start, start + 500);
+    await q.run(`${sql} IN (${part.map(() => '?').join(',')})`, [...before, ...part]);
+  }
+}
+
+/** The type each updated product column is cast to (PostgreSQL types CASE results by them). */
+const PRODUCT_COLUMN_TYPES: Record<string, string> = {
+  brand: 'TEXT',
+  price: 'NUMERIC',
+  tax_rate: 'NUMERIC',
+  offer_price: 'NUMERIC',
+  stock_quantity: 'INTEGER',
+  date_add: 'TEXT',
+  free_shipping: 'INTEGER',
+  date_available: 'TEXT',
+  video: 'TEXT',
+  position: 'INTEGER',
+  active: 'INTEGER',
+  category_id: 'INTEGER',
+};
+
+/**
+ * Updates existing products, many to a statement: rows that change the same columns share one
+ * `UPDATE … SET column = CASE id WHEN … END WHERE id IN (…)`.
+ */
+async function updateProducts(
+  q: Queryable,
+  updates: Array<{ id: number; changes: Array<[string, SqlValue]> }>,
+): Promise<void> {
+  const groups = new Map<string, typeof updates>();
+  for (const u of updates) {
+    const key = u.changes.map(([c]) => c).join(',');
+    groups.set(key, [...(groups.get(key) ?? []), u]);
+  }
+  for (const [key, group] of groups) {
+    const columns = key.split(',');
+    const per = Math.max(1, Math.floor(20000 / (columns.length * 2 + 1)));
+    for (let start = 0; start < group.length; start += per) {
+      const part = group.slice(start, start + per);
+      const params: SqlValue[] = [];
+      const sets = columns.map((column, i) => {
+        const cases = part.map((u) => {
+          params.push(u.id, u.changes[i]![1]);
+          return `WHEN ? THEN CAST(? AS ${PRODUCT_COLUMN_TYPES[column]})`;
+        });
+        return `${column} = CASE id ${cases.join(' ')} END`;
+      });
+      params.push(...part.map((u) => u.id));
+      await q.run(
+        `UPDATE products SET ${sets.join(', ')} WHERE id IN (${part.map(() => '?').join(',')})`,
+        params,
+      );
+    }
+  }
+}
+
 /** The checked pictures of an import, by file name: facts, or the reason it cannot be used. */
 type PictureChecks = Map<string, PictureFacts | string>;
 
@@ -316,10 +375,11 @@ async function checkPicture(
     else {
       // The header says what it is; the file is read whole when written.
       const meta = await sharp(path).metadata();
+      const type = typeOfFormat(meta.format);
       result =
-        meta.width && meta.height && meta.format
-          ? { sha256: '', type: meta.format, width: meta.width, height: meta.height }
-          : `picture "${name}" is not a picture the shop can read`;
+        meta.width && meta.height && type
+          ? { sha256: '', type, width: meta.width, height: meta.height }
+          : `picture "${name}" is not a picture in a format the shop takes (JPEG, PNG, WebP, GIF, AVIF, TIFF, SVG)`;
     }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -507,10 +567,30 @@ function parentFirst(rows: CategoryRow[]): CategoryRow[] {
   return out;
 }
 
-async function readPictureFile(dir: string, name: string): Promise<{ bytes: Buffer; facts: PictureFacts }> {
+/** A checked picture's bytes, with what the check found and the bytes' hash. */
+async function readPictureFile(
+  dir: string,
+  name: string,
+  checks: PictureChecks,
+): Promise<{ bytes: Buffer; facts: PictureFacts }> {
+  const checked = checks.get(name);
+  if (!checked || typeof checked === 'string') throw new Error(`picture "${name}" was not checked`);
   const bytes = await readFile(join(dir, name));
-  const facts = await inspectPicture(bytes);
-  return { bytes, facts };
+  return { bytes, facts: { ...checked, sha256: sha256(bytes) } };
+}
+
+/** `fn` over `items`, at most `limit` at once. */
+async function inParallel<T>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<unknown>,
+): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) await fn(items[next++]!);
+    }),
+  );
 }
 
 /** Checks and, unless told not to or a fault was found, writes the catalogue in `dir`. */
@@ -572,6 +652,9 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
     const cats = await idsByReference(db, 'categories', [
       ...new Set(rows.flatMap((r) => r.categories ?? [])),
     ]);
+    // The batch's pictures are looked at several at a time; the rows below find them checked.
+    const names = [...new Set(rows.flatMap((r) => r.pictures ?? []))].filter((n) => !checks.has(n));
+    await inParallel(names, 8, (name) => checkPicture(dir, name, checks));
     for (const row of rows) {
       const at = (column: string | null, reason: string) =>
         fault({
@@ -688,11 +771,33 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
   progress.rows = 0;
   progress.pictures = 0;
   const stored = new Set<string>();
+  const queued: Array<{ bytes: Buffer; facts: PictureFacts }> = [];
+  let queuedBytes = 0;
+  /** Writes the queued originals, several to a statement but never many megabytes at once. */
+  const flushOriginals = async (tx: Queryable) => {
+    while (queued.length) {
+      let size = 0;
+      let n = 0;
+      while (n < queued.length && n < 200 && (n === 0 || size + queued[n]!.bytes.length < 16 * 1024 * 1024))
+        size += queued[n++]!.bytes.length;
+      const part = queued.splice(0, n);
+      queuedBytes -= size;
+      await insertMany(
+        tx,
+        'picture_originals',
+        ['sha256', 'type', 'bytes', 'width', 'height'],
+        part.map(({ bytes, facts }) => [facts.sha256, facts.type, bytes, facts.width, facts.height]),
+        ' ON CONFLICT (sha256) DO NOTHING',
+      );
+    }
+  };
   const storePicture = async (tx: Queryable, name: string): Promise<string> => {
-    const { bytes, facts } = await readPictureFile(dir, name);
+    const { bytes, facts } = await readPictureFile(dir, name, checks);
     if (!stored.has(facts.sha256)) {
-      await storeOriginal(tx, bytes, facts);
       stored.add(facts.sha256);
+      queued.push({ bytes, facts });
+      queuedBytes += bytes.length;
+      if (queuedBytes > 16 * 1024 * 1024) await flushOriginals(tx);
       progress.pictures++;
     }
     return facts.sha256;
@@ -728,6 +833,7 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
     for (const row of parentFirst(categoryRows)) {
       const parentId = row.parent ? (categoryIds.get(row.parent) ?? null) : row.parent;
       const sha = row.picture ? await pictureSha(tx, row.picture) : row.picture;
+      if (sha) await flushOriginals(tx);
       let id = categoryIds.get(row.reference);
       if (id === undefined) {
         id = nextCategory++;
@@ -766,6 +872,7 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
         );
     }
 
+    await flushOriginals(tx);
     const textColumns = PRODUCT_TEXT_COLUMNS.filter((name) =>
       h.columns.some((c) => c.kind.kind === 'text' && c.kind.name === name),
     );
@@ -782,6 +889,7 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
       for (const [ref, ids] of await idsByReference(tx, 'categories', missingCats))
         categoryIds.set(ref, ids[0]!);
       const inserts: SqlValue[][] = [];
+      const updates: Array<{ id: number; changes: Array<[string, SqlValue]> }> = [];
       const texts: SqlValue[][] = [];
       const renamed: number[] = [];
       const stamp = timestamp(now);
@@ -810,12 +918,9 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
           ]);
           report.products.added++;
         } else {
-          const sets: string[] = [];
-          const values: SqlValue[] = [];
+          const changes: Array<[string, SqlValue]> = [];
           const put = (column: string, value: SqlValue | undefined) => {
-            if (value === undefined) return;
-            sets.push(`${column} = ?`);
-            values.push(value);
+            if (value !== undefined) changes.push([column, value]);
           };
           put('brand', f.brand);
           put('price', f.price);
@@ -829,8 +934,7 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
           put('position', f.position);
           put('active', f.active);
           if (row.categories) put('category_id', categoryIds.get(row.categories[0]!)!);
-          if (sets.length)
-            await tx.run(`UPDATE products SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+          if (changes.length) updates.push({ id, changes });
           report.products.updated++;
         }
         seenIds.push(id);
@@ -865,6 +969,7 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
         ],
         inserts,
       );
+      await updateProducts(tx, updates);
       // Texts: the columns the file has, for the languages it has; a name left empty keeps the
       // shop's (a new text row takes an empty one until the file gives it).
       if (textColumns.length && texts.length) {
@@ -898,55 +1003,78 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
           );
         }
       }
-      for (const row of rows as Array<ProductRow & { id: number; isNew: boolean }>) {
+      const placed = rows as Array<ProductRow & { id: number; isNew: boolean }>;
+      const existing = (list: typeof placed) => list.filter((r) => !r.isNew).map((r) => r.id);
+      // Group prices: set ones in one statement, cleared ones group by group.
+      const prices: SqlValue[][] = [];
+      const cleared = new Map<number, number[]>();
+      for (const row of placed) {
         for (const [groupId, price] of row.groupPrices) {
-          if (price === null) {
-            if (!row.isNew)
-              await tx.run('DELETE FROM group_prices WHERE product_id = ? AND group_id = ?', [
-                row.id,
-                groupId,
-              ]);
-          } else {
-            await tx.run(
-              'INSERT INTO group_prices (product_id, group_id, price) VALUES (?, ?, ?) ON CONFLICT (group_id, product_id) DO UPDATE SET price = excluded.price',
-              [row.id, groupId, price],
-            );
-          }
-        }
-        if (row.categories) {
-          if (!row.isNew) await tx.run('DELETE FROM product_categories WHERE product_id = ?', [row.id]);
-          const unique = [...new Set(row.categories.map((c) => categoryIds.get(c)!))];
-          await insertMany(
-            tx,
-            'product_categories',
-            ['product_id', 'category_id', 'position'],
-            unique.map((c) => [row.id, c, row.fields.position ?? row.id]),
-          );
-        }
-        if (row.pictures) {
-          const shas: string[] = [];
-          for (const name of row.pictures) shas.push(await pictureSha(tx, name));
-          const current = row.isNew
-            ? []
-            : (
-                await tx.all<{ original: string | null }>(
-                  'SELECT original FROM product_pictures WHERE product_id = ? ORDER BY cover DESC, position, id',
-                  [row.id],
-                )
-              ).map((p) => p.original);
-          // The same pictures in the same order keep their addresses; any change gives new ones,
-          // so a picture's address always shows the same picture and may be cached for long.
-          if (current.join('|') !== shas.join('|')) {
-            if (!row.isNew) await tx.run('DELETE FROM product_pictures WHERE product_id = ?', [row.id]);
-            await insertMany(
-              tx,
-              'product_pictures',
-              ['id', 'product_id', 'position', 'cover', 'original'],
-              shas.map((sha, i) => [nextPicture++, row.id, i, i === 0 ? 1 : 0, sha]),
-            );
-          }
+          if (price !== null) prices.push([row.id, groupId, price]);
+          else if (!row.isNew) cleared.set(groupId, [...(cleared.get(groupId) ?? []), row.id]);
         }
       }
+      for (const [groupId, ids] of cleared)
+        await deleteIn(tx, 'DELETE FROM group_prices WHERE group_id = ? AND product_id', ids, [groupId]);
+      await insertMany(
+        tx,
+        'group_prices',
+        ['product_id', 'group_id', 'price'],
+        prices,
+        ' ON CONFLICT (group_id, product_id) DO UPDATE SET price = excluded.price',
+      );
+      // Categories: the file's list replaces the product's.
+      const categorised = placed.filter((r) => r.categories);
+      await deleteIn(tx, 'DELETE FROM product_categories WHERE product_id', existing(categorised));
+      await insertMany(
+        tx,
+        'product_categories',
+        ['product_id', 'category_id', 'position'],
+        categorised.flatMap((row) =>
+          [...new Set(row.categories!.map((c) => categoryIds.get(c)!))].map((c) => [
+            row.id,
+            c,
+            row.fields.position ?? row.id,
+          ]),
+        ),
+      );
+      // Pictures: the originals first, then the rows of the products whose pictures changed.
+      const pictured = placed.filter((r) => r.pictures);
+      const unread = [...new Set(pictured.flatMap((r) => r.pictures!))].filter((n) => !shaOfName.has(n));
+      await inParallel(unread, 8, (name) => pictureSha(tx, name));
+      const shasOf = new Map<number, string[]>();
+      for (const row of pictured) {
+        const shas: string[] = [];
+        for (const name of row.pictures!) shas.push(await pictureSha(tx, name));
+        shasOf.set(row.id, shas);
+      }
+      await flushOriginals(tx);
+      const current = new Map<number, string[]>();
+      const ids = existing(pictured);
+      for (let start = 0; start < ids.length; start += 500) {
+        const part = ids.slice(start, start + 500);
+        const had = await tx.all<{ product_id: number; original: string | null }>(
+          `SELECT product_id, original FROM product_pictures WHERE product_id IN (${part.map(() => '?').join(',')})
+           ORDER BY product_id, cover DESC, position, id`,
+          part,
+        );
+        for (const p of had)
+          current.set(Number(p.product_id), [...(current.get(Number(p.product_id)) ?? []), p.original ?? '']);
+      }
+      // The same pictures in the same order keep their addresses; any change gives new ones,
+      // so a picture's address always shows the same picture and may be cached for long.
+      const changed = pictured.filter(
+        (r) => (current.get(r.id) ?? []).join('|') !== shasOf.get(r.id)!.join('|'),
+      );
+      await deleteIn(tx, 'DELETE FROM product_pictures WHERE product_id', existing(changed));
+      await insertMany(
+        tx,
+        'product_pictures',
+        ['id', 'product_id', 'position', 'cover', 'original'],
+        changed.flatMap((row) =>
+          shasOf.get(row.id)!.map((sha, i) => [nextPicture++, row.id, i, i === 0 ? 1 : 0, sha]),
+        ),
+      );
       if (renamed.length) await indexWords(tx, [...new Set(renamed)]);
       progress.rows += rows.length;
       tell();
@@ -990,5 +1118,5 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
 
 /** The search words of products whose names or reference changed. */
 async function indexWords(tx: Queryable, ids: number[]): Promise<void> {
-  await indexProductWords(tx, ids);
+  await indexProductWords(tx, ids, { refresh: false });
 }

@@ -20,6 +20,11 @@ const TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
 };
 
+/** The stored type of a format as sharp names it, or undefined for one the shop does not take. */
+export function typeOfFormat(format: string | undefined): string | undefined {
+  return format ? TYPES[format] : undefined;
+}
+
 /** The file name ending for a stored type, for exports. */
 export const EXTENSIONS: Record<string, string> = {
   'image/jpeg': '.jpg',

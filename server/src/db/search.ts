@@ -30,9 +30,14 @@ export function prefixUpperBound(prefix: string): string {
 
 /**
  * Rebuilds the search words of the given products (every product when `productIds` is omitted), for
- * every language the product has a name in. Call it after inserting or renaming products.
+ * every language the product has a name in. Call it after inserting or renaming products; with
+ * `refresh: false`, call `refreshSearchIndex` once after the last batch.
  */
-export async function indexProductWords(q: Queryable, productIds?: readonly number[]): Promise<void> {
+export async function indexProductWords(
+  q: Queryable,
+  productIds?: readonly number[],
+  { refresh = true }: { refresh?: boolean } = {},
+): Promise<void> {
   await q.transaction(async (tx) => {
     const ids = productIds ?? (await tx.all<{ id: number }>('SELECT id FROM products')).map((r) => r.id);
     const chunk = 500;
@@ -66,7 +71,8 @@ export async function indexProductWords(q: Queryable, productIds?: readonly numb
         );
       }
     }
-    await refreshSearchIndex(tx);
+    // A bulk writer indexing batch after batch refreshes the full-text documents once, at its end.
+    if (refresh) await refreshSearchIndex(tx);
     await tx.run('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
   });
 }

@@ -56,7 +56,7 @@ export class AnswerCache {
 
   constructor(
     private readonly maxEntries = 100_000,
-    private readonly maxBytes = 80 * 1024 * 1024,
+    private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
   /** The answer stored for `key` at `version`, if any. */

@@ -109,12 +109,19 @@ export async function deleteBasket(q: Queryable, customerId: number): Promise<Ba
   return { cart: 0 };
 }
 
-/** The basket's products, in the order they were first put in, with `cartquantity`. */
+/**
+ * The basket's products, in the order they were first put in, with `cartquantity`. The stock a
+ * line shows counts the units the customer's own order holds while it waits for its payment: they
+ * are the customer's to buy.
+ */
 export async function getCartByUser(q: Queryable, customerId: number, language: number): Promise<CartRow[]> {
   const group = await callerGroup(q, { customerId });
   const rows = await q.all<Parameters<typeof productRecord>[0] & { cartquantity: number }>(
     `SELECT p.id, COALESCE(t.name, t_d.name, '') AS name, p.price, gp.price AS group_price,
-       p.offer_price, p.tax_rate, p.stock_quantity, p.date_add, p.free_shipping,
+       p.offer_price, p.tax_rate, p.date_add, p.free_shipping,
+       p.stock_quantity + COALESCE((SELECT SUM(ol.quantity) FROM orders o JOIN order_lines ol ON ol.order_id = o.id
+         WHERE o.customer_id = b.customer_id AND o.payment_state = 'pending' AND ol.product_id = p.id), 0)
+         AS stock_quantity,
        (SELECT pp.id FROM product_pictures pp WHERE pp.product_id = p.id
         ORDER BY pp.cover DESC, pp.position, pp.id LIMIT 1) AS cover,
        l.quantity AS cartquantity

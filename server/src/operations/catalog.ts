@@ -84,40 +84,47 @@ export function productRecord(row: ProductRow): ProductRecord {
   };
 }
 
-/** The product lists' records, written as JSON, of one catalogue version (see `productList`). */
-interface WrittenRecords {
+/**
+ * What catalogue reads worked out at one catalogue version and may use again while it stands:
+ * product records written as JSON (see `productList`), category paths (see `categoryPath`).
+ */
+interface KeptWork {
   version: number;
-  /** By language and customer group, then by product id. */
-  lists: Map<string, Map<number, string>>;
+  /** By kind, language (and customer group), then by id. */
+  kinds: Map<string, Map<number, unknown>>;
   size: number;
 }
 
-/** Records kept per database at most; past it the kept ones are dropped and written anew. */
-const MAX_WRITTEN_RECORDS = 50_000;
-const writtenRecords = new WeakMap<Queryable, WrittenRecords>();
+/** Pieces kept per database at most; past it the kept ones are dropped and worked out anew. */
+const MAX_KEPT_WORK = 50_000;
+const keptWork = new WeakMap<Queryable, KeptWork>();
 
-/** The records written at `version` for a language and group, when the caller tells the version. */
-function recordsAt(
-  q: Queryable,
-  version: number | undefined,
-  language: number,
-  group: number | null,
-): Map<number, string> | undefined {
+/**
+ * The pieces of `kind` worked out at `version`, when the caller tells the version its answer is
+ * for; undefined for a caller behind the version kept, which works its pieces out itself.
+ */
+function keptAt<T>(q: Queryable, version: number | undefined, kind: string): Map<number, T> | undefined {
   if (version === undefined) return undefined;
-  let written = writtenRecords.get(q);
-  // Records of another version are never served: a caller behind the kept ones writes its own.
-  if (written && written.version > version) return undefined;
-  if (!written || written.version !== version || written.size > MAX_WRITTEN_RECORDS) {
-    written = { version, lists: new Map(), size: 0 };
-    writtenRecords.set(q, written);
+  let kept = keptWork.get(q);
+  if (kept && kept.version > version) return undefined;
+  if (!kept || kept.version !== version || kept.size > MAX_KEPT_WORK) {
+    kept = { version, kinds: new Map(), size: 0 };
+    keptWork.set(q, kept);
   }
-  const key = `${language}\n${group ?? ''}`;
-  let records = written.lists.get(key);
-  if (!records) {
-    records = new Map();
-    written.lists.set(key, records);
+  let pieces = kept.kinds.get(kind);
+  if (!pieces) {
+    pieces = new Map();
+    kept.kinds.set(kind, pieces);
   }
-  return records;
+  return pieces as Map<number, T>;
+}
+
+/** Stores a piece worked out at the kept version (see `keptAt`). */
+function keep<T>(q: Queryable, pieces: Map<number, T> | undefined, id: number, piece: T): void {
+  if (!pieces) return;
+  pieces.set(id, piece);
+  const kept = keptWork.get(q);
+  if (kept) kept.size++;
 }
 
 /** Most ids in one IN (...) list of the record query. */
@@ -144,7 +151,7 @@ async function productList(
       [language, ...params],
     )
   ).map((row) => Number(row.id));
-  const kept = recordsAt(q, version, language, group);
+  const kept = keptAt<string>(q, version, `records\n${language}\n${group ?? ''}`);
   const records = new Map<number, string>();
   const missing: number[] = [];
   for (const id of ids) {
@@ -161,9 +168,8 @@ async function productList(
     for (const row of rows) {
       const record = JSON.stringify(productRecord(row));
       records.set(Number(row.id), record);
-      kept?.set(Number(row.id), record);
+      keep(q, kept, Number(row.id), record);
     }
-    if (kept) writtenRecords.get(q)!.size += rows.length;
   }
   // A product gone between the two queries is left out, as a later list would leave it.
   const written: string[] = [];
@@ -413,6 +419,7 @@ export async function getProductDetail(
   id: number,
   language: number,
   now = Date.now(),
+  version?: number,
 ): Promise<ProductDetail> {
   const group = await callerGroup(q, caller);
   const row = await q.get<
@@ -439,7 +446,8 @@ export async function getProductDetail(
     'SELECT id FROM product_pictures WHERE product_id = ? ORDER BY cover DESC, position, id',
     [id],
   );
-  const path = row.category_id === null ? [] : await categoryPath(q, Number(row.category_id), language);
+  const path =
+    row.category_id === null ? [] : [...(await categoryPath(q, Number(row.category_id), language, version))];
   const category = path.pop() ?? '';
   const available = row.date_available && row.date_available > today(now) ? row.date_available : 'false';
   return {
@@ -456,8 +464,19 @@ export async function getProductDetail(
   };
 }
 
-/** Names of a category's ancestors and of itself, from the top of the tree. */
-async function categoryPath(q: Queryable, categoryId: number, language: number): Promise<string[]> {
+/**
+ * Names of a category's ancestors and of itself, from the top of the tree; worked out once per
+ * catalogue version and language when the caller tells the `version`.
+ */
+async function categoryPath(
+  q: Queryable,
+  categoryId: number,
+  language: number,
+  version?: number,
+): Promise<readonly string[]> {
+  const kept = keptAt<readonly string[]>(q, version, `paths\n${language}`);
+  const known = kept?.get(categoryId);
+  if (known) return known;
   const names: string[] = [];
   let current: number | null = categoryId;
   // The depth bound guards against a cycle in hand-edited data.
@@ -471,6 +490,7 @@ async function categoryPath(q: Queryable, categoryId: number, language: number):
     names.unshift(row.name);
     current = row.parent_id === null ? null : Number(row.parent_id);
   }
+  keep(q, kept, categoryId, names);
   return names;
 }
 

@@ -215,7 +215,8 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
     {
       cached: true,
       customer: 'optional',
-      handle: (q, f, c) => catalog.getProductDetail(q, c, f.id('id'), f.language()),
+      handle: (q, f, c, info) =>
+        catalog.getProductDetail(q, c, f.id('id'), f.language(), Date.now(), info.catalogVersion),
     },
   ],
   [

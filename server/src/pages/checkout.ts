@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Context } from '../context.ts';
+import { type Context, shopConfig } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { DEFAULT_LANGUAGE_ID } from '../db/schema.ts';
 import { ShopError } from '../errors.ts';
 import { getCartByUser } from '../operations/cart.ts';
 import { MAX_ID } from '../operations/fields.ts';
 import { basketTotals, placeOrder, taxedCents } from '../operations/orders.ts';
-import { heldByCustomer, openAttempt } from '../payments/ledger.ts';
+import { openAttempt } from '../payments/ledger.ts';
 import { COMPLETION_PAGE, paymentProblem } from '../payments/pages.ts';
 import { PAYMENT_TEXTS } from '../payments/texts.ts';
 import { sameSecret } from '../security/tokens.ts';
@@ -51,13 +51,12 @@ async function basketLines(q: Queryable, customerId: number, language: number): 
     [customerId, new Date().toISOString().slice(0, 10)],
   );
   const availableFrom = new Map(later.map((r) => [Number(r.id), r.date_available]));
-  // Units the customer's own order holds while it waits for its payment are theirs to buy.
-  const held = await heldByCustomer(q, customerId);
+  // The stock counts what the customer's own order waiting for its payment holds (getCartByUser).
   return rows.map((r) => ({
     id: Number(r.idproduct),
     name: r.product,
     quantity: Number(r.cartquantity),
-    stock: Number(r.quantity) + (held.get(Number(r.idproduct)) ?? 0),
+    stock: Number(r.quantity),
     unit: r.price_offer ?? r.price_group ?? r.price,
     tax: Number(r.tax),
     availableFrom: availableFrom.get(Number(r.idproduct)) ?? null,
@@ -323,11 +322,23 @@ export async function successPage(
     return;
   }
   const transfer = order.payment_method === t.payments.transfer.name;
+  // The shop's own texts and bank account, from its configuration, in this language or its first.
+  const shop = shopConfig(ctx.settings);
+  const own = (texts: Record<string, string> | null) =>
+    texts ? (texts[lang] ?? texts[shop.languages[0]!] ?? Object.values(texts)[0]) : undefined;
+  const { holder, iban, bic } = shop.checkout.bank;
+  const account = [holder, iban, bic]
+    .filter(Boolean)
+    .map((v) => e(v!))
+    .join(' · ');
   const body =
     `<h1>${e(t.thanksTitle)}</h1>` +
-    `<div class="card"><p>${e(t.thanks)}</p>` +
+    `<div class="card"><p>${e(own(shop.checkout.thanks) ?? t.thanks)}</p>` +
     `<h2>${e(t.orderNumber(Number(order.id)))}</h2><p>${e(t.total)}: <strong>${e(euros(Number(order.total)))}</strong> · ${e(order.payment_method)}</p>` +
-    (transfer ? `<p>${e(t.transferInstructions)}</p>` : '') +
+    (transfer
+      ? `<p>${e(own(shop.checkout.transfer_instructions) ?? t.transferInstructions)}</p>` +
+        (account ? `<p><strong>${account}</strong></p>` : '')
+      : '') +
     `<p class="muted">${e(t.history)}</p></div>`;
   sendHtml(res, layout(lang, t.thanksTitle, body, null), { head: req.method === 'HEAD' });
 }

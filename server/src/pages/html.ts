@@ -48,6 +48,9 @@ tr.total td{border:0;font-weight:700;color:var(--gold);font-size:18px}
 .old{text-decoration:line-through;color:#999;margin-left:8px;font-size:16px}
 `;
 
+/** The shop's name over its pages: the configuration's `shop.name`, set when the server starts. */
+export const PAGE_BRAND = { name: 'Quillmere' };
+
 /**
  * A complete page. `body` and `head` (extra head elements) must already be escaped HTML; `home`,
  * when given, links the header.
@@ -59,14 +62,15 @@ export function layout(
   home: string | null = null,
   head = '',
 ): string {
+  const name = escapeHtml(PAGE_BRAND.name);
   const brand =
     home === null
-      ? '<span class="brand">QUILLMERE</span>'
-      : `<a class="brand" href="${escapeHtml(home)}">QUILLMERE</a>`;
+      ? `<span class="brand">${name.toUpperCase()}</span>`
+      : `<a class="brand" href="${escapeHtml(home)}">${name.toUpperCase()}</a>`;
   return (
     `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-    `<title>${escapeHtml(title)} · Quillmere</title><style>${STYLE}</style>${head}</head>` +
+    `<title>${escapeHtml(title)} · ${name}</title><style>${STYLE}</style>${head}</head>` +
     `<body><header>${brand}</header><main>${body}</main></body></html>`
   );
 }

@@ -14,7 +14,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handleAnalytics } from '../analytics.ts';
-import type { Context } from '../context.ts';
+import { type Context, shopConfig } from '../context.ts';
 import { ShopError } from '../errors.ts';
 import { MAX_ID } from '../operations/fields.ts';
 import { handlePayment } from '../payments/pages.ts';
@@ -70,9 +70,13 @@ export async function handlePage(req: IncomingMessage, res: ServerResponse, ctx:
         notFoundPage(req, res, url);
         return true;
       }
-      sendHtml(res, helpPage(help[1] as PageLang, help[2] as 'information' | 'aboutus'), {
-        head: method === 'HEAD',
-      });
+      sendHtml(
+        res,
+        helpPage(help[1] as PageLang, help[2] as 'information' | 'aboutus', shopConfig(ctx.settings)),
+        {
+          head: method === 'HEAD',
+        },
+      );
       return true;
     }
     const info = /^\/informacion\/(\d{1,9})\.html$/.exec(path);

@@ -1,12 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ShopConfig } from '../../../config/load.ts';
 import type { Context } from '../context.ts';
 import { DEFAULT_LANGUAGE_ID } from '../db/schema.ts';
 import { ABOUT, FAQ } from './faq.ts';
 import { escapeHtml as e, layout, type PageLang, sendHtml } from './html.ts';
 import { languageId, pageLanguage } from './request.ts';
 
-export function helpPage(lang: PageLang, kind: 'information' | 'aboutus'): string {
+/**
+ * The FAQ or about page in `lang`: the shop's own content from its configuration when it gives
+ * one (in that language, else its first), the built-in one otherwise.
+ */
+export function helpPage(lang: PageLang, kind: 'information' | 'aboutus', config?: ShopConfig): string {
   const page = (kind === 'information' ? FAQ : ABOUT)[lang];
+  const own = config && (kind === 'information' ? config.pages.faq : config.pages.about);
+  const content = own ? (own[lang] ?? own[config.languages[0]!] ?? Object.values(own)[0]) : undefined;
+  // The shop's own HTML, written by its owner like the information pages.
+  if (content !== undefined)
+    return layout(lang, page.title, `<h1>${e(page.title)}</h1><div class="card">${content}</div>`, null);
   const body =
     `<h1>${e(page.title)}</h1>` +
     page.entries.map(([q, a]) => `<div class="card"><h2>${e(q)}</h2><p>${a}</p></div>`).join('');

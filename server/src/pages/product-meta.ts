@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { ProductDetail } from '../operations/catalog.ts';
-import { escapeHtml as e } from './html.ts';
+import { escapeHtml as e, PAGE_BRAND } from './html.ts';
 
 /**
  * Opened in the installed app (a link the app's window caught), the page gives way to the app's own
@@ -84,7 +84,7 @@ export function productHead(f: ProductFacts): string {
   const meta = (property: string, content: string) => `<meta property="${property}" content="${e(content)}">`;
   return (
     meta('og:type', 'product') +
-    meta('og:site_name', 'Quillmere') +
+    meta('og:site_name', PAGE_BRAND.name) +
     meta('og:locale', locale) +
     meta('og:title', f.product.product) +
     (description

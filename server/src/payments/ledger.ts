@@ -13,16 +13,6 @@ import type { GatewayOutcome } from './gateway.ts';
 export type PaymentState = 'offline' | 'pending' | 'paid' | 'failed' | 'expired' | 'cancelled' | 'refund';
 export type AttemptState = 'open' | 'returned' | 'paid' | 'refused' | 'refund';
 
-/** Units of each product held by the customer's orders that wait for their payment. */
-export async function heldByCustomer(q: Queryable, customerId: number): Promise<Map<number, number>> {
-  const rows = await q.all<{ product_id: number; n: number }>(
-    `SELECT l.product_id, SUM(l.quantity) AS n FROM orders o JOIN order_lines l ON l.order_id = o.id
-     WHERE o.customer_id = ? AND o.payment_state = 'pending' AND l.product_id IS NOT NULL GROUP BY l.product_id`,
-    [customerId],
-  );
-  return new Map(rows.map((r) => [Number(r.product_id), Number(r.n)]));
-}
-
 async function setStatus(tx: Queryable, orderId: number, statusId: number, now: number): Promise<void> {
   await tx.run('UPDATE orders SET status_id = ? WHERE id = ?', [statusId, orderId]);
   await tx.run('INSERT INTO order_status_history (order_id, status_id, created_at) VALUES (?, ?, ?)', [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkShopConfig } from '../../../config/load.ts';
 import { ORDER_STATUS } from '../../src/db/schema.ts';
-import { addToBasket, basketCount } from '../../src/operations/cart.ts';
+import { addToBasket, basketCount, getCartByUser } from '../../src/operations/cart.ts';
 import { getOrderByOrderAndCustomer, getOrdersByCustomer } from '../../src/operations/orders.ts';
 import { type Payments, paymentsFromConfig } from '../../src/payments/index.ts';
 import { expireHolds } from '../../src/payments/ledger.ts';
@@ -149,6 +149,9 @@ describe.each(drivers)('card payment on $name', (driver) => {
     const early = await site.get('/checkout_success_orvanta.php', { Cookie: cookie });
     expect([early.status, early.headers.get('location')]).toEqual([303, 'pago?lang=es']);
     expect((await getOrdersByCustomer(site.db, customerId, ES))[0]!.payment_state).toBe('Pendiente de pago');
+    // The customer's own basket still finds the units held for them, to pay again with.
+    const cart = await getCartByUser(site.db, customerId, ES);
+    expect(cart.map((l) => Number(l.quantity)).sort()).toEqual([50, 50]);
 
     const form = await payPage(cookie);
     // The amount is the order's total in cents, in euros; the secret is nowhere in the page.

@@ -1,10 +1,11 @@
 import type { Device, OsName } from '../contracts.ts';
 
 /**
- * The device as a browser (or the native web view) sees it. The app is laid out in portrait, so
- * width and height are reported the portrait way round and `isLandscape` tells when they are
- * swapped: the logical size then equals the CSS viewport. On Android the sizes are pixels and the
- * density is 160 dpi per CSS pixel ratio, as Android reports them; on iOS they are points.
+ * The device as a browser (or the native web view) sees it: width and height as it is held, and
+ * `isLandscape` when it is turned, so that the logical size is always the portrait one. The phone
+ * apps stay in portrait; a turned browser shows the app on a portrait stage (the base style's
+ * landscape rule) that the page scrolls. On Android the sizes are pixels and the density is 160
+ * dpi per CSS pixel ratio, as Android reports them; on iOS they are points.
  */
 export class BrowserDevice implements Device {
   constructor(
@@ -13,19 +14,14 @@ export class BrowserDevice implements Device {
     readonly appVersion: string,
   ) {}
 
-  private size(): { short: number; long: number; ratio: number } {
-    const w = window.innerWidth;
-    const h = window.innerHeight;
-    const ratio = this.osname === 'android' ? window.devicePixelRatio || 1 : 1;
-    return { short: Math.min(w, h), long: Math.max(w, h), ratio };
+  private ratio(): number {
+    return this.osname === 'android' ? window.devicePixelRatio || 1 : 1;
   }
   screenWidth(): number {
-    const s = this.size();
-    return s.short * s.ratio;
+    return window.innerWidth * this.ratio();
   }
   screenHeight(): number {
-    const s = this.size();
-    return s.long * s.ratio;
+    return window.innerHeight * this.ratio();
   }
   dpi(): number {
     return this.osname === 'android' ? 160 * (window.devicePixelRatio || 1) : 160;
