@@ -1,3 +1,6 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -18,6 +21,7 @@ import {
   openConsole,
   startConsoleShop,
 } from '../support/console.ts';
+import { repoRoot } from '../support/paths.ts';
 import type { ShopServer } from '../support/server.ts';
 import { dataLink } from '../support/session.ts';
 
@@ -92,6 +96,46 @@ describe.each(databaseNames.map((name, i) => [name, journeyDatabases[i]!] as con
       } finally {
         await phone.close();
         await staff.close();
+      }
+    });
+
+    it('refuses a catalogue folder with faults, naming their lines, then takes a good one', async () => {
+      const work = await mkdtemp(join(tmpdir(), 'qm-import-'));
+      const good = join(work, 'te');
+      const bad = join(work, 'te-con-errores');
+      await cp(join(repoRoot, 'catalog', 'template'), good, { recursive: true });
+      await cp(good, bad, { recursive: true });
+      const rows = (await readFile(join(bad, 'products.csv'), 'utf8')).split('\n');
+      rows[2] = rows[2]!.replace(',19.00,', ',diecinueve,');
+      await writeFile(join(bad, 'products.csv'), rows.join('\n'));
+      const staff = await openConsole(browser, server.url);
+      const phone = await openPhone(browser, server.url, 'iphone');
+      try {
+        const page = staff.page;
+        await page.getByRole('link', { name: 'Importar' }).click();
+        await page.getByLabel('Carpeta del catálogo').setInputFiles(bad);
+        await page.getByRole('button', { name: 'Comprobar' }).click();
+        const fault = page.locator('table.faults tbody tr').first();
+        await fault.waitFor();
+        expect(await fault.innerText()).toMatch(/products\.csv\s+3\s+price\s+"diecinueve"/);
+        await page.getByRole('alert').filter({ hasText: 'no se ha importado nada' }).waitFor();
+
+        await page.getByLabel('Carpeta del catálogo').setInputFiles(good);
+        await page.getByRole('button', { name: 'Comprobar' }).click();
+        await page.getByText('Comprobado: sin errores.').waitFor();
+        await page.getByRole('button', { name: 'Importar', exact: true }).click();
+        await page.getByText('Catálogo importado.').waitFor();
+
+        await phone.openApp();
+        await openProduct(phone.page, 'Matcha ceremonial');
+        await expect
+          .poll(async () => (await front(phone.page).locator('.detail-price').innerText()).replace(/\s/g, ''))
+          .toContain('18,15€');
+        expect([...phone.errors, ...staff.errors].map(String)).toEqual([]);
+      } finally {
+        await phone.close();
+        await staff.close();
+        await rm(work, { recursive: true, force: true });
       }
     });
 

@@ -1,4 +1,5 @@
 import { checkShopConfig, type ShopConfig } from '../../config/load.ts';
+import type { PushSender } from './admin/notices.ts';
 import type { Db } from './db/index.ts';
 import type { Payments } from './payments/index.ts';
 import type { PictureHints } from './pictures/hints.ts';
@@ -23,6 +24,8 @@ export interface ShopSettings {
 export interface Context {
   db: Db;
   settings: ShopSettings;
+  /** Sends the console's push notices to the app's devices; absent while no push service is set up. */
+  push?: PushSender;
   /** Card payment on line; absent when the shop takes only the offline methods. */
   payments?: Payments | null;
   /** What the picture drawings know beyond the database (the demo shop's art); none when absent. */

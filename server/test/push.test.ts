@@ -6,7 +6,7 @@ import webpush from 'web-push';
 import { checkShopConfig } from '../../config/load.ts';
 import type { Db } from '../src/db/index.ts';
 import { type VapidKeys, vapidKeys } from '../src/push/keys.ts';
-import { noticePayload, type PushNotice, sendPush } from '../src/push/sender.ts';
+import { consoleSender, noticePayload, type PushNotice, sendPush } from '../src/push/sender.ts';
 import { pushSubscriptionPage, storePushSubscription } from '../src/push/subscriptions.ts';
 import { drivers } from './support/db.ts';
 import { EN, ES } from './support/fixture.ts';
@@ -130,6 +130,28 @@ describe.each(drivers)('sending notices ($name)', (driver) => {
     const report = await sendPush(db, notice, { keys, agent: service.agent, languageId: EN });
     expect(report).toEqual({ sent: 1, dropped: 0, failed: 0 });
     expect(service.delivered.map((d) => d.endpoint.replace(service.origin, ''))).toEqual(['/ok/en']);
+  });
+
+  it("carries the console's notices: the shop's name over the text, one language's devices", async () => {
+    await db.run(
+      "INSERT INTO languages (id, code, name, active, position) VALUES (1, 'en', 'English', 1, 2)",
+    );
+    await keep('/ok/en', EN);
+    await keep('/gone/en', EN);
+    await keep('/ok/es', ES);
+    const sender = consoleSender(
+      db,
+      () => keys,
+      () => 'Tienda Nube',
+      { agent: service.agent },
+    );
+    const result = await sender.send({ text: 'Hola', data: null, language: 'en' });
+    expect(service.refused).toEqual([]);
+    expect(result).toEqual({ sent: 1, refused: 1 });
+    expect(service.delivered.map((d) => JSON.parse(d.payload))).toEqual([
+      { title: 'Tienda Nube', body: 'Hola', data: null },
+    ]);
+    await expect(sender.send({ text: 'x', data: null, language: 'fr' })).rejects.toThrow(/language/);
   });
 
   it('is refused by the push service when signed with another key', async () => {

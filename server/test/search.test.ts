@@ -114,6 +114,8 @@ describe.each(drivers)('product search index ($name)', (driver) => {
       expect(answer).toHaveLength(MAX_LIST_ANSWER);
       expect(new Set(answer)).toEqual(new Set(ids.slice(-MAX_LIST_ANSWER)));
     },
+    // A thousand rows one statement at a time: on PostgreSQL, on a loaded machine, that takes a while.
+    60_000,
   );
 
   it('finds products by a reference whose first part every product shares', async () => {

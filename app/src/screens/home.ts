@@ -176,9 +176,21 @@ export interface Slider extends PagedView {
 /** Makes the slider over `host`, whose children are the pages. */
 export type SliderFactory = (host: HTMLElement, pages: HTMLElement[]) => Promise<Slider>;
 
+/** Swiper's code, asked for once: as the home screen asks for its items, not after they come. */
+let swiperCode: Promise<[typeof import('swiper'), unknown]> | undefined;
+
+function loadSwiper(): Promise<[typeof import('swiper'), unknown]> {
+  swiperCode ??= Promise.all([import('swiper'), import('swiper/css')]);
+  // A failed fetch is asked for again by the next slider.
+  swiperCode.catch(() => {
+    swiperCode = undefined;
+  });
+  return swiperCode;
+}
+
 /** The slider on Swiper, loaded with the screen rather than with the app. */
 export const swiperSlider: SliderFactory = async (host, pages) => {
-  const [{ default: Swiper }] = await Promise.all([import('swiper'), import('swiper/css')]);
+  const [{ default: Swiper }] = await loadSwiper();
   host.classList.add('swiper');
   const wrapper = document.createElement('div');
   wrapper.className = 'swiper-wrapper';
@@ -417,6 +429,8 @@ export function followLinks(home: AppWindow): void {
 
 /** The home tab's root: logo, banner slider with page dots, and the sections into the catalogue. */
 export default function (win: AppWindow): void {
+  // The slider's code comes while the items are on their way.
+  loadSwiper().catch(() => undefined);
   query({
     query: 'getSectionsAndSlider',
     data: { language: text(AppSettings.get('idlanguage')) },

@@ -77,16 +77,22 @@ export const NEXT_SCREENS: Readonly<Partial<Record<ScreenName, readonly ScreenNa
   account: ['account_login', 'account_register_selection', 'account_history'],
 };
 
-/** How long after a screen is built its next screens' code is asked for. */
-const PREFETCH_DELAY_MS = 50;
+/** Longest wait for an idle moment before the next screens' code is asked for all the same. */
+const PREFETCH_WAIT_MS = 1000;
 
-/** Fetches the code of the screens `name` most often opens next; a failure waits for the tap. */
+/**
+ * Fetches the code of the screens `name` most often opens next, once the page is idle (the screen's
+ * own answer, pictures and drawing go first); a failure waits for the tap.
+ */
 function prefetchNext(name: ScreenName): void {
   const next = NEXT_SCREENS[name];
   if (!next) return;
-  setTimeout(() => {
+  const fetchNext = (): void => {
     for (const screen of next) void screenLoader(screen)().catch(() => undefined);
-  }, PREFETCH_DELAY_MS);
+  };
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(fetchNext, { timeout: PREFETCH_WAIT_MS });
+  else setTimeout(fetchNext, PREFETCH_WAIT_MS);
 }
 
 /** Builds a window's screen: loads the module of its screen name and runs it on the window. */

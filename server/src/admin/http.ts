@@ -1,10 +1,15 @@
 /** Request plumbing of the console: cookies, the staff session, posted forms and uploads. */
+import { createWriteStream } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { Context } from '../context.ts';
 import { hasControl } from '../datalink.ts';
 import { badRequest, ShopError } from '../errors.ts';
 import { cookies, isHttps, readForm } from '../pages/request.ts';
+import { sameSecret } from '../security/tokens.ts';
 
 export { sameOrigin } from '../pages/request.ts';
 
@@ -90,6 +95,96 @@ export async function readPosted(req: IncomingMessage): Promise<Posted> {
     });
     parser.on('error', () => reject(badRequest('The form could not be read')));
     parser.on('close', () => (failure ? reject(failure) : resolve({ form, files })));
+    req.pipe(parser);
+  });
+}
+
+/** What a folder upload may hold: the importer's own limit per picture, and a bound on the whole. */
+export const FOLDER_LIMITS = {
+  fileBytes: 40 * 1024 * 1024,
+  files: 20_000,
+  totalBytes: 4 * 1024 * 1024 * 1024,
+};
+
+/**
+ * A path inside an uploaded folder, as the browser names a file of a folder chosen whole
+ * ("catalogue/pictures/tea.jpg"): the chosen folder's own name goes, and a name that would climb
+ * out of the folder or is not a plain relative path is refused (null).
+ */
+export function folderPath(sent: string): string | null {
+  const parts = sent.replace(/\\/g, '/').split('/');
+  if (parts.length > 1) parts.shift();
+  if (parts.some((p) => p === '' || p === '.' || p === '..' || hasControl(p))) return null;
+  return parts.join('/');
+}
+
+/**
+ * Streams the files of a posted folder into `dir`, checking the session's CSRF token first (it
+ * comes before the files, as the form puts it): nothing is written for a post without it. Gives
+ * how many files were written.
+ */
+export function receiveFolder(req: IncomingMessage, csrf: string, dir: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: req.headers,
+        preservePath: true,
+        limits: {
+          fileSize: FOLDER_LIMITS.fileBytes,
+          files: FOLDER_LIMITS.files,
+          fields: 20,
+          fieldSize: 4096,
+        },
+      });
+    } catch {
+      reject(badRequest('The form could not be read'));
+      return;
+    }
+    let trusted = false;
+    let failure: ShopError | null = null;
+    let total = 0;
+    let files = 0;
+    const writes: Promise<void>[] = [];
+    const fail = (error: ShopError) => {
+      failure ??= error;
+    };
+    parser.on('field', (name, value) => {
+      if (name === 'csrf') trusted = sameSecret(value, csrf);
+    });
+    parser.on('file', (_field, stream, info) => {
+      const path = info.filename ? folderPath(info.filename) : null;
+      if (!trusted) fail(new ShopError(403, 'The form has expired: open the page again'));
+      else if (info.filename && !path)
+        fail(badRequest(`"${info.filename}" is not a file name the folder may hold`));
+      if (failure || !path) {
+        stream.resume();
+        return;
+      }
+      files++;
+      const target = join(dir, path);
+      writes.push(
+        (async () => {
+          await mkdir(dirname(target), { recursive: true });
+          stream.on('data', (chunk: Buffer) => {
+            total += chunk.length;
+            if (total > FOLDER_LIMITS.totalBytes) fail(new ShopError(413, 'The folder is too large'));
+          });
+          stream.on('limit', () => fail(new ShopError(413, `"${path}" is larger than 40 MB`)));
+          await pipeline(stream, createWriteStream(target));
+        })(),
+      );
+    });
+    parser.on('filesLimit', () => fail(new ShopError(413, 'The folder holds too many files')));
+    parser.on('error', () => fail(badRequest('The form could not be read')));
+    parser.on('close', () => {
+      Promise.allSettled(writes).then((outcomes) => {
+        const broken = outcomes.find((o) => o.status === 'rejected');
+        if (failure) reject(failure);
+        else if (broken) reject(badRequest('The upload broke off'));
+        else resolve(files);
+      });
+    });
     req.pipe(parser);
   });
 }

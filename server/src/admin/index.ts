@@ -13,8 +13,11 @@ import { type Context, shopConfig } from '../context.ts';
 import { errorAnswer, ShopError } from '../errors.ts';
 import { sameSecret } from '../security/tokens.ts';
 import { allowed } from './access.ts';
+import { contentRoutes } from './contentpages.ts';
 import { e, page, sendPage } from './html.ts';
 import { consoleCookie, cookie, LANG_COOKIE, readPosted, STAFF_COOKIE, sameOrigin } from './http.ts';
+import { importRoutes } from './importpages.ts';
+import { noticeRoutes } from './notices.ts';
 import { orderRoutes } from './orderpages.ts';
 import { languageIdOf } from './orders.ts';
 import { productRoutes } from './productpages.ts';
@@ -26,7 +29,14 @@ import { consoleLanguages, isConsoleLang, word } from './texts.ts';
 export const CONSOLE_PREFIX = '/admin';
 
 /** Every route of the console; the roles table of the tests walks this list. */
-export const ROUTES: readonly Route[] = [...orderRoutes, ...productRoutes, ...staffRoutes];
+export const ROUTES: readonly Route[] = [
+  ...orderRoutes,
+  ...productRoutes,
+  ...importRoutes,
+  ...contentRoutes,
+  ...noticeRoutes,
+  ...staffRoutes,
+];
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -203,9 +213,11 @@ async function dispatch(
   let posted = { form: new URLSearchParams(), files: [] } as ConsoleRequest['posted'];
   if (method === 'POST') {
     if (!sameOrigin(req, ctx)) throw new ShopError(403, 'Posted from another site');
-    posted = await readPosted(req);
-    if (!sameSecret(posted.form.get('csrf') ?? '', session.csrf))
-      throw new ShopError(403, 'The form has expired: open the page again');
+    if (!route.folder) {
+      posted = await readPosted(req);
+      if (!sameSecret(posted.form.get('csrf') ?? '', session.csrf))
+        throw new ShopError(403, 'The form has expired: open the page again');
+    }
   }
   await route.handle({
     req,

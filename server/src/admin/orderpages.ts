@@ -6,7 +6,7 @@ import { csrfField, e } from './html.ts';
 import { listOrders, moveOrder, nextStates, orderFilter, orderInFull, orderStates } from './orders.ts';
 import { type ConsoleRequest, idParam, type Route, seeOther, show } from './route.ts';
 import { logChange } from './staff.ts';
-import { word } from './texts.ts';
+import { isWordKey, word } from './texts.ts';
 
 async function list(r: ConsoleRequest): Promise<void> {
   const w = (k: Parameters<typeof word>[1]) => e(word(r.lang, k));
@@ -70,6 +70,12 @@ async function list(r: ConsoleRequest): Promise<void> {
   );
 }
 
+/** The payment state of an order in the console's words (payments/ledger.ts has the states). */
+function paymentWord(r: ConsoleRequest, state: string): string {
+  const key = `pay_${state}`;
+  return isWordKey(key) ? word(r.lang, key) : state;
+}
+
 const ADDRESS = ['company', 'name', 'street_address', 'city', 'postcode', 'state', 'country'];
 
 async function detail(r: ConsoleRequest): Promise<void> {
@@ -99,7 +105,7 @@ async function detail(r: ConsoleRequest): Promise<void> {
     .map((t) => `<tr><th>${e(t.title)}</th><td class="n">${e(t.text)}</td></tr>`)
     .join('');
   const history = d.status_history.map((h) => `<li>${e(h.date)} · ${e(h.status)}</li>`).join('');
-  const moves = nextStates(order.statusId);
+  const moves = nextStates(order.statusId, order.paymentState);
   const stateName = (sid: number) => states.find((s) => s.id === sid)?.name ?? String(sid);
   const moveForm = !allowed(r.session.role, 'orders.status')
     ? ''
@@ -119,7 +125,7 @@ async function detail(r: ConsoleRequest): Promise<void> {
       <table class="totals">${totals}</table></section>
     <div class="two"><section class="card"><h2>${w('delivery')}</h2><p>${address('delivery')}<br>N.I.F. ${e(d.nif)}</p></section>
     <section class="card"><h2>${w('billing')}</h2><p>${address('billing')}<br>N.I.F. ${e(d.nif)}</p></section></div>
-    <section class="card"><h2>${w('payment')}</h2><p>${e(d.payment_method)}</p></section>
+    <section class="card"><h2>${w('payment')}</h2><p>${e(d.payment_method)} · ${e(paymentWord(r, order.paymentState))}</p></section>
     <section class="card"><h2>${w('history')}</h2><ol class="history">${history}</ol></section>`,
   );
 }

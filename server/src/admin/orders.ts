@@ -4,6 +4,7 @@ import { DEFAULT_LANGUAGE_ID, ORDER_STATUS } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { getOrderByOrderAndCustomer } from '../operations/orders.ts';
 import { textJoin, timestamp } from '../operations/shared.ts';
+import { releaseOrder } from '../payments/ledger.ts';
 
 const S = ORDER_STATUS;
 
@@ -20,8 +21,18 @@ const MOVES: Record<number, readonly number[]> = {
   [S.cancelled]: [],
 };
 
-/** The states an order in `status` may be moved to. */
-export function nextStates(status: number): readonly number[] {
+/**
+ * Payment states (see payments/ledger.ts) in which the order's stock has already gone back to the
+ * shelves: cancelling such an order must not give it back again.
+ */
+const STOCK_RETURNED = new Set(['failed', 'expired', 'cancelled', 'refund']);
+
+/**
+ * The states an order in `status` may be moved to. An order waiting for its card payment may only
+ * be cancelled: the gateway's answer, not staff, says whether it was paid.
+ */
+export function nextStates(status: number, paymentState = 'offline'): readonly number[] {
+  if (paymentState === 'pending') return status === S.cancelled ? [] : [S.cancelled];
   return MOVES[status] ?? [];
 }
 
@@ -208,11 +219,12 @@ export async function orderInFull(q: Queryable, orderId: number, languageId: num
   const owner = await q.get<{
     customer_id: number;
     status_id: number;
+    payment_state: string;
     email: string;
     name: string;
     lastname: string;
   }>(
-    `SELECT o.customer_id, o.status_id, c.email, c.name, c.lastname FROM orders o
+    `SELECT o.customer_id, o.status_id, o.payment_state, c.email, c.name, c.lastname FROM orders o
      JOIN customers c ON c.id = o.customer_id WHERE o.id = ?`,
     [orderId],
   );
@@ -221,6 +233,7 @@ export async function orderInFull(q: Queryable, orderId: number, languageId: num
   return {
     detail,
     statusId: Number(owner.status_id),
+    paymentState: owner.payment_state,
     customer: `${owner.name} ${owner.lastname}`.trim(),
     email: owner.email,
   };
@@ -233,10 +246,21 @@ export async function orderInFull(q: Queryable, orderId: number, languageId: num
  */
 export async function moveOrder(q: Queryable, orderId: number, to: number): Promise<{ from: number }> {
   return q.transaction(async (tx) => {
-    const order = await tx.get<{ status_id: number }>('SELECT status_id FROM orders WHERE id = ?', [orderId]);
+    const order = await tx.get<{ status_id: number; payment_state: string }>(
+      'SELECT status_id, payment_state FROM orders WHERE id = ?',
+      [orderId],
+    );
     if (!order) throw notFound('No such order');
     const from = Number(order.status_id);
-    if (!nextStates(from).includes(to)) throw conflict('The order cannot move to that state');
+    if (!nextStates(from, order.payment_state).includes(to))
+      throw conflict('The order cannot move to that state');
+    // An order waiting for its card payment is released as the payments do it: its held stock goes
+    // back, its attempts can no longer pay it, and it is cancelled.
+    if (order.payment_state === 'pending') {
+      if (!(await releaseOrder(tx, orderId, 'cancelled', Date.now())))
+        throw conflict('The order was moved meanwhile');
+      return { from };
+    }
     // Guarded on the state read: of two staff moving one order at once, the second is refused.
     const moved = await tx.run('UPDATE orders SET status_id = ? WHERE id = ? AND status_id = ?', [
       to,
@@ -249,7 +273,7 @@ export async function moveOrder(q: Queryable, orderId: number, to: number): Prom
       to,
       timestamp(),
     ]);
-    if (to === S.cancelled) {
+    if (to === S.cancelled && !STOCK_RETURNED.has(order.payment_state)) {
       await tx.run(
         `UPDATE products SET stock_quantity = stock_quantity + COALESCE((SELECT SUM(l.quantity) FROM order_lines l
            WHERE l.order_id = ? AND l.product_id = products.id), 0)

@@ -1,7 +1,10 @@
 /** The console's product pages: finding a product and changing what staff may change of it. */
+
+import { badRequest } from '../errors.ts';
 import { euros, taxedCents } from '../operations/orders.ts';
 import { allowed } from './access.ts';
 import { csrfField, e } from './html.ts';
+import { addPictures, movePicture, pictureAddress, productPictures, removePicture } from './pictures.ts';
 import { findProducts, type ProductRow, productById, productChange, updateProduct } from './products.ts';
 import { type ConsoleRequest, idParam, type Route, seeOther, show } from './route.ts';
 import { logChange } from './staff.ts';
@@ -59,14 +62,40 @@ async function edit(r: ConsoleRequest, flash?: { kind: 'notice' | 'error'; text:
     : `<form method="post" action="/admin/products/${p.id}/stock" class="card">${csrfField(r.session)}
         <p>${w('price')}: ${e(taxed(p, p.offerPrice ?? p.price))}</p>${stock}
         <button type="submit">${w('save')}</button></form>`;
+  const pictures = allowed(r.session.role, 'products.pictures') ? await pictureSection(r, p.id) : '';
   show(
     r,
     p.name || `${word(r.lang, 'product')} ${p.id}`,
     `<p><a href="/admin/products">← ${w('products')}</a></p>
-     <p class="muted">#${p.id} · ${w('reference')} ${e(p.reference)}</p>${form}`,
+     <p class="muted">#${p.id} · ${w('reference')} ${e(p.reference)}</p>${form}${pictures}`,
     flash,
     status,
   );
+}
+
+/** The product's pictures in the app's order, each with its moves and removal, and the upload. */
+async function pictureSection(r: ConsoleRequest, productId: number): Promise<string> {
+  const w = (k: Parameters<typeof word>[1]) => e(word(r.lang, k));
+  const ids = await productPictures(r.ctx.db, productId);
+  const base = `/admin/products/${productId}/pictures`;
+  const figures = ids
+    .map(
+      (
+        id,
+        i,
+      ) => `<figure><img src="${pictureAddress(id)}" alt="${w('pictures')} ${i + 1}" width="140" height="140">
+        <figcaption><form method="post" action="${base}/${id}/move" class="inline">${csrfField(r.session)}
+          <button type="submit" name="dir" value="up" aria-label="${w('moveUp')}">↑</button>
+          <button type="submit" name="dir" value="down" aria-label="${w('moveDown')}">↓</button></form>
+        <form method="post" action="${base}/${id}/delete" class="inline">${csrfField(r.session)}
+          <button type="submit" class="danger">${w('remove')}</button></form></figcaption></figure>`,
+    )
+    .join('');
+  return `<section class="card"><h2>${w('pictures')}</h2>
+    <div class="pictures">${figures || `<p class="muted">${w('noPictures')}</p>`}</div>
+    <form method="post" action="${base}" enctype="multipart/form-data">${csrfField(r.session)}
+      <label>${w('pictures')}<input type="file" name="pictures" accept="image/*" multiple required></label>
+      <button type="submit">${w('upload')}</button></form></section>`;
 }
 
 async function save(r: ConsoleRequest, fields: 'stock' | 'all'): Promise<void> {
@@ -77,7 +106,48 @@ async function save(r: ConsoleRequest, fields: 'stock' | 'all'): Promise<void> {
   seeOther(r, `/admin/products/${id}?saved=1`);
 }
 
+const pictureDirection = (r: ConsoleRequest) => (r.posted.form.get('dir') === 'up' ? 'up' : 'down');
+
 export const productRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: /^\/admin\/products\/(\d{1,15})\/pictures$/,
+    action: 'products.pictures',
+    async handle(r) {
+      const id = idParam(r);
+      const files = r.posted.files.filter((f) => f.field === 'pictures').map((f) => f.data);
+      if (files.length === 0) throw badRequest('Choose the picture files to upload');
+      const added = await addPictures(r.ctx.db, id, files);
+      await logChange(r.ctx.db, r.session, 'product.pictures.add', id, added.join(', '));
+      seeOther(r, `/admin/products/${id}?saved=1`);
+    },
+  },
+  {
+    method: 'POST',
+    path: /^\/admin\/products\/(\d{1,15})\/pictures\/(\d{1,15})\/move$/,
+    action: 'products.pictures',
+    async handle(r) {
+      await movePicture(r.ctx.db, idParam(r), idParam(r, 1), pictureDirection(r));
+      await logChange(
+        r.ctx.db,
+        r.session,
+        'product.pictures.move',
+        idParam(r),
+        `${idParam(r, 1)} ${pictureDirection(r)}`,
+      );
+      seeOther(r, `/admin/products/${idParam(r)}`);
+    },
+  },
+  {
+    method: 'POST',
+    path: /^\/admin\/products\/(\d{1,15})\/pictures\/(\d{1,15})\/delete$/,
+    action: 'products.pictures',
+    async handle(r) {
+      await removePicture(r.ctx.db, idParam(r), idParam(r, 1));
+      await logChange(r.ctx.db, r.session, 'product.pictures.remove', idParam(r), String(idParam(r, 1)));
+      seeOther(r, `/admin/products/${idParam(r)}`);
+    },
+  },
   { method: 'GET', path: /^\/admin\/products$/, action: 'products.view', handle: list },
   {
     method: 'GET',

@@ -29,6 +29,11 @@ export interface Route {
   path: RegExp;
   /** What the route does, for the roles table; every route but sign-in's needs a session. */
   action: Action;
+  /**
+   * A post carrying a folder of files: the handler streams it to disk itself (with
+   * `receiveFolder`, which checks the CSRF token before any file), so the router leaves the body.
+   */
+  folder?: true;
   handle(r: ConsoleRequest): Promise<void>;
 }
 

@@ -79,6 +79,83 @@ const WORDS = {
     'El vostre compte no permet aquesta acció.',
   ],
   newOrders: ['pedidos nuevos', 'new orders', 'comandes noves'],
+  kind: ['Tipo', 'Kind', 'Tipus'],
+  banner: ['Banner', 'Banner', 'Bàner'],
+  section: ['Sección', 'Section', 'Secció'],
+  name: ['Nombre', 'Name', 'Nom'],
+  position: ['Orden', 'Order', 'Ordre'],
+  notFound: ['No existe.', 'There is no such entry.', 'No existeix.'],
+  target: [
+    'Destino (dirección, producto, categoría, búsqueda o cantidad)',
+    'Target (address, product, category, search or quantity)',
+    'Destinació (adreça, producte, categoria, cerca o quantitat)',
+  ],
+  image: ['Imagen', 'Picture', 'Imatge'],
+  opens: ['Abre', 'Opens', 'Obre'],
+  title: ['Título', 'Title', 'Títol'],
+  content: ['Contenido (HTML)', 'Content (HTML)', 'Contingut (HTML)'],
+  noPictures: ['Sin fotos.', 'No pictures.', 'Sense fotos.'],
+  pay_offline: ['sin pago en línea', 'not paid on line', 'sense pagament en línia'],
+  pay_pending: [
+    'esperando el pago con tarjeta',
+    'waiting for the card payment',
+    'esperant el pagament amb targeta',
+  ],
+  pay_paid: ['pagado con tarjeta', 'paid by card', 'pagat amb targeta'],
+  pay_failed: ['pago rechazado', 'payment refused', 'pagament rebutjat'],
+  pay_expired: ['plazo de pago vencido', 'payment time ran out', 'termini de pagament vençut'],
+  pay_cancelled: [
+    'sustituido por otro pedido',
+    'replaced by another order',
+    'substituït per una altra comanda',
+  ],
+  pay_refund: [
+    'pagado fuera de plazo: hay que devolver el importe',
+    'paid too late: the amount is to be returned',
+    'pagat fora de termini: cal retornar l’import',
+  ],
+  notice: ['Aviso', 'Notice', 'Avís'],
+  audience: ['Para', 'To', 'Per a'],
+  everyone: ['Todos los dispositivos', 'Every device', 'Tots els dispositius'],
+  sentTo: ['Enviado a', 'Sent to', 'Enviat a'],
+  refusedBy: ['Rechazado por', 'Refused by', 'Rebutjat per'],
+  address: ['Dirección web', 'Web address', 'Adreça web'],
+  sendNow: ['Enviar ahora', 'Send now', 'Enviar ara'],
+  pushOff: [
+    'Los avisos no están configurados en esta tienda.',
+    'Push notices are not set up for this shop.',
+    'Els avisos no estan configurats en aquesta botiga.',
+  ],
+  bannerUpload: [
+    'Subir la imagen del banner (para todas las lenguas)',
+    'Upload the banner picture (for every language)',
+    'Pujar la imatge del bàner (per a totes les llengües)',
+  ],
+  importHelp: [
+    'Elija la carpeta del catálogo (products.csv, categories.csv si hace falta, y sus fotos). Primero se comprueba; nada se escribe hasta que lo confirme.',
+    'Choose the catalogue folder (products.csv, categories.csv if needed, and its pictures). It is checked first; nothing is written until you confirm.',
+    'Trieu la carpeta del catàleg (products.csv, categories.csv si cal, i les seves fotos). Primer es comprova; no s’escriu res fins que ho confirmeu.',
+  ],
+  importFolder: ['Carpeta del catálogo', 'Catalogue folder', 'Carpeta del catàleg'],
+  check: ['Comprobar', 'Check', 'Comprovar'],
+  checked: ['Comprobado: sin errores.', 'Checked: no faults.', 'Comprovat: sense errors.'],
+  noFaults: [
+    'El catálogo no tiene errores. ¿Importarlo ahora?',
+    'The catalogue has no faults. Import it now?',
+    'El catàleg no té errors. L’importem ara?',
+  ],
+  confirmImport: ['Importar', 'Import', 'Importar'],
+  imported: ['Catálogo importado.', 'Catalogue imported.', 'Catàleg importat.'],
+  faultsFound: [
+    'errores: no se ha importado nada',
+    'faults: nothing was imported',
+    'errors: no s’ha importat res',
+  ],
+  file: ['Archivo', 'File', 'Fitxer'],
+  line: ['Línea', 'Line', 'Línia'],
+  column: ['Columna', 'Column', 'Columna'],
+  reason: ['Motivo', 'Reason', 'Motiu'],
+  categories: ['Categorías', 'Categories', 'Categories'],
 } satisfies Record<string, readonly [string, string, string]>;
 
 export type WordKey = keyof typeof WORDS;
@@ -86,6 +163,10 @@ export type WordKey = keyof typeof WORDS;
 /** A word of the console in a language. */
 export function word(lang: ConsoleLang, key: WordKey): string {
   return WORDS[key][CONSOLE_LANGS.indexOf(lang)]!;
+}
+
+export function isWordKey(key: string): key is WordKey {
+  return Object.hasOwn(WORDS, key);
 }
 
 export function isConsoleLang(value: unknown): value is ConsoleLang {

@@ -928,6 +928,22 @@ CREATE INDEX payment_attempts_order ON payment_attempts (order_id, id)
   },
   {
     version: 17,
+    name: 'push notices sent from the console, with how many devices took them',
+    sql: `
+CREATE TABLE notices (
+  id {{AUTO_ID}},
+  staff_email TEXT NOT NULL,
+  text TEXT NOT NULL,
+  data TEXT NOT NULL,
+  audience TEXT NOT NULL DEFAULT '',
+  sent INTEGER NOT NULL,
+  refused INTEGER NOT NULL,
+  created_at {{BIGINT}} NOT NULL
+)
+`,
+  },
+  {
+    version: 18,
     name: 'web push subscriptions with their language',
     sql: `
 CREATE TABLE push_subscriptions (

@@ -112,6 +112,10 @@ async function bannerDrawing(q: Queryable, hints: PictureHints, file: string): P
     [file, SPANISH],
   );
   if (!row) return null;
+  // A banner the owner uploaded in the console is named after its original: "<sha256>.jpg".
+  const owner = /^([0-9a-f]{64})\.jpg$/.exec(file);
+  if (owner && (await q.get('SELECT 1 AS kept FROM picture_originals WHERE sha256 = ?', [owner[1]!])))
+    return ownerPicture(q, owner[1]!, 'banner');
   const known = hints.banner(file);
   const title = known?.title ?? row.name;
   const subtitle = known?.subtitle ?? '';

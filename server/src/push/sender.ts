@@ -1,5 +1,6 @@
 import type { Agent } from 'node:https';
 import webpush from 'web-push';
+import type { PushSender } from '../admin/notices.ts';
 import type { Queryable } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import type { VapidKeys } from './keys.ts';
@@ -9,8 +10,8 @@ import {
   pushSubscriptionPage,
 } from './subscriptions.ts';
 
-/** What a notice opens when tapped: a product's detail, search results, or an address. */
-export type NoticeTarget = 'productdetail' | 'search' | 'url';
+/** What a notice opens when tapped: a product's detail, search results, an address, or just the app. */
+export type NoticeTarget = 'productdetail' | 'search' | 'url' | 'none';
 
 /** A notice as the shop sends it; the app shows `title` and `body` beside the shop's icon. */
 export interface PushNotice {
@@ -45,7 +46,7 @@ export interface SendReport {
   failed: number;
 }
 
-const TARGETS: ReadonlySet<string> = new Set<NoticeTarget>(['productdetail', 'search', 'url']);
+const TARGETS: ReadonlySet<string> = new Set<NoticeTarget>(['productdetail', 'search', 'url', 'none']);
 const PAGE = 500;
 /** Push services take about 4 KB of payload; the encryption adds a little. */
 const MAX_PAYLOAD = 3000;
@@ -56,7 +57,7 @@ export function noticePayload(notice: PushNotice): string {
   const body = notice.body.trim();
   if (!title) throw badRequest('A notice needs a title');
   if (!TARGETS.has(notice.type)) throw badRequest('A notice opens a product, a search or an address');
-  if (!notice.id.trim()) throw badRequest('A notice needs what it opens');
+  if (notice.type !== 'none' && !notice.id.trim()) throw badRequest('A notice needs what it opens');
   if (notice.type === 'productdetail' && !/^[1-9]\d{0,9}$/.test(notice.id.trim())) {
     throw badRequest('A product notice needs a product id');
   }
@@ -66,7 +67,10 @@ export function noticePayload(notice: PushNotice): string {
   const payload = JSON.stringify({
     title,
     body,
-    data: { type: notice.type, id: notice.id.trim(), name: (notice.name ?? title).trim() },
+    data:
+      notice.type === 'none'
+        ? null
+        : { type: notice.type, id: notice.id.trim(), name: (notice.name ?? title).trim() },
   });
   if (Buffer.byteLength(payload) > MAX_PAYLOAD) throw badRequest('The notice is too long');
   return payload;
@@ -118,4 +122,41 @@ export async function sendPush(q: Queryable, notice: PushNotice, options: SendOp
     if (page.length < PAGE) break;
   }
   return report;
+}
+
+/**
+ * The console's sender (admin/notices.ts): a notice of the shop's name and the console's text, to
+ * every subscription or those of one language code; what the push service refused or could not
+ * take counts as refused.
+ */
+export function consoleSender(
+  db: Queryable,
+  keys: () => VapidKeys,
+  shopName: () => string,
+  options: Pick<SendOptions, 'agent'> = {},
+): PushSender {
+  return {
+    async send(notice) {
+      let languageId: number | undefined;
+      if (notice.language !== null) {
+        const row = await db.get<{ id: number }>('SELECT id FROM languages WHERE code = ?', [
+          notice.language,
+        ]);
+        if (!row) throw badRequest('No such language');
+        languageId = Number(row.id);
+      }
+      const report = await sendPush(
+        db,
+        {
+          title: shopName(),
+          body: notice.text,
+          type: notice.data?.type ?? 'none',
+          id: notice.data?.id ?? '',
+          name: notice.data?.name,
+        },
+        { ...options, keys: keys(), languageId },
+      );
+      return { sent: report.sent, refused: report.dropped + report.failed };
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS, type Action } from '../../src/admin/access.ts';
+import { addHomeItem, addInformationPage } from '../../src/admin/content.ts';
 import { ROUTES } from '../../src/admin/index.ts';
 import { placeOrder } from '../../src/operations/orders.ts';
 import { createSession } from '../../src/security/tokens.ts';
@@ -11,7 +12,10 @@ import { addMembers, CLERK, type Member, OWNER, postAs, signIn } from './support
 interface Ids {
   order: number;
   product: number;
+  picture: number;
   clerk: number;
+  home: number;
+  page: number;
 }
 
 /** Every console action, with a request that does it. */
@@ -20,6 +24,8 @@ const REQUESTS: {
   method: 'GET' | 'POST';
   path: (ids: Ids) => string;
   fields?: (ids: Ids) => Record<string, string>;
+  /** What an allowed caller is answered, when not a page, a change or a refused move. */
+  answers?: number[];
 }[] = [
   { action: 'orders.view', method: 'GET', path: () => '/admin/orders' },
   { action: 'orders.view', method: 'GET', path: (i) => `/admin/orders/${i.order}` },
@@ -49,6 +55,79 @@ const REQUESTS: {
       active_shown: '1',
       active: '1',
     }),
+  },
+  // A form without its files: allowed callers reach the check that asks for them.
+  {
+    action: 'products.pictures',
+    method: 'POST',
+    path: (i) => `/admin/products/${i.product}/pictures`,
+    answers: [400],
+  },
+  {
+    action: 'products.pictures',
+    method: 'POST',
+    path: (i) => `/admin/products/${i.product}/pictures/${i.picture}/move`,
+    fields: () => ({ dir: 'down' }),
+  },
+  {
+    action: 'products.pictures',
+    method: 'POST',
+    path: (i) => `/admin/products/${i.product}/pictures/${i.picture}/delete`,
+  },
+  { action: 'catalog.import', method: 'GET', path: () => '/admin/import' },
+  { action: 'catalog.import', method: 'POST', path: () => '/admin/import', answers: [400] },
+  {
+    action: 'catalog.import',
+    method: 'POST',
+    path: () => '/admin/import/confirm',
+    fields: () => ({ upload: 'none' }),
+    answers: [400],
+  },
+  { action: 'home.edit', method: 'GET', path: () => '/admin/home' },
+  {
+    action: 'home.edit',
+    method: 'POST',
+    path: () => '/admin/home',
+    fields: () => ({ kind: 'section:none' }),
+  },
+  { action: 'home.edit', method: 'GET', path: (i) => `/admin/home/${i.home}` },
+  {
+    action: 'home.edit',
+    method: 'POST',
+    path: (i) => `/admin/home/${i.home}`,
+    fields: () => ({ parent: 'section', type: 'none' }),
+  },
+  {
+    action: 'home.edit',
+    method: 'POST',
+    path: (i) => `/admin/home/${i.home}/move`,
+    fields: () => ({ dir: 'up' }),
+  },
+  { action: 'home.edit', method: 'POST', path: (i) => `/admin/home/${i.home}/delete` },
+  { action: 'pages.edit', method: 'GET', path: () => '/admin/pages' },
+  { action: 'pages.edit', method: 'POST', path: () => '/admin/pages' },
+  { action: 'pages.edit', method: 'GET', path: (i) => `/admin/pages/${i.page}` },
+  {
+    action: 'pages.edit',
+    method: 'POST',
+    path: (i) => `/admin/pages/${i.page}`,
+    fields: () => ({ active: '0' }),
+  },
+  {
+    action: 'pages.edit',
+    method: 'POST',
+    path: (i) => `/admin/pages/${i.page}/move`,
+    fields: () => ({ dir: 'up' }),
+  },
+  { action: 'pages.edit', method: 'POST', path: (i) => `/admin/pages/${i.page}/delete` },
+  { action: 'notices.send', method: 'GET', path: () => '/admin/notices' },
+  // The test shop has no push service: an allowed caller is told so.
+  {
+    action: 'notices.send',
+    method: 'POST',
+    path: () => '/admin/notices',
+    fields: () => ({ text: 'Hola' }),
+    answers: [503],
   },
   { action: 'staff.manage', method: 'GET', path: () => '/admin/staff' },
   {
@@ -107,7 +186,18 @@ describe.each(drivers)('who may do what in the console ($name)', (driver) => {
       payment: 'Transferencia',
     });
     const clerk = (await site.db.get<{ id: number }>('SELECT id FROM staff WHERE email = ?', [CLERK.email]))!;
-    ids = { order: order.orderId, product: Number(product.id), clerk: Number(clerk.id) };
+    const picture = await site.db.get<{ id: number }>(
+      'SELECT id FROM product_pictures WHERE product_id = ? ORDER BY id',
+      [product.id],
+    );
+    ids = {
+      order: order.orderId,
+      product: Number(product.id),
+      picture: Number(picture!.id),
+      clerk: Number(clerk.id),
+      home: await addHomeItem(site.db, 'section', 'none'),
+      page: await addInformationPage(site.db),
+    };
     // A signed-in customer's token in every place a console could look for one, and the data link's login.
     const token = await createSession(site.db, Number(lucia.id));
     customerHeaders = { cookie: `qm_session=${token}; qm_staff=${token}`, authorization: basicAuth() };
@@ -115,7 +205,7 @@ describe.each(drivers)('who may do what in the console ($name)', (driver) => {
   afterAll(() => site.close());
 
   it('covers every route of the console', () => {
-    const sample: Ids = { order: 1, product: 1, clerk: 1 };
+    const sample: Ids = { order: 1, product: 1, picture: 1, clerk: 1, home: 1, page: 1 };
     for (const route of ROUTES)
       expect(
         REQUESTS.some(
@@ -126,50 +216,55 @@ describe.each(drivers)('who may do what in the console ($name)', (driver) => {
   });
 
   const callers: Caller[] = ['nobody', 'customer', 'staff', 'owner'];
-  it.each(REQUESTS.map((r) => [`${r.method} ${r.path({ order: 0, product: 0, clerk: 0 })}`, r] as const))(
-    '%s',
-    async (_name, request) => {
-      for (const caller of callers) {
-        const path = request.path(ids);
-        const fields = request.fields?.(ids) ?? {};
-        const logged = async () =>
-          Number((await site.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM staff_log'))!.n);
-        const before = await logged();
-        const member = members[caller] ?? null;
-        let answer: Response;
-        if (caller === 'customer') {
-          answer =
-            request.method === 'GET'
-              ? await site.get(path, customerHeaders)
-              : await site.post(path, fields, customerHeaders);
-        } else if (request.method === 'GET') {
-          answer = await site.get(path, member ? { cookie: member.cookie } : {});
-        } else {
-          answer = await postAs(site, member, path, fields);
-        }
-        const mayDo =
-          caller === 'staff' || caller === 'owner'
-            ? (ACTIONS[request.action] as readonly string[]).includes(caller)
-            : false;
-        const where = `${caller} ${request.method} ${path}`;
-        if (mayDo) {
-          expect([200, 303, 409], where).toContain(answer.status);
-          if (request.method === 'POST' && answer.status === 303)
-            expect(await logged(), where).toBe(before + 1);
-        } else if (caller === 'nobody' || caller === 'customer') {
-          if (request.method === 'GET') {
-            expect(answer.status, where).toBe(303);
-            expect(answer.headers.get('location'), where).toBe('/admin/login');
-          } else {
-            expect(answer.status, where).toBe(401);
-          }
-        } else {
-          expect(answer.status, where).toBe(403);
-        }
-        if (!mayDo) expect(await logged(), where).toBe(before);
+  it.each(
+    REQUESTS.map(
+      (r) =>
+        [
+          `${r.method} ${r.path({ order: 0, product: 0, picture: 0, clerk: 0, home: 0, page: 0 })}`,
+          r,
+        ] as const,
+    ),
+  )('%s', async (_name, request) => {
+    for (const caller of callers) {
+      const path = request.path(ids);
+      const fields = request.fields?.(ids) ?? {};
+      const logged = async () =>
+        Number((await site.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM staff_log'))!.n);
+      const before = await logged();
+      const member = members[caller] ?? null;
+      let answer: Response;
+      if (caller === 'customer') {
+        answer =
+          request.method === 'GET'
+            ? await site.get(path, customerHeaders)
+            : await site.post(path, fields, customerHeaders);
+      } else if (request.method === 'GET') {
+        answer = await site.get(path, member ? { cookie: member.cookie } : {});
+      } else {
+        answer = await postAs(site, member, path, fields);
       }
-    },
-  );
+      const mayDo =
+        caller === 'staff' || caller === 'owner'
+          ? (ACTIONS[request.action] as readonly string[]).includes(caller)
+          : false;
+      const where = `${caller} ${request.method} ${path}`;
+      if (mayDo) {
+        expect(request.answers ?? [200, 303, 409], where).toContain(answer.status);
+        if (request.method === 'POST' && answer.status === 303)
+          expect(await logged(), where).toBe(before + 1);
+      } else if (caller === 'nobody' || caller === 'customer') {
+        if (request.method === 'GET') {
+          expect(answer.status, where).toBe(303);
+          expect(answer.headers.get('location'), where).toBe('/admin/login');
+        } else {
+          expect(answer.status, where).toBe(401);
+        }
+      } else {
+        expect(answer.status, where).toBe(403);
+      }
+      if (!mayDo) expect(await logged(), where).toBe(before);
+    }
+  });
 
   it('refuses a change without the session CSRF token or posted from another site', async () => {
     const owner = members.owner!;

@@ -31,6 +31,11 @@ describe('order moves and the console forms, as pure rules', () => {
     expect(nextStates(from)).toEqual(to);
   });
 
+  it('lets an order waiting for its card payment only be cancelled', () => {
+    expect(nextStates(S.awaitingPayment, 'pending')).toEqual([S.cancelled]);
+    expect(nextStates(S.paymentAccepted, 'paid')).toEqual([S.preparing, S.shipped, S.cancelled]);
+  });
+
   it.each([
     [
       ['es', 'en', 'ca'],
@@ -154,6 +159,19 @@ describe.each(drivers)('the console on $name', (driver) => {
     expect(await page.text()).not.toMatch(/<script>|<style|style="/);
   });
 
+  it('signs out: the session ends, and its cookie opens nothing more', async () => {
+    const staff = await signIn(site, CLERK);
+    // Without the session's token a sign-out changes nothing.
+    await site.post('/admin/logout', {}, { cookie: staff.cookie });
+    expect((await site.get('/admin/orders', { cookie: staff.cookie })).status).toBe(200);
+    const out = await postAs(site, staff, '/admin/logout');
+    expect(out.headers.get('location')).toBe('/admin/login');
+    expect(out.headers.get('set-cookie')).toMatch(/^qm_staff=;.*Max-Age=0/);
+    expect((await site.get('/admin/orders', { cookie: staff.cookie })).headers.get('location')).toBe(
+      '/admin/login',
+    );
+  });
+
   it('throttles wrong passwords as customer sign-ins are, without locking customers out', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++)
@@ -238,6 +256,28 @@ describe.each(drivers)('the console on $name', (driver) => {
     expect(
       (await postAs(site, staff, `/admin/orders/${id}/status`, { status: String(S.shipped) })).status,
     ).toBe(409);
+    // An order waiting for its card payment gives back the stock it holds, once, and can no longer be paid.
+    const waiting = await order(marcos, 2);
+    await site.db.run("UPDATE orders SET payment_state = 'pending', hold_until = ? WHERE id = ?", [
+      Date.now() + 60_000,
+      waiting,
+    ]);
+    expect(
+      (await postAs(site, staff, `/admin/orders/${waiting}/status`, { status: String(S.preparing) })).status,
+    ).toBe(409);
+    await postAs(site, staff, `/admin/orders/${waiting}/status`, { status: String(S.cancelled) });
+    expect(await stockOf(product)).toBe(before);
+    const ended = await site.db.get<{ payment_state: string; status_id: number }>(
+      'SELECT payment_state, status_id FROM orders WHERE id = ?',
+      [waiting],
+    );
+    expect([ended!.payment_state, Number(ended!.status_id)]).toEqual(['cancelled', S.cancelled]);
+    // One paid after its stock had gone back has none to give back.
+    const late = await order(marcos, 4);
+    await site.db.run("UPDATE orders SET payment_state = 'refund' WHERE id = ?", [late]);
+    await site.db.run('UPDATE products SET stock_quantity = stock_quantity + 4 WHERE id = ?', [product]);
+    await postAs(site, staff, `/admin/orders/${late}/status`, { status: String(S.cancelled) });
+    expect(await stockOf(product)).toBe(before);
   });
 
   it('changes price, offer, stock, date and visibility, which the app reads at once', async () => {

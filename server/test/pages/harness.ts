@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { createApp } from '../../src/app.ts';
 import type { Context } from '../../src/context.ts';
 import type { Db } from '../../src/db/index.ts';
-import type { Payments } from '../../src/payments/index.ts';
 import { seedDemoShop } from '../../src/seed/index.ts';
 import type { Driver } from '../support/db.ts';
 import { serveLoopback, testSettings } from '../support/http.ts';
@@ -24,12 +23,15 @@ export interface Site {
   close(): Promise<void>;
 }
 
-/** The whole shop (data link, pages, static answers) on a loopback port, over a seeded demo shop. */
-export async function startSite(driver: Driver, options: { payments?: Payments } = {}): Promise<Site> {
+/**
+ * The whole shop (data link, pages, static answers) on a loopback port, over a seeded demo shop;
+ * `services` adds to its context (card payments, a push sender).
+ */
+export async function startSite(driver: Driver, services: Partial<Context> = {}): Promise<Site> {
   const db = await driver.fresh();
   await seedDemoShop(db, { today: TODAY });
   const dataDir = await mkdtemp(join(tmpdir(), 'qm-site-'));
-  const ctx: Context = { db, settings: testSettings(dataDir), payments: options.payments ?? null };
+  const ctx: Context = { db, settings: testSettings(dataDir), payments: null, ...services };
   const server = await serveLoopback(createApp(ctx));
   const { url } = server;
   return {
