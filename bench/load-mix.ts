@@ -169,7 +169,9 @@ async function visit(
     if (Date.now() >= measureFrom) {
       const took = performance.now() - started;
       tally.latencies.push(took);
-      (request.kind === 'sign-in' ? tally.signIns : tally.others).push(took);
+      // A sign-in turned away is an error of its kind, not a sign-in.
+      if (request.kind !== 'sign-in') tally.others.push(took);
+      else if (!failure) tally.signIns.push(took);
       if (failure) tally.errors.set(failure, (tally.errors.get(failure) ?? 0) + 1);
     }
     if (thinkMs > 0) await pause(thinkMs * (0.5 + Math.random()));
@@ -202,7 +204,7 @@ async function driveAt(
   console.log(
     `${label.padEnd(52)} ${String(Math.round(sorted.length / seconds)).padStart(6)} req/s  p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  errors ${[...tally.errors.values()].reduce((a, b) => a + b, 0)} of ${sorted.length}`,
   );
-  if (tally.signIns.length) {
+  if (SIGN_IN) {
     const signIns = tally.signIns.sort((a, b) => a - b);
     const others = tally.others.sort((a, b) => a - b);
     console.log(

@@ -178,14 +178,21 @@ export interface ShopProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the shop on `database`, with `workers` server processes (its WORKERS setting). */
-export async function startShop(database: string, workers = 1): Promise<ShopProcess> {
+/**
+ * Starts the shop on `database`, with `workers` server processes (its WORKERS setting) and any
+ * other settings in `env`.
+ */
+export async function startShop(
+  database: string,
+  workers = 1,
+  env: Record<string, string> = {},
+): Promise<ShopProcess> {
   const memory = { now: { rss: 0, heapUsed: 0 }, peak: { rss: 0, heapUsed: 0 } };
   const byProcess = new Map<string, Memory>();
   let errors = '';
   const shop = await startShopProcess({
     database,
-    env: { WORKERS: String(workers) },
+    env: { ...env, WORKERS: String(workers) },
     // With the heap settings `npm start` gives the server (server/package.json).
     nodeFlags: [
       '--max-semi-space-size=16',

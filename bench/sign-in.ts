@@ -2,16 +2,18 @@
  * Sign-ins a second: shoppers signing in with the right password (`userLogin`, the full-strength
  * scrypt hash every customer has), each from a client address of its own, as many at once as
  * `--clients` (60 by default: more than the hashing threads and their queue, so the shop is at its
- * ceiling and says 503 to the rest). The shop runs as one process, then with WORKERS=auto (one per
- * core), over one SQLite file, or over PostgreSQL with `--database postgres://…` (a database is
- * created there and dropped after).
+ * ceiling and says 503 to the rest). The shop runs as one process with two hashes at once (the
+ * baseline: SIGN_IN_MEMORY_MB=256, as many as the process used to run), as one process on every
+ * core, and with WORKERS=auto (one process per core), rounds alternated (`--rounds`, 2 by default),
+ * over one SQLite file, or over PostgreSQL with `--database postgres://…` (a database is created
+ * there and dropped after).
  *
  * Prints for each: sign-ins a second, per process, how many were turned away (503, 429, other),
  * p50 and p99 of the sign-ins that went through, and the shop's peak memory (RSS, every process
  * together). The machine's own yardstick comes first: the full-strength hashes a second this
  * process makes on every core, which no shop can beat.
  *
- *   npx tsx bench/sign-in.ts [--seconds N] [--clients N] [--database URL]
+ *   npx tsx bench/sign-in.ts [--seconds N] [--clients N] [--rounds N] [--database URL]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -34,6 +36,7 @@ function option(name: string): string | undefined {
 
 const SECONDS = Number(option('seconds') ?? 15);
 const CLIENTS = Number(option('clients') ?? 60);
+const ROUNDS = Number(option('rounds') ?? 2);
 const WARM_UP_MS = 3000;
 const CORES = availableParallelism();
 
@@ -84,8 +87,14 @@ async function client(shop: ShopProcess, shopper: Shopper, measureFrom: number, 
   }
 }
 
-async function measure(label: string, database: string, workers: number, shoppers: Shopper[]): Promise<void> {
-  const shop = await startShop(database, workers);
+async function measure(
+  label: string,
+  database: string,
+  workers: number,
+  shoppers: Shopper[],
+  env: Record<string, string> = {},
+): Promise<void> {
+  const shop = await startShop(database, workers, env);
   try {
     const tally: Tally = { latencies: [], refused: new Map() };
     const measureFrom = Date.now() + WARM_UP_MS;
@@ -106,8 +115,12 @@ async function measure(label: string, database: string, workers: number, shopper
 
 async function run(database: string, name: string): Promise<void> {
   const { shoppers } = await prepareShop(database, CLIENTS, () => true);
-  await measure(`${name}, 1 process`, database, 1, shoppers);
-  await measure(`${name}, WORKERS=auto (${CORES})`, database, CORES, shoppers);
+  for (let round = 1; round <= ROUNDS; round++) {
+    console.log(`round ${round}`);
+    await measure(`${name}, 1 process, 2 at once`, database, 1, shoppers, { SIGN_IN_MEMORY_MB: '256' });
+    await measure(`${name}, 1 process, every core`, database, 1, shoppers);
+    await measure(`${name}, WORKERS=auto (${CORES})`, database, CORES, shoppers);
+  }
   for (const s of shoppers) s.agent.destroy();
 }
 

@@ -4,7 +4,6 @@ import { query } from './database.ts';
 import { loadTheme, logicalSize } from './functions/css.ts';
 import { openMainTabs } from './maintabs.ts';
 import { platform } from './platform/index.ts';
-import { buildScreen } from './screens/index.ts';
 import { AppEvents, AppSettings, isAndroid, isOn } from './settings.ts';
 
 /** Usage analytics as screens see it in `AppSettings` under `Analytics` (present only while it is on). */
@@ -113,7 +112,6 @@ function settleLanguage(next: () => void): void {
  */
 export function startApp(): Promise<void> {
   const p = platform();
-  p.ui.setScreenBuilder(buildScreen);
   const credentials = builtInCredentials();
   const basis = {
     osname: p.device.osname,

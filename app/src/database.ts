@@ -4,7 +4,7 @@ import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { offline as offlineDoor } from './platform/offline/index.ts';
 import { logOut, sessionToken } from './session.ts';
-import { AppEvents, AppSettings } from './settings.ts';
+import { AppEvents, textSetting } from './settings.ts';
 
 /** A form field's value; numbers travel as decimal text, booleans as "true" / "false". */
 export type FieldValue = string | number | boolean;
@@ -367,17 +367,14 @@ function send(
     indicator?.hide();
     failureDialog(() => send(request, fields, origin));
   };
-  const address = String(AppSettings.get('datalinker') ?? '');
+  const address = textSetting('datalinker');
   if (!mayCarryCredentials(address)) {
     // Nothing leaves the app: the shopper sees the same dialog as for an unreachable server.
     fail();
     return;
   }
   const headers = {
-    Authorization: basicAuthorization(
-      String(AppSettings.get('username') ?? ''),
-      String(AppSettings.get('password') ?? ''),
-    ),
+    Authorization: basicAuthorization(textSetting('username'), textSetting('password')),
   };
   platform()
     .http.postForm(address, fields, headers, TIMEOUT_MS)

@@ -1,5 +1,12 @@
 // First of all: sets Ionic's mode before any module defines a component.
 import './platform/setup.ts';
+// The shared pieces' stylesheets come with the first load: every screen but home has a top bar,
+// and the others are on most screens (a list of their stylesheets in every screen's chunk would
+// cost the first load more than the rules themselves).
+import './classes/topbar.css';
+import './functions/currencies.css';
+import './widgets/account.css';
+import './widgets/themedrow.css';
 import { startApp } from './app.ts';
 import type { Platform } from './platform/index.ts';
 import { setPlatform } from './platform/index.ts';

@@ -1,19 +1,13 @@
 import { Saves } from './classes/saves.ts';
 import { getImage } from './functions/images.ts';
 import { getLocatedString } from './functions/strings.ts';
-import type { ScreenName, ScreenParams, TabSpec } from './platform/index.ts';
+import type { Route, ScreenName, TabSpec } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { startSession } from './session.ts';
 import { AppEvents, isAndroid } from './settings.ts';
+import { TAB_CART, TAB_FAVORITES, TAB_HOME } from './tabs.ts';
 
-/** The tab indices other code relies on. */
-export const TAB_HOME = 0;
-export const TAB_FAVORITES = 1;
-export const TAB_CART = 2;
-export const TAB_ACCOUNT = 3;
-export const TAB_CONTACT = 4;
-
-const TABS: ReadonlyArray<{ title: string; icon: string; screen: ScreenName; params: ScreenParams }> = [
+const TABS: ReadonlyArray<{ title: string; icon: string } & Route> = [
   { title: 'window_home', icon: 'tab1.png', screen: 'home', params: { backgroundImage: 'background.png' } },
   {
     title: 'window_favorites',
@@ -53,7 +47,11 @@ export function openMainTabs(): void {
   const ui = platform().ui;
   const tabs: TabSpec[] = TABS.map((t) => {
     const title = getLocatedString(t.title) ?? '';
-    return { title, icon: getImage(t.icon), window: ui.createWindow(t.screen, { title, ...t.params }) };
+    return {
+      title,
+      icon: getImage(t.icon),
+      window: ui.createWindow<ScreenName>(t.screen, { title, ...t.params }),
+    };
   });
   // The badges are set before the tabs show, so the first frame already carries them.
   if (!isAndroid()) {

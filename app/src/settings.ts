@@ -10,6 +10,16 @@ export function setting<T = unknown>(key: string): T | undefined {
   return AppSettings.get(key) as T | undefined;
 }
 
+/** The language id the data link takes for this shopper (`idlanguage`). */
+export function languageId(): string | number {
+  return AppSettings.get('idlanguage') as string | number;
+}
+
+/** A setting as text ("" when unset): addresses, names, colours. */
+export function textSetting(key: string): string {
+  return String(AppSettings.get(key) ?? '');
+}
+
 /**
  * A flag counts as set when it equals true, the number 1 or a text that reads as the number 1
  * ("1", " 1", "1.0").

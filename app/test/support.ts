@@ -2,7 +2,7 @@ import { builtInConfig } from '../src/config.ts';
 import { clearStringTables } from '../src/functions/strings.ts';
 import type { FakePlatform, FakePlatformOptions, FakeWindow } from '../src/platform/fake/index.ts';
 import { installFakePlatform } from '../src/platform/fake/index.ts';
-import type { ScreenName, ScreenParams } from '../src/platform/index.ts';
+import type { ScreenParams } from '../src/platform/index.ts';
 import { AppEvents, AppSettings } from '../src/settings.ts';
 
 /**
@@ -32,11 +32,11 @@ export function freshApp(options: FakePlatformOptions = {}): FakePlatform {
 export function windowChain(fake: FakePlatform, titles: Array<string | undefined>): FakeWindow[] {
   const root = fake.ui.createWindow('home', titles[0] === undefined ? {} : { title: titles[0] });
   fake.ui.tabs.open([{ title: 'Inicio', icon: '', window: root }], 0);
-  const chain = [root];
+  const chain: FakeWindow[] = [root];
   for (const title of titles.slice(1)) {
-    const params: ScreenParams = { windowParent: chain[chain.length - 1] };
+    const params: ScreenParams<'catalog'> = { windowParent: chain[chain.length - 1] };
     if (title !== undefined) params.title = title;
-    const w = fake.ui.createWindow('catalog' as ScreenName, params);
+    const w = fake.ui.createWindow('catalog', params);
     fake.ui.openWindow(w);
     chain.push(w);
   }

@@ -111,14 +111,18 @@ describe.each<PhoneOs>(['iphone', 'android'])('catalogue on %s', (os) => {
       await list.evaluate((el) => {
         el.scrollTop = el.scrollHeight / 2;
       });
-      await page.waitForTimeout(300);
       const scrolled = await list.evaluate((el) => el.scrollTop);
       expect(scrolled).toBeGreaterThan(0);
       const box = await list.boundingBox();
-      const target = await page.evaluate(
-        ({ x, y }) => document.elementFromPoint(x, y)?.closest('.lv-main')?.getAttribute('aria-label') ?? '',
-        { x: box!.x + box!.width / 2, y: box!.y + 40 },
-      );
+      // The row the shopper sees near the top, once the list has drawn the rows at that place.
+      const rowAt = () =>
+        page.evaluate(
+          ({ x, y }) =>
+            document.elementFromPoint(x, y)?.closest('.lv-main')?.getAttribute('aria-label') ?? '',
+          { x: box!.x + box!.width / 2, y: box!.y + 40 },
+        );
+      await expect.poll(rowAt).not.toBe('');
+      const target = await rowAt();
       const name = target.split(', ')[0]!;
       await front(page).getByRole('button', { name: target, exact: true }).click();
       await expect.poll(() => front(page).getAttribute('data-screen')).toBe('productdetail');

@@ -42,7 +42,8 @@ async function longPress(page: Page, row: Locator): Promise<void> {
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  // Held until the options sheet comes up, as a finger is.
+  await page.locator('ion-action-sheet').getByText('Opciones').waitFor();
   await page.mouse.up();
 }
 

@@ -82,9 +82,11 @@ describe.each<PhoneOs>(['iphone', 'android'])('home on %s', (os) => {
       });
       for (const section of sections) {
         const row = page.getByRole('button', { name: section.name, exact: true });
+        const windows = await page.locator('.qm-window').count();
         await row.click();
         if (section.type === 'none') {
-          await page.waitForTimeout(400);
+          // A window the tap opened would be there at once, still being built: none is.
+          expect(await page.locator('.qm-window').count()).toBe(windows);
           expect(await front(page).getAttribute('data-screen')).toBe('home');
           continue;
         }

@@ -42,9 +42,11 @@ describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
       await expect.poll(() => field.getAttribute('placeholder')).toBe('¡Busca cualquier producto!');
       await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
       await phone.screenshot('topbar-search-open');
+      const windows = await page.locator('.qm-window').count();
       await field.press('Enter');
       await field.waitFor({ state: 'detached' });
-      await page.waitForTimeout(400);
+      // A window the search opened would be there at once, still being built: none is.
+      expect(await page.locator('.qm-window').count()).toBe(windows);
       expect(await screenOf(page)).toBe('catalog');
 
       const searched: string[] = [];
@@ -174,10 +176,11 @@ describe.each<PhoneOs>(['iphone', 'android'])('top bar on %s', (os) => {
         await expect.poll(() => screenOf(page)).toBe('share');
         // A window of its own over the tabs, not one more screen on the favourites tab.
         expect(await front(page).evaluate((el) => el.closest('.qm-pane') === null)).toBe(true);
-        // Opened once, not again by the share window.
-        await page.waitForTimeout(300);
+        // Opened once, not again by the share window, once that has shown what it says.
+        await expect
+          .poll(() => front(page).innerText())
+          .toContain('Twitter se ha abierto fuera de la aplicación.');
         expect(context.pages()).toHaveLength(1);
-        expect(await front(page).innerText()).toContain('Twitter se ha abierto fuera de la aplicación.');
         await phone.screenshot('topbar-twitter-outside-window');
         await front(page).locator('.topbar-back').click();
         await expect.poll(() => screenOf(page)).toBe('products');

@@ -4,9 +4,10 @@ import { imageUrl } from '../functions/images.ts';
 import { boundedText, boundField } from '../functions/input.ts';
 import { paintPieces, pressLook } from '../functions/press.ts';
 import { getLocatedString } from '../functions/strings.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
-import { platform } from '../platform/index.ts';
 import { AppSettings, isAndroid } from '../settings.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /** A list view the Edit button can switch in and out of edit mode (the product lists and the cart). */
 export interface EditableList {
@@ -25,9 +26,6 @@ export interface TopBarOptions {
   /** Accepted and ignored: the back button follows `windowParent` alone. */
   backButton?: unknown;
 }
-
-/** The accent colour of the whole app. */
-export const ACCENT = '#ddc559';
 
 /** How long a top-bar title may be before it is cut to 9 characters and "...". */
 export function shortenTitle(title: unknown): string {
@@ -71,16 +69,6 @@ export function titleInsets(left: number, right: number): { left: number; right:
   return { left: m, right: m };
 }
 
-/** Opens a screen's window on the current tab's stack (iOS) or over the tab group (Android). */
-export function openWindowInTab(win: AppWindow): void {
-  platform().ui.openWindow(win);
-}
-
-/** The same as `openWindowInTab`: both names exist and behave alike. */
-export function openWindow(win: AppWindow): void {
-  platform().ui.openWindow(win);
-}
-
 /** Room at each end of the bar: what a control at the end needs to reach a 44-point touch area. */
 const EDGE = 10;
 const GAP = 4;
@@ -122,60 +110,27 @@ function threePiece(
   androidCenter: number,
   onTap: (label: HTMLSpanElement) => void,
 ): ThreePiece {
-  const height = wPer(60);
   const cap = wPer(14);
   const size = wPer(24);
   const font = `bold ${size}px -apple-system, "Helvetica Neue", Roboto, Arial, sans-serif`;
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = 'topbar-button qm-touch';
-  Object.assign(button.style, {
-    position: 'relative',
-    display: 'flex',
-    flex: 'none',
-    height: `${height}px`,
-    padding: '0',
-    margin: '0',
-    border: '0',
-    background: 'transparent',
-    cursor: 'pointer',
-    touchAction: 'manipulation',
-    userSelect: 'none',
-    webkitTapHighlightColor: 'transparent',
-  });
-  const piece = (): HTMLSpanElement => {
+  button.className = 'plain-button topbar-button qm-touch';
+  const piece = (kind: string): HTMLSpanElement => {
     const el = document.createElement('span');
-    Object.assign(el.style, {
-      display: 'block',
-      flex: 'none',
-      height: '100%',
-      backgroundSize: '100% 100%',
-      backgroundRepeat: 'no-repeat',
-    });
+    el.className = `topbar-piece ${kind}`;
     return el;
   };
-  const left = piece();
-  left.style.width = `${cap}px`;
-  const right = piece();
-  right.style.width = `${cap}px`;
-  const label = piece();
+  const left = piece('topbar-cap');
+  const right = piece('topbar-cap');
+  const label = piece('topbar-label');
   label.textContent = text;
   const centerWidth = isAndroid() ? wPer(androidCenter) : textWidth(text, font, size);
-  Object.assign(label.style, {
-    width: `${centerWidth}px`,
-    font,
-    lineHeight: `${height}px`,
-    color: '#ffffff',
-    textAlign: 'center',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'clip',
-  });
+  label.style.width = `${centerWidth}px`;
   button.append(left, label, right);
-  pressLook(button, (state) => {
-    paintPieces([left, label, right], prefix, state);
-    label.style.color = state === 'on' ? '#000000' : '#ffffff';
-  });
+  // The label turns black while pressed (:active, the stylesheet's); the pieces take their "_on"
+  // images, which the theme names.
+  pressLook(button, (state) => paintPieces([left, label, right], prefix, state));
   button.addEventListener('click', () => onTap(label));
   return { button, label, width: 2 * cap + centerWidth };
 }
@@ -224,27 +179,28 @@ export class TopBar {
     const strip = document.createElement('div');
     strip.className = 'topbar';
     strip.setAttribute('role', 'banner');
-    Object.assign(strip.style, {
-      position: 'absolute',
-      left: '0',
-      top: '0',
-      width: '100%',
-      height: `${height}px`,
-      backgroundColor: 'transparent',
-      zIndex: '10',
+    const windowHeight =
+      win.element.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 0) || height;
+    // The bar's lengths, on the window's root: the backing and the search field below the bar use them too.
+    setGeometry(win.element, {
+      'topbar-bar-height': height,
+      'topbar-window-height': windowHeight,
+      'topbar-edge': EDGE,
+      'topbar-gap': GAP,
+      'topbar-title-size': wPer(34),
+      'topbar-button-height': wPer(60),
+      'topbar-button-font': wPer(24),
+      'topbar-cap': wPer(14),
+      'topbar-search-width': wPer(135),
+      'topbar-search-height': wPer(65),
+      'topbar-field-top': Number(AppSettings.get('top') ?? height),
+      'topbar-field-height': wPer(70),
+      'topbar-field-padding': wPer(20),
+      'topbar-field-font': wPer(28),
     });
     const box = (side: 'left' | 'right'): HTMLDivElement => {
       const el = document.createElement('div');
-      Object.assign(el.style, {
-        position: 'absolute',
-        top: '0',
-        bottom: '0',
-        [side]: `${EDGE}px`,
-        display: 'flex',
-        flexDirection: side === 'left' ? 'row' : 'row-reverse',
-        alignItems: 'center',
-        gap: `${GAP}px`,
-      });
+      el.className = `topbar-end topbar-end-${side}`;
       return el;
     };
     this.leftBox = box('left');
@@ -256,23 +212,10 @@ export class TopBar {
     const full = typeof win.params.title === 'string' ? win.params.title : '';
     title.textContent = shortenTitle(full);
     if (full !== title.textContent) title.setAttribute('aria-label', full);
-    Object.assign(title.style, {
-      position: 'absolute',
-      top: '0',
-      bottom: '0',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      font: `bold ${wPer(34)}px -apple-system, "Helvetica Neue", Roboto, Arial, sans-serif`,
-      color: '#ffffff',
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      pointerEvents: 'none',
-    });
     strip.append(title, this.leftBox, this.rightBox);
     this.strip = strip;
     this.title = title;
-    win.element.append(titleBacking(win, height));
+    win.element.append(titleBacking());
     if (win.params.windowParent) this.showBackButton();
     if (this.options.showSearchButton !== false) this.showSearchButton();
     if (this.options.editButton !== undefined && this.options.editButton !== false && !isAndroid()) {
@@ -305,15 +248,6 @@ export class TopBar {
     const box = document.createElement('div');
     box.className = 'topbar-search';
     box.setAttribute('role', 'group');
-    Object.assign(box.style, {
-      position: 'relative',
-      flex: 'none',
-      display: 'flex',
-      width: `${width}px`,
-      height: `${wPer(65)}px`,
-      backgroundSize: '100% 100%',
-      backgroundRepeat: 'no-repeat',
-    });
     this.searchImage = box;
     this.setSearchImage('search_off.png');
     const half = (name: string, label: string): HTMLButtonElement => {
@@ -321,17 +255,8 @@ export class TopBar {
       b.type = 'button';
       b.dataset.half = name;
       // Each half's touch area grows away from the other half: towards the title, or the edge.
-      b.className = name === 'search' ? 'qm-touch-start' : 'qm-touch-end';
+      b.className = name === 'search' ? 'plain-button qm-touch-start' : 'plain-button qm-touch-end';
       b.setAttribute('aria-label', label);
-      Object.assign(b.style, {
-        flex: '1',
-        padding: '0',
-        border: '0',
-        background: 'transparent',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        webkitTapHighlightColor: 'transparent',
-      });
       return b;
     };
     const search = half('search', getLocatedString('text_search') ?? 'Búsqueda');
@@ -371,12 +296,7 @@ export class TopBar {
     if (position === 'left' || position === 'right') {
       this.place(b.button, b.width, position);
     } else {
-      Object.assign(b.button.style, {
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        transform: 'translate(-50%, -50%)',
-      });
+      b.button.classList.add('topbar-centred');
       this.strip!.append(b.button);
     }
     return b.button;
@@ -425,25 +345,6 @@ export class TopBar {
     const hint = getLocatedString('message_search') ?? '';
     field.placeholder = hint;
     field.setAttribute('aria-label', hint || (getLocatedString('text_search') ?? 'Búsqueda'));
-    Object.assign(field.style, {
-      position: 'absolute',
-      left: '0',
-      top: `${Number(AppSettings.get('top') ?? barHeight())}px`,
-      width: '100%',
-      height: `${wPer(70)}px`,
-      boxSizing: 'border-box',
-      padding: `0 ${wPer(20)}px`,
-      // Without it, iOS draws a search field as its own rounded box, whatever the style says.
-      appearance: 'none',
-      border: '0',
-      borderBottom: `1px solid ${ACCENT}`,
-      borderRadius: '0',
-      font: `${wPer(28)}px -apple-system, "Helvetica Neue", Roboto, Arial, sans-serif`,
-      color: '#000000',
-      backgroundColor: '#ffffff',
-      zIndex: '11',
-      outline: 'none',
-    });
     field.addEventListener('keydown', (e) => {
       // The return key that confirms a composed text (Chinese, Japanese...) comes as key code 229
       // and does not search. Android keyboards keep every word in composition, so `isComposing`
@@ -478,15 +379,12 @@ export class TopBar {
   private submitSearch(): void {
     const text = this.closeSearch();
     if (text === '') return;
-    const ui = platform().ui;
-    openWindowInTab(
-      ui.createWindow('products', {
-        type: 'search',
-        value: text,
-        title: getLocatedString('text_search') ?? '',
-        windowParent: this.win,
-      }),
-    );
+    openWindowInTab('products', {
+      type: 'search',
+      value: text,
+      title: getLocatedString('text_search') ?? '',
+      windowParent: this.win,
+    });
   }
 
   private goHome(): void {
@@ -531,26 +429,11 @@ export class TopBar {
  * that on such windows the bar looks as it would without it, and on light windows the title is
  * still readable. The bar strip itself stays transparent.
  */
-function titleBacking(win: AppWindow, height: number): HTMLDivElement {
+function titleBacking(): HTMLDivElement {
   const el = document.createElement('div');
   el.className = 'topbar-backing';
   el.setAttribute('aria-hidden', 'true');
-  const windowHeight =
-    win.element.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 0) || height;
-  Object.assign(el.style, {
-    position: 'absolute',
-    left: '0',
-    top: '0',
-    width: '100%',
-    height: `${height}px`,
-    backgroundColor: '#121212',
-    backgroundImage: imageUrl('background.png'),
-    backgroundRepeat: 'no-repeat',
-    backgroundPosition: 'left top',
-    backgroundSize: `100% ${windowHeight}px`,
-    pointerEvents: 'none',
-    zIndex: '9',
-  });
+  el.style.backgroundImage = imageUrl('background.png');
   return el;
 }
 

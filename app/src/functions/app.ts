@@ -1,3 +1,4 @@
+import './app.css';
 import { platform } from '../platform/index.ts';
 import { isAndroid } from '../settings.ts';
 import { logicalSize, wPer } from './css.ts';
@@ -39,36 +40,20 @@ export function showAlert(message: string): void {
   box.className = 'notice';
   box.setAttribute('role', 'status');
   const background = getImage('navbar.png');
+  // Fixed looks in app.css (its fade takes NOTICE_FADE_MS there too).
   Object.assign(box.style, {
-    position: 'absolute',
-    left: '50%',
     top: `${(H * 2) / 3}px`,
-    transform: 'translateX(-50%)',
     // The border is drawn inside the box, which is 20 points wider and 10 higher than its text.
     padding: '4px 9px',
-    boxSizing: 'content-box',
     border: '1px solid #dddddd',
-    borderRadius: '5px',
     backgroundImage: background ? `url("${background}")` : '',
-    backgroundSize: '100% 100%',
     backgroundColor: background ? '' : '#2e2e2e',
-    zIndex: '1000',
-    pointerEvents: 'none',
     opacity: '1',
-    transition: `opacity ${NOTICE_FADE_MS}ms`,
   });
   const label = document.createElement('span');
   label.textContent = message;
-  Object.assign(label.style, {
-    display: 'block',
-    width: 'max-content',
-    // Natural size, but a message longer than the screen is wide wraps instead of running off it.
-    maxWidth: `${Math.max(0, W - 40)}px`,
-    color: '#ffffff',
-    fontWeight: 'normal',
-    fontSize: '15px',
-    textAlign: 'center',
-  });
+  // Natural size, but a message longer than the screen is wide wraps instead of running off it.
+  label.style.maxWidth = `${Math.max(0, W - 40)}px`;
   box.append(label);
   host.append(box);
   setTimeout(() => {
@@ -104,36 +89,21 @@ export function showButton(
   const button = document.createElement('div');
   button.className = 'button';
   button.setAttribute('role', 'button');
-  Object.assign(button.style, {
-    position: 'absolute',
-    display: 'flex',
-    flexDirection: 'row',
-    height: `${height}px`,
-    backgroundColor: 'transparent',
-    cursor: 'pointer',
-    userSelect: 'none',
-  });
+  button.style.height = `${height}px`;
   for (const [side, v] of Object.entries(placement)) {
     if (v !== undefined) button.style.setProperty(side, typeof v === 'number' ? `${v}px` : v);
   }
   const piece = (image: string): HTMLDivElement => {
     const el = document.createElement('div');
     el.dataset.image = image;
-    Object.assign(el.style, { height: '100%', backgroundSize: '100% 100%', flex: 'none' });
     return el;
   };
   const left = piece('button_left');
   left.style.width = `${cap}px`;
   const center = piece('button_center');
+  center.className = 'button-caption';
   center.textContent = shortened(caption, 10);
-  Object.assign(center.style, {
-    color: '#ffffff',
-    fontWeight: 'bold',
-    fontSize: `${W * 0.0375}px`,
-    textAlign: 'center',
-    lineHeight: `${height}px`,
-    whiteSpace: 'nowrap',
-  });
+  Object.assign(center.style, { fontSize: `${W * 0.0375}px`, lineHeight: `${height}px` });
   if (isAndroid()) center.style.width = `${wPer(120)}px`;
   const right = piece('button_right');
   right.style.width = `${cap}px`;

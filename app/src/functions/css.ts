@@ -2,6 +2,7 @@ import { platform } from '../platform/index.ts';
 import { AppSettings, numberSetting } from '../settings.ts';
 import type { Gradient, StyleClass, ThemeMetrics } from '../themes/quillmere/style.ts';
 import { styleTable, themeSettings } from '../themes/quillmere/style.ts';
+import '../themes/quillmere/colours.css';
 
 /**
  * The logical screen size in density-independent points: the platform's width and height, swapped

@@ -1,4 +1,4 @@
-import { AppSettings } from '../settings.ts';
+import { textSetting } from '../settings.ts';
 import { logicalSize } from './css.ts';
 
 /** A decimal number held exactly: `sign × digits × 10^-scale`. */
@@ -113,21 +113,13 @@ function px(n: number): string {
  */
 export function showPrice(options: PriceOptions): PriceBlock {
   const { price, offer = false, fontSize } = options;
-  const color = options.color ?? String(AppSettings.get('price_color') ?? '');
+  const color = options.color ?? textSetting('price_color');
   const comma = price.indexOf(',');
   const integerText = comma < 0 ? price : price.slice(0, comma);
   const decimalText = comma < 0 ? '' : price.slice(comma + 1);
 
   const block = document.createElement('div') as PriceBlock;
   block.className = 'price';
-  Object.assign(block.style, {
-    position: 'absolute',
-    display: 'flex',
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    whiteSpace: 'pre',
-    backgroundColor: 'transparent',
-  });
   for (const side of ['left', 'top', 'width', 'height'] as const) {
     const v = options[side];
     if (v !== undefined) block.style[side] = px(v);
@@ -136,50 +128,26 @@ export function showPrice(options: PriceOptions): PriceBlock {
   const integerLabel = document.createElement('span');
   integerLabel.className = 'price-integer';
   integerLabel.textContent = integerText;
-  Object.assign(integerLabel.style, { fontWeight: 'bold', fontSize: px(fontSize), color, lineHeight: '1' });
+  Object.assign(integerLabel.style, { fontSize: px(fontSize), color });
 
   const small = fontSize / 1.5;
   const decimalLabel = document.createElement('span');
   decimalLabel.className = 'price-decimal';
   decimalLabel.textContent = `,${decimalText} €` + (offer !== false ? '  ' : '');
-  Object.assign(decimalLabel.style, {
-    fontWeight: 'bold',
-    fontSize: px(small),
-    color,
-    lineHeight: '1',
-    position: 'relative',
-    top: px(fontSize - small),
-  });
+  Object.assign(decimalLabel.style, { fontSize: px(small), color, top: px(fontSize - small) });
   block.append(integerLabel, decimalLabel);
 
   if (offer !== false) {
     const box = document.createElement('div');
     box.className = 'price-offer';
-    Object.assign(box.style, {
-      width: px(logicalSize().W / 4),
-      position: 'relative',
-      top: px(fontSize - fontSize / 2),
-    });
+    Object.assign(box.style, { width: px(logicalSize().W / 4), top: px(fontSize - fontSize / 2) });
     const former = document.createElement('span');
+    former.className = 'price-former';
     former.textContent = `${offer}€`;
-    Object.assign(former.style, {
-      display: 'inline-block',
-      position: 'relative',
-      fontWeight: 'normal',
-      fontSize: px(fontSize / 2),
-      lineHeight: '1',
-      color: OFFER_GREY,
-    });
+    Object.assign(former.style, { fontSize: px(fontSize / 2), color: OFFER_GREY });
     const strike = document.createElement('div');
     strike.className = 'price-strike';
-    Object.assign(strike.style, {
-      position: 'absolute',
-      left: '0',
-      width: '100%',
-      top: '50%',
-      height: '1px',
-      backgroundColor: OFFER_GREY,
-    });
+    strike.style.backgroundColor = OFFER_GREY;
     former.append(strike);
     box.append(former);
     block.append(box);

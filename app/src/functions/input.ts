@@ -36,3 +36,7 @@ export function boundField(field: HTMLInputElement | HTMLTextAreaElement, max = 
     }
   });
 }
+
+/** Most characters the shop stores of an e-mail address and of a password. */
+export const EMAIL_MAX = 254;
+export const PASSWORD_MAX = 255;

@@ -4,6 +4,7 @@
  * the favourites share texts. Nothing here touches the screen or the platform, so every rule can be
  * checked with a table of cases.
  */
+import type { Route } from '../platform/index.ts';
 import { isOn } from '../settings.ts';
 import { arrayOrder } from './array.ts';
 
@@ -72,10 +73,7 @@ export interface ChildCategory {
 }
 
 /** Where a tap on a category row leads. */
-export interface Route {
-  screen: 'categories' | 'products';
-  params: { type?: 'products'; id: string | number; title: string; backgroundImage?: string };
-}
+export type CategoryRoute = Extract<Route, { screen: 'categories' | 'products' }>;
 
 /** A main category has children when `sons` (number or numeric text) is greater than 0. */
 export function mainHasChildren(c: MainCategory): boolean {
@@ -88,7 +86,7 @@ export function childHasChildren(c: ChildCategory): boolean {
 }
 
 /** The catalogue's tap route; both targets get the theme background. */
-export function mainCategoryRoute(c: MainCategory): Route {
+export function mainCategoryRoute(c: MainCategory): CategoryRoute {
   const base = { id: c.idcategory, title: c.category, backgroundImage: 'background.png' };
   return mainHasChildren(c)
     ? { screen: 'categories', params: base }
@@ -100,7 +98,7 @@ export function mainCategoryRoute(c: MainCategory): Route {
  * screen gets the theme background as the catalogue gives the first one: its rows and the top
  * bar's white title are drawn for that dark picture, not for a bare window.
  */
-export function childCategoryRoute(c: ChildCategory): Route {
+export function childCategoryRoute(c: ChildCategory): CategoryRoute {
   const base = { id: c.idcategory, title: c.category };
   return childHasChildren(c)
     ? { screen: 'categories', params: { ...base, backgroundImage: 'background.png' } }

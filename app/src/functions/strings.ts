@@ -1,6 +1,6 @@
 import type { Resources } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings } from '../settings.ts';
+import { textSetting } from '../settings.ts';
 
 type Table = Map<string, string> | null;
 
@@ -43,7 +43,7 @@ function table(code: string): Table {
  * occurrence itself.
  */
 export function getLocatedString(key: string, values?: readonly string[]): string | undefined {
-  const text = table(String(AppSettings.get('language') ?? ''))?.get(key);
+  const text = table(textSetting('language'))?.get(key);
   if (text === undefined) return undefined;
   if (!values) return text;
   let out = text;

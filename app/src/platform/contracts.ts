@@ -8,33 +8,78 @@
 /** The OS names the app tells apart. */
 export type OsName = 'android' | 'iphone' | 'ipad';
 
+/**
+ * Every screen name with the parameters its window takes, beside what every window takes
+ * (`WindowOptions`): one module each under `screens/`. Adding a screen is one entry here.
+ */
+export interface ScreenParamMap {
+  home: WindowOptions;
+  catalog: WindowOptions;
+  /** The children of category `id`. */
+  categories: WindowOptions & { id: string | number };
+  /** A product list: a category's products (`id`), a search (`value`), news, offers, the favourites... */
+  products: WindowOptions & { type: string; id?: string | number; value?: string };
+  productdetail: WindowOptions & { id: string | number };
+  gallery: WindowOptions & { images: string[] };
+  /** A product's description, shop HTML. */
+  description: WindowOptions & { desc: string };
+  cart: WindowOptions & { type?: 'cart' };
+  /** A page at `link`, or the given `html`; `post` posts those form fields to the link. */
+  web: WindowOptions & {
+    link?: string;
+    html?: string;
+    post?: Array<[string, string]>;
+    openedOutside?: boolean;
+  };
+  account: WindowOptions;
+  account_login: WindowOptions;
+  account_logout: WindowOptions;
+  /** `distributor`: the professional customer's form. */
+  account_register: WindowOptions & { distributor?: boolean };
+  account_register_selection: WindowOptions;
+  account_info: WindowOptions;
+  account_history: WindowOptions;
+  account_history_detail: WindowOptions & { id: string | number };
+  account_preferences: WindowOptions;
+  languages: WindowOptions;
+  contact: WindowOptions;
+  information: WindowOptions;
+  informationdetail: WindowOptions & { id: string | number };
+  /** The shop's stores; `id` picks one. */
+  stores: WindowOptions & { id?: string | number };
+  /** One store on a map. */
+  map: WindowOptions & {
+    name?: string;
+    address?: string;
+    latitude?: number | string | null;
+    longitude?: number | string | null;
+  };
+  /** The share page for `link`. */
+  share: WindowOptions & { link: string; openedOutside?: boolean };
+}
+
 /** Screen names, one module each under `screens/`. */
-export type ScreenName =
-  | 'home'
-  | 'catalog'
-  | 'categories'
-  | 'products'
-  | 'productdetail'
-  | 'gallery'
-  | 'description'
-  | 'cart'
-  | 'web'
-  | 'account'
-  | 'account_login'
-  | 'account_logout'
-  | 'account_register'
-  | 'account_register_selection'
-  | 'account_info'
-  | 'account_history'
-  | 'account_history_detail'
-  | 'account_preferences'
-  | 'languages'
-  | 'contact'
-  | 'information'
-  | 'informationdetail'
-  | 'stores'
-  | 'map'
-  | 'share';
+export type ScreenName = keyof ScreenParamMap;
+
+/** What every window takes, whatever its screen. */
+export interface WindowOptions {
+  title?: string;
+  /** The window that opened this one: its top bar gets a back button. */
+  windowParent?: AppWindow;
+  /** Background: a theme image name or a colour. */
+  backgroundImage?: string;
+  backgroundColor?: string;
+  /** Hide the tab bar while this window shows. */
+  tabBarHidden?: boolean;
+  /** Open on its own over the tab group on every OS, not on the current tab's stack. */
+  modal?: boolean;
+}
+
+/** The parameters of a window of screen `S` (of any screen: what every window takes). */
+export type ScreenParams<S extends ScreenName = ScreenName> = ScreenParamMap[S];
+
+/** Where a tap leads: a screen and what its window takes (the opener adds `windowParent`). */
+export type Route = { [S in ScreenName]: { screen: S; params: ScreenParams<S> } }[ScreenName];
 
 /** The device: screen, OS, model, the installed app's version. */
 export interface Device {
@@ -167,32 +212,6 @@ export interface AnalyticsFactory {
 
 /* ---------------------------------------------------------------- screen toolkit */
 
-/** Named screen parameters (Part of every opener). Extra keys are allowed. */
-export interface ScreenParams {
-  title?: string;
-  windowParent?: AppWindow;
-  type?: string;
-  id?: string | number;
-  value?: string;
-  link?: string;
-  html?: string;
-  desc?: string;
-  images?: string[];
-  distributor?: boolean;
-  name?: string;
-  address?: string;
-  latitude?: number | string;
-  longitude?: number | string;
-  /** Background: a theme image name or a colour. */
-  backgroundImage?: string;
-  backgroundColor?: string;
-  /** Hide the tab bar while this window shows. */
-  tabBarHidden?: boolean;
-  /** Open on its own over the tab group on every OS, not on the current tab's stack. */
-  modal?: boolean;
-  [key: string]: unknown;
-}
-
 /**
  * Window events: `focus` when the window comes to the front (opened, its tab selected, the window
  * above it closed), `blur` when another comes in front of it, `close` once when it is closed.
@@ -200,9 +219,9 @@ export interface ScreenParams {
 export type WindowEvent = 'focus' | 'blur' | 'close';
 
 /** A screen's window: bound to a screen name, carrying its parameters and its content element. */
-export interface AppWindow {
-  readonly screen: ScreenName;
-  readonly params: ScreenParams;
+export interface AppWindow<S extends ScreenName = ScreenName> {
+  readonly screen: S;
+  readonly params: ScreenParams<S>;
   /** The content root: fills the window, `position: relative`, screens add their views to it. */
   readonly element: HTMLElement;
   /** Whether the window is open (opened and not yet closed). */
@@ -276,7 +295,7 @@ export interface Ui {
    */
   setScreenBuilder(builder: (win: AppWindow) => Promise<void> | void): void;
   /** Creates a window for a screen; nothing shows until it is opened or put into the tabs. */
-  createWindow(screen: ScreenName, params: ScreenParams): AppWindow;
+  createWindow<S extends ScreenName>(screen: S, params: ScreenParams<S>): AppWindow<S>;
   /**
    * Opens a window on the current tab's navigation stack (iOS) or over the tab group (Android; on
    * every OS for a window whose `modal` is true), then builds its screen. The window is focused

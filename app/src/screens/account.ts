@@ -1,14 +1,16 @@
-import { ACCENT, topBar } from '../classes/topbar.ts';
-import { openFrom, t } from '../functions/account.ts';
+import './account.css';
+import { topBar } from '../classes/topbar.ts';
 import { css, logicalSize, wPer } from '../functions/css.ts';
 import { fitFont } from '../functions/fit.ts';
 import { getImage } from '../functions/images.ts';
 import { type Look, pressLook } from '../functions/press.ts';
-import { setImage } from '../functions/themedrow.ts';
 import type { AppWindow, ScreenName } from '../platform/index.ts';
 import { boldWidth } from '../platform/listview/rows.ts';
 import { isLoggedIn } from '../session.ts';
-import { AppEvents, AppSettings, isOn, numberSetting } from '../settings.ts';
+import { AppEvents, AppSettings, isOn, numberSetting, textSetting } from '../settings.ts';
+import { openFrom, t } from '../widgets/account.ts';
+import { setGeometry } from '../widgets/screen.ts';
+import { setImage } from '../widgets/themedrow.ts';
 
 /** One row of the account menu. */
 export interface MenuRow {
@@ -89,41 +91,21 @@ function menuRow(win: AppWindow, row: MenuRow, height: number, width: number): H
   item.setAttribute('role', 'listitem');
   const box = document.createElement('button');
   box.type = 'button';
-  box.className = 'account-row';
+  box.className = 'plain-button account-row';
   const title = t(row.title);
   const description = t(row.description);
   box.setAttribute('aria-label', title);
-  Object.assign(box.style, {
-    display: 'flex',
-    alignItems: 'center',
-    gap: '10px',
-    width: '100%',
-    height: `${height}px`,
-    padding: '0 8px',
-    boxSizing: 'border-box',
-    border: `1px solid ${ACCENT}`,
-    borderRadius: '4px',
-    textAlign: 'left',
-    cursor: 'pointer',
-    touchAction: 'manipulation',
-    webkitTapHighlightColor: 'transparent',
-  });
   const size = Math.min(height * 0.8, 64);
   const arrowHeight = Math.min(24, height * 0.4);
   const titleSize = Math.min(17, height * 0.24);
   const icon = document.createElement('img');
   icon.alt = '';
-  Object.assign(icon.style, { flex: 'none', width: `${size}px`, height: `${size}px` });
+  icon.className = 'account-row-icon';
   const texts = document.createElement('span');
-  Object.assign(texts.style, { flex: '1', minWidth: '0', display: 'block' });
+  texts.className = 'account-row-texts';
   const heading = document.createElement('span');
   heading.className = 'account-row-title';
   heading.textContent = title;
-  Object.assign(heading.style, {
-    display: 'block',
-    fontWeight: 'bold',
-    fontSize: `${titleSize}px`,
-  });
   const text = document.createElement('span');
   text.className = 'account-row-description';
   text.textContent = description;
@@ -137,21 +119,11 @@ function menuRow(win: AppWindow, row: MenuRow, height: number, width: number): H
     lineHeight: 1.2,
     measure: boldWidth,
   });
-  Object.assign(text.style, {
-    display: 'block',
-    overflow: 'hidden',
-    fontSize: `${fit.fontSize}px`,
-    lineHeight: '1.2',
-    marginTop: '2px',
-  });
+  text.style.fontSize = `${fit.fontSize}px`;
   texts.append(heading, text);
   const arrow = document.createElement('img');
   arrow.alt = '';
-  Object.assign(arrow.style, {
-    flex: 'none',
-    height: `${arrowHeight}px`,
-    width: `${(arrowHeight * 2) / 3}px`,
-  });
+  arrow.className = 'account-row-arrow';
   box.append(icon, texts, arrow);
   let iconName = `${row.icon}_off.png`;
   let arrowName = 'row_arrow_off.png';
@@ -161,8 +133,6 @@ function menuRow(win: AppWindow, row: MenuRow, height: number, width: number): H
     arrowName = withLook(arrowName, state);
     setSrc(icon, iconName);
     setSrc(arrow, arrowName);
-    box.style.backgroundColor = state === 'on' ? ACCENT : '#000000';
-    texts.style.color = state === 'on' ? '#000000' : ACCENT;
   });
   box.addEventListener('click', () =>
     openFrom(win, row.target, { title, backgroundImage: 'background.png' }),
@@ -175,7 +145,7 @@ function menuRow(win: AppWindow, row: MenuRow, height: number, width: number): H
  * The account tab's root: the shop's logo and four large rows chosen by the login state, rebuilt on
  * every `myAccount`.
  */
-export default function account(win: AppWindow): void {
+export default function account(win: AppWindow<'account'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   let logo: HTMLElement | undefined;
   let list: HTMLElement | undefined;
@@ -186,33 +156,29 @@ export default function account(win: AppWindow): void {
     const R = menuRowHeight(H, numberSetting('topBarSize'), numberSetting('tabGroupSize'), logoHeight);
     logo?.remove();
     list?.remove();
+    const height = Math.max(40, R);
+    setGeometry(win.element, {
+      top,
+      bottom: numberSetting('bottom'),
+      'logo-left': (W - wPer(320)) / 2,
+      'logo-width': wPer(320),
+      'logo-height': logoHeight,
+      side: 0.03 * W,
+      'row-height': height,
+      'row-icon': Math.min(height * 0.8, 64),
+      'row-title': Math.min(17, height * 0.24),
+      'row-arrow': Math.min(24, height * 0.4),
+    });
     const img = document.createElement('img');
     img.className = 'account-logo';
-    img.alt = String(AppSettings.get('store_name') ?? '');
+    img.alt = textSetting('store_name');
     const src = getImage('title.png');
     if (src) img.src = src;
-    Object.assign(img.style, {
-      position: 'absolute',
-      top: `${top}px`,
-      left: `${(W - wPer(320)) / 2}px`,
-      width: `${wPer(320)}px`,
-      height: `${logoHeight}px`,
-      objectFit: 'contain',
-    });
     const rows = document.createElement('div');
     rows.className = 'account-menu';
     rows.setAttribute('role', 'list');
-    Object.assign(rows.style, {
-      position: 'absolute',
-      left: `${0.03 * W}px`,
-      right: `${0.03 * W}px`,
-      top: `${top + logoHeight + 10}px`,
-      bottom: `${numberSetting('bottom')}px`,
-      overflowY: 'auto',
-      backgroundColor: 'transparent',
-    });
     for (const row of menuRows(isLoggedIn(), AppSettings.get('register_distributor'))) {
-      rows.append(menuRow(win, row, Math.max(40, R), 0.94 * W));
+      rows.append(menuRow(win, row, height, 0.94 * W));
       const space = document.createElement('div');
       space.className = 'account-row-space';
       space.setAttribute('aria-hidden', 'true');

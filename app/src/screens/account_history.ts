@@ -1,5 +1,12 @@
+import './account_history.css';
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
+import { logicalSize } from '../functions/css.ts';
+import { imageUrl } from '../functions/images.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { createListView } from '../platform/listview/index.ts';
+import { askingUserId, isLoggedIn } from '../session.ts';
+import { AppSettings, languageId, numberSetting } from '../settings.ts';
 import {
   accountHeader,
   headerMetrics,
@@ -7,13 +14,8 @@ import {
   openFrom,
   t,
   wideButton,
-} from '../functions/account.ts';
-import { logicalSize } from '../functions/css.ts';
-import { imageUrl } from '../functions/images.ts';
-import type { AppWindow } from '../platform/index.ts';
-import { createListView } from '../platform/listview/index.ts';
-import { askingUserId, isLoggedIn } from '../session.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
+} from '../widgets/account.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /** One order of the history list, fields as received. */
 export interface OrderSummary {
@@ -24,9 +26,6 @@ export interface OrderSummary {
   payment_state?: unknown;
 }
 
-const DARK_GREY = '#4d4d4d';
-// Light grey that still reads at 4.5:1 on the grey rows and on white.
-const LIGHT_GREY = '#666666';
 const ROW_GREY = '#ececec';
 const PRESSED = '#ff8c1a';
 
@@ -52,40 +51,23 @@ export function rowBackground(index: number): string {
 
 function line(label: string, value: string, valueBold: boolean): HTMLElement {
   const el = document.createElement('div');
+  el.className = 'history-line';
   const caption = document.createElement('span');
+  caption.className = 'history-caption';
   caption.textContent = `${label}: `;
-  Object.assign(caption.style, { fontWeight: 'bold', color: DARK_GREY });
   const v = document.createElement('span');
+  v.className = valueBold ? 'history-value history-value-bold' : 'history-value';
   v.textContent = value;
-  Object.assign(v.style, { color: LIGHT_GREY, fontWeight: valueBold ? 'bold' : 'normal' });
   el.append(caption, v);
-  Object.assign(el.style, { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
   return el;
 }
 
-function orderRow(order: OrderSummary, index: number, height: number, W: number): HTMLElement {
+function orderRow(order: OrderSummary, index: number): HTMLElement {
   const row = document.createElement('div');
   row.className = 'history-row';
-  Object.assign(row.style, {
-    position: 'absolute',
-    inset: '0',
-    backgroundColor: rowBackground(index),
-  });
+  row.style.backgroundColor = rowBackground(index);
   const left = document.createElement('div');
-  Object.assign(left.style, {
-    position: 'absolute',
-    left: '10px',
-    top: '0',
-    bottom: '0',
-    // Up to the button's left edge rather than half the width: at 320 points half the width cut
-    // the date's time and longer statuses ("Pendiente de …").
-    width: `${Math.max(W / 2, W - 10 - 12 - W * 0.28 - 8)}px`,
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'center',
-    gap: '4px',
-    fontSize: `${Math.min(14, height * 0.13)}px`,
-  });
+  left.className = 'history-lines';
   left.append(
     line(t('text_order'), text(order.idorder), true),
     line(t('text_date'), text(order.date), false),
@@ -96,20 +78,7 @@ function orderRow(order: OrderSummary, index: number, height: number, W: number)
   const view = document.createElement('div');
   view.className = 'history-view';
   view.textContent = t('text_view');
-  const bh = Math.min(40, height * 0.32);
-  Object.assign(view.style, {
-    position: 'absolute',
-    right: '12px',
-    top: `${height / 2 + (height / 2 - bh) / 2}px`,
-    width: `${W * 0.28}px`,
-    height: `${bh}px`,
-    lineHeight: `${bh}px`,
-    textAlign: 'center',
-    fontWeight: 'bold',
-    color: '#000000',
-    backgroundImage: imageUrl('button_account_enter.png'),
-    backgroundSize: '100% 100%',
-  });
+  view.style.backgroundImage = imageUrl('button_account_enter.png');
   row.append(left, view);
   return row;
 }
@@ -118,7 +87,7 @@ function orderRow(order: OrderSummary, index: number, height: number, W: number)
  * The orders of the logged-in customer, a tap opening one in detail; for a shopper who is not
  * logged in, why the history needs an account and the ways to get one.
  */
-export default function accountHistory(win: AppWindow): void {
+export default function accountHistory(win: AppWindow<'account_history'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const top = numberSetting('top');
   const { margin, height } = headerMetrics();
@@ -126,24 +95,12 @@ export default function accountHistory(win: AppWindow): void {
   const below = top + margin + height + margin;
   const area = document.createElement('div');
   area.className = 'history-area';
-  Object.assign(area.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${below}px`,
-    bottom: `${numberSetting('bottom')}px`,
-  });
+  setGeometry(win.element, { below, bottom: numberSetting('bottom'), margin });
   win.element.append(area);
   if (!isLoggedIn()) {
     const message = document.createElement('p');
     message.className = 'history-message';
     message.textContent = t('message_history');
-    Object.assign(message.style, {
-      margin: `0 ${margin}px`,
-      color: '#ffffff',
-      textAlign: 'center',
-      fontSize: '15px',
-    });
     area.append(
       message,
       wideButton(t('text_login'), 'button_account_enter.png', () =>
@@ -157,20 +114,18 @@ export default function accountHistory(win: AppWindow): void {
   }
   query({
     query: 'getOrdersByCustomer',
-    data: { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number },
+    data: { userid: askingUserId(), language: languageId() },
     window: win,
     callback: (answer) => {
       const orders = Array.isArray(answer) ? (answer as OrderSummary[]) : [];
       if (orders.length === 0) {
         const empty = document.createElement('p');
-        empty.className = 'history-message';
+        empty.className = 'history-message history-empty';
         empty.textContent = t('message_no_history');
-        Object.assign(empty.style, {
-          margin: `0 ${margin}px`,
-          color: String(AppSettings.get('general_font_color') ?? '#0f7da3'),
-          textAlign: 'center',
-          fontSize: '15px',
-        });
+        win.element.style.setProperty(
+          '--text-color',
+          String(AppSettings.get('general_font_color') ?? '#0f7da3'),
+        );
         area.append(empty);
         return;
       }
@@ -182,6 +137,16 @@ export default function accountHistory(win: AppWindow): void {
         height,
         margin,
       );
+      const bh = Math.min(40, R * 0.32);
+      setGeometry(win.element, {
+        'row-height': R,
+        // Up to the button's left edge rather than half the width: at 320 points half the width
+        // cut the date's time and longer statuses ("Pendiente de …").
+        'lines-width': Math.max(W / 2, W - 10 - 12 - W * 0.28 - 8),
+        'lines-font': Math.min(14, R * 0.13),
+        'view-width': W * 0.28,
+        'view-height': bh,
+      });
       const list = createListView<OrderSummary>({
         items: orders,
         rowHeight: R,
@@ -189,7 +154,7 @@ export default function accountHistory(win: AppWindow): void {
         label: (o) =>
           `${t('text_order')} ${text(o.idorder)}, ${text(o.date)}, ${text(o.status)}` +
           (o.payment_state === undefined ? '' : `, ${t('text_order_payment')}: ${text(o.payment_state)}`),
-        renderRow: (o, i) => orderRow(o, i, R, W),
+        renderRow: (o, i) => orderRow(o, i),
         onPress: (content, _o, pressed) => {
           const i = orders.indexOf(_o);
           content.style.backgroundColor = pressed ? PRESSED : rowBackground(i);
@@ -201,7 +166,7 @@ export default function accountHistory(win: AppWindow): void {
             backgroundImage: 'background.png',
           }),
       });
-      Object.assign(list.element.style, { position: 'absolute', inset: '0' });
+      list.element.classList.add('history-list');
       area.append(list.element);
     },
   });

@@ -1,12 +1,12 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { t } from '../functions/account.ts';
 import { getPriceFormatted } from '../functions/currencies.ts';
-import { fillContentArea } from '../functions/screen.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
 import { askingUserId } from '../session.ts';
-import { AppSettings } from '../settings.ts';
+import { languageId } from '../settings.ts';
+import { t } from '../widgets/account.ts';
+import { fillContentArea } from '../widgets/screen.ts';
 
 /** One order in detail, fields as received. */
 export type OrderDetail = Record<string, unknown>;
@@ -115,14 +115,14 @@ export function orderDocument(order: OrderDetail, text: (key: string) => string 
 }
 
 /** One order of the customer in full, as a document on white between the bars. */
-export default function accountHistoryDetail(win: AppWindow): void {
+export default function accountHistoryDetail(win: AppWindow<'account_history_detail'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   query({
     query: 'getOrderByOrderAndCustomer',
     data: {
       idorder: String(win.params.id ?? ''),
       userid: askingUserId(),
-      language: AppSettings.get('idlanguage') as string | number,
+      language: languageId(),
     },
     window: win,
     callback: (answer) => {

@@ -1,9 +1,9 @@
 import { form } from '../classes/forms.ts';
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { accountHeader, headerMetrics, scrollContainer, spacer, t } from '../functions/account.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { askingUserId } from '../session.ts';
+import { accountHeader, headerMetrics, scrollContainer, spacer, t } from '../widgets/account.ts';
 
 /** The nine fields the screen shows: caption key and the customer record's field, in screen order. */
 export const INFO_FIELDS: ReadonlyArray<readonly [string, string]> = [
@@ -19,7 +19,7 @@ export const INFO_FIELDS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** The customer's data as the shop keeps it, read anew at every opening; nothing can be edited. */
-export default function accountInfo(win: AppWindow): void {
+export default function accountInfo(win: AppWindow<'account_info'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const scroll = scrollContainer(win);
   scroll.append(accountHeader('account_info', 'window_my_info', 'message_window_my_info'));

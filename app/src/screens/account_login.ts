@@ -1,6 +1,12 @@
 import { EMAIL_HINT, EMAIL_PATTERN, form } from '../classes/forms.ts';
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
+import { EMAIL_MAX, PASSWORD_MAX } from '../functions/input.ts';
+import { replaceFirst } from '../functions/strings.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { isLoggedIn, logIn } from '../session.ts';
+import { AppEvents, AppSettings } from '../settings.ts';
 import {
   accountHeader,
   localCartText,
@@ -11,12 +17,7 @@ import {
   spacer,
   t,
   wideButton,
-} from '../functions/account.ts';
-import { replaceFirst } from '../functions/strings.ts';
-import type { AppWindow } from '../platform/index.ts';
-import { platform } from '../platform/index.ts';
-import { isLoggedIn, logIn } from '../session.ts';
-import { AppEvents, AppSettings } from '../settings.ts';
+} from '../widgets/account.ts';
 
 /** What the shop answers a login: -1 for no such customer. */
 export interface LoginAnswer {
@@ -25,10 +26,6 @@ export interface LoginAnswer {
   cart?: unknown;
   token?: unknown;
 }
-
-/** Most characters the shop stores of an e-mail address and of a password. */
-export const EMAIL_MAX = 254;
-export const PASSWORD_MAX = 255;
 
 function devSetting(key: string): string {
   const v = AppSettings.get(key);
@@ -40,7 +37,7 @@ function devSetting(key: string): string {
  * A refused login changes nothing; an accepted one fills `User`, greets the shopper, deletes
  * `cart.txt`, sets the cart badge (iOS), rebuilds the account menu and closes the screen.
  */
-export default function accountLogin(win: AppWindow): void {
+export default function accountLogin(win: AppWindow<'account_login'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const scroll = scrollContainer(win);
   scroll.append(accountHeader('account_login', 'window_login', 'message_window_login'));

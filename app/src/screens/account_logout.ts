@@ -1,17 +1,17 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { accountHeader, headerMetrics, say, t, wideButton } from '../functions/account.ts';
-import { deleteAccountButton } from '../functions/leaving.ts';
 import { replaceFirst } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { logOut, sessionUser } from '../session.ts';
 import { AppEvents, numberSetting } from '../settings.ts';
+import { accountHeader, headerMetrics, say, t, wideButton } from '../widgets/account.ts';
+import { deleteAccountButton } from '../widgets/leaving.ts';
 
 /**
  * The logout: ends the session on the shop (`userLogout`), then forgets the customer on the phone
  * (no file or badge changes), says goodbye by name, rebuilds the account menu and closes.
  */
-export default function accountLogout(win: AppWindow): void {
+export default function accountLogout(win: AppWindow<'account_logout'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const top = numberSetting('top');
   const header = accountHeader('account_login', 'window_logout', 'message_window_logout', top);

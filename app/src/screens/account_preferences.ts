@@ -1,59 +1,18 @@
 import { startAnalytics, stopAnalytics } from '../app.ts';
-import { type Combo, form } from '../classes/forms.ts';
+import { form } from '../classes/forms.ts';
 import { topBar } from '../classes/topbar.ts';
 import { analyticsConsent, setAnalyticsConsent } from '../consent.ts';
-import { accountHeader, say, scrollContainer, spacer, t, wideButton } from '../functions/account.ts';
-import { noticesOn, turnNoticesOff, turnNoticesOn } from '../functions/notices.ts';
+import { currentLanguageName, offeredLanguages, storeLanguage } from '../functions/languages.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { offline } from '../platform/offline/index.ts';
 import { push } from '../platform/push/index.ts';
-import { AppSettings } from '../settings.ts';
-
-/** A language on offer: the server's identifier and the display name. */
-export interface LanguageEntry {
-  id: unknown;
-  value: unknown;
-}
-
-/** The languages on offer (the setting `languages`), without entries that are not records. */
-export function offeredLanguages(): LanguageEntry[] {
-  const list = AppSettings.get('languages');
-  return Array.isArray(list)
-    ? list.filter((e): e is LanguageEntry => typeof e === 'object' && e !== null)
-    : [];
-}
-
-/** Whether two language identifiers are the same, a number and a text of the same number included. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  const text = (v: unknown) =>
-    typeof v === 'number' || typeof v === 'string' ? String(v).trim() : undefined;
-  const x = text(a);
-  const y = text(b);
-  if (x === undefined || y === undefined || x === '' || y === '') return false;
-  return x === y || (Number.isFinite(Number(x)) && Number(x) === Number(y));
-}
-
-/** The name of the current language: the last offered entry whose id is `idlanguage`, else "Español". */
-export function currentLanguageName(languages: readonly LanguageEntry[], idlanguage: unknown): string {
-  const found = languages.findLast((l) => sameId(l.id, idlanguage));
-  return found ? String(found.value ?? '') : 'Español';
-}
-
-/**
- * Stores the language the combo shows: its code (the first two letters of the name, lower case)
- * and its id, in the settings and in `lang.txt`, which start-up reads at the next launch.
- */
-export function storeLanguage(combo: Pick<Combo, 'text' | 'id'>): void {
-  const code = combo.text.slice(0, 2).toLowerCase();
-  AppSettings.set('language', code);
-  AppSettings.set('idlanguage', combo.id);
-  platform().files.write('lang.txt', `${code}:${String(combo.id)}`);
-}
+import { AppSettings, textSetting } from '../settings.ts';
+import { accountHeader, say, scrollContainer, spacer, t, wideButton } from '../widgets/account.ts';
+import { noticesOn, turnNoticesOff, turnNoticesOn } from '../widgets/notices.ts';
 
 /** The app's language, chosen from the shop's languages, and the app's version. */
-export default function accountPreferences(win: AppWindow): void {
+export default function accountPreferences(win: AppWindow<'account_preferences'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const scroll = scrollContainer(win);
   scroll.append(accountHeader('account_preferences', 'window_preferences', 'message_window_preferences'));
@@ -68,7 +27,7 @@ export default function accountPreferences(win: AppWindow): void {
   });
   f.addCombo({
     name: t('text_version'),
-    hintText: `${String(AppSettings.get('store_name') ?? '')} ${platform().device.appVersion}`,
+    hintText: `${textSetting('store_name')} ${platform().device.appVersion}`,
     enabled: false,
   });
   // The shop's notices (where the browser has web push) and the usage statistics (where the shop

@@ -1,6 +1,12 @@
 import { type Combo, EMAIL_HINT, EMAIL_PATTERN, type Form, form, type TextField } from '../classes/forms.ts';
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
+import { EMAIL_MAX, PASSWORD_MAX } from '../functions/input.ts';
+import { replaceFirst } from '../functions/strings.ts';
+import type { AppWindow } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
+import { logIn } from '../session.ts';
+import { AppEvents, AppSettings } from '../settings.ts';
 import {
   accountHeader,
   headerMetrics,
@@ -10,13 +16,7 @@ import {
   spacer,
   t,
   wideButton,
-} from '../functions/account.ts';
-import { replaceFirst } from '../functions/strings.ts';
-import type { AppWindow } from '../platform/index.ts';
-import { platform } from '../platform/index.ts';
-import { logIn } from '../session.ts';
-import { AppEvents, AppSettings } from '../settings.ts';
-import { EMAIL_MAX, PASSWORD_MAX } from './account_login.ts';
+} from '../widgets/account.ts';
 
 /** Most characters the shop stores of a name, an address or a town. */
 const SERVER_TEXT_MAX = 255;
@@ -225,7 +225,7 @@ function buildForm(f: Form, distributor: boolean, simulator: boolean): RegisterF
  * true. A registered customer is logged in at once, and the local cart goes to the shop with the
  * request.
  */
-export default function accountRegister(win: AppWindow): void {
+export default function accountRegister(win: AppWindow<'account_register'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   // The zone list must belong to the country this form shows, whatever an earlier form chose.
   AppSettings.delete('combo_country');

@@ -1,31 +1,17 @@
+import './account_register_selection.css';
 import { topBar } from '../classes/topbar.ts';
-import { headerMetrics, iconAndTexts, openClosingOnLogin, scrollContainer, t } from '../functions/account.ts';
 import { imageUrl } from '../functions/images.ts';
 import { themeImage } from '../functions/themeart.ts';
 import type { AppWindow } from '../platform/index.ts';
+import { headerMetrics, iconAndTexts, openClosingOnLogin, scrollContainer, t } from '../widgets/account.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 function block(height: number, onTap: () => void): HTMLButtonElement {
   const { margin, width } = headerMetrics();
   const el = document.createElement('button');
   el.type = 'button';
-  el.className = 'register-kind';
-  Object.assign(el.style, {
-    display: 'flex',
-    alignItems: 'flex-start',
-    gap: `${margin * 0.6}px`,
-    width: `${width}px`,
-    height: `${height}px`,
-    margin: `${margin}px ${margin}px 0`,
-    padding: `${margin * 0.5}px`,
-    boxSizing: 'border-box',
-    border: '0',
-    borderRadius: '8px',
-    textAlign: 'left',
-    backgroundSize: '100% 100%',
-    cursor: 'pointer',
-    touchAction: 'manipulation',
-    webkitTapHighlightColor: 'transparent',
-  });
+  el.className = 'plain-button register-kind';
+  setGeometry(el, { margin, width, height });
   el.addEventListener('click', onTap);
   return el;
 }
@@ -34,7 +20,7 @@ function block(height: number, onTap: () => void): HTMLButtonElement {
  * The choice between registering as a private or as a professional customer (offered when the
  * shop sets `register_distributor`). Closes itself when the registration it opened logged in.
  */
-export default function accountRegisterSelection(win: AppWindow): void {
+export default function accountRegisterSelection(win: AppWindow<'account_register_selection'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const { height } = headerMetrics();
   const box = scrollContainer(win);
@@ -73,18 +59,10 @@ export default function accountRegisterSelection(win: AppWindow): void {
   const texts = professional.lastElementChild as HTMLElement;
   const note = document.createElement('div');
   note.className = 'register-note';
-  Object.assign(note.style, {
-    display: 'flex',
-    alignItems: 'center',
-    gap: '6px',
-    marginTop: '10px',
-    fontSize: '11.5px',
-  });
   const warning = document.createElement('img');
   warning.alt = '';
   warning.className = 'register-warning';
   warning.src = themeImage('icon_warning.png', 'warning');
-  Object.assign(warning.style, { width: '18px', height: '18px', flex: 'none' });
   const small = document.createElement('span');
   small.textContent = t('message_window_register_professional_detail2');
   note.append(warning, small);

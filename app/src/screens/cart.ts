@@ -1,7 +1,7 @@
+import './cart.css';
 import { Saves } from '../classes/saves.ts';
-import { openWindow, type TopBar, topBar } from '../classes/topbar.ts';
+import { type TopBar, topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { openFrom } from '../functions/account.ts';
 import { showAlert } from '../functions/app.ts';
 import {
   type CartRow,
@@ -19,19 +19,18 @@ import { logicalSize } from '../functions/css.ts';
 import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import { type Product, productImageAddress, uriEncode } from '../functions/products.ts';
-import { type QuantityPanel, quantityPanel } from '../functions/quantitypanel.ts';
-import { emptyNoticeLines, themeBackground } from '../functions/screen.ts';
 import { localText } from '../functions/strings.ts';
+import { openWindow } from '../navigation.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { boldWidth, rowPicture } from '../platform/listview/rows.ts';
 import { offline } from '../platform/offline/index.ts';
 import { askingUserId, isLoggedIn, sessionToken, sessionUser } from '../session.ts';
-import { AppSettings, isAndroid, numberSetting } from '../settings.ts';
-
-const ORANGE = '#f7931e';
-const LABEL_BORDER = '#9c9c9c';
+import { AppSettings, isAndroid, languageId, numberSetting, textSetting } from '../settings.ts';
+import { openFrom } from '../widgets/account.ts';
+import { type QuantityPanel, quantityPanel } from '../widgets/quantitypanel.ts';
+import { emptyNoticeLines, setGeometry, themeBackground } from '../widgets/screen.ts';
 
 function px(n: number): string {
   return `${n}px`;
@@ -51,7 +50,7 @@ function askedIds(ids: string): Array<string | number> {
 }
 
 /** The cart tab's root: its rows, quantities, total, edit mode, Empty and the checkout. */
-export default function cart(win: AppWindow): void {
+export default function cart(win: AppWindow<'cart'>): void {
   const bar = topBar({ window: win, showSearchButton: false, editButton: true });
   bar.show();
   const screen = new CartScreen(win, bar);
@@ -111,7 +110,7 @@ export class CartScreen {
     const seq = ++this.reloads;
     const changesAtSend = this.changes;
     const isLogged = isLoggedIn();
-    const language = AppSettings.get('idlanguage') as string | number;
+    const language = languageId();
     const callback = (answer: unknown, indicator: Indicator | undefined): void => {
       if (seq !== this.reloads || !this.win.isOpen) return;
       if (isLogged && changesAtSend !== this.changes) {
@@ -241,103 +240,44 @@ export class CartScreen {
     const g = this.layout(r, editing);
     const row = document.createElement('div');
     row.className = 'cart-row';
-    Object.assign(row.style, {
-      position: 'absolute',
-      inset: '0',
-      boxSizing: 'border-box',
-      backgroundColor: 'rgba(255,255,255,0.92)',
-      borderBottom: '1px solid #dcdcdc',
-    });
-    const src = productImageAddress(String(AppSettings.get('images') ?? ''), r.image, '-home.jpg');
+    const src = productImageAddress(textSetting('images'), r.image, '-home.jpg');
     const pic = src ? rowPicture() : undefined;
     if (pic) {
-      Object.assign(pic.style, {
-        position: 'absolute',
-        left: '0',
-        objectFit: 'contain',
-        background: '#ffffff',
-      });
+      pic.classList.add('cart-picture');
       pic.src = uriEncode(src);
       row.append(pic);
     }
     const divider = document.createElement('div');
-    Object.assign(divider.style, {
-      position: 'absolute',
-      top: '8%',
-      bottom: '8%',
-      width: '1px',
-      background: '#cfcfcf',
-    });
+    divider.className = 'cart-divider';
     row.append(divider);
     const name = document.createElement('div');
     name.className = 'cart-name';
     name.textContent = cartName(r.product);
-    Object.assign(name.style, {
-      position: 'absolute',
-      top: '0',
-      display: 'flex',
-      alignItems: 'flex-end',
-      paddingBottom: '4px',
-      boxSizing: 'border-box',
-      fontWeight: 'bold',
-      color: '#1e1e1e',
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-    });
     row.append(name);
 
     const qty = document.createElement('div');
     qty.className = 'cart-qty';
-    Object.assign(qty.style, { position: 'absolute', display: 'flex', gap: '4px' });
+    // Fixed looks in cart.css (the buttons' pressed look through :active); the numbers of the
+    // row's layout stay inline.
     const step = (sign: '-' | '+'): HTMLButtonElement => {
       const b = document.createElement('button');
       b.type = 'button';
-      b.className = sign === '-' ? 'cart-minus' : 'cart-plus';
+      b.className = sign === '-' ? 'plain-button cart-minus' : 'plain-button cart-plus';
       b.textContent = sign === '-' ? '−' : '+';
       b.setAttribute(
         'aria-label',
         `${sign === '-' ? 'Una unidad menos' : 'Una unidad más'}: ${String(r.product ?? '')}`,
       );
-      Object.assign(b.style, {
-        padding: '0',
-        border: '0',
-        borderRadius: '4px',
-        background: '#2e2e2e',
-        color: '#ffffff',
-        fontWeight: 'bold',
-        lineHeight: '1',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-      });
-      b.addEventListener('pointerdown', () => {
-        b.style.background = '#000000';
-      });
-      for (const end of ['pointerup', 'pointercancel', 'pointerleave'])
-        b.addEventListener(end, () => {
-          b.style.background = '#2e2e2e';
-        });
       b.addEventListener('click', () => this.step(r, sign === '+' ? 1 : -1));
       return b;
     };
     const label = document.createElement('button');
     label.type = 'button';
-    label.className = 'cart-quantity';
+    label.className =
+      r === this.picking ? 'plain-button cart-quantity cart-picking' : 'plain-button cart-quantity';
     label.dataset.id = String(r.idproduct);
     label.textContent = r.cartquantity;
     label.setAttribute('aria-label', `Cantidad: ${r.cartquantity}`);
-    Object.assign(label.style, {
-      padding: '0 4px',
-      boxSizing: 'border-box',
-      border: `2px solid ${r === this.picking ? ORANGE : LABEL_BORDER}`,
-      borderRadius: '4px',
-      background: '#ffffff',
-      color: '#000000',
-      fontWeight: 'bold',
-      whiteSpace: 'nowrap',
-      cursor: 'pointer',
-      touchAction: 'manipulation',
-    });
     label.addEventListener('click', () => this.pick(r));
     const minus = step('-');
     const plus = step('+');
@@ -395,28 +335,20 @@ export class CartScreen {
     const C = this.C;
     const bar = document.createElement('div');
     bar.className = 'cart-cashout';
-    Object.assign(bar.style, {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      bottom: px(bottom),
-      height: px(C),
-      boxSizing: 'border-box',
-      backgroundColor: String(AppSettings.get('cashout_color') ?? '#2e2e2e'),
-      borderTop: `1px solid ${String(AppSettings.get('cashout_border_color') ?? '#2e2e2e')}`,
-      zIndex: '3',
-    });
-    const caption = document.createElement('div');
-    caption.textContent = 'Total:';
-    Object.assign(caption.style, {
-      position: 'absolute',
-      left: '14px',
-      top: px(C * 0.14),
-      fontWeight: 'bold',
-      fontSize: px(Math.min(16, C * 0.18)),
-      color: '#ffffff',
-    });
     const buyHeight = Math.min(C * 0.62, (this.W * 0.5 * 100) / 280);
+    setGeometry(bar, {
+      'bar-bottom': bottom,
+      'bar-height': C,
+      'caption-font': Math.min(16, C * 0.18),
+      'buy-height': buyHeight,
+      'buy-font': Math.min(20, buyHeight * 0.4),
+    });
+    // The theme's colours of the bar.
+    bar.style.backgroundColor = String(AppSettings.get('cashout_color') ?? '#2e2e2e');
+    bar.style.borderTop = `1px solid ${String(AppSettings.get('cashout_border_color') ?? '#2e2e2e')}`;
+    const caption = document.createElement('div');
+    caption.className = 'cart-cashout-caption';
+    caption.textContent = 'Total:';
     this.totalRoom = this.W - 14 - (buyHeight * 280) / 100 - 14 - 10;
     const total = showPrice({
       price: '0,00',
@@ -430,24 +362,10 @@ export class CartScreen {
     this.totalDecimal = total.decimalLabel;
     const buy = document.createElement('button');
     buy.type = 'button';
-    buy.className = 'cart-buy';
+    buy.className = 'plain-button cart-buy';
     buy.textContent = localText('pd_buy');
     const image = getImage('button_buy.png');
-    Object.assign(buy.style, {
-      position: 'absolute',
-      right: '14px',
-      top: px((C - buyHeight) / 2),
-      width: px((buyHeight * 280) / 100),
-      height: px(buyHeight),
-      border: '0',
-      borderRadius: '6px',
-      background: image ? `transparent url("${image}") center / 100% 100% no-repeat` : '#9a1c1c',
-      color: '#ffffff',
-      fontWeight: 'bold',
-      fontSize: px(Math.min(20, buyHeight * 0.4)),
-      cursor: 'pointer',
-      touchAction: 'manipulation',
-    });
+    if (image) buy.style.background = `transparent url("${image}") center / 100% 100% no-repeat`;
     buy.addEventListener('click', () => this.checkout());
     bar.append(caption, total, buy);
     this.cashout = bar;
@@ -492,15 +410,7 @@ export class CartScreen {
     const box = document.createElement('div');
     box.className = 'cart-empty';
     box.setAttribute('role', 'status');
-    Object.assign(box.style, {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      top: px(top),
-      bottom: px(numberSetting('bottom')),
-      textAlign: 'center',
-      fontWeight: 'bold',
-    });
+    setGeometry(box, { top, bottom: numberSetting('bottom') });
     box.append(...emptyNoticeLines(localText('message_no_cart')));
     this.empty = box;
     this.win.element.append(box);
@@ -520,10 +430,9 @@ export class CartScreen {
     this.picking = r;
     if (before && before !== r) {
       const old = this.label(before);
-      if (old) old.style.borderColor = LABEL_BORDER;
+      old?.classList.remove('cart-picking');
     }
-    const el = this.label(r);
-    if (el) el.style.borderColor = ORANGE;
+    this.label(r)?.classList.add('cart-picking');
     this.panel?.open(quantityOf(r.cartquantity));
   }
 
@@ -576,13 +485,11 @@ export class CartScreen {
   /* ------------------------------------------------------------------ rows */
 
   private openDetail(r: CartRow): void {
-    openWindow(
-      platform().ui.createWindow('productdetail', {
-        id: r.idproduct,
-        title: String(r.product ?? ''),
-        windowParent: this.win,
-      }),
-    );
+    openWindow('productdetail', {
+      id: r.idproduct,
+      title: String(r.product ?? ''),
+      windowParent: this.win,
+    });
   }
 
   private deleteRow(r: CartRow): void {
@@ -630,7 +537,7 @@ export class CartScreen {
         if (isLoggedIn()) {
           query({
             query: 'deleteBasket',
-            data: { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number },
+            data: { userid: askingUserId(), language: languageId() },
             window: this.win,
             callback: () => this.reload(),
           });
@@ -670,7 +577,7 @@ export class CartScreen {
     const rows = this.rows;
     query({
       query: 'getCartByUser',
-      data: { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number },
+      data: { userid: askingUserId(), language: languageId() },
       window: this.win,
       callback: (answer) => {
         if (!this.win.isOpen) return;
@@ -700,10 +607,10 @@ export class CartScreen {
     }
     const email = sessionUser().getEmail();
     const token = sessionToken();
-    const server = String(AppSettings.get('server') ?? '');
+    const server = textSetting('server');
     const web = ui.createWindow('web', {
       title: 'Comprar',
-      link: checkoutAddress(server, String(AppSettings.get('language') ?? '')),
+      link: checkoutAddress(server, textSetting('language')),
       post: checkoutFields(email === false ? '' : email, token === false ? '' : token),
       windowParent: this.win,
     });

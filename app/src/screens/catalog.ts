@@ -1,28 +1,26 @@
-import { ACCENT, openWindowInTab, topBar } from '../classes/topbar.ts';
+import './catalog.css';
+import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { css, logicalSize } from '../functions/css.ts';
-import { getImage } from '../functions/images.ts';
-import {
-  type MainCategory,
-  mainCategoryImage,
-  mainCategoryRoute,
-  type Route,
-} from '../functions/products.ts';
+import { type MainCategory, mainCategoryImage, mainCategoryRoute } from '../functions/products.ts';
+import { openRoute } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
-import { platform } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
 import { fitText, rowPicture } from '../platform/listview/rows.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
+import { languageId, numberSetting, textSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
+import { arrowImage, rowArrow } from '../widgets/rowarrow.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /**
  * The catalogue: the main categories, each a black panel with its picture, name and arrow, and a
  * thin spacer under it. A category with children opens `categories`, one without the product list.
  */
-export default function catalog(win: AppWindow): void {
+export default function catalog(win: AppWindow<'catalog'>): void {
   topBar({ window: win }).show();
   query({
     query: 'getMainCategories',
-    data: { language: AppSettings.get('idlanguage') as string | number },
+    data: { language: languageId() },
     window: win,
     callback: (answer) => build(win, Array.isArray(answer) ? (answer as MainCategory[]) : []),
   });
@@ -30,13 +28,14 @@ export default function catalog(win: AppWindow): void {
 
 function build(win: AppWindow, categories: MainCategory[]): void {
   const { W } = logicalSize();
-  const images = String(AppSettings.get('images') ?? '');
+  const images = textSetting('images');
   const probe = css(document.createElement('div'), 'catalog_table_row');
   const rowHeight = Number.parseFloat(probe.style.height) || 0.20625 * W;
   const space =
     Number.parseFloat(css(document.createElement('div'), 'catalog_table_row_space').style.height) || 4;
 
   const textWidth = W - 2 * 0.05312 * W - rowHeight - 40;
+  setGeometry(win.element, { top: numberSetting('top'), 'row-height': rowHeight });
   const list = createListView<MainCategory>({
     items: categories,
     // A category row and the spacer under it share one fixed-height slot; only the panel is pressable.
@@ -47,36 +46,16 @@ function build(win: AppWindow, categories: MainCategory[]): void {
     hits: (target) => target.closest('.catalog-panel') !== null,
     renderRow: (c) => {
       const slot = document.createElement('div');
-      Object.assign(slot.style, { position: 'absolute', inset: '0', background: 'transparent' });
+      slot.className = 'catalog-slot';
       const panel = document.createElement('div');
       panel.className = 'catalog-panel';
-      Object.assign(panel.style, {
-        position: 'absolute',
-        left: '0',
-        right: '0',
-        top: '0',
-        height: rowHeight + 'px',
-        boxSizing: 'border-box',
-        background: '#000',
-        border: '1px solid ' + ACCENT,
-        borderRadius: '4px',
-        overflow: 'hidden',
-      });
       css(panel, 'catalog_table_row');
       const pic = rowPicture();
-      Object.assign(pic.style, { position: 'absolute', width: rowHeight - 2 + 'px', objectFit: 'cover' });
+      pic.classList.add('catalog-picture');
       css(pic, 'catalog_table_row_image');
       pic.src = mainCategoryImage(images, c.idcategory);
       const box = document.createElement('div');
-      Object.assign(box.style, {
-        position: 'absolute',
-        left: rowHeight + 8 + 'px',
-        right: '28px',
-        top: '0',
-        bottom: '0',
-        display: 'flex',
-        alignItems: 'center',
-      });
+      box.className = 'catalog-text';
       const title = fitText(String(c.category), textWidth, rowHeight * 0.3, 11, 2);
       title.className = 'row-title';
       title.style.color = ACCENT;
@@ -96,41 +75,7 @@ function build(win: AppWindow, categories: MainCategory[]): void {
   });
   const el = list.element;
   el.classList.add('catalog-list');
-  Object.assign(el.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: numberSetting('top') + 'px',
-    bottom: '0',
-  });
   css(el, 'catalog_table');
   // The panel's accent border is drawn by each row; the list itself has no separators.
   win.element.appendChild(el);
-}
-
-/** Opens the screen a category row leads to, on the current tab's stack. */
-export function openRoute(win: AppWindow, route: Route): void {
-  openWindowInTab(platform().ui.createWindow(route.screen, { ...route.params, windowParent: win }));
-}
-
-/** The row arrow in its resting or pressed look. */
-export function arrowImage(pressed: boolean): string {
-  return getImage(pressed ? 'row_arrow_on.png' : 'row_arrow_off.png');
-}
-
-/** The row arrow at the right end of a row `height` points high (the image is 2:3). */
-export function rowArrow(height: number): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = 'row-arrow';
-  img.alt = '';
-  const h = Math.min(24, height * 0.4);
-  Object.assign(img.style, {
-    position: 'absolute',
-    right: '8px',
-    top: (height - h) / 2 + 'px',
-    height: h + 'px',
-    width: (h * 2) / 3 + 'px',
-  });
-  img.src = arrowImage(false);
-  return img;
 }

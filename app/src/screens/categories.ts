@@ -1,4 +1,5 @@
-import { ACCENT, topBar } from '../classes/topbar.ts';
+import './categories.css';
+import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { css, logicalSize } from '../functions/css.ts';
 import {
@@ -7,23 +8,26 @@ import {
   childCategoryRoute,
   productCountText,
 } from '../functions/products.ts';
+import { openRoute } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createListView } from '../platform/listview/index.ts';
 import { fitText, rowPicture } from '../platform/listview/rows.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
-import { arrowImage, openRoute, rowArrow } from './catalog.ts';
+import { languageId, numberSetting, textSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
+import { arrowImage, rowArrow } from '../widgets/rowarrow.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /**
  * The children of one category with their product counts; five rows fill the free height. A child
  * with children opens this screen again one level deeper, one without the product list.
  */
-export default function categories(win: AppWindow): void {
+export default function categories(win: AppWindow<'categories'>): void {
   topBar({ window: win }).show();
   query({
     query: 'getCategoriesByParent',
     data: {
       idcategory: win.params.id as string | number,
-      language: AppSettings.get('idlanguage') as string | number,
+      language: languageId(),
     },
     window: win,
     callback: (answer) => build(win, Array.isArray(answer) ? (answer as ChildCategory[]) : []),
@@ -33,7 +37,13 @@ export default function categories(win: AppWindow): void {
 function build(win: AppWindow, children: ChildCategory[]): void {
   const { W, H } = logicalSize();
   const rowHeight = (H - numberSetting('topBarSize') - numberSetting('tabGroupSize')) / 5;
-  const images = String(AppSettings.get('images') ?? '');
+  const images = textSetting('images');
+  const countSize = Math.min(14, rowHeight * 0.14);
+  setGeometry(win.element, {
+    top: numberSetting('top'),
+    'count-size': countSize,
+    'count-bottom': rowHeight * 0.1,
+  });
 
   const list = createListView<ChildCategory>({
     items: children,
@@ -42,20 +52,13 @@ function build(win: AppWindow, children: ChildCategory[]): void {
     label: (c) => String(c.category) + ', ' + productCountText(c.quantity),
     renderRow: (c, index) => {
       const row = document.createElement('div');
-      Object.assign(row.style, {
-        position: 'absolute',
-        inset: '0',
-        boxSizing: 'border-box',
-        background: '#000',
-        borderBottom: '1px solid ' + ACCENT,
-        borderTop: index === 0 ? '1px solid ' + ACCENT : '0',
-      });
+      row.className = index === 0 ? 'categories-row categories-first' : 'categories-row';
       css(row, 'categories_table_row');
       const src = childCategoryImage(images, c.image);
       let textLeft = 10;
       if (src) {
         const pic = rowPicture();
-        Object.assign(pic.style, { position: 'absolute', objectFit: 'cover' });
+        pic.classList.add('categories-picture');
         css(pic, 'categories_table_row_image');
         pic.style.height = pic.style.width;
         pic.src = src;
@@ -63,19 +66,9 @@ function build(win: AppWindow, children: ChildCategory[]): void {
         textLeft = rowHeight;
       }
       const textWidth = W - textLeft - 36;
-      const countSize = Math.min(14, rowHeight * 0.14);
-      const countBottom = rowHeight * 0.1;
       const box = document.createElement('div');
-      // The name is centred in the room above the product count, so two lines never sit on it.
-      Object.assign(box.style, {
-        position: 'absolute',
-        left: textLeft + 'px',
-        right: '32px',
-        top: '0',
-        bottom: countBottom + countSize * 1.3 + 2 + 'px',
-        display: 'flex',
-        alignItems: 'center',
-      });
+      box.className = 'categories-text';
+      box.style.left = textLeft + 'px';
       const title = fitText(String(c.category), textWidth, Math.min(20, rowHeight * 0.22), 11, 2);
       title.className = 'row-title';
       title.style.color = ACCENT;
@@ -83,15 +76,7 @@ function build(win: AppWindow, children: ChildCategory[]): void {
       const count = document.createElement('div');
       count.className = 'row-count';
       count.textContent = productCountText(c.quantity);
-      Object.assign(count.style, {
-        position: 'absolute',
-        left: textLeft + 'px',
-        bottom: countBottom + 'px',
-        color: '#fff',
-        fontWeight: 'bold',
-        fontSize: countSize + 'px',
-        lineHeight: '1.3',
-      });
+      count.style.left = textLeft + 'px';
       row.append(box, count, rowArrow(rowHeight));
       return row;
     },
@@ -103,12 +88,6 @@ function build(win: AppWindow, children: ChildCategory[]): void {
     },
     onTap: (c) => openRoute(win, childCategoryRoute(c)),
   });
-  Object.assign(list.element.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: numberSetting('top') + 'px',
-    bottom: '0',
-  });
+  list.element.classList.add('categories-list');
   win.element.appendChild(list.element);
 }

@@ -1,15 +1,16 @@
-import { ACCENT, openWindowInTab, topBar } from '../classes/topbar.ts';
+import './contact.css';
+import { topBar } from '../classes/topbar.ts';
 import { wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
 import { field } from '../functions/location.ts';
 import { type Look, pressLook } from '../functions/press.ts';
 import { getLocatedString } from '../functions/strings.ts';
 import { builtInIcon } from '../functions/themeart.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { AppSettings, numberSetting } from '../settings.ts';
-
-const FONT = '-apple-system, "Helvetica Neue", Roboto, Arial, sans-serif';
+import { setGeometry } from '../widgets/screen.ts';
 
 /** The heading, the same in every language. */
 export const HEADING = 'ATENCIÓN AL CLIENTE';
@@ -79,30 +80,9 @@ export function channels(settings: Map<string, unknown> = AppSettings): Channel[
 function box(className: string, content: HTMLElement[], label: string, onTap: () => void): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = className;
+  b.className = `plain-button contact-box ${className}`;
   b.setAttribute('aria-label', label);
-  Object.assign(b.style, {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: `${wPer(14)}px`,
-    width: '100%',
-    minHeight: `${wPer(84)}px`,
-    padding: `${wPer(10)}px ${wPer(20)}px`,
-    boxSizing: 'border-box',
-    border: `2px solid ${ACCENT}`,
-    borderRadius: `${wPer(16)}px`,
-    font: `bold ${wPer(30)}px ${FONT}`,
-    overflowWrap: 'anywhere',
-    cursor: 'pointer',
-    touchAction: 'manipulation',
-    webkitTapHighlightColor: 'transparent',
-  });
   b.append(...content);
-  pressLook(b, (state) => {
-    b.style.color = state === 'on' ? '#ffffff' : ACCENT;
-    b.style.backgroundColor = state === 'on' ? ACCENT : 'transparent';
-  });
   b.addEventListener('click', onTap);
   return b;
 }
@@ -114,43 +94,19 @@ function label(text: string): HTMLSpanElement {
 }
 
 /** A channel row: its image as high as the row, its text in bold; the whole row one tap area. */
-function channelRow(channel: Channel, height: number): HTMLButtonElement {
+function channelRow(channel: Channel): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = 'contact-channel';
+  b.className = 'plain-button contact-channel';
   b.dataset.channel = channel.image;
   b.setAttribute('aria-label', channel.text);
-  Object.assign(b.style, {
-    display: 'flex',
-    alignItems: 'center',
-    gap: `${wPer(24)}px`,
-    width: '100%',
-    height: `${height}px`,
-    padding: '0',
-    border: '0',
-    background: 'transparent',
-    textAlign: 'left',
-    cursor: 'pointer',
-    touchAction: 'manipulation',
-    webkitTapHighlightColor: 'transparent',
-  });
   const img = document.createElement('img');
   img.alt = '';
   img.draggable = false;
-  Object.assign(img.style, { flex: 'none', height: '100%', width: `${height}px`, objectFit: 'contain' });
-  const text = label(channel.text);
-  Object.assign(text.style, {
-    flex: '1',
-    minWidth: '0',
-    font: `bold ${wPer(30)}px ${FONT}`,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-  });
-  b.append(img, text);
+  b.append(img, label(channel.text));
+  // The text turns white while touched (:active); the image takes its "_on" look.
   pressLook(b, (state) => {
     img.src = getImage(`${channel.image}_${state}.png`);
-    text.style.color = state === 'on' ? '#ffffff' : ACCENT;
   });
   b.addEventListener('click', () => platform().opener.openUrl(channel.link));
   return b;
@@ -160,35 +116,15 @@ function channelRow(channel: Channel, height: number): HTMLButtonElement {
  * The contact tab's root: the customer-service heading, the e-mail box, the way to the stores,
  * and the rows of the shop's social channels. Everything comes from the configuration.
  */
-export default function contact(win: AppWindow): void {
+export default function contact(win: AppWindow<'contact'>): void {
   topBar({ window: win, showSearchButton: false }).show();
+  setGeometry(win.element, { top: numberSetting('top'), bottom: numberSetting('bottom'), u: wPer(1) });
   const page = document.createElement('div');
   page.className = 'contact';
-  Object.assign(page.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${numberSetting('top')}px`,
-    bottom: `${numberSetting('bottom')}px`,
-    overflowY: 'auto',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'stretch',
-    gap: `${wPer(26)}px`,
-    padding: `${wPer(36)}px ${wPer(40)}px`,
-    boxSizing: 'border-box',
-  });
 
   const heading = document.createElement('h2');
   heading.className = 'contact-heading';
   heading.textContent = HEADING;
-  Object.assign(heading.style, {
-    margin: '0',
-    width: '100%',
-    textAlign: 'center',
-    font: `bold ${wPer(34)}px ${FONT}`,
-    color: ACCENT,
-  });
   page.append(heading);
 
   const email = field(AppSettings.get('contact_email')).trim();
@@ -204,15 +140,13 @@ export default function contact(win: AppWindow): void {
   const storesText = getLocatedString('text_stores') ?? '';
   const icon = document.createElement('img');
   icon.alt = '';
-  Object.assign(icon.style, { width: `${wPer(56)}px`, height: `${wPer(56)}px`, flex: 'none' });
+  icon.className = 'contact-stores-icon';
   const stores = box('contact-stores', [icon, label(storesText)], storesText, () =>
-    openWindowInTab(
-      platform().ui.createWindow('stores', {
-        title: storesText,
-        windowParent: win,
-        backgroundImage: 'background.png',
-      }),
-    ),
+    openWindowInTab('stores', {
+      title: storesText,
+      windowParent: win,
+      backgroundImage: 'background.png',
+    }),
   );
   pressLook(stores, (state: Look) => {
     icon.src = getImage(`stores_${state}.png`) || builtInIcon('stores', state);
@@ -221,25 +155,16 @@ export default function contact(win: AppWindow): void {
 
   const separator = document.createElement('hr');
   separator.setAttribute('aria-hidden', 'true');
-  Object.assign(separator.style, {
-    alignSelf: 'stretch',
-    height: '0',
-    // Across the whole screen, through the page's side margins.
-    margin: `0 ${-wPer(40)}px`,
-    border: '0',
-    borderTop: `1px solid ${ACCENT}`,
-  });
+  separator.className = 'contact-separator';
   page.append(separator);
 
   const rows = document.createElement('div');
   rows.className = 'contact-channels';
   rows.setAttribute('role', 'list');
-  Object.assign(rows.style, { display: 'flex', flexDirection: 'column', gap: `${wPer(18)}px` });
-  const rowHeight = wPer(90);
   for (const channel of channels()) {
     const item = document.createElement('div');
     item.setAttribute('role', 'listitem');
-    item.append(channelRow(channel, rowHeight));
+    item.append(channelRow(channel));
     rows.append(item);
   }
   page.append(rows);

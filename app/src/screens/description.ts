@@ -1,7 +1,7 @@
 import { topBar } from '../classes/topbar.ts';
-import { fillContentArea } from '../functions/screen.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
+import { fillContentArea } from '../widgets/screen.ts';
 
 /** The width the description is laid out at before it is scaled to the phone's width. */
 const PAGE_WIDTH = 980;
@@ -16,7 +16,7 @@ export function descriptionDocument(desc: unknown): string {
  * The product's full description in a white web view under the top bar. The shop's HTML shows in a
  * sandboxed frame that runs none of its scripts.
  */
-export default function description(win: AppWindow): void {
+export default function description(win: AppWindow<'description'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const view = createWebView({ html: descriptionDocument(win.params.desc), pageWidth: PAGE_WIDTH });
   fillContentArea(view.element, {

@@ -1,12 +1,14 @@
-import { ACCENT, topBar } from '../classes/topbar.ts';
+import './gallery.css';
+import { topBar } from '../classes/topbar.ts';
 import { logicalSize } from '../functions/css.ts';
 import { type PagedView, pagingcontrol } from '../functions/pagingcontrol.ts';
 import { uriEncode } from '../functions/products.ts';
-
 import type { AppWindow } from '../platform/index.ts';
 import { numberSetting } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
+import { setGeometry } from '../widgets/screen.ts';
 // The home tab's paged view (Swiper, fetched with the screens that use it), already loaded.
-import { swiperSlider } from './home.ts';
+import { swiperSlider } from '../widgets/slider.ts';
 
 /** The pages the gallery shows: every address that is neither empty nor null, in list order. */
 export function galleryPages(images: unknown): string[] {
@@ -34,7 +36,7 @@ export function plainPager(host: HTMLElement, pages: HTMLElement[]): PagedView {
 
 /** Builds the gallery: one page per picture under the top bar, and the page dots. */
 export async function renderGallery(
-  win: AppWindow,
+  win: AppWindow<'gallery'>,
   makePager: (host: HTMLElement, pages: HTMLElement[]) => Promise<PagedView>,
 ): Promise<PagedView> {
   const { H } = logicalSize();
@@ -44,31 +46,16 @@ export async function renderGallery(
   host.setAttribute('role', 'region');
   host.setAttribute('aria-roledescription', 'carrusel');
   host.setAttribute('aria-label', typeof win.params.title === 'string' ? win.params.title : 'Galería');
-  Object.assign(host.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${top}px`,
-    bottom: '0',
-    overflow: 'hidden',
-  });
+  setGeometry(win.element, { top });
   const addresses = galleryPages(win.params.images);
   const pages = addresses.map((address, i) => {
     const page = document.createElement('div');
     page.className = 'gallery-page';
-    Object.assign(page.style, {
-      width: '100%',
-      height: '100%',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    });
     const img = document.createElement('img');
     img.alt = `${i + 1} / ${addresses.length}`;
     img.decoding = 'async';
     img.draggable = false;
     if (i > 1) img.loading = 'lazy';
-    Object.assign(img.style, { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' });
     img.addEventListener('error', () => {
       img.style.visibility = 'hidden';
     });
@@ -96,7 +83,7 @@ export async function renderGallery(
 }
 
 /** All the product's large pictures, a page each, over the whole window under the top bar. */
-export default async function gallery(win: AppWindow): Promise<void> {
+export default async function gallery(win: AppWindow<'gallery'>): Promise<void> {
   topBar({ window: win, showSearchButton: false }).show();
   await renderGallery(win, swiperSlider);
 }

@@ -1,20 +1,23 @@
-import { ACCENT, openWindowInTab } from '../classes/topbar.ts';
+import './home.css';
 import { query } from '../database.ts';
 import { css, styleClass, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
 import { linkedScreen } from '../functions/links.ts';
-import type { PagedView } from '../functions/pagingcontrol.ts';
 import { pagingcontrol } from '../functions/pagingcontrol.ts';
 import type { Look } from '../functions/press.ts';
 import { uriEncode } from '../functions/products.ts';
 import { builtInIcon } from '../functions/themeart.ts';
-import { fitRowNames, image, spacerRow, themedRow } from '../functions/themedrow.ts';
-import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
+import { openRoute } from '../navigation.ts';
+import type { AppWindow, Route } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { links } from '../platform/links/index.ts';
 import { push } from '../platform/push/index.ts';
 import { askingUserId } from '../session.ts';
 import { AppSettings } from '../settings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
+import { setGeometry } from '../widgets/screen.ts';
+import { loadSwiper, plainSlider, type Slider, type SliderFactory, swiperSlider } from '../widgets/slider.ts';
+import { fitRowNames, image, spacerRow, themedRow } from '../widgets/themedrow.ts';
 
 /** One element of the `getSectionsAndSlider` answer, fields as received. */
 export interface HomeItem {
@@ -43,12 +46,6 @@ export interface HomeLayout {
   rows: HomeRow[];
   /** Settings the sections set (`newness_quantity`, `offers_quantity`), as received. */
   settings: Map<string, unknown>;
-}
-
-/** Where a tap leads: the screen and its parameters (the opener adds `windowParent`). */
-export interface Route {
-  screen: ScreenName;
-  params: ScreenParams;
 }
 
 /** The slider advances every this many milliseconds. */
@@ -168,90 +165,8 @@ export function sectionIcon(type: string, image: unknown, state: Look): string {
   return text(image);
 }
 
-/** A paged view the home screen can drive: the dots follow it, the timer moves it. */
-export interface Slider extends PagedView {
-  slideTo(page: number): void;
-}
-
-/** Makes the slider over `host`, whose children are the pages. */
-export type SliderFactory = (host: HTMLElement, pages: HTMLElement[]) => Promise<Slider>;
-
-/** Swiper's code, asked for once: as the home screen asks for its items, not after they come. */
-let swiperCode: Promise<[typeof import('swiper'), unknown]> | undefined;
-
-function loadSwiper(): Promise<[typeof import('swiper'), unknown]> {
-  swiperCode ??= Promise.all([import('swiper'), import('swiper/css')]);
-  // A failed fetch is asked for again by the next slider.
-  swiperCode.catch(() => {
-    swiperCode = undefined;
-  });
-  return swiperCode;
-}
-
-/** The slider on Swiper, loaded with the screen rather than with the app. */
-export const swiperSlider: SliderFactory = async (host, pages) => {
-  const [{ default: Swiper }] = await loadSwiper();
-  host.classList.add('swiper');
-  const wrapper = document.createElement('div');
-  wrapper.className = 'swiper-wrapper';
-  for (const p of pages) {
-    p.classList.add('swiper-slide');
-    wrapper.append(p);
-  }
-  host.append(wrapper);
-  const swiper = new Swiper(host, { slidesPerView: 1, speed: 400 });
-  return {
-    pages,
-    get currentPage() {
-      return swiper.activeIndex;
-    },
-    onScroll(fn) {
-      swiper.on('slideChange', () => fn());
-    },
-    slideTo(page) {
-      swiper.slideTo(page);
-    },
-  };
-};
-
-/**
- * A slider without swiping, for when Swiper's code cannot be fetched: the pages stand in a row and
- * the advance moves them, so the banners and everything under them still show.
- */
-export function plainSlider(host: HTMLElement, pages: HTMLElement[]): Slider {
-  const row = document.createElement('div');
-  Object.assign(row.style, { display: 'flex', height: '100%', transition: 'transform 400ms ease' });
-  for (const p of pages) {
-    Object.assign(p.style, { flex: '0 0 100%' });
-    row.append(p);
-  }
-  host.append(row);
-  const listeners: Array<() => void> = [];
-  let current = 0;
-  return {
-    pages,
-    get currentPage() {
-      return current;
-    },
-    onScroll(fn) {
-      listeners.push(fn);
-    },
-    slideTo(page) {
-      if (page < 0 || page >= pages.length || page === current) return;
-      current = page;
-      row.style.transform = `translateX(${-100 * page}%)`;
-      for (const fn of listeners) fn();
-    },
-  };
-}
-
 function open(home: AppWindow, route: Route | undefined): void {
-  if (!route) return;
-  openWindowInTab(platform().ui.createWindow(route.screen, { ...route.params, windowParent: home }));
-}
-
-function px(n: number | undefined): string {
-  return `${n ?? 0}px`;
+  if (route) openRoute(home, route);
 }
 
 function bannerPage(
@@ -264,18 +179,8 @@ function bannerPage(
   page.type = 'button';
   page.className = 'home-banner';
   page.setAttribute('aria-label', b.name || `Banner ${index + 1}`);
-  Object.assign(page.style, {
-    display: 'block',
-    padding: '0',
-    border: '0',
-    background: 'transparent',
-    width: '100%',
-    height: '100%',
-    cursor: 'pointer',
-  });
+  page.classList.add('plain-button');
   const img = image(b.picture, b.name);
-  // The whole banner shows, whatever its proportions: its text must not be cut.
-  Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
   if (index > 0) img.loading = 'lazy';
   page.append(img);
   page.addEventListener('click', () => {
@@ -308,8 +213,7 @@ export async function renderHome(
 
   const logoClass = styleClass('home_logo');
   const logo = image(getImage('logo.png'), text(AppSettings.get('store_name')));
-  logo.style.position = 'absolute';
-  logo.style.objectFit = 'contain';
+  logo.className = 'home-logo';
   css(logo, 'home_logo');
 
   const galleryTop = (logoClass?.top ?? 0) + (logoClass?.height ?? 0);
@@ -319,13 +223,7 @@ export async function renderHome(
   gallery.setAttribute('role', 'region');
   gallery.setAttribute('aria-roledescription', 'carrusel');
   gallery.setAttribute('aria-label', 'Promociones');
-  Object.assign(gallery.style, {
-    position: 'absolute',
-    left: '0',
-    width: '100%',
-    top: px(galleryTop),
-    overflow: 'hidden',
-  });
+
   css(gallery, 'home_gallery');
 
   let slider: Slider | undefined;
@@ -335,12 +233,9 @@ export async function renderHome(
   list.className = 'home-sections';
   list.setAttribute('role', 'list');
   const dotsHeight = wPer(30);
-  Object.assign(list.style, {
-    position: 'absolute',
-    top: px(galleryTop + galleryHeight + dotsHeight),
-    overflowX: 'hidden',
-    overflowY: 'auto',
-    webkitOverflowScrolling: 'touch',
+  setGeometry(win.element, {
+    'gallery-top': galleryTop,
+    'sections-top': galleryTop + galleryHeight + dotsHeight,
   });
   css(list, 'home_table');
   for (const row of layout.rows) {
@@ -413,7 +308,10 @@ export function followLinks(home: AppWindow): void {
     if (!route) return;
     const show = (title?: unknown) => {
       platform().ui.tabs.select(0);
-      open(home, title === undefined ? route : { ...route, params: { ...route.params, title: text(title) } });
+      // The link's screens take exactly the parameters their openers give them (functions/links.ts).
+      const titled =
+        title === undefined ? route : { ...route, params: { ...route.params, title: text(title) } };
+      open(home, titled as Route);
     };
     if (route.screen !== 'productdetail' || route.params.title) return show();
     // A link names the product only by its id: its name, which titles the screen, comes first (the
@@ -428,7 +326,7 @@ export function followLinks(home: AppWindow): void {
 }
 
 /** The home tab's root: logo, banner slider with page dots, and the sections into the catalogue. */
-export default function (win: AppWindow): void {
+export default function (win: AppWindow<'home'>): void {
   // The slider's code comes while the items are on their way.
   loadSwiper().catch(() => undefined);
   query({

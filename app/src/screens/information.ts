@@ -1,22 +1,21 @@
-import { openWindowInTab, topBar } from '../classes/topbar.ts';
+import './information.css';
+import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
+import { ABOUT_ID, FAQ_ID } from '../functions/information.ts';
 import { getLocatedString } from '../functions/strings.ts';
-import { fitRowNames, image, spacerRow, themedRow } from '../functions/themedrow.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow } from '../platform/index.ts';
-import { platform } from '../platform/index.ts';
-import { AppSettings, numberSetting } from '../settings.ts';
+import { languageId, numberSetting, textSetting } from '../settings.ts';
+import { setGeometry } from '../widgets/screen.ts';
+import { fitRowNames, image, spacerRow, themedRow } from '../widgets/themedrow.ts';
 
 /** A list entry: the page's identifier and its title. */
 export interface InformationEntry {
   idinformation: number | string;
   information: string;
 }
-
-/** The identifiers of the app's own two pages, which come after the shop's. */
-export const FAQ_ID = -1;
-export const ABOUT_ID = -2;
 
 /**
  * The list's entries: the server's, in answer order, then the FAQ and the about page with their
@@ -33,11 +32,11 @@ export function informationEntries(answer: unknown): InformationEntry[] | undefi
 }
 
 /** The shop's information pages, then the app's FAQ and about pages; a tap opens the page. */
-export default function information(win: AppWindow): void {
+export default function information(win: AppWindow<'information'>): void {
   topBar({ window: win }).show();
   query({
     query: 'getMainInformations',
-    data: { language: AppSettings.get('idlanguage') as string | number },
+    data: { language: languageId() },
     window: win,
     callback: (answer) => {
       const entries = informationEntries(answer);
@@ -49,31 +48,18 @@ export default function information(win: AppWindow): void {
 function build(win: AppWindow, entries: readonly InformationEntry[]): void {
   const top = numberSetting('top');
   const titleHeight = wPer(205);
-  const title = image(getImage('title.png'), String(AppSettings.get('store_name') ?? ''));
-  Object.assign(title.style, {
-    position: 'absolute',
-    top: `${top}px`,
-    left: '50%',
-    width: `${wPer(320)}px`,
-    height: `${titleHeight}px`,
-    transform: 'translateX(-50%)',
-    objectFit: 'contain',
+  const title = image(getImage('title.png'), textSetting('store_name'));
+  title.className = 'information-title';
+  setGeometry(win.element, {
+    top,
+    bottom: numberSetting('bottom'),
+    'title-width': wPer(320),
+    'title-height': titleHeight,
   });
 
   const list = document.createElement('div');
   list.className = 'information-list';
   list.setAttribute('role', 'list');
-  Object.assign(list.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${top + titleHeight}px`,
-    bottom: `${numberSetting('bottom')}px`,
-    overflowX: 'hidden',
-    overflowY: 'auto',
-    webkitOverflowScrolling: 'touch',
-    backgroundColor: 'transparent',
-  });
   list.append(spacerRow());
   for (const entry of entries) {
     const name = String(entry.information ?? '');
@@ -85,14 +71,12 @@ function build(win: AppWindow, entries: readonly InformationEntry[]): void {
         name,
         icon: (state) => getImage(`information_${state}.png`),
         onTap: () =>
-          openWindowInTab(
-            platform().ui.createWindow('informationdetail', {
-              id: entry.idinformation,
-              title: name,
-              backgroundImage: 'background.png',
-              windowParent: win,
-            }),
-          ),
+          openWindowInTab('informationdetail', {
+            id: entry.idinformation,
+            title: name,
+            backgroundImage: 'background.png',
+            windowParent: win,
+          }),
       }),
     );
     list.append(item, spacerRow());

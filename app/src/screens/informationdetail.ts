@@ -1,16 +1,16 @@
 import { topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
-import { fillContentArea } from '../functions/screen.ts';
+import { ABOUT_ID, FAQ_ID } from '../functions/information.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createWebView, type WebView } from '../platform/webview/index.ts';
-import { AppSettings } from '../settings.ts';
-import { ABOUT_ID, FAQ_ID } from './information.ts';
+import { AppSettings, languageId, textSetting } from '../settings.ts';
+import { fillContentArea } from '../widgets/screen.ts';
 
 /** The address of one of the app's own pages on the shop's server, in the current language. */
 export function ownPageAddress(id: number): string | undefined {
   const file = id === FAQ_ID ? 'information.html' : id === ABOUT_ID ? 'aboutus.html' : undefined;
   if (!file) return undefined;
-  return `${String(AppSettings.get('server') ?? '')}orvanta-faq/${String(AppSettings.get('language') ?? 'es')}/${file}`;
+  return `${textSetting('server')}orvanta-faq/${String(AppSettings.get('language') ?? 'es')}/${file}`;
 }
 
 /**
@@ -29,7 +29,7 @@ export function pageDocument(html: string): string {
 }
 
 /** One information page: the app's FAQ or about page by its address, or a shop page's HTML. */
-export default function informationdetail(win: AppWindow): void {
+export default function informationdetail(win: AppWindow<'informationdetail'>): void {
   topBar({ window: win }).show();
   const id = Number(win.params.id);
   let view: WebView | undefined;
@@ -53,7 +53,7 @@ export default function informationdetail(win: AppWindow): void {
     query: 'getInformationByID',
     data: {
       id: win.params.id as string | number,
-      language: AppSettings.get('idlanguage') as string | number,
+      language: languageId(),
     },
     window: win,
     callback: (answer) => {

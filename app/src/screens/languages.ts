@@ -1,18 +1,20 @@
+import './languages.css';
 import { form } from '../classes/forms.ts';
-import { wideButton } from '../functions/account.ts';
 import { logicalSize, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
+import { offeredLanguages, storeLanguage } from '../functions/languages.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
-import { AppSettings } from '../settings.ts';
-import { offeredLanguages, storeLanguage } from './account_preferences.ts';
+import { AppSettings, textSetting } from '../settings.ts';
+import { wideButton } from '../widgets/account.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /**
  * The first-run language choice, opened by start-up when the shop offers several languages and
  * none was chosen yet. Continue stores the choice and closes it (start-up then opens the tabs); the
  * back action ends the app.
  */
-export default function languages(win: AppWindow): void {
+export default function languages(win: AppWindow<'languages'>): void {
   const lifecycle = platform().lifecycle;
   lifecycle.onBackButton(() => {
     if (!win.isOpen) return false;
@@ -31,30 +33,15 @@ export default function languages(win: AppWindow): void {
     });
     const logo = document.createElement('img');
     logo.className = 'languages-logo';
-    logo.alt = String(AppSettings.get('store_name') ?? '');
+    logo.alt = textSetting('store_name');
     const src = getImage('title.png');
     if (src) logo.src = src;
-    Object.assign(logo.style, {
-      position: 'absolute',
-      left: '50%',
-      top: `${(H * 3) / 10}px`,
-      width: `${wPer(400)}px`,
-      height: `${wPer(256)}px`,
-      transform: 'translate(-50%, -50%)',
-      objectFit: 'contain',
-    });
+    setGeometry(win.element, { 'logo-top': (H * 3) / 10, 'logo-width': wPer(400), 'logo-height': wPer(256) });
     win.element.append(logo);
   }
   const box = document.createElement('div');
   box.className = 'languages-choice';
-  Object.assign(box.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${(H * 3) / 5}px`,
-    bottom: '0',
-    overflowY: 'auto',
-  });
+  setGeometry(win.element, { 'choice-top': (H * 3) / 5 });
   win.element.append(box);
   const f = form(box);
   const language = f.addCombo({

@@ -1,4 +1,5 @@
-import { ACCENT, topBar } from '../classes/topbar.ts';
+import './map.css';
+import { topBar } from '../classes/topbar.ts';
 import { css, wPer } from '../functions/css.ts';
 import { getImage, imageUrl } from '../functions/images.ts';
 import { field, storePosition, tileSources } from '../functions/location.ts';
@@ -7,8 +8,8 @@ import { getLocatedString, localText } from '../functions/strings.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { createMapView, geolocation, type MapType, type MapView } from '../platform/map/index.ts';
 import { isAndroid, numberSetting } from '../settings.ts';
-
-const FONT = '-apple-system, "Helvetica Neue", Roboto, Arial, sans-serif';
+import { ACCENT } from '../themes/quillmere/style.ts';
+import { setGeometry } from '../widgets/screen.ts';
 
 /** The region first shown: this many degrees of latitude and of longitude around the store. */
 export const SPAN = 0.04;
@@ -38,26 +39,10 @@ function paint(button: HTMLElement, base: string, state: Look): void {
   button.style.border = `${state === 'on' ? 2 : 1}px solid ${ACCENT}`;
 }
 
-function baseButton(label: string, width: number, height: number): HTMLButtonElement {
+function baseButton(label: string, kind: 'map-type' | 'map-zoom'): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
-  Object.assign(b.style, {
-    flex: 'none',
-    width: `${width}px`,
-    height: `${height}px`,
-    padding: '0',
-    boxSizing: 'border-box',
-    borderRadius: `${Math.round(height * 0.22)}px`,
-    backgroundSize: '100% 100%',
-    backgroundRepeat: 'no-repeat',
-    color: '#ffffff',
-    font: `${wPer(24)}px ${FONT}`,
-    cursor: 'pointer',
-    touchAction: 'manipulation',
-    webkitTapHighlightColor: 'transparent',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-  });
+  b.className = `map-button ${kind}`;
   b.setAttribute('aria-label', label);
   return b;
 }
@@ -66,47 +51,41 @@ function baseButton(label: string, width: number, height: number): HTMLButtonEle
  * One store on a map: the pin with its callout open, hybrid first, the user's position when the
  * platform gives it, and the bar of map types and zoom steps. The map never moves by itself.
  */
-export default function map(win: AppWindow): void {
+export default function map(win: AppWindow<'map'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const p = win.params;
   const at = storePosition({ latitude: p.latitude ?? null, longitude: p.longitude ?? null });
   const top = numberSetting('top');
   const bottom = numberSetting('bottom');
 
-  const barHeight = wPer(104);
   const buttonHeight = wPer(76);
+  setGeometry(win.element, {
+    top,
+    bottom,
+    'bar-height': wPer(104),
+    'bar-gap': wPer(10),
+    'button-height': buttonHeight,
+    'button-radius': Math.round(buttonHeight * 0.22),
+    'button-font': wPer(24),
+    'type-width': wPer(140),
+    'sign-font': wPer(44),
+    'unavailable-padding': wPer(40),
+    'unavailable-font': wPer(30),
+    'notice-side': wPer(24),
+  });
   const bar = document.createElement('div');
   bar.className = 'map-bar';
   bar.setAttribute('role', 'toolbar');
-  Object.assign(bar.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    bottom: `${bottom}px`,
-    height: `${barHeight}px`,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: `${wPer(10)}px`,
-  });
   css(bar, 'products_order_bar');
 
   const box = document.createElement('div');
   box.className = 'map-view';
-  Object.assign(box.style, {
-    position: 'absolute',
-    left: '0',
-    right: '0',
-    top: `${top}px`,
-    bottom: `${bottom + barHeight}px`,
-  });
 
   let view: MapView | undefined;
   let selected: MapType = 'hybrid';
   const typeButtons = TYPE_BUTTONS.map((spec) => {
     const text = getLocatedString(spec.key) ?? '';
-    const b = baseButton(text, wPer(140), buttonHeight);
-    b.className = 'map-type';
+    const b = baseButton(text, 'map-type');
     b.dataset.type = spec.type;
     b.textContent = text;
     return { spec, button: b };
@@ -130,14 +109,13 @@ export default function map(win: AppWindow): void {
   drawTypes();
 
   const zoomButton = (sign: '+' | '-', label: string, steps: number): HTMLButtonElement => {
-    const b = baseButton(label, buttonHeight, buttonHeight);
-    b.className = 'map-zoom';
+    const b = baseButton(label, 'map-zoom');
     b.dataset.zoom = sign;
     const base = `map_filter_${sign}`;
     // Drawn buttons need their sign; a theme's pictures carry their own.
     if (!getImage(`${base}_off.png`)) {
       b.textContent = sign === '+' ? '+' : '−';
-      Object.assign(b.style, { font: `bold ${wPer(44)}px/1 ${FONT}`, borderRadius: '50%' });
+      b.classList.add('map-drawn');
     }
     pressLook(b, (state) => {
       paint(b, base, state);
@@ -196,14 +174,6 @@ export default function map(win: AppWindow): void {
       const where = document.createElement('p');
       where.className = 'map-unavailable';
       where.textContent = [field(p.name), field(p.address)].filter((t) => t !== '').join('\n');
-      Object.assign(where.style, {
-        margin: '0',
-        padding: `${wPer(40)}px`,
-        whiteSpace: 'pre-line',
-        textAlign: 'center',
-        font: `bold ${wPer(30)}px/1.4 ${FONT}`,
-        color: ACCENT,
-      });
       box.append(where);
     },
   );
@@ -215,21 +185,5 @@ function mapNotice(text: string): HTMLElement {
   el.className = 'map-notice';
   el.setAttribute('role', 'status');
   el.textContent = text;
-  Object.assign(el.style, {
-    position: 'absolute',
-    left: `${wPer(24)}px`,
-    right: `${wPer(24)}px`,
-    top: `${wPer(24)}px`,
-    zIndex: '1000',
-    margin: '0',
-    padding: '10px 14px',
-    borderRadius: '10px',
-    background: 'rgba(16,16,16,0.92)',
-    boxShadow: `0 0 0 1px ${ACCENT}`,
-    color: '#ffffff',
-    textAlign: 'center',
-    font: `bold 14px/1.35 ${FONT}`,
-    pointerEvents: 'none',
-  });
   return el;
 }

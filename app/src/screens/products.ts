@@ -1,5 +1,6 @@
+import './products.css';
 import { Saves } from '../classes/saves.ts';
-import { ACCENT, openWindowInTab, type TopBar, topBar } from '../classes/topbar.ts';
+import { type TopBar, topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { getStockImage } from '../functions/app.ts';
 import { css, logicalSize } from '../functions/css.ts';
@@ -29,15 +30,16 @@ import {
   twitterShareText,
   uriEncode,
 } from '../functions/products.ts';
-import { emptyNoticeLines } from '../functions/screen.ts';
 import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { disclosureArrow, fitText, rowPicture } from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';
-import { AppSettings, isOn, numberSetting } from '../settings.ts';
+import { AppSettings, isOn, languageId, numberSetting } from '../settings.ts';
+import { emptyNoticeLines, setGeometry } from '../widgets/screen.ts';
 
 const OFFER_RED = '#e8132c';
 /** The smallest size a product name shrinks to; below it names wrap instead. */
@@ -57,7 +59,7 @@ function text(key: string): string {
  * favourites (the second tab's root, reloaded on every focus). Rows come from one answer and are
  * re-ordered or filtered on the phone by the filter bar.
  */
-export default function products(win: AppWindow): void {
+export default function products(win: AppWindow<'products'>): void {
   const kind = (win.params.type ?? 'products') as ListKind;
   const favorites = kind === 'favorites';
   const bar = topBar({
@@ -90,7 +92,7 @@ class ProductList {
   private readonly rowHeight: number;
 
   constructor(
-    private readonly win: AppWindow,
+    private readonly win: AppWindow<'products'>,
     private readonly bar: TopBar,
     private readonly kind: ListKind,
   ) {
@@ -104,7 +106,7 @@ class ProductList {
   /** Sends the kind's query (once for every kind but the favourites). */
   load(): void {
     const p = this.win.params;
-    const who = { userid: askingUserId(), language: AppSettings.get('idlanguage') as string | number };
+    const who = { userid: askingUserId(), language: languageId() };
     const ask = (operation: string, data: Record<string, string | number | boolean>) =>
       query({
         query: operation,
@@ -240,6 +242,26 @@ class ProductList {
     s.backgroundSize = '100% 100%';
   }
 
+  /** The screen's lengths, on its root for products.css: bars, rows, and what a row's pieces take. */
+  private setGeometry(): void {
+    const h = this.rowHeight;
+    const taskHeight = Math.min(this.barHeight * 0.8, 38);
+    const taskWidth = Math.min((this.W - 16) / 3, (taskHeight * 200) / 76);
+    setGeometry(this.win.element, {
+      top: numberSetting('top'),
+      'content-top': this.contentTop(),
+      'content-bottom': this.contentBottom(),
+      'bar-height': this.barHeight,
+      'row-height': h,
+      'stock-height': Math.min(14, h * 0.12),
+      badge: Math.max(0.0875 * this.W, h * 0.36),
+      'filter-size': Math.min(this.barHeight * 0.9, (this.W - 16) / 6),
+      'task-width': taskWidth,
+      'task-height': taskHeight,
+      'task-font': Math.min(13, taskHeight * 0.34, (taskWidth * 0.68) / 6),
+    });
+  }
+
   private contentTop(): number {
     return numberSetting('top') + (this.filterBar ? this.barHeight : 0);
   }
@@ -270,16 +292,13 @@ class ProductList {
     });
     const el = list.element;
     el.classList.add('product-list');
-    Object.assign(el.style, {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      top: this.contentTop() + 'px',
-      bottom: this.contentBottom() + 'px',
-    });
+    this.setGeometry();
     if (this.favorites) {
       const bg = getImage('background-cart.png');
-      if (bg) Object.assign(el.style, { backgroundImage: 'url("' + bg + '")', backgroundSize: 'cover' });
+      if (bg) {
+        el.classList.add('product-list-pictured');
+        el.style.backgroundImage = 'url("' + bg + '")';
+      }
     }
     return list;
   }
@@ -297,37 +316,17 @@ class ProductList {
     const prices = formatPrices(p, getPriceFormatted);
     const row = document.createElement('div');
     row.className = 'product-row';
-    Object.assign(row.style, {
-      position: 'absolute',
-      inset: '0',
-      boxSizing: 'border-box',
-      backgroundColor: this.restingColor(),
-      borderBottom: '1px solid #e3e3e3',
-    });
+    row.style.backgroundColor = this.restingColor();
 
     const src = productImageAddress(text('images'), p.image, '-home.jpg');
     if (src) {
       const pic = rowPicture();
-      Object.assign(pic.style, {
-        position: 'absolute',
-        left: '0',
-        top: '0',
-        width: h - 1 + 'px',
-        height: h - 1 + 'px',
-        objectFit: 'contain',
-      });
+      pic.classList.add('product-picture');
       pic.src = uriEncode(src);
       row.appendChild(pic);
     }
     const line = document.createElement('div');
-    Object.assign(line.style, {
-      position: 'absolute',
-      left: h + 'px',
-      top: '8%',
-      bottom: '8%',
-      width: '1px',
-      background: '#d9d9d9',
-    });
+    line.className = 'product-divider';
     row.appendChild(line);
 
     const left = h + 10;
@@ -351,15 +350,8 @@ class ProductList {
     const nameHeight = Math.max(h / 2 - 6, Math.min(Number(name.dataset.height) || 0, h - 10));
     const priceTop = Math.max(h / 2, Math.min(6 + nameHeight + 2, h * 0.92 - sh - fontSize - 2));
     const nameBox = document.createElement('div');
-    Object.assign(nameBox.style, {
-      position: 'absolute',
-      left: left + 'px',
-      right: right + 'px',
-      top: '6px',
-      height: nameHeight + 'px',
-      display: 'flex',
-      alignItems: 'safe center',
-    });
+    nameBox.className = 'product-name-box';
+    Object.assign(nameBox.style, { left: left + 'px', right: right + 'px', height: nameHeight + 'px' });
     nameBox.appendChild(name);
     row.appendChild(nameBox);
 
@@ -381,13 +373,7 @@ class ProductList {
       const img = document.createElement('img');
       img.alt = '';
       img.className = 'product-stock';
-      Object.assign(img.style, {
-        position: 'absolute',
-        left: left + 'px',
-        bottom: h * 0.08 + 'px',
-        height: sh + 'px',
-        width: sh * 3 + 'px',
-      });
+      img.style.left = left + 'px';
       img.src = stock;
       row.appendChild(img);
     }
@@ -398,14 +384,6 @@ class ProductList {
         const img = document.createElement('img');
         img.alt = '';
         img.className = 'product-offer';
-        const bw = Math.max(0.0875 * this.W, h * 0.36);
-        Object.assign(img.style, {
-          position: 'absolute',
-          left: '0',
-          top: '0',
-          width: bw + 'px',
-          height: bw + 'px',
-        });
         img.src = badge;
         row.appendChild(img);
       }
@@ -433,18 +411,7 @@ class ProductList {
     bar.className = 'filter-bar';
     bar.setAttribute('role', 'toolbar');
     bar.setAttribute('aria-label', language === 'en' ? 'Order and filters' : 'Orden y filtros');
-    const size = Math.min(this.barHeight * 0.9, (this.W - 16) / 6);
-    Object.assign(bar.style, {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      top: numberSetting('top') + 'px',
-      height: this.barHeight + 'px',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      zIndex: '2',
-    });
+    this.setGeometry();
     css(bar, 'products_order_bar');
     const freeShipping = isOn(AppSettings.get('filter_freeshipping'));
     const buttons = new Map<OrderState, HTMLButtonElement>();
@@ -459,21 +426,11 @@ class ProductList {
     for (const state of ORDER_STATES) {
       const b = document.createElement('button');
       b.type = 'button';
-      b.className = 'filter-button';
+      b.className = 'plain-button filter-button';
       b.dataset.state = state;
       b.setAttribute('aria-label', filterName(state, language));
-      Object.assign(b.style, {
-        width: size + 'px',
-        height: size + 'px',
-        padding: '0',
-        border: '0',
-        background: 'transparent',
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      });
       const img = document.createElement('img');
       img.alt = '';
-      Object.assign(img.style, { width: '100%', height: '100%', display: 'block', pointerEvents: 'none' });
       b.appendChild(img);
       if (state === 'freeshipping' && !freeShipping) b.setAttribute('aria-disabled', 'true');
       b.addEventListener('click', () => {
@@ -500,51 +457,17 @@ class ProductList {
     const bar = document.createElement('div');
     bar.className = 'favorites-bar';
     bar.setAttribute('role', 'toolbar');
-    Object.assign(bar.style, {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      bottom: '0',
-      height: this.barHeight + 'px',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: '4px',
-      zIndex: '2',
-    });
+    this.setGeometry();
     css(bar, 'products_order_bar');
-    const h = Math.min(this.barHeight * 0.8, 38);
-    const w = Math.min((this.W - 16) / 3, (h * 200) / 76);
     const button = (key: string, image: string, action: () => void) => {
       const b = document.createElement('button');
       b.type = 'button';
-      b.className = 'task-button qm-touch';
-      // The text clips inside; the button itself does not, or its touch area would clip too.
+      b.className = 'plain-button task-button qm-touch';
       const caption = document.createElement('span');
       caption.textContent = localText(key);
-      Object.assign(caption.style, {
-        display: 'block',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      });
       b.appendChild(caption);
       const bg = getImage(image);
-      Object.assign(b.style, {
-        width: w + 'px',
-        height: h + 'px',
-        // The picture carries the icon in its left third; the text follows it.
-        padding: '0 2px 0 ' + w * 0.3 + 'px',
-        border: '0',
-        borderRadius: '4px',
-        backgroundColor: '#000',
-        backgroundImage: bg ? 'url("' + bg + '")' : 'none',
-        backgroundSize: '100% 100%',
-        color: ACCENT,
-        font: 'bold ' + Math.min(13, h * 0.34, (w * 0.68) / 6) + 'px system-ui, sans-serif',
-        textAlign: 'left',
-        cursor: 'pointer',
-      });
+      if (bg) b.style.backgroundImage = 'url("' + bg + '")';
       b.addEventListener('click', action);
       bar.appendChild(b);
     };
@@ -624,16 +547,7 @@ class ProductList {
     const box = document.createElement('div');
     box.className = 'products-empty';
     box.setAttribute('role', 'status');
-    Object.assign(box.style, {
-      position: 'absolute',
-      left: '0',
-      right: '0',
-      top: this.contentTop() + 'px',
-      bottom: this.contentBottom() + 'px',
-      overflowY: 'auto',
-      textAlign: 'center',
-      fontWeight: 'bold',
-    });
+    this.setGeometry();
     box.append(...emptyNoticeLines(message));
     this.notice = box;
     this.win.element.appendChild(box);

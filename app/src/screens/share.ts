@@ -1,15 +1,15 @@
 import { topBar } from '../classes/topbar.ts';
-import { fillContentArea } from '../functions/screen.ts';
 import { isTweetComplete } from '../functions/share.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
+import { fillContentArea } from '../widgets/screen.ts';
 
 /**
  * The Twitter share window: a top bar whose back button returns to the sharing screen, and the
  * tweet-composing page under it. The page that says the tweet went out closes the window.
  */
-export default function (win: AppWindow): void {
+export default function (win: AppWindow<'share'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   const link = typeof win.params.link === 'string' ? win.params.link : '';
   const view = createWebView({

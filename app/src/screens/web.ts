@@ -1,11 +1,11 @@
 import { topBar } from '../classes/topbar.ts';
 import { isCompletion, shopAddress } from '../functions/buying.ts';
-import { fillContentArea } from '../functions/screen.ts';
-import { TAB_CART, TAB_HOME } from '../maintabs.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createWebView } from '../platform/webview/index.ts';
-import { AppSettings, isAndroid } from '../settings.ts';
+import { isAndroid, textSetting } from '../settings.ts';
+import { TAB_CART, TAB_HOME } from '../tabs.ts';
+import { fillContentArea } from '../widgets/screen.ts';
 
 export const COMPLETED_TITLE = 'Su pedido se ha completado';
 export const COMPLETED_MESSAGE =
@@ -25,10 +25,10 @@ function fields(value: unknown): Array<[string, string]> | undefined {
  * whose address is exactly the shop's completion page ends the checkout: the message, the viewer
  * closed, the home tab, the cart badge cleared.
  */
-export default function web(win: AppWindow): void {
+export default function web(win: AppWindow<'web'>): void {
   topBar({ window: win, showSearchButton: false }).show();
   win.element.style.backgroundColor = '#000000';
-  const server = String(AppSettings.get('server') ?? '');
+  const server = textSetting('server');
   const link = shopAddress(win.params.link, server);
   const html = typeof win.params.html === 'string' ? win.params.html : undefined;
   const view = createWebView({

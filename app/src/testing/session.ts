@@ -3,10 +3,10 @@
  * does, after logging in through the data link itself. Loaded only when the page has set
  * `__QUILLMERE_TEST__` before the app started (browser builds only; never on devices).
  */
-import { TAB_CART } from '../maintabs.ts';
 import { platform } from '../platform/index.ts';
 import { logIn } from '../session.ts';
 import { AppEvents, isAndroid } from '../settings.ts';
+import { TAB_CART } from '../tabs.ts';
 
 /** What a successful `userLogin` answered, with the e-mail it was sent with. */
 export interface TestLogin {

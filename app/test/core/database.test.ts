@@ -107,7 +107,7 @@ describe('query: the loading indicator', () => {
   });
 
   it('goes on the asking screen, reaches the callback, and is removed after it', async () => {
-    const win = fake.ui.createWindow('products', {});
+    const win = fake.ui.createWindow('products', { type: 'favorites' });
     fake.http.answer('[{"id":1}]');
     const seen: unknown[] = [];
     query({
@@ -291,7 +291,7 @@ describe('query: refusals', () => {
 
   it('closes a screen that asked while being built back to its parent; a built screen stays', async () => {
     const parent = fake.ui.createWindow('catalog', { title: 'Catálogo' });
-    const loading = fake.ui.createWindow('productdetail', { windowParent: parent });
+    const loading = fake.ui.createWindow('productdetail', { id: 1, windowParent: parent });
     const built = fake.ui.createWindow('account_login', { windowParent: parent });
     const root = fake.ui.createWindow('products', { type: 'favorites' });
     for (const w of [parent, loading, built]) fake.ui.openWindow(w);

@@ -12,7 +12,7 @@ function start(files: Record<string, string> = {}, osname: 'iphone' | 'android' 
   fake = freshApp({ osname, files });
   AppSettings.set('User', new User());
   // notices on iOS are drawn on the front window
-  fake.ui.openWindow(fake.ui.createWindow('products', {}));
+  fake.ui.openWindow(fake.ui.createWindow('products', { type: 'favorites' }));
 }
 
 function logIn(id = 5) {

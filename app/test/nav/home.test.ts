@@ -3,7 +3,7 @@ import type { FakePlatform, FakeWindow } from '../../src/platform/fake/index.ts'
 import { settle } from '../../src/platform/fake/index.ts';
 import { FakePush } from '../../src/platform/push/fake.ts';
 import { setPush } from '../../src/platform/push/index.ts';
-import type { HomeItem, Slider, SliderFactory } from '../../src/screens/home.ts';
+import type { HomeItem } from '../../src/screens/home.ts';
 import buildHome, {
   bannerAddress,
   bannerRoute,
@@ -15,6 +15,7 @@ import buildHome, {
   startPush,
 } from '../../src/screens/home.ts';
 import { AppSettings } from '../../src/settings.ts';
+import type { Slider, SliderFactory } from '../../src/widgets/slider.ts';
 import { freshApp, imageOf } from '../support.ts';
 
 const ITEMS: HomeItem[] = [
@@ -150,7 +151,7 @@ function fakeSlider(): { factory: SliderFactory; asked: number[]; slider: () => 
 
 describe('home screen', () => {
   let fake: FakePlatform;
-  let home: FakeWindow;
+  let home: FakeWindow<'home'>;
   function start(osname: 'iphone' | 'android' = 'iphone') {
     fake = freshApp({ osname });
     home = fake.ui.createWindow('home', { title: 'Inicio', backgroundImage: 'background.png' });
@@ -268,7 +269,7 @@ describe('home screen', () => {
 
 describe('push notices', () => {
   let fake: FakePlatform;
-  let home: FakeWindow;
+  let home: FakeWindow<'home'>;
   let service: FakePush;
   function start(osname: 'iphone' | 'ipad' | 'android') {
     fake = freshApp({ osname });

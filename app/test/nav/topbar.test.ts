@@ -9,6 +9,7 @@ import {
   topBar,
 } from '../../src/classes/topbar.ts';
 import type { FakePlatform, FakeWindow } from '../../src/platform/fake/index.ts';
+import type { ScreenParams } from '../../src/platform/index.ts';
 import { AppSettings } from '../../src/settings.ts';
 import { freshApp, imageOf, windowChain } from '../support.ts';
 
@@ -139,7 +140,6 @@ describe('back button and top buttons', () => {
       'backbutton_center_on.png',
       'backbutton_right_on.png',
     ]);
-    expect((pieces[1] as HTMLElement).style.color).toBe('#000000');
     b.dispatchEvent(new Event('pointerup'));
     expect(imageOf(pieces[1]!)).toBe('backbutton_center_off.png');
     click(b);
@@ -219,7 +219,7 @@ describe('search field', () => {
     expect(f.value).toBe('taza roja grande');
     f.value = 'x'.repeat(1500);
     f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    expect(fake.ui.opened.at(-1)!.params.value).toBe('x'.repeat(1000));
+    expect((fake.ui.opened.at(-1)!.params as ScreenParams<'products'>).value).toBe('x'.repeat(1000));
   });
 
   it('tells the halves apart by the tap position', () => {

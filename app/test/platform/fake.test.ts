@@ -20,12 +20,12 @@ describe('fake toolkit', () => {
       0,
     );
     await settle();
-    const detail = ui.createWindow('productdetail', { windowParent: roots[0] });
+    const detail = ui.createWindow('productdetail', { id: 1, windowParent: roots[0] });
     ui.openWindow(detail);
     await settle();
     expect(built).toEqual(['home', 'productdetail']);
     expect(fake.ui.stack().map((w) => w.screen)).toEqual(['home', 'productdetail']);
-    const gallery = ui.createWindow('gallery', { windowParent: detail });
+    const gallery = ui.createWindow('gallery', { images: [], windowParent: detail });
     ui.openWindow(gallery);
     await settle();
     // Closing a stack top-down (the home action) focuses only the window left at the front.

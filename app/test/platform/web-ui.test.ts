@@ -42,7 +42,7 @@ describe('browser screen toolkit', () => {
     await tick();
     await tick();
     const detail = track(
-      ui.createWindow('productdetail', { title: 'detail', windowParent: tabs[0]!.window }),
+      ui.createWindow('productdetail', { id: 1, title: 'detail', windowParent: tabs[0]!.window }),
     );
     ui.openWindow(detail);
     expect(ui.currentWindow()).toBe(detail);
@@ -75,7 +75,7 @@ describe('browser screen toolkit', () => {
     const { ui, log, track, tabs } = setUp('iphone');
     ui.tabs.open(tabs, 0);
     const a = track(ui.createWindow('catalog', { title: 'a' }));
-    const b = track(ui.createWindow('categories', { title: 'b' }));
+    const b = track(ui.createWindow('categories', { id: 1, title: 'b' }));
     ui.openWindow(a);
     await tick();
     ui.openWindow(b);
@@ -96,25 +96,25 @@ describe('browser screen toolkit', () => {
     ui.tabs.open(tabs, 0);
     await tick();
     const home = tabs[0]!.window;
-    const first = ui.createWindow('categories', { title: 'slow', windowParent: home });
+    const first = ui.createWindow('categories', { id: 1, title: 'slow', windowParent: home });
     ui.openWindow(first);
     // A second tap on the screen underneath, while the first window is still being built.
-    const again = ui.createWindow('categories', { title: 'again', windowParent: home });
+    const again = ui.createWindow('categories', { id: 1, title: 'again', windowParent: home });
     ui.openWindow(again);
     expect(again.isOpen).toBe(false);
     // The opening window itself may open the next one.
-    const deeper = ui.createWindow('products', { title: 'deeper', windowParent: first });
+    const deeper = ui.createWindow('products', { type: 'products', title: 'deeper', windowParent: first });
     ui.openWindow(deeper);
     expect(deeper.isOpen).toBe(true);
     deeper.close({ animated: false });
     finish();
     await tick();
     // Still sliding in: the screen underneath still opens nothing more.
-    const during = ui.createWindow('categories', { title: 'during', windowParent: home });
+    const during = ui.createWindow('categories', { id: 1, title: 'during', windowParent: home });
     ui.openWindow(during);
     expect(during.isOpen).toBe(false);
     first.element.closest('.qm-window')!.dispatchEvent(new Event('transitionend'));
-    const later = ui.createWindow('categories', { title: 'later', windowParent: home });
+    const later = ui.createWindow('categories', { id: 1, title: 'later', windowParent: home });
     ui.openWindow(later);
     expect(later.isOpen).toBe(true);
     expect(ui.currentWindow()).toBe(later);
@@ -155,7 +155,7 @@ describe('browser screen toolkit', () => {
     const { ui, tabs } = setUp('iphone');
     ui.tabs.open(tabs, 0);
     const group = document.querySelector('.qm-tabgroup')!;
-    const gallery = ui.createWindow('gallery', { title: 'g', tabBarHidden: true });
+    const gallery = ui.createWindow('gallery', { images: [], title: 'g', tabBarHidden: true });
     ui.openWindow(gallery);
     expect(group.classList.contains('qm-tabbar-hidden')).toBe(true);
     ui.tabs.select(1);

@@ -33,8 +33,10 @@ export function setPasswordCostForTests(log2N: number): number {
 const KEY_LENGTH = 32;
 /** What one derivation at the stored cost holds: 128 × N × r bytes. */
 export const DERIVATION_BYTES = 128 * 2 ** 17 * 8;
-/** How many derivations may wait per thread: about a second's worth. */
-const WAITING_PER_THREAD = 4;
+/** The nice value of the hashing threads: below the thread that answers requests. */
+const HASH_NICENESS = 10;
+/** How many derivations may wait per thread: two rounds of hashing, half a second or so. */
+const WAITING_PER_THREAD = 2;
 
 /** How many derivations run at once in this process, and how many may wait for a thread. */
 export interface HashCapacity {
@@ -121,10 +123,18 @@ export function passwordQueueFull(): boolean {
 
 // ---------------------------------------------------------------- the threads
 
-// Plain JavaScript evaluated in each thread, so it needs no loader for TypeScript.
+// Plain JavaScript evaluated in each thread, so it needs no loader for TypeScript. On Linux a thread
+// has a nice value of its own: hashing yields the cores to the thread that answers requests (and to
+// other work) whenever they compete, and takes every core that is idle otherwise.
 const THREAD_CODE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (thread > 0) require('node:os').setPriority(thread, ${HASH_NICENESS});
+} catch {
+  // Not Linux: the threads keep the process's priority.
+}
 parentPort.on('message', (job) => {
   try {
     const key = scryptSync(job.password, Buffer.from(job.salt), job.length, job.options);
@@ -241,7 +251,10 @@ export async function verifyPassword(
 ): Promise<boolean> {
   if (stored === null) {
     // The stand-in hash is made outside the queue's count: it is made once per process.
-    dummyHash ??= randomBytesHash();
+    dummyHash ??= standInHash().catch((error: unknown) => {
+      dummyHash = null;
+      throw error;
+    });
     await verifyPassword(password, await dummyHash, ticket);
     return false;
   }
@@ -260,7 +273,7 @@ export async function verifyPassword(
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-async function randomBytesHash(): Promise<string> {
+async function standInHash(): Promise<string> {
   const salt = randomBytes(16);
   const key = await new Promise<Buffer>((resolve, reject) => {
     jobs.push({ password: 'not a password', salt, cost, resolve, reject });

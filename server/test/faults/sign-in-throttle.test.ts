@@ -33,6 +33,17 @@ const registration = (email: string) => ({
   cart: [],
 });
 
+/** Runs `fn` with room in the password queue for every attempt at once: the throttle alone decides. */
+async function withRoom<T>(fn: () => Promise<T>): Promise<T> {
+  const saved = hashCapacityNow();
+  setHashCapacity({ threads: 4, waiting: 100 });
+  try {
+    return await fn();
+  } finally {
+    setHashCapacity(saved);
+  }
+}
+
 /** Settles every promise and sorts the outcomes: values, and the statuses of ShopErrors. */
 async function outcomes<T>(promises: Promise<T>[]): Promise<{ values: T[]; statuses: number[] }> {
   const settled = await Promise.allSettled(promises);
@@ -58,8 +69,8 @@ describe.each(drivers)('sign-in and registration throttle ($name)', (driver) => 
 
   it('checks at most the limit of 60 parallel guesses from one address, the right one last', async () => {
     const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'secreto1' : `wrong${i}`));
-    const { values, statuses } = await outcomes(
-      guesses.map((password) => authenticate(db, 'ana@example.com', password, STRANGER)),
+    const { values, statuses } = await withRoom(() =>
+      outcomes(guesses.map((password) => authenticate(db, 'ana@example.com', password, STRANGER))),
     );
     expect(values.length).toBeLessThanOrEqual(THROTTLE.perEmailAndClient);
     expect(statuses.filter((s) => s === 429)).toHaveLength(60 - values.length);
@@ -181,8 +192,10 @@ describe.each(drivers)('the checkout sign-in page under parallel guesses ($name)
   it('checks at most the limit and refuses the rest with 429 before hashing', async () => {
     const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'lucia2026' : `wrong${i}`));
     const statuses = (
-      await Promise.all(
-        guesses.map((password) => site.post('/autenticacion', { email: 'lucia@quillmere.test', password })),
+      await withRoom(() =>
+        Promise.all(
+          guesses.map((password) => site.post('/autenticacion', { email: 'lucia@quillmere.test', password })),
+        ),
       )
     ).map((r) => r.status);
     const checked = statuses.filter((s) => s !== 429);

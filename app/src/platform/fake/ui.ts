@@ -13,7 +13,7 @@ import type {
 import { WindowListeners } from '../listeners.ts';
 
 /** A window of the fake toolkit, with what happened to it. */
-export class FakeWindow implements AppWindow {
+export class FakeWindow<S extends ScreenName = ScreenName> implements AppWindow<S> {
   readonly element: HTMLElement;
   isOpen = false;
   /** Whether the screen builder has run for this window. */
@@ -23,12 +23,17 @@ export class FakeWindow implements AppWindow {
   private readonly listeners = new WindowListeners();
 
   constructor(
-    readonly screen: ScreenName,
-    readonly params: ScreenParams,
+    readonly screen: S,
+    readonly params: ScreenParams<S>,
     private readonly ui: FakeUi,
   ) {
     this.element = document.createElement('div');
     this.element.style.position = 'relative';
+  }
+
+  /** A parameter by name, whatever the window's screen: what a test reads of a window opened. */
+  param(name: string): unknown {
+    return (this.params as Record<string, unknown>)[name];
   }
 
   on(event: WindowEvent, fn: () => void): () => void {
@@ -158,9 +163,9 @@ export class FakeUi implements Ui {
     this.builder = builder;
   }
 
-  createWindow(screen: ScreenName, params: ScreenParams): FakeWindow {
+  createWindow<S extends ScreenName>(screen: S, params: ScreenParams<S>): FakeWindow<S> {
     const w = new FakeWindow(screen, params, this);
-    this.created.push(w);
+    this.created.push(w as FakeWindow);
     return w;
   }
 

@@ -299,8 +299,8 @@ export class WebUi implements Ui {
     this.builder = builder;
   }
 
-  createWindow(screen: ScreenName, params: ScreenParams): AppWindow {
-    return new WebWindow(screen, params, this);
+  createWindow<S extends ScreenName>(screen: S, params: ScreenParams<S>): AppWindow<S> {
+    return new WebWindow(screen, params, this) as unknown as AppWindow<S>;
   }
 
   openWindow(win: AppWindow): void {

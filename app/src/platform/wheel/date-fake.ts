@@ -1,4 +1,4 @@
-import type { CalendarDay, DateWheel, DateWheelOptions } from './dates.ts';
+import type { CalendarDay, DateWheel, DateWheelOptions } from './date-definitions.ts';
 
 /** A date wheel for tests: the test turns it as the shopper would. */
 export class FakeDateWheel implements DateWheel {

@@ -1,5 +1,5 @@
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import type { CalendarDay, DateWheel, DateWheelOptions } from './dates.ts';
+import type { CalendarDay, DateWheel, DateWheelOptions } from './date-definitions.ts';
 
 let defined = false;
 

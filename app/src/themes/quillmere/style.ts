@@ -7,6 +7,9 @@
 /** A colour: "#" and six hexadecimal digits, or "transparent". */
 export type Colour = string;
 
+/** The accent colour of the whole app. */
+export const ACCENT: Colour = '#ddc559';
+
 /** One colour stop of a gradient; a bare colour spreads evenly with its neighbours. */
 export type GradientStop = Colour | { color: Colour; offset: number };
 

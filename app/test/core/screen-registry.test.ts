@@ -33,7 +33,7 @@ const NAMES: ScreenName[] = [
 ];
 
 describe('screen registry', () => {
-  // Loads every screen module through the transform at once: on a loaded machine that takes a while.
+  // Loads every screen's module: on a loaded machine that takes longer than one test's usual limit.
   it('resolves every screen name to a module with a builder', { timeout: 30_000 }, async () => {
     for (const name of NAMES) {
       const module = await screenLoader(name)();

@@ -1,8 +1,8 @@
 import { query } from '../database.ts';
+import { localText } from '../functions/strings.ts';
 import { platform } from '../platform/index.ts';
 import { push } from '../platform/push/index.ts';
 import { AppSettings } from '../settings.ts';
-import { localText } from './strings.ts';
 
 /** Set while the shopper has notices on in this browser. */
 const NOTICES_FILE = 'notices.txt';

@@ -3,11 +3,13 @@
  * as background, an icon, a bold name in the accent colour shrinking to fit, and the row arrow,
  * with spacer rows between.
  */
-import { ACCENT } from '../classes/topbar.ts';
+
+import { css, styleClass, wPer } from '../functions/css.ts';
+import { getImage, imageUrl } from '../functions/images.ts';
+import { type Look, pressLook } from '../functions/press.ts';
 import { isAndroid } from '../settings.ts';
-import { css, styleClass, wPer } from './css.ts';
-import { getImage, imageUrl } from './images.ts';
-import { type Look, pressLook } from './press.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
+import { setGeometry } from './screen.ts';
 
 /** The class every row's name carries, by which `fitRowNames` finds them. */
 const NAME_CLASS = 'row-name';
@@ -51,47 +53,21 @@ export interface ThemedRowOptions {
 export function themedRow(o: ThemedRowOptions): HTMLButtonElement {
   const el = document.createElement('button');
   el.type = 'button';
-  el.className = o.className;
+  el.className = `themed-row ${o.className}`;
   el.setAttribute('aria-label', o.name);
-  Object.assign(el.style, {
-    position: 'relative',
-    display: 'flex',
-    alignItems: 'center',
-    width: '100%',
-    padding: `0 ${wPer(24)}px`,
-    gap: `${wPer(20)}px`,
-    border: '0',
-    boxSizing: 'border-box',
-    backgroundColor: 'transparent',
-    backgroundSize: '100% 100%',
-    cursor: 'pointer',
-    touchAction: 'manipulation',
-  });
   css(el, 'home_table_row');
   const height = styleClass('home_table_row')?.height ?? wPer(100);
+  setGeometry(el, { 'row-padding': wPer(24), 'row-gap': wPer(20), 'row-height': height });
   const icon = image(o.icon('off'));
-  Object.assign(icon.style, {
-    flex: 'none',
-    width: `${height * 0.7}px`,
-    height: `${height * 0.7}px`,
-    objectFit: 'contain',
-  });
+  icon.classList.add('themed-row-icon');
   const title = document.createElement('span');
   title.className = NAME_CLASS;
   title.textContent = o.name;
-  const size = Math.min(wPer(34), height * 0.45);
-  Object.assign(title.style, {
-    flex: '1',
-    minWidth: '0',
-    textAlign: 'left',
-    fontWeight: 'bold',
-    fontSize: `${size}px`,
-    color: ACCENT,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-  });
+  // Inline: fitRowNames shrinks it, and the pressed look turns it black on iOS only.
+  title.style.fontSize = `${Math.min(wPer(34), height * 0.45)}px`;
+  title.style.color = ACCENT;
   const arrow = image(getImage('row_arrow_off.png'));
-  Object.assign(arrow.style, { flex: 'none', height: `${height * 0.4}px`, width: 'auto' });
+  arrow.classList.add('themed-row-arrow');
   el.append(icon, title, arrow);
   const look = (state: Look): void => {
     el.style.backgroundImage = imageUrl(`row_${state}.png`);

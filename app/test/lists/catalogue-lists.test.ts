@@ -18,17 +18,17 @@ function setup(files: Record<string, string> = {}, osname: 'iphone' | 'android' 
 }
 
 /** Builds a screen into a fresh window with the given answers queued, and lets them arrive. */
-async function open(
-  build: (w: FakeWindow) => void,
-  screen: 'catalog' | 'categories' | 'products',
-  params: ScreenParams,
+async function open<S extends 'catalog' | 'categories' | 'products'>(
+  build: (w: FakeWindow<S>) => void,
+  screen: S,
+  params: ScreenParams<S>,
   ...answers: unknown[]
-): Promise<FakeWindow> {
+): Promise<FakeWindow<S>> {
   for (const a of answers) fake.http.answer(JSON.stringify(a));
   const win = fake.ui.createWindow(screen, params);
   document.body.appendChild(win.element);
   build(win);
-  if (params.type === 'favorites') win.fire('focus');
+  if ('type' in params && params.type === 'favorites') win.fire('focus');
   await settle();
   return win;
 }
@@ -72,13 +72,13 @@ describe('catalogue and categories', () => {
     rows(win)[0].click();
     rows(win)[1].click();
     const [sub, list] = fake.ui.opened;
-    expect([sub.screen, sub.params.id, sub.params.title, sub.params.windowParent]).toEqual([
+    expect([sub.screen, sub.param('id'), sub.params.title, sub.params.windowParent]).toEqual([
       'categories',
       3,
       'Móviles',
       win,
     ]);
-    expect([list.screen, list.params.type, list.params.id, list.params.backgroundImage]).toEqual([
+    expect([list.screen, list.param('type'), list.param('id'), list.params.backgroundImage]).toEqual([
       'products',
       'products',
       4,
@@ -92,12 +92,13 @@ describe('catalogue and categories', () => {
     ]);
     const slot = rows(win)[0].firstElementChild as HTMLElement;
     const panel = slot.querySelector<HTMLElement>('.catalog-panel')!;
+    // At rest the panel is the stylesheet's black; pressed, it takes the accent inline.
     slot.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
-    expect(panel.style.background).toBe('#000');
+    expect(panel.style.background).toBe('');
     slot.click();
     expect(fake.ui.opened).toEqual([]);
     panel.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
-    expect(panel.style.background).not.toBe('#000');
+    expect(panel.style.background).not.toBe('');
     panel.click();
     expect(fake.ui.opened.map((w) => w.screen)).toEqual(['categories']);
   });
@@ -122,7 +123,7 @@ describe('catalogue and categories', () => {
     expect(a.querySelector('.row-arrow')!.getAttribute('src')).toContain('row_arrow_off.png');
     a.click();
     b.click();
-    expect(fake.ui.opened.map((w) => `${w.screen}:${w.params.id}:${w.params.type ?? ''}`)).toEqual([
+    expect(fake.ui.opened.map((w) => `${w.screen}:${w.param('id')}:${w.param('type') ?? ''}`)).toEqual([
       'categories:5:',
       'products:6:products',
     ]);
@@ -412,7 +413,7 @@ describe('favourites', () => {
     expect(fake.ui.pendingOptionDialog!.options.options).toEqual(['Facebook', 'Twitter', 'Cancelar']);
     fake.ui.choose('Twitter');
     const share = fake.ui.created.find((w) => w.screen === 'share')!;
-    const text = new URL(String(share.params.link)).searchParams.get('text');
+    const text = new URL(String(share.param('link'))).searchParams.get('text');
     expect(text).toBe(
       'Mis favoritos de Quillmere: Uno http://shop/1-uno.html\nDos http://shop/2-dos.html\nTres http://shop/3-tres.html\n',
     );

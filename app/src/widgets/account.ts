@@ -1,13 +1,13 @@
-import { openWindowInTab } from '../classes/topbar.ts';
-import { TAB_CART } from '../maintabs.ts';
+import { logicalSize } from '../functions/css.ts';
+import { getImage, imageUrl } from '../functions/images.ts';
+import { localText } from '../functions/strings.ts';
+import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { isLoggedIn } from '../session.ts';
 import { isAndroid } from '../settings.ts';
-import { logicalSize } from './css.ts';
-import { getImage, imageUrl } from './images.ts';
-import { fillContentArea } from './screen.ts';
-import { localText } from './strings.ts';
+import { TAB_CART } from '../tabs.ts';
+import { fillContentArea, setGeometry } from './screen.ts';
 
 /** The text of a key, or "" when the language's table lacks it. */
 export const t = localText;
@@ -32,26 +32,9 @@ export function accountHeader(
 ): HTMLElement {
   const { margin, height, width } = headerMetrics();
   const block = document.createElement('div');
-  block.className = 'account-header';
-  Object.assign(block.style, {
-    position: top === undefined ? 'relative' : 'absolute',
-    top: top === undefined ? '' : `${top + margin}px`,
-    left: top === undefined ? '' : `${margin}px`,
-    margin: top === undefined ? `${margin}px ${margin}px 0` : '0',
-    width: `${width}px`,
-    height: `${height}px`,
-    boxSizing: 'border-box',
-    borderRadius: '8px',
-    backgroundImage: imageUrl('account_title.png'),
-    backgroundSize: '100% 100%',
-    display: 'flex',
-    alignItems: 'flex-start',
-    gap: `${margin * 0.6}px`,
-    padding: `${margin * 0.5}px`,
-    color: '#000000',
-    overflow: 'hidden',
-    flex: 'none',
-  });
+  block.className = top === undefined ? 'account-header' : 'account-header account-header-placed';
+  setGeometry(block, { margin, width, height, ...(top === undefined ? {} : { top }) });
+  block.style.backgroundImage = imageUrl('account_title.png');
   block.append(
     iconAndTexts(icon === '' ? '' : `${icon}_on.png`, t(titleKey), t(descriptionKey), height, '#000000'),
   );
@@ -72,22 +55,22 @@ export function iconAndTexts(
   const size = Math.min(height * 0.62, 64);
   const img = document.createElement('img');
   img.alt = '';
+  img.className = 'account-icon';
+  img.style.setProperty('--icon-size', `${size}px`);
   const src = getImage(iconImage) || standIn;
   if (src) img.src = src;
   else img.style.visibility = 'hidden';
-  Object.assign(img.style, { flex: 'none', width: `${size}px`, height: `${size}px` });
   const texts = document.createElement('div');
-  Object.assign(texts.style, { flex: '1', minWidth: '0', color });
+  texts.className = 'account-texts';
+  texts.style.color = color;
   const heading = document.createElement('div');
   heading.className = 'account-title';
   heading.setAttribute('role', 'heading');
   heading.setAttribute('aria-level', '2');
   heading.textContent = title;
-  Object.assign(heading.style, { fontWeight: 'bold', fontSize: '16px', lineHeight: '1.2' });
   const text = document.createElement('div');
   text.className = 'account-description';
   text.textContent = description;
-  Object.assign(text.style, { fontSize: '12.5px', lineHeight: '1.25', marginTop: '3px' });
   texts.append(heading, text);
   fragment.append(img, texts);
   return fragment;
@@ -118,33 +101,19 @@ export function wideButton(
   const { W, H } = logicalSize();
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = 'wide-button';
+  // White text where the image is dark; pressed, the button dims (:active).
+  button.className =
+    image === 'button_account_register.png'
+      ? 'plain-button wide-button wide-button-light'
+      : 'plain-button wide-button';
   button.textContent = caption;
-  Object.assign(button.style, {
-    display: 'block',
-    width: `${W * 0.8}px`,
-    height: `${Math.max(44, H * 0.0775)}px`,
-    margin: `${headerMetrics().margin}px auto 0`,
-    padding: '0',
-    border: '0',
-    borderRadius: '10px',
-    backgroundColor: 'transparent',
-    backgroundImage: imageUrl(image),
-    backgroundSize: '100% 100%',
-    color: image === 'button_account_register.png' ? '#ffffff' : '#000000',
-    fontWeight: 'bold',
-    fontSize: `${Math.max(15, W * 0.05)}px`,
-    cursor: 'pointer',
-    touchAction: 'manipulation',
-    webkitTapHighlightColor: 'transparent',
+  setGeometry(button, {
+    width: W * 0.8,
+    height: Math.max(44, H * 0.0775),
+    margin: headerMetrics().margin,
+    'font-size': Math.max(15, W * 0.05),
   });
-  button.addEventListener('pointerdown', () => {
-    button.style.opacity = '0.75';
-  });
-  for (const end of ['pointerup', 'pointercancel', 'pointerleave'])
-    button.addEventListener(end, () => {
-      button.style.opacity = '';
-    });
+  button.style.backgroundImage = imageUrl(image);
   button.addEventListener('click', () => onTap());
   return button;
 }
@@ -161,21 +130,23 @@ export function spacer(height: number): HTMLElement {
  * Opens `screen` in the current tab's stack with `from` as its parent, on the account screens'
  * background; returns its window.
  */
-export function openFrom(from: AppWindow, screen: ScreenName, params: ScreenParams): AppWindow {
-  const win = platform().ui.createWindow(screen, {
-    backgroundImage: 'background.png',
-    ...params,
-    windowParent: from,
-  });
-  openWindowInTab(win);
-  return win;
+export function openFrom<S extends ScreenName>(
+  from: AppWindow,
+  screen: S,
+  params: ScreenParams<S>,
+): AppWindow<S> {
+  return openWindowInTab(screen, { backgroundImage: 'background.png', ...params, windowParent: from });
 }
 
 /**
  * Opens `screen` from `from`, and closes `from` too when the opened screen closes with the shopper
  * logged in (the chain of a login or registration started there).
  */
-export function openClosingOnLogin(from: AppWindow, screen: ScreenName, params: ScreenParams): AppWindow {
+export function openClosingOnLogin<S extends ScreenName>(
+  from: AppWindow,
+  screen: S,
+  params: ScreenParams<S>,
+): AppWindow<S> {
   const win = openFrom(from, screen, params);
   win.on('close', () => {
     if (isLoggedIn() && from.isOpen) from.close();

@@ -1,8 +1,8 @@
-import { ACCENT } from '../classes/topbar.ts';
+import { css } from '../functions/css.ts';
+import { getImage } from '../functions/images.ts';
+import { localText } from '../functions/strings.ts';
 import { numberSetting } from '../settings.ts';
-import { css } from './css.ts';
-import { getImage } from './images.ts';
-import { localText } from './strings.ts';
+import { ACCENT } from '../themes/quillmere/style.ts';
 
 /** Paints a window's content with a theme image, stretched over the whole window. */
 export function themeBackground(el: HTMLElement, image: string): void {
@@ -71,4 +71,13 @@ export function emptyNoticeLines(message: string): HTMLParagraphElement[] {
   });
   extra.appendChild(plate);
   return [noticeLine(message, 'products_empty_information'), extra];
+}
+
+/**
+ * Sets a screen's computed geometry on its root as CSS custom properties (`--name: Npx`), for its
+ * stylesheet to use through `calc()`: the fixed looks stay in the stylesheet, only the numbers that
+ * follow the screen's size are set here.
+ */
+export function setGeometry(el: HTMLElement, lengths: Record<string, number>): void {
+  for (const [name, value] of Object.entries(lengths)) el.style.setProperty(`--${name}`, `${value}px`);
 }

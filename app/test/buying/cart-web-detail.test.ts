@@ -40,13 +40,17 @@ function logIn(): User {
   return u;
 }
 
-function screen(build: (w: FakeWindow) => void, name: ScreenName, params: ScreenParams): FakeWindow {
+function screen<S extends ScreenName>(
+  build: (w: FakeWindow<S>) => void,
+  name: S,
+  params: ScreenParams<S>,
+): FakeWindow<S> {
   const tabs = fake.ui.createWindow('home', { title: 'Inicio' });
   const root = fake.ui.createWindow(name, params);
   fake.ui.tabs.open(
     [
       { title: 'Inicio', icon: '', window: tabs },
-      { title: 'Favoritos', icon: '', window: fake.ui.createWindow('products', {}) },
+      { title: 'Favoritos', icon: '', window: fake.ui.createWindow('products', { type: 'favorites' }) },
       { title: 'Carrito', icon: '', window: root },
     ],
     2,
@@ -241,8 +245,8 @@ describe('cart', () => {
     await settle();
     const checkout = fake.ui.opened.at(-1)!;
     expect(checkout.screen).toBe('web');
-    expect(checkout.params.link).toBe('http://127.0.0.1:8080/autenticacion?lang=es');
-    expect(checkout.params.post).toEqual([
+    expect(checkout.param('link')).toBe('http://127.0.0.1:8080/autenticacion?lang=es');
+    expect(checkout.param('post')).toEqual([
       ['from', 'orvanta'],
       ['email', 'lucia@quillmere.test'],
       ['token', 'tok-7'],
@@ -322,7 +326,7 @@ describe('product detail', () => {
     expect(w.element.querySelector('.detail-short')!.textContent).toBe('Bonito y útil');
     expect(w.element.querySelectorAll('.detail-button')).toHaveLength(2);
     w.element.querySelector<HTMLElement>('.detail-picture')!.click();
-    expect(fake.ui.opened.at(-1)!.params.images).toEqual([
+    expect(fake.ui.opened.at(-1)!.param('images')).toEqual([
       'http://127.0.0.1:8080/img/p/9/9-large.jpg',
       'http://127.0.0.1:8080/img/p/1/0/10-large.jpg',
     ]);
@@ -340,6 +344,6 @@ describe('product detail', () => {
     expect(fakeWheels).toHaveLength(1);
     const video = [...w.element.querySelectorAll<HTMLElement>('.detail-button')].at(-1)!;
     video.click();
-    expect(fake.ui.opened.at(-1)!.params.link).toBe('https://www.youtube.com/embed/abc/');
+    expect(fake.ui.opened.at(-1)!.param('link')).toBe('https://www.youtube.com/embed/abc/');
   });
 });

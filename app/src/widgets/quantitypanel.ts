@@ -1,8 +1,8 @@
+import { showButton } from '../functions/app.ts';
+import { logicalSize } from '../functions/css.ts';
 import { platform } from '../platform/index.ts';
 import { createWheel, type Wheel } from '../platform/wheel/index.ts';
 import { isAndroid } from '../settings.ts';
-import { showButton } from './app.ts';
-import { logicalSize } from './css.ts';
 
 /** The quantities the wheel offers: "1" to "100". */
 export const QUANTITY_ROWS: readonly string[] = Array.from({ length: 100 }, (_, i) => String(i + 1));

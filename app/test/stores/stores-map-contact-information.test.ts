@@ -47,12 +47,12 @@ function start(osname: 'iphone' | 'android' = 'iphone') {
 }
 
 /** Builds a screen into a fresh window with the given answers queued, and lets them arrive. */
-async function open(
-  build: (w: FakeWindow) => void,
-  screen: ScreenName,
-  params: ScreenParams,
+async function open<S extends ScreenName>(
+  build: (w: FakeWindow<S>) => void,
+  screen: S,
+  params: ScreenParams<S>,
   ...answers: unknown[]
-): Promise<FakeWindow> {
+): Promise<FakeWindow<S>> {
   for (const a of answers) fake.http.answer(JSON.stringify(a));
   const win = fake.ui.createWindow(screen, params);
   win.isOpen = true;
@@ -77,30 +77,16 @@ describe('stores', () => {
     // The theme has no store_default.png: a drawn picture stands in.
     expect(tiles[1]!.querySelector('img')!.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
 
-    const band = tiles[0]!.querySelector<HTMLElement>('div')!;
-    const name = tiles[0]!.querySelector<HTMLElement>('.store-tile-name')!;
-    press(tiles[0]!, 'pointerdown');
-    expect([band.style.backgroundColor, name.style.textShadow]).toEqual(['#f39200', '0 1px 0 #ffffff']);
+    // The pressed look is the stylesheet's (:active); let go, a tile keeps the mark of the last touched.
+    expect(tiles[0]!.hasAttribute('data-touched')).toBe(false);
     press(tiles[0]!, 'pointerup');
-    expect([band.style.backgroundColor, name.style.textShadow, name.style.color]).toEqual([
-      '#000000',
-      'none',
-      '#ffffff',
-    ]);
+    expect(tiles.map((t) => t.hasAttribute('data-touched'))).toEqual([true, false]);
     tiles[0]!.click();
     const card = fake.ui.opened[0]!;
     expect([card.screen, card.params]).toEqual([
       'stores',
       { id: 1, title: 'Quillmere Valencia', windowParent: win, backgroundImage: 'background.png' },
     ]);
-  });
-
-  it('gives no shadow to a touched name on Android', async () => {
-    start('android');
-    const win = await open(stores, 'stores', {}, [STORE, SERVICE]);
-    const tile = win.element.querySelector('.store-tile')!;
-    press(tile, 'pointerdown');
-    expect(tile.querySelector<HTMLElement>('.store-tile-name')!.style.textShadow).toBe('');
   });
 
   it('shows the only store as its card at once, without a second query; no store, an empty list', async () => {
@@ -279,11 +265,10 @@ describe('contact', () => {
   it('writes to the only address, and a touch that leaves the box opens nothing', async () => {
     const win = await open(contact, 'contact', { title: 'Contacto' });
     expect(win.element.querySelector('.contact-heading')!.textContent).toBe('ATENCIÓN AL CLIENTE');
+    // The box's pressed look is the stylesheet's (:active); a touch that ends elsewhere sends nothing.
     const box = win.element.querySelector<HTMLButtonElement>('.contact-email')!;
     press(box, 'pointerdown');
-    expect([box.style.color, box.style.backgroundColor]).toEqual(['#ffffff', '#ddc559']);
     press(box, 'pointercancel');
-    expect([box.style.color, box.style.backgroundColor]).toEqual(['#ddc559', 'transparent']);
     expect(fake.opener.mails).toEqual([]);
     box.click();
     expect(fake.opener.mails).toEqual([{ to: ['hola@quillmere.test'], subject: '', body: '' }]);
@@ -292,15 +277,9 @@ describe('contact', () => {
   it('swaps a channel row to its pressed look while touched, and opens its address', async () => {
     const win = await open(contact, 'contact', {});
     const row = win.element.querySelector<HTMLButtonElement>('.contact-channel')!;
-    expect([imageOf(row.querySelector('img')!), row.querySelector('span')!.style.color]).toEqual([
-      'contact_twitter_off.png',
-      '#ddc559',
-    ]);
+    expect(imageOf(row.querySelector('img')!)).toBe('contact_twitter_off.png');
     press(row, 'pointerdown');
-    expect([imageOf(row.querySelector('img')!), row.querySelector('span')!.style.color]).toEqual([
-      'contact_twitter_on.png',
-      '#ffffff',
-    ]);
+    expect(imageOf(row.querySelector('img')!)).toBe('contact_twitter_on.png');
     press(row, 'pointerup');
     row.click();
     expect(fake.opener.urls).toEqual(['https://twitter.com/quillmere']);

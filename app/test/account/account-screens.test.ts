@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../src/classes/user.ts';
+import { currentLanguageName, sameId, storeLanguage } from '../../src/functions/languages.ts';
 import { followSessionEnd } from '../../src/maintabs.ts';
 import type { FakePlatform, FakeWindow } from '../../src/platform/fake/index.ts';
 import type { ScreenName, ScreenParams } from '../../src/platform/index.ts';
@@ -9,7 +10,6 @@ import { createFakeWheel, fakeWheels } from '../../src/platform/wheel/fake.ts';
 import { setWheelFactory } from '../../src/platform/wheel/index.ts';
 import { menuRowHeight, menuRows, withLook } from '../../src/screens/account.ts';
 import { escapeHtml, linePrice, orderDocument } from '../../src/screens/account_history_detail.ts';
-import { currentLanguageName, sameId, storeLanguage } from '../../src/screens/account_preferences.ts';
 import { buildScreen } from '../../src/screens/index.ts';
 import { AppEvents, AppSettings } from '../../src/settings.ts';
 import { freshApp } from '../support.ts';
@@ -162,7 +162,10 @@ describe.each(['iphone', 'android'] as const)('account screens on %s', (osname) 
   async function open(screen: ScreenName, params: ScreenParams = {}): Promise<FakeWindow> {
     const win = fake.ui.createWindow(screen, { windowParent: root, ...params }) as FakeWindow;
     fake.ui.openWindow(win);
-    await vi.waitFor(() => expect(win.element.querySelector('.account-header, .form-field')).not.toBeNull());
+    // The screen's module loads on first use: on a loaded machine that can take a while.
+    await vi.waitFor(() => expect(win.element.querySelector('.account-header, .form-field')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     return win;
   }
   const field = (win: FakeWindow, name: string) =>
