@@ -1,20 +1,15 @@
 import { builtInConfig, builtInCredentials, shopAddress } from './config.ts';
-import { analyticsConsent, askAnalyticsConsent } from './consent.ts';
+import { askAnalyticsConsent, startAnalytics } from './consent.ts';
+
+export type { Analytics } from './consent.ts';
+
 import { query } from './database.ts';
 import { loadTheme, logicalSize } from './functions/css.ts';
 import { openMainTabs } from './maintabs.ts';
 import { platform } from './platform/index.ts';
-import { AppEvents, AppSettings, isAndroid, isOn } from './settings.ts';
-
-/** Usage analytics as screens see it in `AppSettings` under `Analytics` (present only while it is on). */
-export interface Analytics {
-  /** Reports a page view of "/<osname><pageUrl>". */
-  trackPageview(pageUrl: string): void;
-  trackEvent(category: string, action: string, label: string, value: unknown): void;
-}
+import { AppSettings, isAndroid, isOn } from './settings.ts';
 
 const LANGUAGE_FILE = 'lang.txt';
-const DISPATCH_SECONDS = 10;
 
 /** Stores every `key`/`value` entry of a `getConfig` answer as given; a later key wins. */
 export function applyConfig(answer: unknown): void {
@@ -24,57 +19,6 @@ export function applyConfig(answer: unknown): void {
     const { key, value } = entry as { key?: unknown; value?: unknown };
     if (typeof key === 'string' || typeof key === 'number') AppSettings.set(String(key), value);
   }
-}
-
-/** The running analytics client's way to stop, while analytics is on. */
-let stopRunning: (() => void) | undefined;
-
-/**
- * Starts usage analytics when the shop counts usage (`analytics_key` is not false) and the shopper
- * agreed to it; nothing is recorded or sent before. Calling it again while it runs does nothing.
- */
-export function startAnalytics(): void {
-  const key = AppSettings.get('analytics_key');
-  if (key === false || analyticsConsent() !== 'yes') {
-    // Screens call `Analytics` whenever it is present: a configuration entry of that name must not
-    // pass for the client while analytics is off.
-    AppSettings.delete('Analytics');
-    return;
-  }
-  if (stopRunning && AppSettings.has('Analytics')) return;
-  const p = platform();
-  const client = p.analytics.create(String(key ?? ''));
-  const osname = p.device.osname;
-  const offPageviews = AppEvents.on('analytics_trackPageview', ({ pageUrl }) =>
-    client.trackPageview('/' + osname + String(pageUrl ?? '')),
-  );
-  const offEvents = AppEvents.on('analytics_trackEvent', ({ category, action, label, value }) =>
-    client.trackEvent(String(category ?? ''), String(action ?? ''), String(label ?? ''), value),
-  );
-  let stopped = false;
-  const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    offPageviews();
-    offEvents();
-    client.stop();
-  };
-  stopRunning = stop;
-  p.lifecycle.onClose(stop);
-  const analytics: Analytics = {
-    trackPageview: (pageUrl) => AppEvents.fire('analytics_trackPageview', { pageUrl }),
-    trackEvent: (category, action, label, value) =>
-      AppEvents.fire('analytics_trackEvent', { category, action, label, value }),
-  };
-  AppSettings.set('Analytics', analytics);
-  client.start(DISPATCH_SECONDS);
-}
-
-/** Stops usage analytics (the shopper withdrew consent): `Analytics` goes, nothing more is sent. */
-export function stopAnalytics(): void {
-  AppSettings.delete('Analytics');
-  stopRunning?.();
-  stopRunning = undefined;
 }
 
 /**

@@ -2,7 +2,7 @@ import { localText } from './functions/strings.ts';
 import { forgetSignedInAnswers, watchConnection } from './offline.ts';
 import { platform } from './platform/index.ts';
 import { offline } from './platform/offline/index.ts';
-import { AppSettings } from './settings.ts';
+import { AppEvents, AppSettings } from './settings.ts';
 
 /**
  * The app as an installed one: the connection watched (the offline bar), the service worker started,
@@ -10,6 +10,7 @@ import { AppSettings } from './settings.ts';
  */
 export function startInstalledApp(): void {
   watchConnection();
+  AppEvents.on('session_ended', () => void forgetSignedInAnswers());
   // Answers kept for a shopper signed in before are no one's now: every start is logged out.
   void forgetSignedInAnswers();
   offline().startWorker((apply) => announceUpdate(apply));

@@ -1,7 +1,6 @@
-import { startAnalytics, stopAnalytics } from '../app.ts';
 import { form } from '../classes/forms.ts';
 import { topBar } from '../classes/topbar.ts';
-import { analyticsConsent, setAnalyticsConsent } from '../consent.ts';
+import { analyticsConsent, setAnalyticsConsent, startAnalytics, stopAnalytics } from '../consent.ts';
 import { currentLanguageName, offeredLanguages, storeLanguage } from '../functions/languages.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';

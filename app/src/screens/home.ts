@@ -2,7 +2,6 @@ import './home.css';
 import { query } from '../database.ts';
 import { css, styleClass, wPer } from '../functions/css.ts';
 import { getImage } from '../functions/images.ts';
-import { linkedScreen } from '../functions/links.ts';
 import { pagingcontrol } from '../functions/pagingcontrol.ts';
 import type { Look } from '../functions/press.ts';
 import { uriEncode } from '../functions/products.ts';
@@ -10,6 +9,7 @@ import { builtInIcon } from '../functions/themeart.ts';
 import { openRoute } from '../navigation.ts';
 import type { AppWindow, Route } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
+import { linkedScreen } from '../platform/links/addresses.ts';
 import { links } from '../platform/links/index.ts';
 import { push } from '../platform/push/index.ts';
 import { askingUserId } from '../session.ts';
@@ -308,7 +308,7 @@ export function followLinks(home: AppWindow): void {
     if (!route) return;
     const show = (title?: unknown) => {
       platform().ui.tabs.select(0);
-      // The link's screens take exactly the parameters their openers give them (functions/links.ts).
+      // The link's screens take exactly the parameters their openers give them (platform/links/addresses.ts).
       const titled =
         title === undefined ? route : { ...route, params: { ...route.params, title: text(title) } };
       open(home, titled as Route);

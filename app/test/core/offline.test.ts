@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { query } from '../../src/database.ts';
-import { linkedScreen, noticeAddress, openedAddressQuery } from '../../src/functions/links.ts';
 import { answerKey, isSignedInKey } from '../../src/functions/offline.ts';
 import { announceUpdate, resetUpdateAnnouncement } from '../../src/installed.ts';
 import { watchConnection } from '../../src/offline.ts';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
+import { linkedScreen, noticeAddress, openedAddressQuery } from '../../src/platform/links/addresses.ts';
 import { openTappedNotice } from '../../src/platform/offline/tap.ts';
 import { freshApp } from '../support.ts';
 

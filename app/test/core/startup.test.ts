@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Analytics } from '../../src/app.ts';
-import { startApp, stopAnalytics } from '../../src/app.ts';
+import { startApp } from '../../src/app.ts';
 import { shopAddress } from '../../src/config.ts';
+import { stopAnalytics } from '../../src/consent.ts';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fake/index.ts';
 import { installFakePlatform, settle } from '../../src/platform/fake/index.ts';
 import { AppEvents, AppSettings } from '../../src/settings.ts';

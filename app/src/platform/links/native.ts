@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { openedAddressQuery } from '../../functions/links.ts';
+import { openedAddressQuery } from './addresses.ts';
 import type { LinkDoor } from './definitions.ts';
 
 /** On phones: the address that launched the app, and each one it is opened with while running. */

@@ -1,4 +1,4 @@
-import { LINK_PARAMS, linkedScreen } from '../../functions/links.ts';
+import { LINK_PARAMS, linkedScreen } from './addresses.ts';
 import type { LinkDoor } from './definitions.ts';
 
 /** In a browser: the query of the address the page was loaded at, dropped once followed. */

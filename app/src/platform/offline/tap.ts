@@ -1,4 +1,4 @@
-import { noticeAddress } from '../../functions/links.ts';
+import { noticeAddress } from '../links/addresses.ts';
 import { NOTICE_MESSAGE } from './shared.ts';
 
 /** The windows a service worker can see, as far as a tap on a notice needs them. */
