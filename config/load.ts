@@ -270,6 +270,10 @@ export function checkShopConfig(
       faults.push(`"languages": unknown language "${lang}" (known: ${KNOWN_LANGUAGES.join(', ')})`);
   }
   if (languages.length === 0) faults.push('"languages" must name at least one language');
+  (config.stores as Array<Record<string, unknown>>).forEach((store, i) => {
+    if ((store.latitude === null) !== (store.longitude === null))
+      faults.push(`"stores[${i}]": latitude and longitude go together (give both or neither)`);
+  });
   if (faults.length > 0) throw new ShopConfigError(file ?? 'built-in configuration', faults);
   return { ...(config as ValueOf<typeof SCHEMA>), file };
 }

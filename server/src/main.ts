@@ -14,7 +14,7 @@ import { vapidKeys } from './push/keys.ts';
 import { consoleSender } from './push/sender.ts';
 import { defaultHashBudgetBytes, hashCapacity, setHashCapacity } from './security/passwords.ts';
 import { DEMO_PICTURE_HINTS } from './seed/art.ts';
-import { seedDemoShop, seedEmptyShop } from './seed/index.ts';
+import { prepareShop } from './seed/index.ts';
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -111,15 +111,7 @@ const db = await openDatabase(isFile ? resolve(location) : location).catch((erro
 if (cluster.isPrimary) {
   try {
     await migrate(db);
-    const seeded = await db.get('SELECT id FROM languages LIMIT 1');
-    if (!seeded && config.demo) {
-      console.log('Empty shop database: adding the demo shop...');
-      // Pictures of stores and sections are stored as whole addresses when the shop knows its own.
-      await seedDemoShop(db, { publicUrl });
-    } else if (!seeded) {
-      console.log('Empty shop database: starting an empty shop (npm run catalog -- import DIR fills it)');
-      await seedEmptyShop(db);
-    }
+    await prepareShop(db, config, { publicUrl, log: console.log });
   } catch (error) {
     fail(`Cannot prepare the shop database: ${(error as Error).message}`);
   }

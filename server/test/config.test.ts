@@ -60,6 +60,32 @@ describe('the shop configuration file', () => {
       { ...named, datalink: { password: 1234567 } },
       '"datalink.password" must be a text, not 1234567',
     ],
+    ['a store without a name', { ...named, stores: [{ city: 'Soria' }] }, '"stores[0].name" is required'],
+    [
+      'a store far off the map',
+      { ...named, stores: [{ name: 'A', latitude: 95, longitude: 2 }] },
+      '"stores[0].latitude" must be at least -90 and at most 90, not 95',
+    ],
+    [
+      'a store with half a location',
+      { ...named, stores: [{ name: 'A', latitude: 41.7 }] },
+      '"stores[0]": latitude and longitude go together',
+    ],
+    [
+      'stores given as one record',
+      { ...named, stores: { name: 'A' } },
+      '"stores" must be a list of records, not a record',
+    ],
+    [
+      'an information page without a title',
+      { ...named, information: [{ content: { es: '<p>x</p>' } }] },
+      '"information[0].title" is required',
+    ],
+    [
+      'a page body in an unknown language',
+      { ...named, information: [{ title: { es: 'Envíos' }, content: { fr: 'x' } }] },
+      '"information[0].content.fr": unknown language',
+    ],
   ])('refuses %s, naming the key', (_what, given, fault) => {
     expect(faultsOf(given).join('\n')).toContain(fault);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListViewOptions } from '../../src/platform/listview/definitions.ts';
+import { DELETE_WIDTH, layoutRows, viewportHeight } from '../../src/platform/listview/layout.ts';
 import { fitSize, fitText, lineCount, rowPicture } from '../../src/platform/listview/rows.ts';
 import { createWebListView, LONG_PRESS_MS } from '../../src/platform/listview/web.ts';
 
@@ -40,6 +41,80 @@ const pointer = (el: Element, type: string, x = 5, y = 5) =>
 afterEach(() => {
   document.body.innerHTML = '';
   vi.useRealTimers();
+});
+
+describe('row layout', () => {
+  const base = { rowHeight: 100, scrollTop: 0, viewportHeight: 500, editing: false, pressable: () => true };
+  it.each([
+    // count, scrollTop, viewport: first and last rows drawn (four beyond each edge), sizer height
+    {
+      name: 'top of a long list',
+      count: 1000,
+      scrollTop: 0,
+      viewport: 500,
+      first: 0,
+      last: 8,
+      height: 100_000,
+    },
+    {
+      name: 'scrolled mid-row',
+      count: 1000,
+      scrollTop: 1050,
+      viewport: 500,
+      first: 6,
+      last: 19,
+      height: 100_000,
+    },
+    {
+      name: 'bottom edge clamps',
+      count: 20,
+      scrollTop: 1500,
+      viewport: 500,
+      first: 11,
+      last: 19,
+      height: 2000,
+    },
+    {
+      name: 'shorter than the viewport',
+      count: 3,
+      scrollTop: 0,
+      viewport: 500,
+      first: 0,
+      last: 2,
+      height: 300,
+    },
+    { name: 'empty list', count: 0, scrollTop: 0, viewport: 500, first: -1, last: -1, height: 0 },
+  ])('$name', ({ count, scrollTop, viewport, first, last, height }) => {
+    const out = layoutRows({ ...base, count, scrollTop, viewportHeight: viewport });
+    expect(out.height).toBe(height);
+    expect(out.rows[0]?.index ?? -1).toBe(first);
+    expect(out.rows.at(-1)?.index ?? -1).toBe(last);
+    out.rows.forEach((r, k) => {
+      expect(r).toMatchObject({ index: first + k, top: (first + k) * 100, height: 100 });
+    });
+  });
+
+  it('gives each box its pressability and, in edit mode only, the delete control', () => {
+    const boxes = (editing: boolean) =>
+      layoutRows({ ...base, count: 3, editing, pressable: (i) => i !== 1 }).rows.map((r) => [
+        r.pressable,
+        r.deleteWidth,
+      ]);
+    expect(boxes(false)).toEqual([
+      [true, 0],
+      [false, 0],
+      [true, 0],
+    ]);
+    expect(boxes(true).map((b) => b[1])).toEqual([DELETE_WIDTH, DELETE_WIDTH, DELETE_WIDTH]);
+  });
+
+  it.each([
+    [640, 800, 100, 640],
+    [0, 800, 100, 800],
+    [0, 0, 100, 1000],
+  ])('viewport of client %i in window %i (rows %i) is %i', (client, win, rh, want) => {
+    expect(viewportHeight(client, win, rh)).toBe(want);
+  });
 });
 
 describe('virtualised rows', () => {

@@ -99,8 +99,9 @@ function progressLine(started: number) {
 let exitCode = 0;
 try {
   await migrate(db);
-  // A shop that was never started has none of the reference data that products rely on.
-  if (!(await db.get('SELECT id FROM languages LIMIT 1'))) await seedEmptyShop(db);
+  // A shop that was never started has none of the reference data that products rely on, nor the
+  // stores and pages its configuration file starts it with.
+  if (!(await db.get('SELECT id FROM languages LIMIT 1'))) await seedEmptyShop(db, config);
   const started = Date.now();
   if (command === 'export') {
     const report = await exportCatalog(db, dir, { hints: DEMO_PICTURE_HINTS });

@@ -4,6 +4,7 @@
  * information pages, home banners and sections, the configuration and two demo customers with
  * orders. Everything is written in one transaction, so a failed seed leaves the database empty.
  */
+import type { ShopConfig } from '../../../config/load.ts';
 import type { Db, Queryable, SqlValue } from '../db/index.ts';
 import { GROUP_PRIVATE, GROUP_PROFESSIONAL, ORDER_STATUS } from '../db/schema.ts';
 import { refreshSearchIndex, searchWords } from '../db/search.ts';
@@ -709,16 +710,120 @@ async function spanishZones(q: Queryable): Promise<Map<string, number>> {
   return new Map(rows.map((r) => [r.name, Number(r.id)]));
 }
 
+/** What the configuration file gives a new shop to start with: its stores and information pages. */
+export type StartingContent = Pick<ShopConfig, 'stores' | 'information'> & {
+  /** The shop's own language first: a text the file gives in it stands in for the others. */
+  languages?: readonly string[];
+};
+
+/** One text per language, each language the file leaves out taking the shop's own (or the first given). */
+function everyLanguage(texts: Record<string, string> | null, languages: readonly string[]): Text3 {
+  const given = texts ?? {};
+  const stand =
+    languages.map((lang) => given[lang]).find((t) => t !== undefined) ?? Object.values(given)[0] ?? '';
+  return Object.fromEntries(LANGS.map((lang) => [lang, given[lang] ?? stand])) as Text3;
+}
+
+async function seedStartingContent(q: Queryable, content: StartingContent): Promise<void> {
+  const languages = content.languages ?? [];
+  await insertRows(
+    q,
+    'stores',
+    [
+      'id',
+      'name',
+      'photo',
+      'address',
+      'city',
+      'postcode',
+      'state',
+      'country',
+      'email',
+      'telephone',
+      'latitude',
+      'longitude',
+      'position',
+    ],
+    content.stores.map((s, i) => [
+      i + 1,
+      s.name,
+      s.picture ?? '',
+      s.address,
+      s.city,
+      s.postcode,
+      s.state,
+      s.country,
+      s.email,
+      s.telephone,
+      s.latitude === null ? '' : String(s.latitude),
+      s.longitude === null ? '' : String(s.longitude),
+      i,
+    ]),
+  );
+  await insertRows(
+    q,
+    'store_texts',
+    ['store_id', 'language_id', 'schedule'],
+    content.stores.flatMap((s, i) => {
+      const hours = everyLanguage(s.hours, languages);
+      return each((lang, id) => [i + 1, id, hours[lang]]);
+    }),
+  );
+  await insertRows(
+    q,
+    'information_pages',
+    ['id', 'position'],
+    content.information.map((_, i) => [i + 1, i]),
+  );
+  await insertRows(
+    q,
+    'information_texts',
+    ['information_id', 'language_id', 'title', 'content'],
+    content.information.flatMap((p, i) => {
+      const title = everyLanguage(p.title, languages);
+      const body = everyLanguage(p.content, languages);
+      return each((lang, id) => [i + 1, id, title[lang], body[lang]]);
+    }),
+  );
+}
+
 /**
  * Prepares an empty, migrated database as a shop with nothing in it yet: no product, no
- * customer, no page, only the reference data every shop needs and a plain home.
+ * customer, only the reference data every shop needs, a plain home, and the stores and
+ * information pages `content` names (the configuration file's).
  */
-export async function seedEmptyShop(db: Db): Promise<void> {
+export async function seedEmptyShop(
+  db: Db,
+  content: StartingContent = { stores: [], information: [] },
+): Promise<void> {
   await db.transaction(async (tx) => {
     await seedReferenceData(tx);
     // A home to start from: the catalogue, the news and the offers, each filled by the import.
     await seedHome(tx, EMPTY_SHOP_HOME);
+    await seedStartingContent(tx, content);
   });
+}
+
+/**
+ * Readies a migrated database for the shop `config` describes: an empty one becomes the demo shop
+ * or a new shop with the file's starting content; one that already holds a shop is left as it is
+ * (its stores and pages are the staff console's to change from then on). Says which it was.
+ */
+export async function prepareShop(
+  db: Db,
+  config: Pick<ShopConfig, 'demo' | 'stores' | 'information' | 'languages'>,
+  options: { publicUrl?: string | null; log?: (line: string) => void } = {},
+): Promise<'demo' | 'new' | 'existing'> {
+  if (await isSeeded(db)) return 'existing';
+  if (config.demo) {
+    options.log?.('Empty shop database: adding the demo shop...');
+    // Pictures of stores and sections are stored as whole addresses when the shop knows its own.
+    await seedDemoShop(db, { publicUrl: options.publicUrl });
+    return 'demo';
+  }
+  options.log?.('Empty shop database: starting an empty shop (npm run catalog -- import DIR fills it)');
+  await seedEmptyShop(db, config);
+  return 'new';
 }
 
 /** The home sections of a new shop (their icons are the theme's). */

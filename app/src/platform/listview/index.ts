@@ -2,7 +2,7 @@ import type { ListView, ListViewFactory, ListViewOptions } from './definitions.t
 import { createWebListView } from './web.ts';
 
 export type * from './definitions.ts';
-export { DELETE_WIDTH } from './web.ts';
+export { DELETE_WIDTH } from './layout.ts';
 
 // The same DOM list serves the browser and the native WebView: a native table would sit outside
 // the page, and the virtualised rows already scroll at the display's rate.

@@ -1,11 +1,8 @@
 import type { ListView, ListViewOptions } from './definitions.ts';
+import { DELETE_WIDTH, layoutRows, type RowBox, viewportHeight } from './layout.ts';
 
-/** Rows kept beyond each edge of the viewport, so a fling shows drawn rows, not gaps. */
-const OVERSCAN = 4;
 /** How long a finger must stay down for a long press, in milliseconds. */
 export const LONG_PRESS_MS = 500;
-/** Width of the delete control in edit mode, in points. */
-export const DELETE_WIDTH = 76;
 /** How far a finger may wander before the press counts as a scroll, in points. */
 const SLOP = 10;
 
@@ -153,6 +150,75 @@ interface Press<T> {
   long: boolean;
 }
 
+/** The labelled delete control beside a row's content in edit mode. */
+function deleteButton(caption: string, rowLabel: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'lv-delete';
+  b.textContent = caption;
+  b.setAttribute('aria-label', caption + ': ' + rowLabel);
+  return b;
+}
+
+/** Draws one row box around `content`: its place, its accessible role, and its delete control. */
+function drawRow(
+  box: RowBox,
+  count: number,
+  content: HTMLElement,
+  label: string,
+  caption: string,
+): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'lv-row';
+  row.setAttribute('role', 'listitem');
+  row.setAttribute('aria-setsize', String(count));
+  row.setAttribute('aria-posinset', String(box.index + 1));
+  row.dataset.index = String(box.index);
+  row.style.height = box.height + 'px';
+  row.style.transform = 'translateY(' + box.top + 'px)';
+  const main = document.createElement('div');
+  main.className = 'lv-main';
+  if (box.pressable) {
+    main.setAttribute('role', 'button');
+    main.tabIndex = 0;
+    main.setAttribute('aria-label', label);
+  }
+  main.appendChild(content);
+  row.appendChild(main);
+  if (box.deleteWidth > 0) row.appendChild(deleteButton(caption, label));
+  return row;
+}
+
+/**
+ * Puts the drawn rows of `boxes` into `sizer`: rows no longer wanted leave, missing ones are drawn
+ * and inserted so document order stays row order (for screen readers and Tab). Returns the rows now
+ * in the document, by index.
+ */
+function placeRows(
+  sizer: HTMLElement,
+  rendered: Map<number, HTMLElement>,
+  boxes: readonly RowBox[],
+  draw: (box: RowBox) => HTMLElement,
+): Map<number, HTMLElement> {
+  const wanted = new Set(boxes.map((b) => b.index));
+  for (const [i, row] of rendered) {
+    if (!wanted.has(i)) row.remove();
+  }
+  let next: HTMLElement | null = null;
+  const fresh = new Map<number, HTMLElement>();
+  for (let k = boxes.length - 1; k >= 0; k--) {
+    const box = boxes[k];
+    let row = rendered.get(box.index);
+    if (!row) {
+      row = draw(box);
+      sizer.insertBefore(row, next);
+    }
+    fresh.set(box.index, row);
+    next = row;
+  }
+  return fresh;
+}
+
 /** The browser list view: absolutely placed fixed-height rows inside a sized scroller. */
 export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   addStyle();
@@ -179,76 +245,33 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   /** The click that ends a long press is not a tap. */
   let swallowClick = false;
 
-  function viewportHeight(): number {
-    const h = el.clientHeight;
-    if (h > 0) return h;
-    return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : rh * 10;
+  function layout() {
+    const windowHeight = typeof window !== 'undefined' ? window.innerHeight : 0;
+    return layoutRows({
+      count: items.length,
+      rowHeight: rh,
+      scrollTop: el.scrollTop,
+      viewportHeight: viewportHeight(el.clientHeight, windowHeight, rh),
+      editing,
+      pressable: (i) => pressable(items[i]),
+    });
   }
 
-  function buildRow(i: number): HTMLElement {
-    const item = items[i];
-    const row = document.createElement('div');
-    row.className = 'lv-row';
-    row.setAttribute('role', 'listitem');
-    row.setAttribute('aria-setsize', String(items.length));
-    row.setAttribute('aria-posinset', String(i + 1));
-    row.dataset.index = String(i);
-    row.style.height = rh + 'px';
-    row.style.transform = 'translateY(' + i * rh + 'px)';
-    const main = document.createElement('div');
-    main.className = 'lv-main';
-    if (pressable(item)) {
-      main.setAttribute('role', 'button');
-      main.tabIndex = 0;
-      main.setAttribute('aria-label', options.label(item));
-    }
-    const content = options.renderRow(item, i, editing);
-    main.appendChild(content);
-    row.appendChild(main);
-    if (editing) row.appendChild(deleteButton(item));
-    return row;
-  }
-
-  function deleteButton(item: T): HTMLButtonElement {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'lv-delete';
-    b.textContent = deleteLabel;
-    b.setAttribute('aria-label', deleteLabel + ': ' + options.label(item));
-    return b;
+  function draw(box: RowBox): HTMLElement {
+    const item = items[box.index];
+    const content = options.renderRow(item, box.index, editing);
+    return drawRow(box, items.length, content, options.label(item), deleteLabel);
   }
 
   function update(): void {
-    const n = items.length;
-    const top = el.scrollTop;
-    const first = Math.max(0, Math.floor(top / rh) - OVERSCAN);
-    const last = Math.min(n - 1, Math.ceil((top + viewportHeight()) / rh) + OVERSCAN - 1);
-    for (const [i, row] of rendered) {
-      if (i < first || i > last) {
-        row.remove();
-        rendered.delete(i);
-      }
-    }
-    if (n === 0) return;
-    // Insert missing rows keeping document order equal to row order, for screen readers and Tab.
-    let next: HTMLElement | null = null;
-    const fresh = new Map<number, HTMLElement>();
-    for (let i = last; i >= first; i--) {
-      let row = rendered.get(i);
-      if (!row) {
-        row = buildRow(i);
-        sizer.insertBefore(row, next);
-      }
-      fresh.set(i, row);
-      next = row;
-    }
-    rendered = fresh;
+    rendered = placeRows(sizer, rendered, layout().rows, draw);
   }
 
   function rebuild(): void {
     for (const row of rendered.values()) row.remove();
     rendered.clear();
-    sizer.style.height = items.length * rh + 'px';
+    // The sizer first: a shorter list clamps the scroll offset the rows are placed from.
+    sizer.style.height = layout().height + 'px';
     update();
   }
 
