@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { configPath, loadShopConfig, type ShopConfig, ShopConfigError } from '../config/load.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -76,6 +77,27 @@ export function themeFiles(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/platform/offline/sw.ts) with Workbox's precache list of the build: the
+ * app shell, every screen's chunk, the styles and the theme's images, so the app starts and opens
+ * any screen with no network. The manifest is the shop's own, served by the shop server from its
+ * configuration; the app registers the worker itself (platform/offline/web.ts).
+ */
+export function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/offline',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+      // The large theme backgrounds come in one size: they belong in the shell.
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    },
+  });
+}
+
 /** The page title is the app's name. */
 function appTitle(name: string): Plugin {
   const escaped = name.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -137,7 +159,7 @@ function shopLogo(config: ShopConfig): Plugin {
 const built = buildConfig();
 
 export default defineConfig({
-  plugins: [themeFiles(), appTitle(built.appName), shopLogo(shopConfig())],
+  plugins: [themeFiles(), appTitle(built.appName), shopLogo(shopConfig()), serviceWorker()],
   define: { __BUILD_CONFIG__: JSON.stringify(built) },
   build: {
     // The first load is measured and printed by scripts/build.mjs.

@@ -77,6 +77,56 @@ export const SCHEMA = {
   },
   app: {
     name: { type: 'string', default: null, doc: "the installed app's name (defaults to shop.name)" },
+    short_name: {
+      type: 'string',
+      default: null,
+      doc: "the name under the installed app's icon (defaults to the app's name, cut at 12 characters)",
+    },
+    theme_color: {
+      type: 'string',
+      default: '#161616',
+      doc: "the colour of the installed app's title and status bars (#rrggbb)",
+    },
+    background_color: {
+      type: 'string',
+      default: '#0b0b0b',
+      doc: "the colour of the installed app's opening screen (#rrggbb)",
+    },
+    android_package: {
+      type: 'string',
+      default: 'com.quillmere.shop',
+      doc: "the Android app's package name, which /.well-known/assetlinks.json lets open the shop's addresses",
+    },
+    android_cert_sha256: {
+      type: 'strings',
+      default: [],
+      doc: 'SHA-256 fingerprints ("AB:CD:…") of the certificates the Android app is signed with; none: Android opens no link in the app',
+    },
+    ios_app_ids: {
+      type: 'strings',
+      default: [],
+      doc: 'the iOS app\'s ids ("<team id>.<bundle id>") that /.well-known/apple-app-site-association lets open the shop\'s addresses',
+    },
+  },
+  push: {
+    vapid_public_key: {
+      type: 'string',
+      default: null,
+      env: 'VAPID_PUBLIC_KEY',
+      doc: 'the web-push public key (URL-safe Base64, as `npx web-push generate-vapid-keys` prints it); without a pair the server makes one and keeps it in vapid-keys.json beside the database',
+    },
+    vapid_private_key: {
+      type: 'secret',
+      default: null,
+      env: 'VAPID_PRIVATE_KEY',
+      doc: 'its private key; processes on several machines need the pair set',
+    },
+    subject: {
+      type: 'string',
+      default: null,
+      env: 'VAPID_SUBJECT',
+      doc: "a mailto: or https: address push services may write to about the shop's notices (shop.public_url without it)",
+    },
   },
   languages: {
     type: 'strings',

@@ -15,7 +15,7 @@ export const LAYERS: ReadonlyArray<{ name: string; paths: readonly string[] }> =
   { name: 'platform', paths: ['platform/', 'styles/'] },
   { name: 'state', paths: ['config.ts', 'classes/user.ts', 'session.ts', 'themes/', 'i18n/'] },
   { name: 'helpers', paths: ['functions/'] },
-  { name: 'core', paths: ['database.ts', 'navigation.ts'] },
+  { name: 'core', paths: ['database.ts', 'navigation.ts', 'offline.ts', 'consent.ts', 'installed.ts'] },
   { name: 'widgets', paths: ['widgets/'] },
   { name: 'classes', paths: ['classes/'] },
   { name: 'shell', paths: ['maintabs.ts'] },

@@ -378,6 +378,21 @@ add(
 );
 
 add('logo.png', svg(320, 205, quill(128, 14, 64) + wordmark(160, 130, 62) + ornament(160, 158, 96)));
+
+/**
+ * The app's icon at the sizes browsers and phones ask for: the gold quill on the dark vignette. The
+ * maskable icons keep the quill inside the central safe circle (80 %) that launchers may cut to.
+ */
+function appIcon(size: number, maskable: boolean): string {
+  const q = size * (maskable ? 0.52 : 0.7);
+  const art =
+    `<rect width="${size}" height="${size}" fill="url(#vignette)"/>` +
+    quill((size - q) / 2 + q * 0.04, (size - q) / 2, q);
+  return svg(size, size, art);
+}
+for (const size of [48, 72, 96, 144, 192, 512]) add(`app_icon_${size}.png`, appIcon(size, false));
+for (const size of [192, 512]) add(`app_icon_maskable_${size}.png`, appIcon(size, true));
+add('app_icon_apple_180.png', appIcon(180, false));
 add(
   'title.png',
   svg(

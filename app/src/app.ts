@@ -1,19 +1,15 @@
 import { builtInConfig, builtInCredentials, shopAddress } from './config.ts';
+import { askAnalyticsConsent, startAnalytics } from './consent.ts';
+
+export type { Analytics } from './consent.ts';
+
 import { query } from './database.ts';
 import { loadTheme, logicalSize } from './functions/css.ts';
 import { openMainTabs } from './maintabs.ts';
 import { platform } from './platform/index.ts';
-import { AppEvents, AppSettings, isAndroid, isOn } from './settings.ts';
-
-/** Usage analytics as screens see it in `AppSettings` under `Analytics` (present only while it is on). */
-export interface Analytics {
-  /** Reports a page view of "/<osname><pageUrl>". */
-  trackPageview(pageUrl: string): void;
-  trackEvent(category: string, action: string, label: string, value: unknown): void;
-}
+import { AppSettings, isAndroid, isOn } from './settings.ts';
 
 const LANGUAGE_FILE = 'lang.txt';
-const DISPATCH_SECONDS = 10;
 
 /** Stores every `key`/`value` entry of a `getConfig` answer as given; a later key wins. */
 export function applyConfig(answer: unknown): void {
@@ -23,33 +19,6 @@ export function applyConfig(answer: unknown): void {
     const { key, value } = entry as { key?: unknown; value?: unknown };
     if (typeof key === 'string' || typeof key === 'number') AppSettings.set(String(key), value);
   }
-}
-
-function startAnalytics(): void {
-  const key = AppSettings.get('analytics_key');
-  if (key === false) {
-    // Screens call `Analytics` whenever it is present: a configuration entry of that name must not
-    // pass for the client while analytics is off.
-    AppSettings.delete('Analytics');
-    return;
-  }
-  const p = platform();
-  const client = p.analytics.create(String(key ?? ''));
-  const osname = p.device.osname;
-  AppEvents.on('analytics_trackPageview', ({ pageUrl }) =>
-    client.trackPageview('/' + osname + String(pageUrl ?? '')),
-  );
-  AppEvents.on('analytics_trackEvent', ({ category, action, label, value }) =>
-    client.trackEvent(String(category ?? ''), String(action ?? ''), String(label ?? ''), value),
-  );
-  p.lifecycle.onClose(() => client.stop());
-  const analytics: Analytics = {
-    trackPageview: (pageUrl) => AppEvents.fire('analytics_trackPageview', { pageUrl }),
-    trackEvent: (category, action, label, value) =>
-      AppEvents.fire('analytics_trackEvent', { category, action, label, value }),
-  };
-  AppSettings.set('Analytics', analytics);
-  client.start(DISPATCH_SECONDS);
 }
 
 /**
@@ -107,6 +76,11 @@ export function startApp(): Promise<void> {
         loadTheme();
         settleLanguage(() => {
           openMainTabs();
+          // The offline bar, the worker and its new versions: after the first paint.
+          void import('./installed.ts').then((m) => m.startInstalledApp());
+          // The first-run question, when the shop counts usage: nothing is counted before a yes.
+          if (AppSettings.get('analytics_key') !== false)
+            askAnalyticsConsent((yes) => yes && startAnalytics());
           resolve();
         });
       },

@@ -1,6 +1,8 @@
+import { answerKey, offlineReason } from './functions/offline.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
+import { offline as offlineDoor } from './platform/offline/index.ts';
 import { logOut, sessionToken } from './session.ts';
 import { AppEvents, textSetting } from './settings.ts';
 
@@ -121,14 +123,55 @@ export function failureDialog(onRetry: () => void): void {
  * Calls `options.callback` once a network connection is present. Without one, the "Error" dialog
  * comes up, and its button checks again (a new dialog for every failed check).
  */
-export function online(options: { callback?: () => void }): void {
+export function online(options: { callback?: () => void; offline?: (retry: () => void) => void }): void {
   platform()
     .connectivity.isOnline()
     .catch(() => false)
     .then((isOnline) => {
-      if (!isOnline) failureDialog(() => online(options));
-      else options.callback?.();
+      if (isOnline) options.callback?.();
+      else (options.offline ?? failureDialog)(() => online(options));
     });
+}
+
+/**
+ * A request that got no answer (`isOffline`: the device knows it has no network): answered from
+ * what was kept when there is such an answer; told in the shop's words when it cannot work offline;
+ * else `retry` (the retry dialog). Without a network as far as the device knows, the reasons are
+ * not told: the shop was slow or away, or the network only claims to be there (a train tunnel).
+ */
+function unanswered(
+  request: QueryRequest,
+  fields: ReadonlyArray<readonly [string, string]>,
+  origin: Origin,
+  retry: () => void,
+  isOffline: boolean,
+): void {
+  if (isOffline) whenOffline((m) => m.markOffline());
+  const key = answerKey(fields);
+  const reason = isOffline ? offlineReason(request.query) : undefined;
+  const otherwise = () => {
+    if (reason) whenOffline((m) => m.tellOffline(reason, origin));
+    else retry();
+  };
+  if (key === undefined) {
+    otherwise();
+    return;
+  }
+  void offlineDoor()
+    .answers.get(key)
+    .then((kept) => {
+      if (kept === undefined) return otherwise();
+      whenOffline((m) => m.servedKept(request.query, origin.window));
+      request.callback?.(kept, undefined);
+    });
+}
+
+/**
+ * Runs `use` with the offline module (kept answers, the bar, the reasons), fetched with the first
+ * answer rather than with the first load.
+ */
+function whenOffline(use: (m: typeof import('./offline.ts')) => void): void {
+  void import('./offline.ts').then(use, () => {});
 }
 
 /** Windows whose screens are being built now: what they ask for is what they need to show at all. */
@@ -172,19 +215,28 @@ export function query(request: QueryRequest): void {
         indicator = ui.createIndicator(win, localText(loadingKey(request.query)));
         indicator.show();
       }
-      if (!request.data) request.data = {};
-      request.data.query = request.query;
-      const fields: Array<[string, string]> = Object.entries(request.data).map(([k, v]) => [k, fieldText(v)]);
-      const userid = request.data.userid;
-      let token: string | false = false;
-      if (userid !== undefined && userid !== false) {
-        const held = sessionToken();
-        if (held !== false && held !== '') token = held;
-        if (token) fields.push(['token', token]);
-      }
+      const { fields, token } = formFields(request);
       send(request, fields, { ...origin, token }, indicator);
     },
+    // Offline: what was kept, or why it cannot work offline, else the retry dialog.
+    offline: (retry) =>
+      unanswered(request, formFields(request).fields, origin, () => failureDialog(retry), true),
   });
+}
+
+/** The form of a request: its fields, `query`, and the session token for a signed-in `userid`. */
+function formFields(request: QueryRequest): { fields: Array<[string, string]>; token: string | false } {
+  if (!request.data) request.data = {};
+  request.data.query = request.query;
+  const fields: Array<[string, string]> = Object.entries(request.data).map(([k, v]) => [k, fieldText(v)]);
+  const userid = request.data.userid;
+  let token: string | false = false;
+  if (userid !== undefined && userid !== false) {
+    const held = sessionToken();
+    if (held !== false && held !== '') token = held;
+    if (token) fields.push(['token', token]);
+  }
+  return { fields, token };
 }
 
 /**
@@ -339,12 +391,19 @@ function send(
         } catch {
           return fail();
         }
+        whenOffline((m) => m.keepAnswer(fields, answer));
         try {
           request.callback?.(answer, indicator);
         } finally {
           indicator?.hide();
         }
       },
-      () => fail(),
+      () => {
+        // No answer at all: what was kept, or (known offline) why it cannot work offline, else the
+        // dialog.
+        indicator?.hide();
+        const retry = () => failureDialog(() => send(request, fields, origin));
+        unanswered(request, fields, origin, retry, !offlineDoor().isOnline());
+      },
     );
 }

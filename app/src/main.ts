@@ -10,6 +10,7 @@ import './widgets/themedrow.css';
 import { startApp } from './app.ts';
 import type { Platform } from './platform/index.ts';
 import { setPlatform } from './platform/index.ts';
+import { warmOffline } from './platform/offline/index.ts';
 import { isNative } from './platform/setup.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { buildScreen, screenLoader } from './screens/index.ts';
@@ -20,6 +21,7 @@ async function boot(): Promise<void> {
     ? await (await import('./platform/native/index.ts')).createNativePlatform()
     : createWebPlatform();
   setPlatform(p);
+  warmOffline();
   // The first tab's screen is fetched while the shop's configuration is on its way.
   void screenLoader('home')().catch(() => {});
   await p.files.load();

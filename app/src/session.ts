@@ -4,7 +4,7 @@
  * and the one place the app asks who is asking.
  */
 import { User, type UserId } from './classes/user.ts';
-import { AppSettings } from './settings.ts';
+import { AppEvents, AppSettings } from './settings.ts';
 
 /** The session user; a logged-out one is made (and kept) when none is there yet. */
 export function sessionUser(): User {
@@ -63,6 +63,8 @@ export function logOut(): User {
   user.setToken(false);
   user.setLogged(false);
   AppSettings.set('User', user);
+  // Whatever was kept for this customer (the answers kept for reading offline) goes with the session.
+  AppEvents.fire('session_ended', {});
   return user;
 }
 

@@ -153,35 +153,40 @@ describe.each<PhoneOs>(['iphone', 'android'])('start-up on %s', (os) => {
   });
 
   it("reports the screens the shopper opens to the shop's analytics collector", async () => {
-    await shop.onPhone(os, 'startup-analytics', {}, async ({ page, openApp }) => {
-      const config = page.waitForResponse(
-        (r) =>
-          r.url().endsWith('/orvanta/dataLinker.php') && formOf(r.request()).get('query') === 'getConfig',
-      );
-      await openApp();
-      const entries = (await (await config).json()) as ConfigEntry[];
-      const key = entries.findLast((e) => e.key === 'analytics_key')?.value;
-      expect(typeof key).toBe('string');
-      expect(await tabTitles(page)).toEqual(SPANISH_TABS);
-      const batch = page.waitForRequest(
-        (r) => r.method() === 'POST' && r.url().endsWith('/analytics/collect'),
-        {
-          timeout: 30_000,
-        },
-      );
-      await page.getByRole('tab', { name: 'Favoritos' }).click();
+    await shop.onPhone(
+      os,
+      'startup-analytics',
+      { files: { 'consent.txt': 'yes' } },
+      async ({ page, openApp }) => {
+        const config = page.waitForResponse(
+          (r) =>
+            r.url().endsWith('/orvanta/dataLinker.php') && formOf(r.request()).get('query') === 'getConfig',
+        );
+        await openApp();
+        const entries = (await (await config).json()) as ConfigEntry[];
+        const key = entries.findLast((e) => e.key === 'analytics_key')?.value;
+        expect(typeof key).toBe('string');
+        expect(await tabTitles(page)).toEqual(SPANISH_TABS);
+        const batch = page.waitForRequest(
+          (r) => r.method() === 'POST' && r.url().endsWith('/analytics/collect'),
+          {
+            timeout: 30_000,
+          },
+        );
+        await page.getByRole('tab', { name: 'Favoritos' }).click();
 
-      const request = await batch;
-      expect(request.headers()['content-type']).toMatch(/^application\/json/);
-      const body = request.postDataJSON() as { key: unknown; hits: Array<Record<string, unknown>> };
-      expect(body.key).toBe(key);
-      expect(body.hits).toContainEqual({
-        type: 'pageview',
-        path: `/${os}/products`,
-        time: expect.any(Number),
-      });
-      expect((await request.response())?.status()).toBeLessThan(300);
-    });
+        const request = await batch;
+        expect(request.headers()['content-type']).toMatch(/^application\/json/);
+        const body = request.postDataJSON() as { key: unknown; hits: Array<Record<string, unknown>> };
+        expect(body.key).toBe(key);
+        expect(body.hits).toContainEqual({
+          type: 'pageview',
+          path: `/${os}/products`,
+          time: expect.any(Number),
+        });
+        expect((await request.response())?.status()).toBeLessThan(300);
+      },
+    );
   });
 
   it('opens each tab on its root screen, titled as the tab', async () => {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** The window at the front: the last one shown that is neither leaving nor still being built. */
 export function front(page: Page): Locator {
@@ -58,4 +59,11 @@ export async function selectedTab(page: Page): Promise<number> {
     if ((await b.getByRole('tab').getAttribute('aria-selected')) === 'true') return i;
   }
   return -1;
+}
+
+/** Waits until the app's service worker is active and controls the page (a first start installs it). */
+export async function workerInControl(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
+    .toBe('activated');
 }

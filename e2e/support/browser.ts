@@ -58,10 +58,20 @@ export interface PhoneOptions {
    * `files` brings a `lang.txt` of its own.
    */
   firstRun?: boolean;
+  /**
+   * Leaves the usage-statistics question unanswered, so the app asks it; otherwise the phone starts
+   * having said no (`consent.txt`), unless `files` brings an answer of its own.
+   */
+  askConsent?: boolean;
+  /** Lets the app's service worker run (off by default, so routes see every request). */
+  serviceWorkers?: boolean;
 }
 
 /** The language choice every phone starts with, unless it is on its first run. */
 export const SPANISH_CHOSEN = { 'lang.txt': 'es:4' };
+
+/** The usage-statistics question answered no, as every phone starts unless a journey says otherwise. */
+export const NO_STATISTICS = { 'consent.txt': 'no' };
 
 /** One phone: a fresh browser context (empty storage) at phone size, and its page. */
 export interface Phone {
@@ -92,9 +102,12 @@ export async function openPhone(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
-  const files = options.firstRun ? (options.files ?? {}) : { ...SPANISH_CHOSEN, ...options.files };
+  const consent = options.askConsent ? {} : NO_STATISTICS;
+  const files = options.firstRun
+    ? { ...consent, ...options.files }
+    : { ...SPANISH_CHOSEN, ...consent, ...options.files };
   if (Object.keys(files).length > 0) await prefillFiles(context, new URL(shopUrl).origin, files);
   const page = await context.newPage();
   const errors: Error[] = [];

@@ -5,6 +5,7 @@ import type { Context } from './context.ts';
 import { DATALINK_PATH, handleDatalink } from './datalink.ts';
 import { errorAnswer, isClientGone, logClientGone } from './errors.ts';
 import { HEALTH_PATH, handleHealth } from './health.ts';
+import { handleAppFiles } from './pages/app-files.ts';
 import { handlePage } from './pages/index.ts';
 import { handleStatic } from './static.ts';
 
@@ -56,6 +57,7 @@ export function createApp(ctx: Context): RequestHandler {
 
 async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
   if (await handleAdmin(req, res, ctx)) return;
+  if (await handleAppFiles(req, res, ctx)) return;
   if (await handlePage(req, res, ctx)) return;
   if (await handleStatic(req, res, ctx)) return;
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });

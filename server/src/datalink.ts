@@ -358,6 +358,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
   const info = {
     publicUrl: ctx.settings.publicUrl,
     clientAddress: req.socket.remoteAddress ?? 'unknown',
+    settings: ctx.settings,
     fileConfig: fileEntries(ctx),
   };
   if (operation.cached) {

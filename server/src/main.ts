@@ -10,6 +10,8 @@ import type { ShopSettings } from './context.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { PAGE_BRAND } from './pages/html.ts';
 import { type Payments, paymentsFromConfig, startHoldSweeper } from './payments/index.ts';
+import { vapidKeys } from './push/keys.ts';
+import { consoleSender } from './push/sender.ts';
 import { defaultHashBudgetBytes, hashCapacity, setHashCapacity } from './security/passwords.ts';
 import { DEMO_PICTURE_HINTS } from './seed/art.ts';
 import { prepareShop } from './seed/index.ts';
@@ -128,7 +130,18 @@ function serve(): void {
   let server: ReturnType<typeof createShopServer>;
   try {
     server = createShopServer(
-      { db, settings, payments, pictureHints: DEMO_PICTURE_HINTS },
+      {
+        db,
+        settings,
+        payments,
+        pictureHints: DEMO_PICTURE_HINTS,
+        // The console's notices go out through web push, signed with the shop's keys.
+        push: consoleSender(
+          db,
+          () => vapidKeys(settings),
+          () => PAGE_BRAND.name,
+        ),
+      },
       { requestTimeoutMs: timeoutSeconds * 1000, tls },
     );
   } catch (error) {

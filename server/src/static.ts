@@ -115,7 +115,7 @@ async function appFile(path: string): Promise<Prepared | null> {
   const ext = extname(absolute).toLowerCase();
   // Vite names its bundles by content hash under assets/: they never change, every other file may.
   const cacheControl =
-    ext === '.html'
+    ext === '.html' || relative === 'sw.js'
       ? 'no-cache'
       : relative.startsWith('assets/')
         ? 'public, max-age=31536000, immutable'

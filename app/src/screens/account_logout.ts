@@ -5,6 +5,7 @@ import type { AppWindow } from '../platform/index.ts';
 import { logOut, sessionUser } from '../session.ts';
 import { AppEvents, numberSetting } from '../settings.ts';
 import { accountHeader, headerMetrics, say, t, wideButton } from '../widgets/account.ts';
+import { deleteAccountButton } from '../widgets/leaving.ts';
 
 /**
  * The logout: ends the session on the shop (`userLogout`), then forgets the customer on the phone
@@ -43,5 +44,7 @@ export default function accountLogout(win: AppWindow<'account_logout'>): void {
       });
     }),
   );
+  // Leaving the shop for good: the account and its personal data, with a confirmation.
+  box.append(deleteAccountButton(win));
   win.element.append(header, box);
 }

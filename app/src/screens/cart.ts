@@ -25,6 +25,7 @@ import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
 import { boldWidth, rowPicture } from '../platform/listview/rows.ts';
+import { offline } from '../platform/offline/index.ts';
 import { askingUserId, isLoggedIn, sessionToken, sessionUser } from '../session.ts';
 import { AppSettings, isAndroid, languageId, numberSetting, textSetting } from '../settings.ts';
 import { openFrom } from '../widgets/account.ts';
@@ -548,6 +549,15 @@ export class CartScreen {
   /** Buy: a guest is asked to log in; a logged-in shopper's stock is checked, then the checkout. */
   checkout(): void {
     const ui = platform().ui;
+    if (!offline().isOnline()) {
+      // The checkout runs on the shop's pages: say so, and leave the cart as it is.
+      ui.alert({
+        title: localText('offline_title') || 'Sin conexión',
+        message: localText('offline_checkout'),
+        buttons: [localText('text_accept') || 'Aceptar'],
+      });
+      return;
+    }
     if (!isLoggedIn()) {
       ui.optionDialog(
         {

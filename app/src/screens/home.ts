@@ -9,7 +9,10 @@ import { builtInIcon } from '../functions/themeart.ts';
 import { openRoute } from '../navigation.ts';
 import type { AppWindow, Route } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
+import { linkedScreen } from '../platform/links/addresses.ts';
+import { links } from '../platform/links/index.ts';
 import { push } from '../platform/push/index.ts';
+import { askingUserId } from '../session.ts';
 import { AppSettings } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
 import { setGeometry } from '../widgets/screen.ts';
@@ -269,11 +272,14 @@ export async function renderHome(
   return s;
 }
 
-/** Registers for push notices (iPhone and iPad) and opens what each notice names. */
+/**
+ * Registers for push notices (iPhone and iPad) and opens what each notice names; in a browser with
+ * web push, only opens what a tapped notice names.
+ */
 export function startPush(home: AppWindow): void {
   const os = platform().device.osname;
   const service = push();
-  if ((os !== 'iphone' && os !== 'ipad') || !service.available) return;
+  if (!service.available || (!service.onRequestOnly && os !== 'iphone' && os !== 'ipad')) return;
   service.onNotice((data) => {
     const route = noticeRoute(data);
     if (route) {
@@ -282,12 +288,41 @@ export function startPush(home: AppWindow): void {
     }
     platform().device.setIconBadge(0);
   });
+  // A browser asks for notices only when the shopper turns them on (preferences).
+  if (service.onRequestOnly) return;
   service.register().then(
     (token) => query({ query: 'insertDeviceToken', data: { devicetoken: token }, window: home }),
     () => {
       // A refused or failed registration is silent.
     },
   );
+}
+
+/**
+ * Opens the screen an address names (`?product=<id>` and the other app addresses, a shared product
+ * page on the phones) over the home tab, as a notice does.
+ */
+export function followLinks(home: AppWindow): void {
+  links().onOpen((address) => {
+    const route = linkedScreen(address);
+    if (!route) return;
+    const show = (title?: unknown) => {
+      platform().ui.tabs.select(0);
+      // The link's screens take exactly the parameters their openers give them (platform/links/addresses.ts).
+      const titled =
+        title === undefined ? route : { ...route, params: { ...route.params, title: text(title) } };
+      open(home, titled as Route);
+    };
+    if (route.screen !== 'productdetail' || route.params.title) return show();
+    // A link names the product only by its id: its name, which titles the screen, comes first (the
+    // screen's own read is then answered from the shop's cache, or from what was kept offline).
+    query({
+      query: 'getProductDetail',
+      data: { id: route.params.id, userid: askingUserId(), language: text(AppSettings.get('idlanguage')) },
+      window: home,
+      callback: (answer) => show((answer as { product?: unknown } | null)?.product ?? ''),
+    });
+  });
 }
 
 /** The home tab's root: logo, banner slider with page dots, and the sections into the catalogue. */
@@ -300,7 +335,10 @@ export default function (win: AppWindow<'home'>): void {
     window: win,
     callback: (answer) => {
       const items = Array.isArray(answer) ? (answer as HomeItem[]) : [];
-      void renderHome(win, items, swiperSlider).then(() => startPush(win));
+      void renderHome(win, items, swiperSlider).then(() => {
+        startPush(win);
+        followLinks(win);
+      });
     },
   });
 }

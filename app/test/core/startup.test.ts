@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Analytics } from '../../src/app.ts';
 import { startApp } from '../../src/app.ts';
 import { shopAddress } from '../../src/config.ts';
+import { stopAnalytics } from '../../src/consent.ts';
 import type { FakePlatform, FakePlatformOptions } from '../../src/platform/fake/index.ts';
 import { installFakePlatform, settle } from '../../src/platform/fake/index.ts';
 import { AppEvents, AppSettings } from '../../src/settings.ts';
@@ -152,8 +153,8 @@ describe('analytics', () => {
     },
   );
 
-  it('with any key but false (an empty text too) reports page views and events and stops on close', async () => {
-    await boot([{ key: 'analytics_key', value: '' }], { osname: 'android' });
+  it('with any key but false (an empty text too) and consent reports page views and events and stops on close', async () => {
+    await boot([{ key: 'analytics_key', value: '' }], { osname: 'android', files: { 'consent.txt': 'yes' } });
     const [client] = fake.analytics.clients;
     expect(client!.key).toBe('');
     expect(client!.period).toBe(10);
@@ -164,6 +165,39 @@ describe('analytics', () => {
     expect(client!.events).toEqual([{ category: 'cart', action: 'add', label: 'product 7', value: 2 }]);
     fake.lifecycle.fireClose();
     expect(client!.running).toBe(false);
+  });
+});
+
+describe('analytics consent', () => {
+  const KEYED = [{ key: 'analytics_key', value: 'QM-1' }];
+
+  it.each([
+    ['yes', true],
+    ['no', false],
+  ])('asked at first start, answered %s: counts only after a yes', async (_answer, counts) => {
+    await boot(KEYED);
+    expect(fake.analytics.clients).toEqual([]);
+    expect(AppSettings.has('Analytics')).toBe(false);
+    const question = fake.ui.alerts.at(-1)!;
+    expect(question.options.title).toBe('Estadísticas de uso');
+    fake.ui.pressAlert(counts ? 0 : 1);
+    expect(fake.files.read('consent.txt')).toBe(counts ? 'yes' : 'no');
+    expect(fake.analytics.clients).toHaveLength(counts ? 1 : 0);
+  });
+
+  it('is not asked again once answered, and a withdrawal stops the client', async () => {
+    await boot(KEYED, { files: { 'consent.txt': 'yes' } });
+    expect(fake.ui.alerts).toEqual([]);
+    const [client] = fake.analytics.clients;
+    expect(client!.running).toBe(true);
+    stopAnalytics();
+    expect(client!.running).toBe(false);
+    expect(AppSettings.has('Analytics')).toBe(false);
+  });
+
+  it('is never asked when the shop counts nothing', async () => {
+    await boot([]);
+    expect(fake.ui.alerts).toEqual([]);
   });
 });
 

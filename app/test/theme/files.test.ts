@@ -21,7 +21,9 @@ filter_availability_on filter_freeshipping_off filter_freeshipping_on filter_new
 filter_offers_off filter_offers_on filter_price_off filter_price_on information_off information_on
 information_product logo magnify navbar newness_off newness_on offer_product_detail_es offer_product_es
 offers_off offers_on picker_background row_arrow_off row_arrow_on row_off row_on search_off search_on_1
-search_on_2 stock_medium stock_off stock_on tab1 tab2 tab3 tab4 tab5 title`
+search_on_2 stock_medium stock_off stock_on tab1 tab2 tab3 tab4 tab5 title app_icon_48 app_icon_72
+app_icon_96 app_icon_144 app_icon_192 app_icon_512 app_icon_maskable_192 app_icon_maskable_512
+app_icon_apple_180`
     .split(/\s+/)
     .map((n) => `${n}.png`);
 
@@ -57,8 +59,8 @@ async function pixels(name: string): Promise<Buffer> {
 }
 
 describe('theme image files', () => {
-  it('are exactly the 91 shipped images, and none of the absent ones', () => {
-    expect(SHIPPED).toHaveLength(91);
+  it('are exactly the 100 shipped images, and none of the absent ones', () => {
+    expect(SHIPPED).toHaveLength(100);
     expect([...files].sort()).toEqual([...SHIPPED].sort());
     for (const name of ABSENT) expect(files).not.toContain(name);
   });

@@ -942,4 +942,20 @@ CREATE TABLE notices (
 )
 `,
   },
+  {
+    version: 18,
+    name: 'web push subscriptions with their language',
+    sql: `
+CREATE TABLE push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  language_id INTEGER NOT NULL,
+  created_at {{BIGINT}} NOT NULL,
+  last_seen_at {{BIGINT}} NOT NULL
+);
+CREATE INDEX push_subscriptions_language ON push_subscriptions (language_id, endpoint);
+INSERT INTO storage_usage (name, amount) VALUES ('push_subscriptions', 0)
+`,
+  },
 ];

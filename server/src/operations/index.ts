@@ -1,5 +1,8 @@
+import type { ShopSettings } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { forbidden } from '../errors.ts';
+import { vapidKeys } from '../push/keys.ts';
+import { deletePushSubscription, savePushSubscription } from '../push/subscriptions.ts';
 import { endSession } from '../security/tokens.ts';
 import * as cart from './cart.ts';
 import * as catalog from './catalog.ts';
@@ -7,6 +10,7 @@ import * as config from './config.ts';
 import * as customers from './customers.ts';
 import type { Fields } from './fields.ts';
 import * as information from './information.ts';
+import { deleteCustomer } from './leaving.ts';
 import * as orders from './orders.ts';
 import type { Caller } from './shared.ts';
 import * as stores from './stores.ts';
@@ -17,6 +21,8 @@ export interface RequestInfo {
   publicUrl: string | null;
   /** The client's network address, for throttling. */
   clientAddress: string;
+  /** The server's settings (the push keys among them). */
+  settings: ShopSettings;
   /** The app's settings that the shop's configuration file states (after the config table's). */
   fileConfig?: readonly config.ConfigEntry[];
   /** For a catalogue read, the catalogue version its answer is kept under. */
@@ -102,6 +108,31 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       handle: (q, f, _c, info) =>
         config.insertDeviceToken(q, f.text('devicetoken', { max: 512 }), info.clientAddress),
     },
+  ],
+  [
+    'getPushKey',
+    { customer: 'none', handle: async (_q, _f, _c, info) => ({ key: vapidKeys(info.settings).publicKey }) },
+  ],
+  [
+    'insertPushSubscription',
+    {
+      customer: 'none',
+      handle: (q, f, _c, info) =>
+        savePushSubscription(
+          q,
+          {
+            endpoint: f.text('endpoint', { max: 1000 }),
+            p256dh: f.text('p256dh', { max: 200 }),
+            auth: f.text('auth', { max: 100 }),
+            languageId: f.language(),
+          },
+          info.clientAddress,
+        ),
+    },
+  ],
+  [
+    'deletePushSubscription',
+    { customer: 'none', handle: (q, f) => deletePushSubscription(q, f.text('endpoint', { max: 1000 })) },
   ],
   [
     'getMainCategories',
@@ -267,6 +298,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
     'getCustomerByID',
     { customer: 'required', handle: (q, f, c) => customers.getCustomerByID(q, me(c), f.language()) },
   ],
+  ['deleteCustomer', { customer: 'required', handle: (q, _f, c) => deleteCustomer(q, me(c)) }],
   [
     'getOrdersByCustomer',
     { customer: 'required', handle: (q, f, c) => orders.getOrdersByCustomer(q, me(c), f.language()) },

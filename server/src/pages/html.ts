@@ -48,11 +48,20 @@ tr.total td{border:0;font-weight:700;color:var(--gold);font-size:18px}
 .old{text-decoration:line-through;color:#999;margin-left:8px;font-size:16px}
 `;
 
-/** A complete page. `body` must already be escaped HTML; `home`, when given, links the header. */
 /** The shop's name over its pages: the configuration's `shop.name`, set when the server starts. */
 export const PAGE_BRAND = { name: 'Quillmere' };
 
-export function layout(lang: PageLang, title: string, body: string, home: string | null = null): string {
+/**
+ * A complete page. `body` and `head` (extra head elements) must already be escaped HTML; `home`,
+ * when given, links the header.
+ */
+export function layout(
+  lang: PageLang,
+  title: string,
+  body: string,
+  home: string | null = null,
+  head = '',
+): string {
   const name = escapeHtml(PAGE_BRAND.name);
   const brand =
     home === null
@@ -61,7 +70,7 @@ export function layout(lang: PageLang, title: string, body: string, home: string
   return (
     `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-    `<title>${escapeHtml(title)} · ${name}</title><style>${STYLE}</style></head>` +
+    `<title>${escapeHtml(title)} · ${name}</title><style>${STYLE}</style>${head}</head>` +
     `<body><header>${brand}</header><main>${body}</main></body></html>`
   );
 }

@@ -3,7 +3,8 @@ import type { Context } from '../context.ts';
 import { ShopError } from '../errors.ts';
 import { getProductDetail } from '../operations/catalog.ts';
 import { cents, escapeHtml as e, euros, layout, type PageLang, sendHtml } from './html.ts';
-import { LANGS, languageId, pageLanguage } from './request.ts';
+import { absoluteBase, PRODUCT_PAGE_POLICY, productHead } from './product-meta.ts';
+import { isHttps, LANGS, languageId, pageLanguage } from './request.ts';
 import { TEXTS } from './texts.ts';
 
 /** The name slug of the app's product addresses: trimmed, lower case, runs of spaces and hyphens as one "-". */
@@ -42,7 +43,7 @@ export async function productPage(
     if (error instanceof ShopError && error.status === 404) return false;
     throw error;
   }
-  const base = Number(product.price_group ?? product.price);
+  const basePrice = Number(product.price_group ?? product.price);
   const offer = product.price_offer === null ? null : Number(product.price_offer);
   const taxed = (n: number) => euros((cents(n) + cents((n * product.tax) / 100)) / 100);
   const stock =
@@ -58,11 +59,24 @@ export async function productPage(
       ? `<img src="${e(productImagePath(product.image, '-large.jpg'))}" alt="${e(product.product)}">`
       : '') +
     `<h1>${e(product.product)}</h1>` +
-    `<p><span class="price">${e(taxed(offer ?? base))}</span>${offer !== null ? `<span class="old">${e(taxed(base))}</span>` : ''} <span class="muted">${e(t.tax_included)}</span></p>` +
+    `<p><span class="price">${e(taxed(offer ?? basePrice))}</span>${offer !== null ? `<span class="old">${e(taxed(basePrice))}</span>` : ''} <span class="muted">${e(t.tax_included)}</span></p>` +
     `<p>${e(stock)}</p>` +
     `<p class="muted">${product.reference ? `${e(t.reference)}: ${e(product.reference)}<br>` : ''}${product.model ? `${e(t.brand)}: ${e(product.model)}` : ''}</p>` +
     // The shop owner's own HTML, under the page's no-script content policy.
     `<div class="content">${product.description}</div></article>`;
-  sendHtml(res, layout(lang, product.product, body, null), { head: req.method === 'HEAD' });
+  const shop = absoluteBase(req, ctx.settings.publicUrl, isHttps(req, ctx));
+  const pays = offer ?? basePrice;
+  const head = productHead({
+    product,
+    url: new URL(url.pathname, shop).href,
+    image: product.image ? new URL(productImagePath(product.image, '-large.jpg'), shop).href : null,
+    price: ((cents(pays) + cents((pays * product.tax) / 100)) / 100).toFixed(2),
+    inStock: product.quantity > 0,
+    lang,
+  });
+  sendHtml(res, layout(lang, product.product, body, null, head), {
+    head: req.method === 'HEAD',
+    headers: { 'Content-Security-Policy': PRODUCT_PAGE_POLICY },
+  });
   return true;
 }

@@ -23,6 +23,8 @@ import type {
   Resources,
 } from '../contracts.ts';
 import { setPlatform } from '../index.ts';
+import { FakeOffline } from '../offline/fake.ts';
+import { setOffline } from '../offline/index.ts';
 import { bundledResources } from '../web/resources.ts';
 import { FakeUi } from './ui.ts';
 
@@ -311,6 +313,8 @@ export interface FakePlatform {
   opener: FakeOpener;
   analytics: FakeAnalytics;
   ui: FakeUi;
+  /** The offline door (kept answers, the connection's events, updates, install), installed with it. */
+  offline: FakeOffline;
 }
 
 /** Makes a fake platform (not installed: see `installFakePlatform`). */
@@ -327,13 +331,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     analytics: new FakeAnalytics(),
     ui: new FakeUi(() => device.osname !== 'android'),
   };
-  return { ...parts, platform: parts };
+  return { ...parts, platform: parts, offline: new FakeOffline() };
 }
 
 /** Makes a fake platform and installs it as `platform()`. */
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const fake = createFakePlatform(options);
   setPlatform(fake.platform);
+  setOffline(fake.offline);
   return fake;
 }
 

@@ -1,19 +1,27 @@
 /**
- * Push notifications (iPhone and iPad): registration for badge, alert and sound notices, the device
- * token, and each notice's custom data while the app runs.
+ * Push notifications: on iPhone and iPad registration for badge, alert and sound notices and the
+ * device token; in a browser a web-push subscription; and each notice's custom data while the app runs.
  */
 
 /** A notice's custom data, as the sender put it (the shop sends `type`, `id`, `name`). */
 export type PushData = Record<string, unknown>;
 
 export interface PushService {
-  /** Whether this platform delivers push notices at all (false in a browser). */
+  /** Whether this platform delivers push notices at all (in a browser: one with web push). */
   readonly available: boolean;
   /**
-   * Asks for permission to show badge, alert and sound notices and registers with the push service.
-   * Resolves with the device token; rejects when permission is refused or registration fails.
+   * Web push: registration waits for the shopper's own request (the preferences switch), never at
+   * start; notices still reach the running app.
    */
-  register(): Promise<string>;
+  readonly onRequestOnly?: boolean;
+  /**
+   * Asks for permission to show badge, alert and sound notices and registers with the push service.
+   * Resolves with the device token (in a browser, the web-push subscription as JSON, made with the
+   * shop's `serverKey`); rejects when permission is refused or registration fails.
+   */
+  register(serverKey?: string): Promise<string>;
+  /** Ends the browser's web-push subscription; resolves with its endpoint (undefined when none). */
+  unregister?(): Promise<string | undefined>;
   /**
    * Calls `fn` with the custom data of every notice that reaches the running app, whether it arrives
    * in the foreground or the shopper taps it. Returns the function that stops listening.

@@ -8,6 +8,12 @@ export class FakePush implements PushService {
   token: string | undefined = 'device-token';
   private readonly listeners = new Set<(data: PushData) => void>();
 
+  unregistrations = 0;
+  unregister(): Promise<string | undefined> {
+    this.unregistrations++;
+    return Promise.resolve('https://push.example.net/send/fake');
+  }
+
   register(): Promise<string> {
     this.registrations++;
     return this.token === undefined ? Promise.reject(new Error('refused')) : Promise.resolve(this.token);
