@@ -3,6 +3,7 @@ import { afterAll, beforeEach, expect } from 'vitest';
 import { type FakeGateway, startFakeGateway } from '../../server/test/support/fake-gateway.ts';
 import type { Phone } from './browser.ts';
 import { cartQuantities, front, openCheckout, toCart } from './buying.ts';
+import { type JourneyDatabase, journeyDatabases } from './console.ts';
 import { journeyShop } from './journey.ts';
 import { allowTestLogin, type CustomerSession, dataLink, logIn, setBasket } from './session.ts';
 
@@ -10,13 +11,29 @@ export { PAYING_CARD, REFUSED_CARD } from '../../server/test/support/fake-gatewa
 
 /**
  * A journey file's shop that takes cards through a stand-in gateway on another site of the
- * loopback (`localhost` against the shop's 127.0.0.1), with the payment settings of `env`.
+ * loopback (`localhost` against the shop's 127.0.0.1), with the payment settings of `env`, on
+ * the demo shop in memory or, given `database`, in a database of its own.
  */
-export function cardShop(env: Record<string, string> = {}) {
+/**
+ * The databases the card journeys run on: the demo in memory, and a PostgreSQL schema of its own
+ * when TEST_DATABASE_URL is set.
+ */
+export const cardDatabases: [string, (() => Promise<JourneyDatabase>) | undefined][] = [
+  ['SQLite', undefined],
+  ...(process.env.TEST_DATABASE_URL
+    ? [['PostgreSQL', journeyDatabases[1]] as [string, () => Promise<JourneyDatabase>]]
+    : []),
+];
+
+export function cardShop(env: Record<string, string> = {}, database?: () => Promise<JourneyDatabase>) {
   let gateway: FakeGateway | undefined;
+  let own: JourneyDatabase | undefined;
+  // Registered before the shop's own hooks, so that it runs after the server has stopped.
+  afterAll(() => own?.drop());
   const shop = journeyShop(async () => {
     gateway = await startFakeGateway({ host: 'localhost' });
-    return { env: gateway.env(env) };
+    own = database ? await database() : undefined;
+    return { env: gateway.env(env), ...(own ? { database: own.location } : {}) };
   });
   afterAll(() => gateway?.close());
   // Each journey starts with a gateway that notifies once and may be framed.
