@@ -18,6 +18,7 @@ import {
   GROUP_PRICE_PREFIX,
   LIST_SEPARATOR,
   MANIFEST,
+  PRODUCT_COLUMNS,
   PRODUCT_TEXT_COLUMNS,
   PRODUCTS_FILE,
   writeDecimal,
@@ -174,23 +175,15 @@ export async function exportCatalog(
 
   // Products, a page at a time.
   const products = csvFile(join(dir, PRODUCTS_FILE));
+  // The format's columns in its order: the texts per language after the reference, the group
+  // prices after the offer price.
+  const [reference, ...rest] = PRODUCT_COLUMNS;
   await products.write([
-    'reference',
+    reference,
     ...PRODUCT_TEXT_COLUMNS.flatMap((t) => languages.map((l) => `${t}:${l.code}`)),
-    'price',
-    'tax_rate',
-    'offer_price',
-    ...groups.map((g) => `${GROUP_PRICE_PREFIX}${g.name}`),
-    'stock',
-    'added',
-    'free_shipping',
-    'available_from',
-    'brand',
-    'video',
-    'categories',
-    'pictures',
-    'position',
-    'active',
+    ...rest.flatMap((c) =>
+      c === 'offer_price' ? [c, ...groups.map((g) => `${GROUP_PRICE_PREFIX}${g.name}`)] : [c],
+    ),
   ]);
   let count = 0;
   let after = -Infinity;
