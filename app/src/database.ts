@@ -193,6 +193,41 @@ export function markBuilding(win: AppWindow): () => void {
   };
 }
 
+/** How long an answer asked for ahead waits for the request that wants it. */
+const AHEAD_MS = 10_000;
+
+/** Requests sent ahead of the screen that will ask for them, by their form's text. */
+const ahead = new Map<string, Promise<HttpResponse>>();
+
+function formKey(fields: ReadonlyArray<readonly [string, string]>): string {
+  return JSON.stringify(fields);
+}
+
+function authorization(): Record<string, string> {
+  return { Authorization: basicAuthorization(textSetting('username'), textSetting('password')) };
+}
+
+/**
+ * Sends a request now whose answer a screen about to be built will ask for (a screen's code is
+ * fetched first, which would otherwise hold its request back). The first `query` with the very same
+ * form within `AHEAD_MS` takes this answer instead of sending its own; it shows the indicator, the
+ * failures and the retries as usual. Nothing is sent while the device knows it is offline.
+ */
+export function askAhead(request: Pick<QueryRequest, 'query' | 'data'>): void {
+  if (!offlineDoor().isOnline()) return;
+  const { fields } = formFields({ query: request.query, data: { ...request.data } });
+  const key = formKey(fields);
+  const address = textSetting('datalinker');
+  if (ahead.has(key) || !mayCarryCredentials(address)) return;
+  const answer = platform().http.postForm(address, fields, authorization(), TIMEOUT_MS);
+  // A failure is the asking request's to handle (it sends again): none is reported from here.
+  answer.catch(() => undefined);
+  ahead.set(key, answer);
+  setTimeout(() => {
+    if (ahead.get(key) === answer) ahead.delete(key);
+  }, AHEAD_MS);
+}
+
 /**
  * Sends one request to the data link and returns at once. Checks connectivity, shows the loading
  * indicator on the asking screen, POSTs the form with HTTP Basic authentication and a 5 s time-out,
@@ -373,37 +408,35 @@ function send(
     fail();
     return;
   }
-  const headers = {
-    Authorization: basicAuthorization(textSetting('username'), textSetting('password')),
-  };
-  platform()
-    .http.postForm(address, fields, headers, TIMEOUT_MS)
-    .then(
-      (response) => {
-        if (isRefusal(response.status)) {
-          indicator?.hide();
-          return refuse(request, origin, response);
-        }
-        if (response.status < 200 || response.status > 299 || isNoAnswer(response.body)) return fail();
-        let answer: unknown;
-        try {
-          answer = JSON.parse(response.body);
-        } catch {
-          return fail();
-        }
-        whenOffline((m) => m.keepAnswer(fields, answer));
-        try {
-          request.callback?.(answer, indicator);
-        } finally {
-          indicator?.hide();
-        }
-      },
-      () => {
-        // No answer at all: what was kept, or (known offline) why it cannot work offline, else the
-        // dialog.
+  const key = formKey(fields);
+  const early = ahead.get(key);
+  ahead.delete(key);
+  (early ?? platform().http.postForm(address, fields, authorization(), TIMEOUT_MS)).then(
+    (response) => {
+      if (isRefusal(response.status)) {
         indicator?.hide();
-        const retry = () => failureDialog(() => send(request, fields, origin));
-        unanswered(request, fields, origin, retry, !offlineDoor().isOnline());
-      },
-    );
+        return refuse(request, origin, response);
+      }
+      if (response.status < 200 || response.status > 299 || isNoAnswer(response.body)) return fail();
+      let answer: unknown;
+      try {
+        answer = JSON.parse(response.body);
+      } catch {
+        return fail();
+      }
+      whenOffline((m) => m.keepAnswer(fields, answer));
+      try {
+        request.callback?.(answer, indicator);
+      } finally {
+        indicator?.hide();
+      }
+    },
+    () => {
+      // No answer at all: what was kept, or (known offline) why it cannot work offline, else the
+      // dialog.
+      indicator?.hide();
+      const retry = () => failureDialog(() => send(request, fields, origin));
+      unanswered(request, fields, origin, retry, !offlineDoor().isOnline());
+    },
+  );
 }
