@@ -509,6 +509,8 @@ export class WebUi implements Ui {
           )
         : false;
       if (shown) {
+        // A tap in the dialog's first moments, before it took dismissals, was answered: close it.
+        if (told) void el!.dismiss();
         await leaving!.starts;
         this.dialog = undefined;
         tell();
@@ -567,6 +569,8 @@ export class WebUi implements Ui {
       this.dialog = { kind: 'options', withCancel, cancel: () => void el.dismiss(undefined, 'cancel') };
       const leaving = whenLeaving(el);
       await el.present();
+      // A tap in the sheet's first moments, before it took dismissals, was answered: close it.
+      if (told) void el.dismiss();
       await leaving.starts;
       this.dialog = undefined;
       tell();
