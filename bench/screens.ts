@@ -77,7 +77,7 @@ function detailOf(p: Record<string, unknown>): Record<string, unknown> {
  * In-page helpers of the yardsticks: the plain rows, the windowed list and the detail's pieces,
  * drawn with the same sizes as the app's (the row height from the screen's height, as the app's).
  */
-const PLAIN = `(() => {
+export const PLAIN = `(() => {
   const afterPaint = ${AFTER_PAINT};
   const H = innerHeight;
   const pic = (id, suffix) => {
@@ -256,9 +256,10 @@ async function plain(page: Page): Promise<void> {
 
 /** The first paint after `ready` (an expression) holds, in page time. */
 function paintWhen(ready: string): string {
-  return `new Promise((resolve) => {
+  return `new Promise((resolve, reject) => {
     const afterPaint = ${AFTER_PAINT};
     const check = () => (${ready});
+    setTimeout(() => reject(new Error('not shown within 30 s')), 30000);
     if (check()) { afterPaint().then(resolve); return; }
     const mo = new MutationObserver(() => { if (check()) { mo.disconnect(); afterPaint().then(resolve); } });
     mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
@@ -280,6 +281,11 @@ async function rowToDetail(page: Page, index: number): Promise<number> {
   await page.evaluate(
     `window.__down = 0; addEventListener('pointerdown', (e) => { window.__down = e.timeStamp; }, { once: true, capture: true })`,
   );
+  // The list's window in place (it slides in as it opens), then its row where the finger goes.
+  await page.waitForFunction(() => {
+    const list = document.querySelector('.product-list');
+    return list !== null && Math.abs(list.getBoundingClientRect().left) < 0.5;
+  });
   const rows = page.locator('.product-list .lv-main');
   const box = await rows.nth(index % 3).boundingBox();
   if (!box) throw new Error('no row to tap');
