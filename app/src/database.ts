@@ -178,8 +178,10 @@ export function query(request: QueryRequest): void {
   online({
     callback: () => {
       const { fields, token } = formFields(request);
-      // The same request sent ahead at start-up (early.ts) gives its answer instead of a second one.
-      const early = takeEarly(textSetting('datalinker'), fields, authorization());
+      // The same request sent ahead at start-up (early.ts) gives its answer instead of a second one;
+      // one that failed before it was asked for tells nothing of the shop now, and is asked again.
+      const taken = takeEarly(textSetting('datalinker'), fields, authorization());
+      const early = taken && (!taken.settled || isAnswer(taken.response)) ? taken : undefined;
       let indicator: Indicator | undefined;
       // An answer already in hand shows none: it would be gone before it was drawn.
       if (request.showLoading !== false && !early?.settled) {
@@ -325,6 +327,13 @@ interface Origin {
   whileBuilding: boolean;
   /** The session token the request carried, or false. */
   token?: string | false;
+}
+
+/** Whether a response carries an answer the callback can take (see `send`). */
+function isAnswer(response: HttpResponse | undefined): boolean {
+  return (
+    response !== undefined && response.status >= 200 && response.status <= 299 && !isNoAnswer(response.body)
+  );
 }
 
 /** The data link's HTTP Basic authentication, from the settings as they are now. */

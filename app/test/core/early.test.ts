@@ -109,10 +109,24 @@ describe('the data link and an answer sent ahead', () => {
     expect(fake.http.requests.map((r) => r.form.language)).toEqual([undefined, '4', '1']);
   });
 
-  it('tells of a failed exchange sent ahead, and its retry sends the request for real', async () => {
-    fake.http.answer({ error: 'refused' }, '[]', JSON.stringify(CONFIG));
+  it('asks again for what failed before it was asked for: the shop may be back', async () => {
+    fake.http.answer({ error: 'refused' }, { status: 200, body: 'false' }, JSON.stringify(CONFIG), '[]');
+    sendAhead('es:4');
+    await settle();
+    const config = ask({ query: 'getConfig', showLoading: false });
+    const home = ask({ ...homeItemsQuery('4') });
+    await settle();
+    expect([config, home, fake.ui.pendingAlert]).toEqual([[CONFIG], [[]], undefined]);
+    expect(fake.http.requests).toHaveLength(4);
+  });
+
+  it('tells of an exchange sent ahead that fails while asked for, and its retry sends it for real', async () => {
+    let fail: (e: Error) => void = () => {};
+    fake.http.answer(() => new Promise<string>((_, reject) => (fail = reject)), '[]', JSON.stringify(CONFIG));
     sendAhead('es:4');
     const config = ask({ query: 'getConfig', showLoading: false });
+    await settle();
+    fail(new Error('refused'));
     await settle();
     expect(fake.ui.pendingAlert?.options.title).toBe('Error');
     fake.ui.pressAlert('Reintentar');
