@@ -1,13 +1,21 @@
+import {
+  basicAuthorization,
+  DATALINK_TIMEOUT_MS,
+  type FieldValue,
+  formOf,
+  mayCarryCredentials,
+} from './functions/datalink.ts';
 import { answerKey, offlineReason } from './functions/offline.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
+import { sendEarly, takeEarly } from './platform/early.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { offline as offlineDoor } from './platform/offline/index.ts';
 import { logOut, sessionToken } from './session.ts';
 import { AppEvents, textSetting } from './settings.ts';
 
-/** A form field's value; numbers travel as decimal text, booleans as "true" / "false". */
-export type FieldValue = string | number | boolean;
+export type { FieldValue } from './functions/datalink.ts';
+export { basicAuthorization, mayCarryCredentials } from './functions/datalink.ts';
 
 /** One data-link request. */
 export interface QueryRequest {
@@ -48,7 +56,6 @@ export interface Refusal {
   retryAfterSeconds?: number;
 }
 
-const TIMEOUT_MS = 5000;
 const ERROR_TITLE = 'Error';
 
 /** The indicator text key of an operation, by exact, case-sensitive prefix. */
@@ -66,46 +73,6 @@ export function loadingKey(operation: string): string {
 export function isNoAnswer(body: string): boolean {
   // Number() reads "", blanks and every zero spelling as 0; other texts read as non-zero or NaN.
   return body === 'false' || Number(body) === 0;
-}
-
-/** Base64 of the UTF-8 bytes of `text` (btoa alone only takes Latin-1). */
-function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-/** The `Authorization` header for HTTP Basic authentication. */
-export function basicAuthorization(user: string, password: string): string {
-  return 'Basic ' + base64Utf8(`${user}:${password}`);
-}
-
-const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-
-/**
- * Whether credentials may go to `address`: any https address, and plain http only to this machine
- * (localhost, 127.0.0.0/8, [::1]). Anything else would put the password on the wire in the clear.
- */
-export function mayCarryCredentials(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address, globalThis.location?.href);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  if (url.protocol !== 'http:') return false;
-  const host = url.hostname;
-  return host === 'localhost' || host === '[::1]' || LOOPBACK_V4.test(host);
-}
-
-function fieldText(value: FieldValue): string {
-  if (typeof value === 'string') return value;
-  const text = String(value);
-  // Plain decimal digits even where JavaScript would write an exponent (1e21, 1e-7).
-  return typeof value === 'number' && Number.isFinite(value) && /e/i.test(text)
-    ? value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
-    : text;
 }
 
 /**
@@ -193,39 +160,18 @@ export function markBuilding(win: AppWindow): () => void {
   };
 }
 
-/** How long an answer asked for ahead waits for the request that wants it. */
-const AHEAD_MS = 10_000;
-
-/** Requests sent ahead of the screen that will ask for them, by their form's text. */
-const ahead = new Map<string, Promise<HttpResponse>>();
-
-function formKey(fields: ReadonlyArray<readonly [string, string]>): string {
-  return JSON.stringify(fields);
-}
-
-function authorization(): Record<string, string> {
-  return { Authorization: basicAuthorization(textSetting('username'), textSetting('password')) };
-}
-
 /**
- * Sends a request now whose answer a screen about to be built will ask for (a screen's code is
- * fetched first, which would otherwise hold its request back). The first `query` with the very same
- * form within `AHEAD_MS` takes this answer instead of sending its own; it shows the indicator, the
+ * Sends a request now whose answer a screen about to be built will ask for (its code is fetched
+ * first, which would otherwise hold its request back): the first `query` with the very same form
+ * takes this answer instead of sending its own (see `takeEarly`), and shows the indicator, the
  * failures and the retries as usual. Nothing is sent while the device knows it is offline.
  */
 export function askAhead(request: Pick<QueryRequest, 'query' | 'data'>): void {
   if (!offlineDoor().isOnline()) return;
   const { fields } = formFields({ query: request.query, data: { ...request.data } });
-  const key = formKey(fields);
   const address = textSetting('datalinker');
-  if (ahead.has(key) || !mayCarryCredentials(address)) return;
-  const answer = platform().http.postForm(address, fields, authorization(), TIMEOUT_MS);
-  // A failure is the asking request's to handle (it sends again): none is reported from here.
-  answer.catch(() => undefined);
-  ahead.set(key, answer);
-  setTimeout(() => {
-    if (ahead.get(key) === answer) ahead.delete(key);
-  }, AHEAD_MS);
+  if (!mayCarryCredentials(address)) return;
+  sendEarly(platform().http, address, fields, authorization(), DATALINK_TIMEOUT_MS);
 }
 
 /**
@@ -245,13 +191,18 @@ export function query(request: QueryRequest): void {
   const origin: Origin = { window: win, whileBuilding: win !== undefined && building.has(win) };
   online({
     callback: () => {
+      const { fields, token } = formFields(request);
+      // The same request sent ahead at start-up (early.ts) gives its answer instead of a second one;
+      // one that failed before it was asked for tells nothing of the shop now, and is asked again.
+      const taken = takeEarly(textSetting('datalinker'), fields, authorization());
+      const early = taken && (!taken.settled || isAnswer(taken.response)) ? taken : undefined;
       let indicator: Indicator | undefined;
-      if (request.showLoading !== false) {
+      // An answer already in hand shows none: it would be gone before it was drawn.
+      if (request.showLoading !== false && !early?.settled) {
         indicator = ui.createIndicator(win, localText(loadingKey(request.query)));
         indicator.show();
       }
-      const { fields, token } = formFields(request);
-      send(request, fields, { ...origin, token }, indicator);
+      send(request, fields, { ...origin, token }, indicator, early?.answer);
     },
     // Offline: what was kept, or why it cannot work offline, else the retry dialog.
     offline: (retry) =>
@@ -263,7 +214,7 @@ export function query(request: QueryRequest): void {
 function formFields(request: QueryRequest): { fields: Array<[string, string]>; token: string | false } {
   if (!request.data) request.data = {};
   request.data.query = request.query;
-  const fields: Array<[string, string]> = Object.entries(request.data).map(([k, v]) => [k, fieldText(v)]);
+  const fields = formOf(request.data);
   const userid = request.data.userid;
   let token: string | false = false;
   if (userid !== undefined && userid !== false) {
@@ -392,11 +343,25 @@ interface Origin {
   token?: string | false;
 }
 
+/** Whether a response carries an answer the callback can take (see `send`). */
+function isAnswer(response: HttpResponse | undefined): boolean {
+  return (
+    response !== undefined && response.status >= 200 && response.status <= 299 && !isNoAnswer(response.body)
+  );
+}
+
+/** The data link's HTTP Basic authentication, from the settings as they are now. */
+function authorization(): Record<string, string> {
+  return { Authorization: basicAuthorization(textSetting('username'), textSetting('password')) };
+}
+
+/** Sends the form (or takes `sent`, its answer from an exchange already made) and handles the answer. */
 function send(
   request: QueryRequest,
   fields: ReadonlyArray<readonly [string, string]>,
   origin: Origin,
   indicator?: Indicator,
+  sent?: Promise<HttpResponse>,
 ): void {
   const fail = () => {
     indicator?.hide();
@@ -408,10 +373,7 @@ function send(
     fail();
     return;
   }
-  const key = formKey(fields);
-  const early = ahead.get(key);
-  ahead.delete(key);
-  (early ?? platform().http.postForm(address, fields, authorization(), TIMEOUT_MS)).then(
+  (sent ?? platform().http.postForm(address, fields, authorization(), DATALINK_TIMEOUT_MS)).then(
     (response) => {
       if (isRefusal(response.status)) {
         indicator?.hide();
