@@ -29,12 +29,9 @@
  *
  *   npx tsx bench/screens.ts [--rounds N]          (needs the built app: npm run build)
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startBuyingShop } from './buying-screens.ts';
 import {
   AFTER_PAINT,
   launchBenchBrowser,
@@ -42,11 +39,8 @@ import {
   makeProducts,
   median,
   runWhenMain,
-  startMockShop,
 } from './product-list.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
 const WARMUP = 2;
 const CART_ROWS = 50;
 const SCROLL_ROWS = 10_000;
@@ -62,22 +56,6 @@ const FRAME_OK_MS = 20;
 
 const ms = (x: number) => `${x.toFixed(0).padStart(5)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-
-/** The detail answer for a product of the stand-in list. */
-function detailOf(p: Record<string, unknown>): Record<string, unknown> {
-  return {
-    ...p,
-    images: `${String(p.image)},${String(p.image)}1`,
-    reference: `REF-${String(p.idproduct)}`,
-    model: 'Marca',
-    breadcums: 'Hogar > Cocina > ',
-    category: 'Tazas',
-    video: '',
-    date_available: 'false',
-    description_short: 'Una descripci&oacute;n corta de prueba, con algunas l&iacute;neas de texto.',
-    description: '<p>Descripción larga.</p>',
-  };
-}
 
 /**
  * In-page helpers of the yardsticks: the plain rows, the windowed list and the detail's pieces,
@@ -124,15 +102,20 @@ export const PLAIN = `(() => {
     document.body.appendChild(o);
     return o;
   };
-  /** A product row: picture, divider, name, price (struck price), stock, arrow. */
-  const productRow = (p, h) => {
-    const pr = price(p);
+  /** A list row of \`h\` with the product's picture at its left and the divider beside it. */
+  const pictureRow = (p, h) => {
     const row = box('left:0;right:0;height:' + h + 'px;background:#fff;border-bottom:1px solid #e3e3e3');
     const img = document.createElement('img');
     img.alt = ''; img.loading = 'lazy'; img.decoding = 'async';
     img.style.cssText = 'position:absolute;left:0;top:0;width:' + (h - 1) + 'px;height:' + (h - 1) + 'px';
     img.src = pic(p.image, '-home.jpg');
     row.append(img, box('left:' + h + 'px;top:8%;bottom:8%;width:1px;background:#d9d9d9'));
+    return row;
+  };
+  /** A product row: picture, divider, name, price (struck price), stock, arrow. */
+  const productRow = (p, h) => {
+    const pr = price(p);
+    const row = pictureRow(p, h);
     const name = box('left:' + (h + 10) + 'px;right:26px;top:6px;height:' + (h / 2 - 6) + 'px;font:bold 13px sans-serif', String(p.product).slice(0, 60));
     const b = box('left:' + (h + 10) + 'px;top:' + h / 2 + 'px;font:bold 22px sans-serif', pr.shown + ' €');
     row.append(name, b);
@@ -183,7 +166,7 @@ export const PLAIN = `(() => {
   };
   const listRowHeight = (H - 44 - 49 - 0.092 * H) / 3.4;
   return {
-    afterPaint, overlay, box, pic, price, productRow, windowed, listRowHeight, filterBar,
+    afterPaint, overlay, box, pic, price, pictureRow, productRow, windowed, listRowHeight, filterBar,
     /** The list from its answer's text: parsed, every price prepared, the rows in view drawn. */
     async list(text) {
       const t0 = performance.now();
@@ -261,12 +244,7 @@ export const PLAIN = `(() => {
       let cents = 0;
       for (const p of products) cents += price(p).cents * Number(qty.get(String(p.idproduct)) ?? 1);
       const list = windowed(o, products, R, 44, (p, h) => {
-        const row = box('left:0;right:0;height:' + h + 'px;background:#fff;border-bottom:1px solid #e3e3e3');
-        const img = document.createElement('img');
-        img.alt = ''; img.loading = 'lazy'; img.decoding = 'async';
-        img.style.cssText = 'position:absolute;left:0;top:0;width:' + (h - 1) + 'px;height:' + (h - 1) + 'px';
-        img.src = pic(p.image, '-home.jpg');
-        row.append(img, box('left:' + h + 'px;top:8%;bottom:8%;width:1px;background:#d9d9d9'));
+        const row = pictureRow(p, h);
         row.append(box('left:' + (h + 8) + 'px;top:6px;right:8px;font:bold 14px sans-serif', String(p.product).slice(0, 20) + '...'));
         const q = box('left:' + (h + 8) + 'px;top:' + h * 0.55 + 'px;height:30px;display:flex;gap:4px');
         for (const t of ['−', String(qty.get(String(p.idproduct)) ?? 1), '+']) {
@@ -433,8 +411,11 @@ async function promptToLogin(page: Page): Promise<{ onScreen: number; inPlace: n
   await page.locator('.cart-buy').waitFor();
   const t = (await page.evaluate(`(async () => {
     const afterPaint = ${AFTER_PAINT};
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
     const t0 = performance.now();
+    const frame = () => {
+      if (performance.now() - t0 > 30000) throw new Error('the login form did not come within 30 s');
+      return new Promise((r) => requestAnimationFrame(r));
+    };
     document.querySelector('.cart-buy').click();
     let option;
     while (!(option = [...document.querySelectorAll('ion-action-sheet button')].find((b) => b.textContent.includes('Iniciar sesión')))) await frame();
@@ -462,22 +443,8 @@ async function newPage(context: BrowserContext, rate: number): Promise<{ page: P
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { rounds: { type: 'string', default: '7' } } });
   const rounds = Number(values.rounds);
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log('screens: building the app first');
-    spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
-  }
   const cartProducts = makeProducts(CART_ROWS);
-  const byId = new Map(cartProducts.map((p) => [String(p.idproduct), p]));
-  const shop = await startMockShop((form) => {
-    switch (form.get('query')) {
-      case 'getProductDetail':
-        return detailOf(byId.get(form.get('id') ?? '') ?? cartProducts[0]!);
-      case 'getProductsByID':
-        return cartProducts;
-      default:
-        return undefined;
-    }
-  });
+  const shop = await startBuyingShop('screens', cartProducts);
   const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 });
