@@ -8,7 +8,17 @@ import {
   searchWords,
 } from '../db/search.ts';
 import { notFound } from '../errors.ts';
-import { type Caller, callerGroup, JsonAnswer, money, moneyOrNull, textJoin, today } from './shared.ts';
+import { wordIndexAt } from './searchindex.ts';
+import {
+  type Caller,
+  callerGroup,
+  JsonAnswer,
+  jsonList,
+  money,
+  moneyOrNull,
+  textJoin,
+  today,
+} from './shared.ts';
 
 /** A product as every product list answers it. */
 export interface ProductRecord {
@@ -131,8 +141,18 @@ function keep<T>(q: Queryable, pieces: Map<number, T> | undefined, id: number, p
 const RECORDS_PER_QUERY = 500;
 
 /**
+ * A text as UTF-8 in memory of its own: a short buffer made from a text is a slice of a shared 8 KB
+ * block, which a kept record would hold whole.
+ */
+function ownBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+/**
  * A product list: the ids in the list's order first (`rest` may order by `PRODUCT_NAME` and bind
- * after the language), then each product's record, written as JSON once per catalogue version,
+ * after the language), then each product's record, written as JSON (UTF-8) once per catalogue version,
  * language and customer group when the caller gives the `version` its answer is for: a record costs
  * a wide row of joins and its writing, and the same products come back in list after list.
  */
@@ -151,8 +171,26 @@ async function productList(
       [language, ...params],
     )
   ).map((row) => Number(row.id));
-  const kept = keptAt<string>(q, version, `records\n${language}\n${group ?? ''}`);
-  const records = new Map<number, string>();
+  const records = await writtenRecords(q, ids, language, group, version);
+  // A product gone between the two queries is left out, as a later list would leave it.
+  const written: Buffer[] = [];
+  for (const id of ids) {
+    const record = records.get(id);
+    if (record !== undefined) written.push(record);
+  }
+  return jsonList<ProductRecord>(written);
+}
+
+/** The records of `ids` (those that exist), kept ones where the `version` lets them be used. */
+async function writtenRecords(
+  q: Queryable,
+  ids: readonly number[],
+  language: number,
+  group: number | null,
+  version?: number,
+): Promise<Map<number, Buffer>> {
+  const kept = keptAt<Buffer>(q, version, `records\n${language}\n${group ?? ''}`);
+  const records = new Map<number, Buffer>();
   const missing: number[] = [];
   for (const id of ids) {
     const record = kept?.get(id);
@@ -166,18 +204,12 @@ async function productList(
       [language, group, ...part],
     );
     for (const row of rows) {
-      const record = JSON.stringify(productRecord(row));
+      const record = ownBytes(JSON.stringify(productRecord(row)));
       records.set(Number(row.id), record);
       keep(q, kept, Number(row.id), record);
     }
   }
-  // A product gone between the two queries is left out, as a later list would leave it.
-  const written: string[] = [];
-  for (const id of ids) {
-    const record = records.get(id);
-    if (record !== undefined) written.push(record);
-  }
-  return new JsonAnswer(`[${written.join(',')}]`);
+  return records;
 }
 
 /** A product's name in the asked language, as product lists order by it (see `productList`). */
@@ -219,6 +251,18 @@ export async function getProductsBySearch(
 ) {
   const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
   if (words.length === 0) return new JsonAnswer<ProductRecord[]>('[]');
+  const index = version === undefined ? undefined : wordIndexAt(q, language, version);
+  if (index) {
+    // By name as the database orders names, then id: the order the query below gives.
+    const found = index.ranked(index.hits(words, MAX_LIST_ANSWER));
+    const records = await writtenRecords(q, found, language, await callerGroup(q, caller), version);
+    const written: Buffer[] = [];
+    for (const id of found) {
+      const record = records.get(id);
+      if (record !== undefined) written.push(record);
+    }
+    return jsonList<ProductRecord>(written);
+  }
   const hits = await searchHits(q, words, language);
   // The database finds the newest matches through its index and stops at the limit, then reads and
   // orders only those rows (by the bytes of the name on SQLite, by its collation on PostgreSQL).

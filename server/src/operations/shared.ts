@@ -55,11 +55,29 @@ export async function callerGroup(q: Queryable, caller: Caller): Promise<number 
 }
 
 /**
- * An answer already written as JSON: the data link sends its text as it is, where it would write any
- * other answer out itself. `value` reads it back, for callers that want the records.
+ * An answer already written as JSON: the data link sends its bytes as they are, where it would write
+ * any other answer out itself. `value` reads it back, for callers that want the records.
  */
 export class JsonAnswer<T> {
-  constructor(readonly json: string) {}
+  private text: string | undefined;
+  private utf8: Buffer | undefined;
+
+  constructor(body: string | Buffer) {
+    if (typeof body === 'string') this.text = body;
+    else this.utf8 = body;
+  }
+
+  /** The answer as JSON text. */
+  get json(): string {
+    this.text ??= this.utf8!.toString('utf8');
+    return this.text;
+  }
+
+  /** The answer as UTF-8, the bytes the data link sends. */
+  get bytes(): Buffer {
+    this.utf8 ??= Buffer.from(this.text!);
+    return this.utf8;
+  }
 
   get value(): T {
     return JSON.parse(this.json) as T;
@@ -68,4 +86,21 @@ export class JsonAnswer<T> {
   toJSON(): T {
     return this.value;
   }
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** A JSON list of items already written as UTF-8 JSON, in one buffer. */
+export function jsonList<T>(items: readonly Buffer[]): JsonAnswer<T[]> {
+  const parts: Buffer[] = [OPEN];
+  let length = 2 + Math.max(0, items.length - 1);
+  for (const [i, item] of items.entries()) {
+    if (i > 0) parts.push(COMMA);
+    parts.push(item);
+    length += item.length;
+  }
+  parts.push(CLOSE);
+  return new JsonAnswer(Buffer.concat(parts, length));
 }
