@@ -171,32 +171,28 @@ async function productList(
       [language, ...params],
     )
   ).map((row) => Number(row.id));
-  const records = await writtenRecords(q, ids, language, group, version);
   // A product gone between the two queries is left out, as a later list would leave it.
-  const written: Buffer[] = [];
-  for (const id of ids) {
-    const record = records.get(id);
-    if (record !== undefined) written.push(record);
-  }
-  return jsonList<ProductRecord>(written);
+  return jsonList<ProductRecord>(await writtenRecords(q, ids, language, group, version));
 }
 
-/** The records of `ids` (those that exist), kept ones where the `version` lets them be used. */
+/** The records of `ids` in their order, those that exist; kept ones where the `version` lets them be used. */
 async function writtenRecords(
   q: Queryable,
   ids: readonly number[],
   language: number,
   group: number | null,
   version?: number,
-): Promise<Map<number, Buffer>> {
+): Promise<Buffer[]> {
   const kept = keptAt<Buffer>(q, version, `records\n${language}\n${group ?? ''}`);
-  const records = new Map<number, Buffer>();
+  const records: (Buffer | undefined)[] = new Array(ids.length);
   const missing: number[] = [];
-  for (const id of ids) {
-    const record = kept?.get(id);
-    if (record === undefined) missing.push(id);
-    else records.set(id, record);
+  for (let i = 0; i < ids.length; i++) {
+    const record = kept?.get(ids[i]!);
+    if (record === undefined) missing.push(ids[i]!);
+    else records[i] = record;
   }
+  if (missing.length === 0) return records as Buffer[];
+  const read = new Map<number, Buffer>();
   for (let start = 0; start < missing.length; start += RECORDS_PER_QUERY) {
     const part = missing.slice(start, start + RECORDS_PER_QUERY);
     const rows = await q.all<ProductRow>(
@@ -205,11 +201,16 @@ async function writtenRecords(
     );
     for (const row of rows) {
       const record = ownBytes(JSON.stringify(productRecord(row)));
-      records.set(Number(row.id), record);
+      read.set(Number(row.id), record);
       keep(q, kept, Number(row.id), record);
     }
   }
-  return records;
+  const written: Buffer[] = [];
+  for (let i = 0; i < ids.length; i++) {
+    const record = records[i] ?? read.get(ids[i]!);
+    if (record !== undefined) written.push(record);
+  }
+  return written;
 }
 
 /** A product's name in the asked language, as product lists order by it (see `productList`). */
@@ -255,13 +256,8 @@ export async function getProductsBySearch(
   if (index) {
     // By name as the database orders names, then id: the order the query below gives.
     const found = index.ranked(index.hits(words, MAX_LIST_ANSWER));
-    const records = await writtenRecords(q, found, language, await callerGroup(q, caller), version);
-    const written: Buffer[] = [];
-    for (const id of found) {
-      const record = records.get(id);
-      if (record !== undefined) written.push(record);
-    }
-    return jsonList<ProductRecord>(written);
+    const group = await callerGroup(q, caller);
+    return jsonList<ProductRecord>(await writtenRecords(q, found, language, group, version));
   }
   const hits = await searchHits(q, words, language);
   // The database finds the newest matches through its index and stops at the limit, then reads and

@@ -39,13 +39,16 @@ export class WordIndex {
     const places = new Int32Array(ids.length);
     for (let i = 0; i < ids.length; i++) places[i] = rank[ids[i]!]!;
     places.sort();
-    return Array.from(places, (place) => byRank[place]!);
+    const sorted: number[] = new Array(places.length);
+    for (let i = 0; i < places.length; i++) sorted[i] = byRank[places[i]!]!;
+    return sorted;
   }
 
   /** The newest `limit` products matching every word (at most 254 words), newest first. */
   hits(searchWords: readonly string[], limit: number): number[] {
     const ranges = searchWords.map((word) => this.range(word));
     if (ranges.length === 0 || ranges.length > 254 || ranges.some((r) => r.from === r.to)) return [];
+    if (ranges.length === 1) return this.newestOf(ranges[0]!, limit);
     const { starts, products, marks } = this;
     const size = (r: WordRange) => starts[r.to]! - starts[r.from]!;
     // The word with the fewest matches goes first: only the products it found are looked at after.
@@ -87,6 +90,53 @@ export class WordIndex {
     }
     for (const id of found) marks[id] = 0;
     return newest;
+  }
+
+  /**
+   * The newest `limit` products having a word of `range`, newest first: the words' lists (each in id
+   * order) are walked from their ends at once, the highest id next each time.
+   */
+  private newestOf(range: WordRange, limit: number): number[] {
+    const { starts, products } = this;
+    // A heap of the words whose lists have ids left, the one with the highest next id on top.
+    const next: number[] = [];
+    const heap: number[] = [];
+    for (let word = range.from; word < range.to; word++) {
+      if (starts[word + 1]! > starts[word]!) {
+        next[word - range.from] = starts[word + 1]! - 1;
+        heap.push(word - range.from);
+      }
+    }
+    const idOf = (slot: number) => products[next[slot]!]!;
+    const down = (at: number) => {
+      for (;;) {
+        const left = 2 * at + 1;
+        if (left >= heap.length) return;
+        const right = left + 1;
+        const larger = right < heap.length && idOf(heap[right]!) > idOf(heap[left]!) ? right : left;
+        if (idOf(heap[larger]!) <= idOf(heap[at]!)) return;
+        [heap[at], heap[larger]] = [heap[larger]!, heap[at]!];
+        at = larger;
+      }
+    };
+    for (let at = (heap.length >> 1) - 1; at >= 0; at--) down(at);
+    const found: number[] = [];
+    while (heap.length > 0 && found.length < limit) {
+      const slot = heap[0]!;
+      const id = idOf(slot);
+      // A product with several words of the range comes up once for each: it counts once.
+      if (found[found.length - 1] !== id) found.push(id);
+      if (next[slot]! > starts[range.from + slot]!) {
+        next[slot]!--;
+      } else {
+        // This word's list is done: the heap's last takes the top.
+        const last = heap.pop()!;
+        if (heap.length === 0) break;
+        heap[0] = last;
+      }
+      down(0);
+    }
+    return found;
   }
 
   /** Whether one of the words of `range` belongs to product `id` (each word's products are in id order). */

@@ -88,19 +88,23 @@ export class JsonAnswer<T> {
   }
 }
 
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
+const OPEN = 0x5b;
+const COMMA = 0x2c;
+const CLOSE = 0x5d;
 
 /** A JSON list of items already written as UTF-8 JSON, in one buffer. */
 export function jsonList<T>(items: readonly Buffer[]): JsonAnswer<T[]> {
-  const parts: Buffer[] = [OPEN];
   let length = 2 + Math.max(0, items.length - 1);
-  for (const [i, item] of items.entries()) {
-    if (i > 0) parts.push(COMMA);
-    parts.push(item);
-    length += item.length;
+  for (const item of items) length += item.length;
+  const list = Buffer.allocUnsafeSlow(length);
+  list[0] = OPEN;
+  let at = 1;
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0) list[at++] = COMMA;
+    const item = items[i]!;
+    list.set(item, at);
+    at += item.length;
   }
-  parts.push(CLOSE);
-  return new JsonAnswer(Buffer.concat(parts, length));
+  list[at] = CLOSE;
+  return new JsonAnswer(list);
 }
