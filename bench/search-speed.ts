@@ -189,6 +189,11 @@ async function run(seconds: number, rounds: number): Promise<void> {
         }
       }
     }
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+    console.log(
+      `server memory, peak RSS: demo ${mb(demo.memory.peak.rss)}, ${BIG / 1000}k ${mb(big.memory.peak.rss)}` +
+        (heavy === big ? '' : `, ${workers} processes ${mb(heavy.memory.peak.rss)}`),
+    );
   } finally {
     for (const shop of shops) await shop.stop();
     rmSync(work, { recursive: true, force: true });

@@ -452,6 +452,35 @@ export async function getProductsByID(
   );
 }
 
+interface DetailRow extends ProductRow {
+  reference: string;
+  brand: string;
+  video: string;
+  date_available: string | null;
+  category_id: number | null;
+  description_short: string | null;
+  description: string | null;
+  breadcrumb: string | null;
+  /** The picture ids, the cover first, then in their order, joined by commas. */
+  images: string | null;
+}
+
+/** The detail's row and its pictures, in one statement. */
+const DETAIL_SQL = (() => {
+  const sql = (pictures: string) =>
+    `SELECT ${PRODUCT_COLUMNS}, p.reference, p.brand, p.video, p.date_available, p.category_id,
+       COALESCE(t.description_short, t_d.description_short) AS description_short,
+       COALESCE(t.description, t_d.description) AS description,
+       COALESCE(t.breadcrumb, t_d.breadcrumb) AS breadcrumb,
+       (SELECT ${pictures} FROM product_pictures pp WHERE pp.product_id = p.id) AS images
+     ${PRODUCT_FROM} WHERE p.id = ? AND p.active = 1`;
+  const order = 'ORDER BY pp.cover DESC, pp.position, pp.id';
+  return {
+    sqlite: sql(`group_concat(pp.id, ',' ${order})`),
+    postgres: sql(`string_agg(CAST(pp.id AS TEXT), ',' ${order})`),
+  };
+})();
+
 /** One product with its pictures, descriptions and category path. */
 export async function getProductDetail(
   q: Queryable,
@@ -462,37 +491,19 @@ export async function getProductDetail(
   version?: number,
 ): Promise<ProductDetail> {
   const group = await callerGroup(q, caller);
-  const row = await q.get<
-    ProductRow & {
-      reference: string;
-      brand: string;
-      video: string;
-      date_available: string | null;
-      category_id: number | null;
-      description_short: string | null;
-      description: string | null;
-      breadcrumb: string | null;
-    }
-  >(
-    `SELECT ${PRODUCT_COLUMNS}, p.reference, p.brand, p.video, p.date_available, p.category_id,
-       COALESCE(t.description_short, t_d.description_short) AS description_short,
-       COALESCE(t.description, t_d.description) AS description,
-       COALESCE(t.breadcrumb, t_d.breadcrumb) AS breadcrumb
-     ${PRODUCT_FROM} WHERE p.id = ? AND p.active = 1`,
-    [language, group, id],
-  );
+  const row = await q.get<DetailRow>(q.dialect === 'postgres' ? DETAIL_SQL.postgres : DETAIL_SQL.sqlite, [
+    language,
+    group,
+    id,
+  ]);
   if (!row) throw notFound('No such product');
-  const pictures = await q.all<{ id: number }>(
-    'SELECT id FROM product_pictures WHERE product_id = ? ORDER BY cover DESC, position, id',
-    [id],
-  );
   const path =
     row.category_id === null ? [] : [...(await categoryPath(q, Number(row.category_id), language, version))];
   const category = path.pop() ?? '';
   const available = row.date_available && row.date_available > today(now) ? row.date_available : 'false';
   return {
     ...productRecord(row),
-    images: pictures.map((p) => String(p.id)).join(','),
+    images: row.images ?? '',
     reference: row.reference,
     model: row.brand,
     breadcums: row.breadcrumb || path.map((name) => `${name} > `).join(''),
