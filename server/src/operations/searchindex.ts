@@ -14,8 +14,9 @@ import { textJoin } from './shared.ts';
  * older than the catalogue it is tagged with.
  */
 export class WordIndex {
-  /** By product id, while a search runs: how many of its words found the product so far. */
-  private readonly marks: Uint8Array;
+  /** By product id, while a search runs: which of its words found the product so far (see `newMarks`). */
+  private readonly marks: Uint32Array;
+  private epoch = 0;
 
   constructor(
     /** The catalogue version the index was read at. */
@@ -30,7 +31,7 @@ export class WordIndex {
     /** By place: the product. */
     private readonly byRank: Int32Array,
   ) {
-    this.marks = new Uint8Array(rank.length);
+    this.marks = new Uint32Array(rank.length);
   }
 
   /** `ids` (of this index's products) by name, then id: a new array. */
@@ -44,59 +45,59 @@ export class WordIndex {
     return sorted;
   }
 
-  /** The newest `limit` products matching every word (at most 254 words), newest first. */
+  /** The newest `limit` products matching every word, newest first. */
   hits(searchWords: readonly string[], limit: number): number[] {
     const ranges = searchWords.map((word) => this.range(word));
-    if (ranges.length === 0 || ranges.length > 254 || ranges.some((r) => r.from === r.to)) return [];
-    if (ranges.length === 1) return this.newestOf(ranges[0]!, limit);
+    if (ranges.length === 0 || ranges.some((r) => r.from === r.to)) return [];
     const { starts, products, marks } = this;
     const size = (r: WordRange) => starts[r.to]! - starts[r.from]!;
-    // The word with the fewest matches goes first: only the products it found are looked at after.
+    // The word with the fewest matches is walked, newest first; the others are looked up.
     ranges.sort((a, b) => size(a) - size(b));
-    const first = ranges[0]!;
-    const found: number[] = [];
-    for (let i = starts[first.from]!, end = starts[first.to]!; i < end; i++) {
-      const id = products[i]!;
-      if (marks[id] === 0) {
-        marks[id] = 1;
-        found.push(id);
+    const [first, ...others] = ranges as [WordRange, ...WordRange[]];
+    const probed: WordRange[] = [];
+    const marked: WordRange[] = [];
+    // Few candidates against many matches: each candidate is looked up in the words' lists;
+    // otherwise the word's products are marked beforehand.
+    for (const range of others)
+      (size(first) * (range.to - range.from) * 24 < size(range) ? probed : marked).push(range);
+    const base = this.newMarks(marked.length);
+    for (const [k, range] of marked.entries()) {
+      // A product marked by every word before this one moves on to this one's mark.
+      for (let i = starts[range.from]!, end = starts[range.to]!; i < end; i++) {
+        const id = products[i]!;
+        if (k === 0 || marks[id] === base + k) marks[id] = base + k + 1;
       }
     }
-    let left = found;
-    for (let k = 1; k < ranges.length && left.length > 0; k++) {
-      const range = ranges[k]!;
-      const words = range.to - range.from;
-      if (left.length * words * 24 < size(range)) {
-        // Few products left against many matches: each product is looked up in the words' lists.
-        left = left.filter((id) => this.anyHas(range, id));
-      } else {
-        for (let i = starts[range.from]!, end = starts[range.to]!; i < end; i++) {
-          const id = products[i]!;
-          if (marks[id] === k) marks[id] = k + 1;
-        }
-        left = left.filter((id) => marks[id] === k + 1);
-      }
-      for (const id of left) marks[id] = k + 1;
-    }
-    let newest: number[];
-    if (left.length > 4 * limit) {
-      // Many found: the newest are among the highest ids, walked down from the top.
-      newest = [];
-      const all = ranges.length;
-      for (let id = marks.length - 1; id > 0 && newest.length < limit; id--)
-        if (marks[id] === all) newest.push(id);
-    } else {
-      newest = left.sort((a, b) => b - a).slice(0, limit);
-    }
-    for (const id of found) marks[id] = 0;
-    return newest;
+    const every = base + marked.length;
+    return this.newestOf(
+      first,
+      limit,
+      marked.length === 0 && probed.length === 0
+        ? undefined
+        : (id) =>
+            (marked.length === 0 || marks[id] === every) && probed.every((range) => this.anyHas(range, id)),
+    );
   }
 
   /**
-   * The newest `limit` products having a word of `range`, newest first: the words' lists (each in id
-   * order) are walked from their ends at once, the highest id next each time.
+   * The first of `count` fresh mark values: marks left by earlier searches are all below it, so
+   * none needs clearing.
    */
-  private newestOf(range: WordRange, limit: number): number[] {
+  private newMarks(count: number): number {
+    if (this.epoch + count + 1 >= 0xffffffff) {
+      this.marks.fill(0);
+      this.epoch = 0;
+    }
+    const base = this.epoch;
+    this.epoch += count + 1;
+    return base;
+  }
+
+  /**
+   * The newest `limit` products having a word of `range` (and passing `accept`), newest first: the
+   * words' lists (each in id order) are walked from their ends at once, the highest id next each time.
+   */
+  private newestOf(range: WordRange, limit: number, accept?: (id: number) => boolean): number[] {
     const { starts, products } = this;
     // A heap of the words whose lists have ids left, the one with the highest next id on top.
     const next: number[] = [];
@@ -121,18 +122,20 @@ export class WordIndex {
     };
     for (let at = (heap.length >> 1) - 1; at >= 0; at--) down(at);
     const found: number[] = [];
+    let last = -1;
     while (heap.length > 0 && found.length < limit) {
       const slot = heap[0]!;
       const id = idOf(slot);
       // A product with several words of the range comes up once for each: it counts once.
-      if (found[found.length - 1] !== id) found.push(id);
+      if (id !== last && (!accept || accept(id))) found.push(id);
+      last = id;
       if (next[slot]! > starts[range.from + slot]!) {
         next[slot]!--;
       } else {
         // This word's list is done: the heap's last takes the top.
-        const last = heap.pop()!;
+        const end = heap.pop()!;
         if (heap.length === 0) break;
-        heap[0] = last;
+        heap[0] = end;
       }
       down(0);
     }
