@@ -1,10 +1,10 @@
 import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerAlert, logIn, openAccountTab, screen } from '../support/account.ts';
-import { workerInControl } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
 import { expectTitle, front, pressDialog, selectTab } from '../support/buying.ts';
 import { journeyShop } from '../support/journey.ts';
+import { appWorker, shownNotices } from '../support/notices.ts';
 import { dataLink } from '../support/session.ts';
 
 const shop = journeyShop();
@@ -31,72 +31,28 @@ describe.each<PhoneOs>(['iphone', 'android'])('links, notices, consent and leavi
     });
   });
 
-  // Skipped for now: since the last merges the push that the DevTools protocol delivers to the
-  // worker no longer shows a notice here (a notice the page shows through the same registration
-  // does), and the cause is not found yet.
-  it.skip('shows a delivered notice with the shop icon and text, and its tap opens the product', async () => {
+  it('shows a delivered notice with the shop icon and text, and its tap opens the product', async () => {
     const name = await productName(1);
     await shop.onPhone(os, 'push-notice', { serviceWorkers: true }, async ({ page, context, openApp }) => {
-      const origin = new URL(shop.server.url).origin;
-      await context.grantPermissions(['notifications'], { origin });
+      await context.grantPermissions(['notifications'], { origin: new URL(shop.server.url).origin });
       await openApp();
       await page.locator('ion-tab-bar').waitFor();
-      await workerInControl(page);
-      const cdp = await context.newCDPSession(page);
-      const registration = new Promise<string>((resolve) => {
-        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-          const live = (registrations as Array<{ registrationId: string; isDeleted: boolean }>).find(
-            (r) => !r.isDeleted,
-          );
-          if (live) resolve(live.registrationId);
-        });
-      });
-      await cdp.send('ServiceWorker.enable');
+      const worker = await appWorker(page);
       const notice = {
         title: 'Rebajas',
         body: `${name}, a mitad de precio`,
         data: { type: 'productdetail', id: '1', name },
       };
-      const registrationId = await registration;
-      const deliver = () =>
-        cdp.send('ServiceWorker.deliverPushMessage', {
-          origin,
-          registrationId,
-          data: JSON.stringify(notice),
-        });
-      await deliver();
-      const shown = () =>
-        page.evaluate(async () =>
-          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
-            title: n.title,
-            body: n.body,
-            icon: n.icon,
-            data: n.data as unknown,
-          })),
-        );
+      await worker.deliver(JSON.stringify(notice));
       // The worker wakes for the push and draws the notice: on a loaded machine that takes a while.
-      // A push that reaches a worker still starting up can be lost (as a push service would send
-      // it again): it is delivered anew until one notice shows, and then there is just that one.
-      await expect
-        .poll(
-          async () => {
-            const now = await shown();
-            if (now.length === 0) await deliver();
-            return now.length;
-          },
-          { timeout: 20_000, interval: 1_000 },
-        )
-        .toBe(1);
-      const [delivered] = await shown();
+      await expect.poll(() => shownNotices(page), { timeout: 30_000 }).toHaveLength(1);
+      const [delivered] = await shownNotices(page);
       expect(delivered).toMatchObject({ title: 'Rebajas', body: notice.body, data: notice.data });
       expect(delivered!.icon).toMatch(/app_icon_192\.png$/);
-      // A tap while the app runs: the worker hands the notice's data to the app, as it does here.
-      await page.evaluate((data) => {
-        navigator.serviceWorker.dispatchEvent(
-          new MessageEvent('message', { data: { type: 'notice', data } }),
-        );
-      }, notice.data);
+      // The shopper taps it while the app runs: the worker hands its data to the app's window.
+      await worker.tapNotice();
       await expectTitle(page, name);
+      expect(await shownNotices(page)).toEqual([]);
     });
   });
 

@@ -3,7 +3,8 @@ import type { Queryable } from '../db/index.ts';
 /**
  * Deletes a customer's account at their own request: every session ends, the basket, the addresses
  * and the personal data go, and the customer row stays only as the anonymous owner of past orders,
- * which keep what tax law requires (each order's billing and delivery copy, lines and totals). The
+ * which keep what tax law requires (each order's billing and delivery copy, lines and totals, and the
+ * record of a card payment taken). The
  * e-mail is freed, so the address can register again, and no password opens the row any more.
  */
 export async function deleteCustomer(q: Queryable, customerId: number): Promise<true> {
@@ -11,8 +12,32 @@ export async function deleteCustomer(q: Queryable, customerId: number): Promise<
     const row = await tx.get<{ email_key: string }>('SELECT email_key FROM customers WHERE id = ?', [
       customerId,
     ]);
-    // Sign-in attempts are kept by e-mail: they name the customer too.
-    if (row) await tx.run('DELETE FROM login_attempts WHERE subject = ?', [row.email_key]);
+    if (row) {
+      // Sign-in attempts and the addresses signed in from are kept by e-mail, alone or followed by
+      // the client address ("e-mail address"): they name the customer too.
+      const pair = `${row.email_key} `;
+      const ofPair = 'substr(subject, 1, CAST(? AS INTEGER)) = ?';
+      await tx.run(`DELETE FROM login_attempts WHERE subject = ? OR ${ofPair}`, [
+        row.email_key,
+        pair.length,
+        pair,
+      ]);
+      await tx.run(`DELETE FROM sign_in_addresses WHERE ${ofPair}`, [pair.length, pair]);
+    }
+    // Card payments: a refused attempt took no money and can change no more, so it goes with the
+    // bank's answer (which tells why the card was refused). Paid attempts stay as the proof of the
+    // order's payment, and open or returned ones stay because the bank may still settle them (a
+    // late payment must find its order), each without the bank's answer code.
+    await tx.run(
+      `DELETE FROM payment_attempts WHERE state = 'refused'
+         AND order_id IN (SELECT id FROM orders WHERE customer_id = ?)`,
+      [customerId],
+    );
+    await tx.run(
+      `UPDATE payment_attempts SET response = '' WHERE state IN ('open', 'returned')
+         AND order_id IN (SELECT id FROM orders WHERE customer_id = ?)`,
+      [customerId],
+    );
     await tx.run('DELETE FROM sessions WHERE customer_id = ?', [customerId]);
     await tx.run('DELETE FROM baskets WHERE customer_id = ?', [customerId]);
     await tx.run('DELETE FROM addresses WHERE customer_id = ?', [customerId]);
