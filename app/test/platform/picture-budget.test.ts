@@ -32,8 +32,12 @@ describe('the seen pictures budget', () => {
 
   const picture = (name: string) => new Request(`https://shop.test/img/${name}.jpg`);
   /** The shopper sees a new picture of `bytes` (told by its length header, or only by its body). */
+  const later = () => {
+    now += 1_000;
+    vi.setSystemTime(now);
+  };
   const store = async (name: string, bytes: number, header = true) => {
-    vi.setSystemTime((now += 1_000));
+    later();
     const response = new Response(new Uint8Array(bytes), {
       headers: header ? { 'content-length': String(bytes) } : {},
     });
@@ -48,7 +52,7 @@ describe('the seen pictures budget', () => {
   };
   /** The shopper sees a kept picture again. */
   const show = async (name: string) => {
-    vi.setSystemTime((now += 1_000));
+    later();
     return budget.cachedResponseWillBeUsed!({
       cacheName: 'pictures',
       request: picture(name),
