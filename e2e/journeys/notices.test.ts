@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { answerAlert, logIn, openAccountTab, screen } from '../support/account.ts';
 import type { PhoneOs } from '../support/browser.ts';
 import { expectTitle, front, pressDialog, selectTab } from '../support/buying.ts';
+import { readAppFile } from '../support/files.ts';
 import { journeyShop } from '../support/journey.ts';
 import { appWorker, shownNotices } from '../support/notices.ts';
+import { pushAsks, watchPush } from '../support/pushstand.ts';
 import { dataLink } from '../support/session.ts';
 
 const shop = journeyShop();
@@ -54,6 +56,35 @@ describe.each<PhoneOs>(['iphone', 'android'])('links, notices, consent and leavi
       await expectTitle(page, name);
       expect(await shownNotices(page)).toEqual([]);
     });
+  });
+
+  it("asks for notices only at the shopper's switch; Chromium's own subscribe fails here, so the app says why and leaves them off", async () => {
+    await shop.onPhone(
+      os,
+      'notices-refused',
+      { serviceWorkers: true },
+      async ({ page, context, openApp }) => {
+        await watchPush(context);
+        await context.grantPermissions(['notifications'], { origin: new URL(shop.server.url).origin });
+        await openApp();
+        await page.locator('ion-tab-bar').waitFor();
+        await appWorker(page);
+        await openAccountTab(page);
+        await screen(page, 'account').getByRole('button', { name: 'Preferencias App' }).click();
+        const notices = screen(page, 'account_preferences').getByRole('checkbox', {
+          name: 'Avisos de ofertas y novedades',
+        });
+        await notices.waitFor();
+        expect((await pushAsks(page)).permissionRequests).toBe(0);
+        await notices.click();
+        // The browser's push service is its vendor's, out of reach here (and a fresh profile gets no
+        // subscription at all): the subscription fails after the permission was given.
+        expect(await answerAlert(page, 'El navegador no permite avisos')).toMatch(/ajustes del navegador/);
+        expect(await notices.getAttribute('aria-checked')).toBe('false');
+        expect((await pushAsks(page)).permissionRequests).toBe(1);
+        expect(await readAppFile(page, 'notices.txt')).toBeNull();
+      },
+    );
   });
 
   it('sends no usage statistics before the shopper agrees, then counts from the agreement on', async () => {
