@@ -58,14 +58,13 @@ describe.each<PhoneOs>(['iphone', 'android'])('links, notices, consent and leavi
     });
   });
 
-  it("asks for notices only at the shopper's switch; Chromium's own subscribe fails here, so the app says why and leaves them off", async () => {
+  it("asks for notices only at the shopper's switch, and says why when they cannot be had", async () => {
     await shop.onPhone(
       os,
       'notices-refused',
       { serviceWorkers: true },
       async ({ page, context, openApp }) => {
         await watchPush(context);
-        await context.grantPermissions(['notifications'], { origin: new URL(shop.server.url).origin });
         await openApp();
         await page.locator('ion-tab-bar').waitFor();
         await appWorker(page);
@@ -76,12 +75,17 @@ describe.each<PhoneOs>(['iphone', 'android'])('links, notices, consent and leavi
         });
         await notices.waitFor();
         expect((await pushAsks(page)).permissionRequests).toBe(0);
+        // Headless Chromium answers the permission request itself, with no.
         await notices.click();
-        // The browser's push service is its vendor's, out of reach here (and a fresh profile gets no
-        // subscription at all): the subscription fails after the permission was given.
         expect(await answerAlert(page, 'El navegador no permite avisos')).toMatch(/ajustes del navegador/);
-        expect(await notices.getAttribute('aria-checked')).toBe('false');
-        expect((await pushAsks(page)).permissionRequests).toBe(1);
+        await expect.poll(() => notices.getAttribute('aria-checked')).toBe('false');
+        // Allowed now, but the browser's push service is its vendor's, out of reach here (and a fresh
+        // profile gets no subscription at all): the subscription fails once the permission is given.
+        await context.grantPermissions(['notifications'], { origin: new URL(shop.server.url).origin });
+        await notices.click();
+        expect(await answerAlert(page, 'No se han podido activar los avisos')).toMatch(/más tarde/);
+        await expect.poll(() => notices.getAttribute('aria-checked')).toBe('false');
+        expect((await pushAsks(page)).permissionRequests).toBe(2);
         expect(await readAppFile(page, 'notices.txt')).toBeNull();
       },
     );

@@ -11,9 +11,9 @@ const keysOf = (xml: string) => [...xml.matchAll(/<string name="([^"]+)"/g)].map
 describe('string tables', () => {
   const es = keysOf(tableText('es'));
 
-  it('Spanish holds 191 unique keys, and English and Catalan hold every one of them', () => {
-    expect(es).toHaveLength(191);
-    expect(new Set(es).size).toBe(191);
+  it('Spanish holds 192 unique keys, and English and Catalan hold every one of them', () => {
+    expect(es).toHaveLength(192);
+    expect(new Set(es).size).toBe(192);
     for (const code of ['en', 'ca']) expect([...keysOf(tableText(code))].sort()).toEqual([...es].sort());
   });
 
