@@ -16,7 +16,7 @@ import {
   startConsoleShop,
 } from '../support/console.ts';
 import { readAppFile } from '../support/files.ts';
-import { type AppWorker, appWorker, shownNotices } from '../support/notices.ts';
+import { type AppWorker, appWorker } from '../support/notices.ts';
 import { repoRoot } from '../support/paths.ts';
 import { pushAsks, watchPush } from '../support/pushstand.ts';
 import type { ShopServer } from '../support/server.ts';
@@ -122,14 +122,15 @@ describe.each(databaseNames.map((name, i) => [name, journeyDatabases[i]!] as con
         expect(service.delivered.map((d) => d.endpoint)).toEqual([mine.endpoint]);
 
         // The push service handed it to the phone's worker, which shows it; a tap opens the product.
-        await expect.poll(() => shownNotices(page), { timeout: 30_000 }).toHaveLength(1);
-        const [shown] = await shownNotices(page);
-        expect(shown).toMatchObject({
+        const worker = browsers.get(mine.endpoint)!;
+        const shown = await worker.noticesShown(1);
+        expect(shown).toHaveLength(1);
+        expect(shown[0]).toMatchObject({
           title: 'Quillmere',
           body: 'Solo hoy, a mitad de precio',
           data: { type: 'productdetail', id: PRODUCT, name },
         });
-        await browsers.get(mine.endpoint)!.tapNotice();
+        await worker.tapNotice();
         await expectTitle(page, name);
         await phone.screenshot('console-notice');
         expect(phone.errors.map(String)).toEqual([]);

@@ -46,9 +46,9 @@ describe.each<PhoneOs>(['iphone', 'android'])('links, notices, consent and leavi
         data: { type: 'productdetail', id: '1', name },
       };
       await worker.deliver(JSON.stringify(notice));
-      // The worker wakes for the push and draws the notice: on a loaded machine that takes a while.
-      await expect.poll(() => shownNotices(page), { timeout: 30_000 }).toHaveLength(1);
-      const [delivered] = await shownNotices(page);
+      const shown = await worker.noticesShown(1);
+      expect(shown).toHaveLength(1);
+      const [delivered] = shown;
       expect(delivered).toMatchObject({ title: 'Rebajas', body: notice.body, data: notice.data });
       expect(delivered!.icon).toMatch(/app_icon_192\.png$/);
       // The shopper taps it while the app runs: the worker hands its data to the app's window.
