@@ -29,6 +29,20 @@ export function prefixUpperBound(prefix: string): string {
 }
 
 /**
+ * Appends to `values` the rows (language, word, product) of one product's search words in one
+ * language: the words of its name in that language (else the default language's) and reference.
+ */
+export function pushProductWords(
+  values: (string | number)[],
+  languageId: number,
+  productId: number,
+  reference: string,
+  name: string | null | undefined,
+): void {
+  for (const word of searchWords(`${name ?? ''} ${reference}`)) values.push(languageId, word, productId);
+}
+
+/**
  * Rebuilds the search words of the given products (every product when `productIds` is omitted), for
  * every language the product has a name in. Call it after inserting or renaming products; with
  * `refresh: false`, call `refreshSearchIndex` once after the last batch.
@@ -56,10 +70,7 @@ export async function indexProductWords(
         part,
       );
       const values: (string | number)[] = [];
-      for (const row of rows) {
-        for (const word of searchWords(`${row.name ?? ''} ${row.reference}`))
-          values.push(row.language_id, word, row.id);
-      }
+      for (const row of rows) pushProductWords(values, row.language_id, row.id, row.reference, row.name);
       // Multi-row inserts keep the index build of a 100,000-product catalogue within seconds.
       const perInsert = 300;
       for (let i = 0; i < values.length; i += perInsert * 3) {
