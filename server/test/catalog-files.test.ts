@@ -188,7 +188,8 @@ describe.each(drivers)('catalogue import ($name)', (driver) => {
   it('leaves the search index as a rebuild from the products’ texts would make it', async () => {
     const shop = await emptyShop(driver);
     try {
-      await importCatalog(shop, folder(), { batchSize: 2 });
+      // PostgreSQL: the first import large enough to check the words' references at its end.
+      await importCatalog(shop, folder(), { batchSize: 2, bulkWords: 1 });
       // Renamed in one language (the other's name left empty, so kept), a new product in both, and
       // one named in English only (its other languages find it by its reference).
       for (const products of [
@@ -219,6 +220,12 @@ describe.each(drivers)('catalogue import ($name)', (driver) => {
       expect(has(1, 'lorry', 'NB-SOLO') && has(4, 'solo', 'NB-SOLO') && !has(4, 'lorry', 'NB-SOLO')).toBe(true);
       await indexProductWords(shop);
       expect(await index()).toEqual(imported);
+      // The references hold as before: a product removed takes its words along.
+      const solo = (await shop.get<{ id: number }>("SELECT id FROM products WHERE reference = 'NB-SOLO'"))!.id;
+      await shop.run('DELETE FROM products WHERE id = ?', [solo]);
+      // lonely, lorry, nb, solo in English; nb, solo in the other two languages.
+      expect(await count(shop, 'product_words')).toBe(imported.words.length - 8);
+      await expect(shop.run("INSERT INTO product_words VALUES (99, 'x', ?)", [solo])).rejects.toThrow();
     } finally {
       await shop.close();
     }

@@ -81,6 +81,8 @@ export interface ImportOptions {
   onProgress?: (progress: ImportProgress) => void;
   /** Rows written per batch. */
   batchSize?: number;
+  /** New search words from which PostgreSQL checks their references once, at the end. */
+  bulkWords?: number;
   now?: number;
 }
 
@@ -456,6 +458,8 @@ async function checkPicture(
   dir: string,
   name: string,
   checks: PictureChecks,
+  /** Where to keep the bytes, for a check that is followed by the write: read whole once. */
+  loaded?: Map<string, Buffer>,
 ): Promise<PictureFacts | string> {
   const known = checks.get(name);
   if (known !== undefined) return known;
@@ -466,13 +470,15 @@ async function checkPicture(
     if (!info.isFile()) result = `picture "${name}" is not a file`;
     else if (info.size > 40 * 1024 * 1024) result = `picture "${name}" is larger than 40 MB`;
     else {
-      // The header says what it is; the file is read whole when written.
-      const meta = await sharp(path).metadata();
+      // A dry run reads the header, which says what it is; an import reads the file whole.
+      const bytes = loaded ? await readFile(path) : null;
+      const meta = await sharp(bytes ?? path).metadata();
       const type = typeOfFormat(meta.format);
       result =
         meta.width && meta.height && type
-          ? { sha256: '', type, width: meta.width, height: meta.height }
+          ? { sha256: bytes ? sha256(bytes) : '', type, width: meta.width, height: meta.height }
           : `picture "${name}" is not a picture in a format the shop takes (JPEG, PNG, WebP, GIF, AVIF, TIFF, SVG)`;
+      if (bytes && typeof result !== 'string') loaded!.set(name, bytes);
     }
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -529,6 +535,7 @@ async function readCategories(
   q: Queryable,
   checks: PictureChecks,
   fault: (f: ImportFault) => void,
+  loaded?: Map<string, Buffer>,
 ): Promise<CategoryRow[]> {
   const path = join(dir, CATEGORIES_FILE);
   if (!existsSync(path)) return [];
@@ -584,7 +591,7 @@ async function readCategories(
             if (row.picture !== null) {
               if (!safePictureName(row.picture))
                 throw new CellError(`"${row.picture}" is not a file name inside the folder`);
-              const checked = await checkPicture(dir, row.picture, checks);
+              const checked = await checkPicture(dir, row.picture, checks, loaded);
               if (typeof checked === 'string') throw new CellError(checked);
             }
           }
@@ -660,16 +667,19 @@ function parentFirst(rows: CategoryRow[]): CategoryRow[] {
   return out;
 }
 
-/** A checked picture's bytes, with what the check found and the bytes' hash. */
+/** A checked picture's bytes (kept by its check, or read again), with what the check found and the bytes' hash. */
 async function readPictureFile(
   dir: string,
   name: string,
   checks: PictureChecks,
+  loaded: Map<string, Buffer>,
 ): Promise<{ bytes: Buffer; facts: PictureFacts }> {
   const checked = checks.get(name);
   if (!checked || typeof checked === 'string') throw new Error(`picture "${name}" was not checked`);
-  const bytes = await readFile(join(dir, name));
-  return { bytes, facts: { ...checked, sha256: sha256(bytes) } };
+  const kept = loaded.get(name);
+  loaded.delete(name);
+  const bytes = kept ?? (await readFile(join(dir, name)));
+  return { bytes, facts: { ...checked, sha256: kept && checked.sha256 ? checked.sha256 : sha256(bytes) } };
 }
 
 /** `fn` over `items`, at most `limit` at once. */
@@ -738,12 +748,15 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
   progress.totalBytes = (await stat(productsPath)).size;
   const look = await lookups(db);
   const checks: PictureChecks = new Map();
+  // The bytes of the pictures checked for the batch about to be written.
+  const loaded = new Map<string, Buffer>();
 
   /** Checks every row (and writes them with `writer`, while nothing is refused). */
   const readCatalog = async (q: Queryable, writer: CatalogWriter | null) => {
-    const categoryRows = await readCategories(dir, look, q, checks, fault);
+    const categoryRows = await readCategories(dir, look, q, checks, fault, writer ? loaded : undefined);
     const fileCategories = new Set(categoryRows.map((r) => r.reference));
     if (writer && faults.length === 0) await writer.categories(categoryRows);
+    loaded.clear();
 
     let header: Header | null = null;
     const references = new Map<string, number>();
@@ -758,7 +771,8 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
       const cats = await idsByReference(q, 'categories', [...new Set(rows.flatMap((r) => r.categories ?? []))]);
       // The batch's pictures are looked at several at a time; the rows below find them checked.
       const names = [...new Set(rows.flatMap((r) => r.pictures ?? []))].filter((n) => !checks.has(n));
-      await inParallel(names, 8, (name) => checkPicture(dir, name, checks));
+      const keep = writer && faults.length === 0 ? loaded : undefined;
+      await inParallel(names, 8, (name) => checkPicture(dir, name, checks, keep));
       for (const row of rows) {
         const at = (column: string | null, reason: string) =>
           fault({
@@ -809,6 +823,7 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
           at('offer_price', `the offer price ${offer} is above the price ${row.fields.price}`);
       }
       if (writer && faults.length === 0) await writer.products(rows, header!, known);
+      loaded.clear();
       progress.pictures = writer ? writer.picturesStored() : pictureNames.size;
     };
     try {
@@ -864,7 +879,7 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
   } else {
     try {
       await db.transaction(async (tx) => {
-        const writer = await startWriting(tx, dir, checks, look, report, options);
+        const writer = await startWriting(tx, dir, checks, loaded, look, report, options);
         await readCatalog(tx, writer);
         if (faults.length > 0) throw REFUSED;
         await writer.finish();
@@ -900,6 +915,9 @@ interface CatalogWriter {
   finish(): Promise<void>;
 }
 
+/** New search words from which a PostgreSQL import checks the word table's references at its end. */
+const BULK_WORDS = 50_000;
+
 /** Columns of the products table an import writes, in the order of its rows. */
 const PRODUCT_INSERT_COLUMNS = [
   'id',
@@ -922,14 +940,19 @@ async function startWriting(
   tx: Queryable,
   dir: string,
   checks: PictureChecks,
+  loaded: Map<string, Buffer>,
   look: Lookups,
   report: ImportReport,
   options: ImportOptions,
 ): Promise<CatalogWriter> {
   const now = options.now ?? Date.now();
   const postgres = tx.dialect === 'postgres';
-  // Other writers of the catalogue wait: ids are given out from the largest one.
-  if (postgres) await tx.run('LOCK TABLE categories, products, product_pictures IN SHARE ROW EXCLUSIVE MODE');
+  if (postgres) {
+    // Other writers of the catalogue wait: ids are given out from the largest one.
+    await tx.run('LOCK TABLE categories, products, product_pictures IN SHARE ROW EXCLUSIVE MODE');
+    // The full-text documents of a large import are grouped in memory, not in temporary files.
+    await tx.run("SET LOCAL work_mem = '64MB'");
+  }
   const maxId = async (table: string) =>
     Number((await tx.get<{ n: number }>(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`))?.n ?? 0);
   let nextCategory = (await maxId('categories')) + 1;
@@ -972,7 +995,7 @@ async function startWriting(
     }
   };
   const storePicture = async (name: string): Promise<string> => {
-    const { bytes, facts } = await readPictureFile(dir, name, checks);
+    const { bytes, facts } = await readPictureFile(dir, name, checks, loaded);
     if (!stored.has(facts.sha256)) {
       stored.add(facts.sha256);
       queued.push({ bytes, facts });
@@ -993,6 +1016,7 @@ async function startWriting(
 
   const categoryIds = new Map<string, number>();
   const seenIds: number[] = [];
+  let wordCount = 0;
 
   return {
     picturesStored: () => stored.size,
@@ -1258,17 +1282,37 @@ async function startWriting(
       const wordRows: SqlValue[][] = [];
       for (let i = 0; i < words.length; i += 3) wordRows.push([words[i]!, words[i + 1]!, words[i + 2]!]);
       await insertMany(tx, 'import_words', ['language_id', 'word', 'product_id'], wordRows);
+      wordCount += wordRows.length;
     },
 
     async finish() {
       await tx.run('DELETE FROM product_words WHERE product_id IN (SELECT product_id FROM import_renamed)');
-      // In the word table's order, SQLite appends to its index instead of inserting all over it.
+      // Many words: PostgreSQL checks the word table's references once, over the whole table, after
+      // they are in, instead of once for each word (half the time of a large import). Searches that
+      // read the word table wait for the import's end meanwhile.
+      const keys =
+        postgres && wordCount >= (options.bulkWords ?? BULK_WORDS)
+          ? await tx.all<{ name: string; definition: string }>(
+              `SELECT conname AS name, pg_get_constraintdef(oid) AS definition FROM pg_constraint
+               WHERE conrelid = 'product_words'::regclass AND contype = 'f' ORDER BY conname`,
+            )
+          : [];
+      if (keys.length)
+        await tx.run(`ALTER TABLE product_words ${keys.map((k) => `DROP CONSTRAINT "${k.name}"`).join(', ')}`);
+      // Every word is new (a renamed product's old words went just now), so PostgreSQL needs no
+      // check for conflicts; in the word table's order, SQLite appends to its index instead of
+      // inserting all over it.
       await tx.run(
-        `INSERT INTO product_words (language_id, word, product_id)
-         SELECT language_id, word, product_id FROM import_words WHERE true
-         ${postgres ? '' : 'ORDER BY language_id, word, product_id'}
-         ON CONFLICT DO NOTHING`,
+        postgres
+          ? 'INSERT INTO product_words (language_id, word, product_id) SELECT language_id, word, product_id FROM import_words'
+          : `INSERT INTO product_words (language_id, word, product_id)
+             SELECT language_id, word, product_id FROM import_words WHERE true
+             ORDER BY language_id, word, product_id ON CONFLICT DO NOTHING`,
       );
+      if (keys.length)
+        await tx.run(
+          `ALTER TABLE product_words ${keys.map((k) => `ADD CONSTRAINT "${k.name}" ${k.definition}`).join(', ')}`,
+        );
       await tx.run('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
       if (!postgres) {
         await tx.run('DROP TABLE temp.import_words');
