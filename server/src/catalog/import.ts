@@ -748,21 +748,30 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
   progress.totalBytes = (await stat(productsPath)).size;
   const look = await lookups(db);
   const checks: PictureChecks = new Map();
-  // The bytes of the pictures checked for the batch about to be written.
-  const loaded = new Map<string, Buffer>();
 
-  /** Checks every row (and writes them with `writer`, while nothing is refused). */
+  /**
+   * Checks every row, asking `q` what the shop has, and writes them with `writer` while nothing is
+   * refused: a batch is written while the next one is read and checked.
+   */
   const readCatalog = async (q: Queryable, writer: CatalogWriter | null) => {
+    // The bytes of the pictures checked, for the write that follows.
+    let loaded = new Map<string, Buffer>();
     const categoryRows = await readCategories(dir, look, q, checks, fault, writer ? loaded : undefined);
     const fileCategories = new Set(categoryRows.map((r) => r.reference));
-    if (writer && faults.length === 0) await writer.categories(categoryRows);
-    loaded.clear();
+    if (writer && faults.length === 0) await writer.categories(categoryRows, loaded);
+    let writing: Promise<void> = Promise.resolve();
+    let failed: { error: unknown } | null = null;
+    const written = async () => {
+      await writing;
+      if (failed) throw failed.error;
+    };
 
     let header: Header | null = null;
     const references = new Map<string, number>();
     const pending: ProductRow[] = [];
     const pictureNames = new Set<string>();
     const checkBatch = async (rows: ProductRow[]) => {
+      if (failed) throw failed.error;
       const known = await idsByReference(
         q,
         'products',
@@ -822,8 +831,15 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
         if (typeof offer === 'number' && typeof row.fields.price === 'number' && offer > row.fields.price)
           at('offer_price', `the offer price ${offer} is above the price ${row.fields.price}`);
       }
-      if (writer && faults.length === 0) await writer.products(rows, header!, known);
-      loaded.clear();
+      if (writer && faults.length === 0) {
+        // One batch in the database's hands at a time; its failure surfaces at the next batch.
+        await written();
+        const batch = loaded;
+        writing = writer.products(rows, header!, known, batch).catch((error: unknown) => {
+          failed = { error };
+        });
+      }
+      loaded = new Map();
       progress.pictures = writer ? writer.picturesStored() : pictureNames.size;
     };
     try {
@@ -867,6 +883,7 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
       if (!(error instanceof CsvFileError)) throw error;
       fault({ file: PRODUCTS_FILE, line: error.line, column: null, columnNumber: null, reason: error.message });
     }
+    await written();
     if (!header)
       fault({ file: PRODUCTS_FILE, line: 0, column: null, columnNumber: null, reason: 'the file is empty' });
     progress.totalRows = progress.rows;
@@ -879,8 +896,11 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
   } else {
     try {
       await db.transaction(async (tx) => {
-        const writer = await startWriting(tx, dir, checks, loaded, look, report, options);
-        await readCatalog(tx, writer);
+        const writer = await startWriting(tx, dir, checks, look, report, options);
+        // PostgreSQL: the checks ask another connection, so that they go on while the transaction
+        // writes (what they ask was there before the import, or is in the file itself). SQLite has
+        // the one connection.
+        await readCatalog(tx.dialect === 'postgres' ? db : tx, writer);
         if (faults.length > 0) throw REFUSED;
         await writer.finish();
       });
@@ -906,9 +926,15 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
 
 /** What writes a checked catalogue, batch by batch, inside the import's transaction. */
 interface CatalogWriter {
-  categories(rows: CategoryRow[]): Promise<void>;
+  /** The checked categories; `loaded`: the bytes of their pictures, as the check read them. */
+  categories(rows: CategoryRow[], loaded: Map<string, Buffer>): Promise<void>;
   /** A checked batch; `known` holds the ids of the references the shop had. */
-  products(rows: ProductRow[], header: Header, known: Map<string, number[]>): Promise<void>;
+  products(
+    rows: ProductRow[],
+    header: Header,
+    known: Map<string, number[]>,
+    loaded: Map<string, Buffer>,
+  ): Promise<void>;
   /** Distinct picture files stored so far. */
   picturesStored(): number;
   /** The work left for the end: search words, withdrawals, the full-text index. */
@@ -940,7 +966,6 @@ async function startWriting(
   tx: Queryable,
   dir: string,
   checks: PictureChecks,
-  loaded: Map<string, Buffer>,
   look: Lookups,
   report: ImportReport,
   options: ImportOptions,
@@ -994,7 +1019,7 @@ async function startWriting(
       );
     }
   };
-  const storePicture = async (name: string): Promise<string> => {
+  const storePicture = async (name: string, loaded: Map<string, Buffer>): Promise<string> => {
     const { bytes, facts } = await readPictureFile(dir, name, checks, loaded);
     if (!stored.has(facts.sha256)) {
       stored.add(facts.sha256);
@@ -1005,10 +1030,10 @@ async function startWriting(
     return facts.sha256;
   };
   const shaOfName = new Map<string, string>();
-  const pictureSha = async (name: string) => {
+  const pictureSha = async (name: string, loaded: Map<string, Buffer>) => {
     let sha = shaOfName.get(name);
     if (!sha) {
-      sha = await storePicture(name);
+      sha = await storePicture(name, loaded);
       shaOfName.set(name, sha);
     }
     return sha;
@@ -1021,7 +1046,7 @@ async function startWriting(
   return {
     picturesStored: () => stored.size,
 
-    async categories(categoryRows) {
+    async categories(categoryRows, loaded) {
       // Parents first.
       const known = await idsByReference(
         tx,
@@ -1031,7 +1056,7 @@ async function startWriting(
       for (const [ref, ids] of known) categoryIds.set(ref, ids[0]!);
       for (const row of parentFirst(categoryRows)) {
         const parentId = row.parent ? (categoryIds.get(row.parent) ?? null) : row.parent;
-        const sha = row.picture ? await pictureSha(row.picture) : row.picture;
+        const sha = row.picture ? await pictureSha(row.picture, loaded) : row.picture;
         if (sha) await flushOriginals();
         let id = categoryIds.get(row.reference);
         if (id === undefined) {
@@ -1072,7 +1097,7 @@ async function startWriting(
       await flushOriginals();
     },
 
-    async products(rows, h, known) {
+    async products(rows, h, known, loaded) {
       const textColumns = PRODUCT_TEXT_COLUMNS.filter((name) =>
         h.columns.some((c) => c.kind.kind === 'text' && c.kind.name === name),
       );
@@ -1166,8 +1191,24 @@ async function startWriting(
           )
           .join(', ');
         const nameAt = textColumns.indexOf('name');
-        const named = texts.filter((t) => nameAt >= 0 && t[2 + nameAt] !== null);
-        const nameless = texts.filter((t) => nameAt < 0 || t[2 + nameAt] === null);
+        const others = textColumns.filter((c) => c !== 'name');
+        const textOf = (t: SqlValue[]) => [
+          t[0]!,
+          t[1]!,
+          (nameAt >= 0 ? t[2 + nameAt] : null) ?? '',
+          ...others.map((c) => t[2 + textColumns.indexOf(c)]!),
+        ];
+        // A new product's texts cannot be there yet: one plain insert, with no conflict to look for.
+        const fresh = new Set(inserts.map((r) => r[0] as number));
+        await insertMany(
+          tx,
+          'product_texts',
+          ['product_id', 'language_id', 'name', ...others],
+          texts.filter((t) => fresh.has(t[0] as number)).map(textOf),
+        );
+        const changing = texts.filter((t) => !fresh.has(t[0] as number));
+        const named = changing.filter((t) => nameAt >= 0 && t[2 + nameAt] !== null);
+        const nameless = changing.filter((t) => nameAt < 0 || t[2 + nameAt] === null);
         await insertMany(
           tx,
           'product_texts',
@@ -1177,13 +1218,12 @@ async function startWriting(
         );
         // Rows without a name only change what the shop has (their product has the language) or
         // start with an empty name.
-        const others = textColumns.filter((c) => c !== 'name');
         if (nameless.length) {
           await insertMany(
             tx,
             'product_texts',
             ['product_id', 'language_id', 'name', ...others],
-            nameless.map((t) => [t[0]!, t[1]!, '', ...others.map((c) => t[2 + textColumns.indexOf(c)]!)]),
+            nameless.map(textOf),
             others.length
               ? ` ON CONFLICT (product_id, language_id) DO UPDATE SET ${others.map((c) => `${c} = excluded.${c}`).join(', ')}`
               : ' ON CONFLICT (product_id, language_id) DO NOTHING',
@@ -1194,15 +1234,17 @@ async function startWriting(
       const existing = (list: typeof placed) => list.filter((r) => !r.isNew).map((r) => r.id);
       // Group prices: set ones in one statement, cleared ones group by group.
       const prices: SqlValue[][] = [];
+      const freshPrices: SqlValue[][] = [];
       const cleared = new Map<number, number[]>();
       for (const row of placed) {
         for (const [groupId, price] of row.groupPrices) {
-          if (price !== null) prices.push([row.id, groupId, price]);
+          if (price !== null) (row.isNew ? freshPrices : prices).push([row.id, groupId, price]);
           else if (!row.isNew) cleared.set(groupId, [...(cleared.get(groupId) ?? []), row.id]);
         }
       }
       for (const [groupId, ids] of cleared)
         await deleteIn(tx, 'DELETE FROM group_prices WHERE group_id = ? AND product_id', ids, [groupId]);
+      await insertMany(tx, 'group_prices', ['product_id', 'group_id', 'price'], freshPrices);
       await insertMany(
         tx,
         'group_prices',
@@ -1228,11 +1270,11 @@ async function startWriting(
       // Pictures: the originals first, then the rows of the products whose pictures changed.
       const pictured = placed.filter((r) => r.pictures);
       const unread = [...new Set(pictured.flatMap((r) => r.pictures!))].filter((n) => !shaOfName.has(n));
-      await inParallel(unread, 8, (name) => pictureSha(name));
+      await inParallel(unread, 8, (name) => pictureSha(name, loaded));
       const shasOf = new Map<number, string[]>();
       for (const row of pictured) {
         const shas: string[] = [];
-        for (const name of row.pictures!) shas.push(await pictureSha(name));
+        for (const name of row.pictures!) shas.push(await pictureSha(name, loaded));
         shasOf.set(row.id, shas);
       }
       await flushOriginals();
@@ -1279,10 +1321,21 @@ async function startWriting(
         );
         for (const r of named) pushProductWords(words, Number(r.language_id), Number(r.id), r.reference, r.name);
       }
-      const wordRows: SqlValue[][] = [];
-      for (let i = 0; i < words.length; i += 3) wordRows.push([words[i]!, words[i + 1]!, words[i + 2]!]);
-      await insertMany(tx, 'import_words', ['language_id', 'word', 'product_id'], wordRows);
-      wordCount += wordRows.length;
+      const count = words.length / 3;
+      if (postgres && count > 0) {
+        // Words are letters and digits: one text of them, split by PostgreSQL, costs less to send
+        // than an array of texts.
+        const column = (at: number) => Array.from({ length: count }, (_, i) => words[i * 3 + at]!);
+        await tx.run(
+          "INSERT INTO import_words (language_id, word, product_id) SELECT * FROM unnest(?::integer[], string_to_array(?, ' '), ?::bigint[])",
+          [asArray(column(0)), column(1).join(' '), asArray(column(2))],
+        );
+      } else {
+        const wordRows: SqlValue[][] = [];
+        for (let i = 0; i < words.length; i += 3) wordRows.push([words[i]!, words[i + 1]!, words[i + 2]!]);
+        await insertMany(tx, 'import_words', ['language_id', 'word', 'product_id'], wordRows);
+      }
+      wordCount += count;
     },
 
     async finish() {
