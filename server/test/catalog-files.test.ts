@@ -172,7 +172,12 @@ describe.each(drivers)('catalogue import ($name)', (driver) => {
   it('undoes the whole import when a fault turns up after earlier rows were written', async () => {
     const shop = await emptyShop(driver);
     try {
-      const rows = [HEAD, 'B-1,Uno,One,5,10,,1,,,TE,', 'B-2,Dos,Two,5,10,,1,,,TE,', 'B-3,Tres,Three,5,10,,x,,,TE,'];
+      const rows = [
+        HEAD,
+        'B-1,Uno,One,5,10,,1,,,TE,',
+        'B-2,Dos,Two,5,10,,1,,,TE,',
+        'B-3,Tres,Three,5,10,,x,,,TE,',
+      ];
       const report = await importCatalog(shop, folder({ 'products.csv': rows.join('\n') }), { batchSize: 1 });
       expect(report.faults.map(describeFault)).toEqual([
         'products.csv, line 4, column 7 (stock): "x" is not a whole number (units in stock)',
@@ -217,11 +222,14 @@ describe.each(drivers)('catalogue import ($name)', (driver) => {
         );
       expect(has(4, 'camion', 'NB-SENCHA') && !has(4, 'shizuoka', 'NB-SENCHA')).toBe(true);
       expect(has(1, 'shizuoka', 'NB-SENCHA') && has(4, 'nu', 'NB-OTRO')).toBe(true);
-      expect(has(1, 'lorry', 'NB-SOLO') && has(4, 'solo', 'NB-SOLO') && !has(4, 'lorry', 'NB-SOLO')).toBe(true);
+      expect(has(1, 'lorry', 'NB-SOLO') && has(4, 'solo', 'NB-SOLO') && !has(4, 'lorry', 'NB-SOLO')).toBe(
+        true,
+      );
       await indexProductWords(shop);
       expect(await index()).toEqual(imported);
       // The references hold as before: a product removed takes its words along.
-      const solo = (await shop.get<{ id: number }>("SELECT id FROM products WHERE reference = 'NB-SOLO'"))!.id;
+      const solo = (await shop.get<{ id: number }>("SELECT id FROM products WHERE reference = 'NB-SOLO'"))!
+        .id;
       await shop.run('DELETE FROM products WHERE id = ?', [solo]);
       // lonely, lorry, nb, solo in English; nb, solo in the other two languages.
       expect(await count(shop, 'product_words')).toBe(imported.words.length - 8);

@@ -319,12 +319,21 @@ async function idsByReference(q: Queryable, table: 'products' | 'categories', re
   };
   if (references.length === 0) return found;
   if (q.dialect === 'postgres') {
-    add(await q.all(`SELECT id, reference FROM ${table} WHERE reference = ANY(?::text[])`, [asArray(references)]));
+    add(
+      await q.all(`SELECT id, reference FROM ${table} WHERE reference = ANY(?::text[])`, [
+        asArray(references),
+      ]),
+    );
     return found;
   }
   for (let start = 0; start < references.length; start += 500) {
     const part = references.slice(start, start + 500);
-    add(await q.all(`SELECT id, reference FROM ${table} WHERE reference IN (${part.map(() => '?').join(',')})`, part));
+    add(
+      await q.all(
+        `SELECT id, reference FROM ${table} WHERE reference IN (${part.map(() => '?').join(',')})`,
+        part,
+      ),
+    );
   }
   return found;
 }
@@ -427,7 +436,10 @@ async function updateProducts(
          FROM unnest(?::bigint[], ${columns.map((c) => `?::${PRODUCT_COLUMN_TYPES[c]}[]`).join(', ')})
            AS u(id, ${columns.join(', ')})
          WHERE p.id = u.id`,
-        [asArray(group.map((u) => u.id)), ...columns.map((_, i) => asArray(group.map((u) => u.changes[i]![1])))],
+        [
+          asArray(group.map((u) => u.id)),
+          ...columns.map((_, i) => asArray(group.map((u) => u.changes[i]![1]))),
+        ],
       );
       continue;
     }
@@ -777,7 +789,9 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
         'products',
         rows.map((r) => r.reference),
       );
-      const cats = await idsByReference(q, 'categories', [...new Set(rows.flatMap((r) => r.categories ?? []))]);
+      const cats = await idsByReference(q, 'categories', [
+        ...new Set(rows.flatMap((r) => r.categories ?? [])),
+      ]);
       // The batch's pictures are looked at several at a time; the rows below find them checked.
       const names = [...new Set(rows.flatMap((r) => r.pictures ?? []))].filter((n) => !checks.has(n));
       const keep = writer && faults.length === 0 ? loaded : undefined;
@@ -845,7 +859,15 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
     try {
       for await (const record of readCsv(productsPath, progress)) {
         if (!header) {
-          header = readHeader(PRODUCTS_FILE, record, PRODUCT_COLUMNS, PRODUCT_TEXT_COLUMNS, look, true, fault);
+          header = readHeader(
+            PRODUCTS_FILE,
+            record,
+            PRODUCT_COLUMNS,
+            PRODUCT_TEXT_COLUMNS,
+            look,
+            true,
+            fault,
+          );
           if (!header.index.has('reference')) break;
           continue;
         }
@@ -881,7 +903,13 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
       if (pending.length) await checkBatch(pending.splice(0));
     } catch (error) {
       if (!(error instanceof CsvFileError)) throw error;
-      fault({ file: PRODUCTS_FILE, line: error.line, column: null, columnNumber: null, reason: error.message });
+      fault({
+        file: PRODUCTS_FILE,
+        line: error.line,
+        column: null,
+        columnNumber: null,
+        reason: error.message,
+      });
     }
     await written();
     if (!header)
@@ -1080,12 +1108,13 @@ async function startWriting(
           if (parentId !== undefined) changes.push(['parent_id', parentId]);
           if (row.position !== undefined) changes.push(['position', row.position]);
           if (row.active !== undefined) changes.push(['active', row.active]);
-          if (sha !== undefined) changes.push(['picture', sha], ['image', sha ? `imagenes/categorias/${id}.png` : '']);
+          if (sha !== undefined)
+            changes.push(['picture', sha], ['image', sha ? `imagenes/categorias/${id}.png` : '']);
           if (changes.length)
-            await tx.run(`UPDATE categories SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`, [
-              ...changes.map(([, v]) => v),
-              id,
-            ]);
+            await tx.run(
+              `UPDATE categories SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`,
+              [...changes.map(([, v]) => v), id],
+            );
           report.categories.updated++;
         }
         for (const [languageId, name] of row.names)
@@ -1310,7 +1339,12 @@ async function startWriting(
           ['product_id'],
           ids.map((id) => [id]),
         );
-        const named = await allIn<{ id: number; reference: string; language_id: number; name: string | null }>(
+        const named = await allIn<{
+          id: number;
+          reference: string;
+          language_id: number;
+          name: string | null;
+        }>(
           tx,
           `SELECT p.id, p.reference, l.id AS language_id, COALESCE(t.name, d.name) AS name
            FROM products p CROSS JOIN languages l
@@ -1319,7 +1353,8 @@ async function startWriting(
            WHERE p.id`,
           ids,
         );
-        for (const r of named) pushProductWords(words, Number(r.language_id), Number(r.id), r.reference, r.name);
+        for (const r of named)
+          pushProductWords(words, Number(r.language_id), Number(r.id), r.reference, r.name);
       }
       const count = words.length / 3;
       if (postgres && count > 0) {
@@ -1351,7 +1386,9 @@ async function startWriting(
             )
           : [];
       if (keys.length)
-        await tx.run(`ALTER TABLE product_words ${keys.map((k) => `DROP CONSTRAINT "${k.name}"`).join(', ')}`);
+        await tx.run(
+          `ALTER TABLE product_words ${keys.map((k) => `DROP CONSTRAINT "${k.name}"`).join(', ')}`,
+        );
       // Every word is new (a renamed product's old words went just now), so PostgreSQL needs no
       // check for conflicts; in the word table's order, SQLite appends to its index instead of
       // inserting all over it.
