@@ -197,9 +197,13 @@ describe.each(drivers)('catalogue import ($name)', (driver) => {
       await importCatalog(shop, folder(), { batchSize: 2, bulkWords: 1 });
       // Renamed in one language (the other's name left empty, so kept), a new product in both, and
       // one named in English only (its other languages find it by its reference).
+      const renaming =
+        'reference,name:es,name:en,price,categories\nNB-SENCHA,Sencha Camión,,,\nNB-OTRO,Tetera Ñu,Kettle,4,TE\n';
       for (const products of [
-        'reference,name:es,name:en,price,categories\nNB-SENCHA,Sencha Camión,,,\nNB-OTRO,Tetera Ñu,Kettle,4,TE\n',
+        renaming,
         'reference,name:en,price,categories\nNB-SOLO,Lonely Lorry,4,TE\n',
+        // The same names again: words as they were.
+        renaming.replace('Kettle', 'kettle'),
       ])
         expect((await importCatalog(shop, folder({ 'products.csv': products }))).faults).toEqual([]);
       const index = async () => ({

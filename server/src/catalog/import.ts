@@ -1330,15 +1330,10 @@ async function startWriting(
           shasOf.get(row.id)!.map((sha, i) => [nextPicture++, row.id, i, i === 0 ? 1 : 0, sha]),
         ),
       );
-      // The words of renamed products, from their texts as they now stand.
+      // The words of renamed products, from their texts as they now stand; a product whose words
+      // come out as they were keeps them.
       const ids = [...new Set(renamed)];
       if (ids.length) {
-        await insertMany(
-          tx,
-          'import_renamed',
-          ['product_id'],
-          ids.map((id) => [id]),
-        );
         const named = await allIn<{
           id: number;
           reference: string;
@@ -1353,8 +1348,36 @@ async function startWriting(
            WHERE p.id`,
           ids,
         );
-        for (const r of named)
-          pushProductWords(words, Number(r.language_id), Number(r.id), r.reference, r.name);
+        const had = new Map<number, string[]>();
+        for (const w of await allIn<{ product_id: number; language_id: number; word: string }>(
+          tx,
+          'SELECT product_id, language_id, word FROM product_words WHERE product_id',
+          ids,
+        ))
+          had.set(Number(w.product_id), [
+            ...(had.get(Number(w.product_id)) ?? []),
+            `${w.language_id} ${w.word}`,
+          ]);
+        const fresh = new Map<number, Array<string | number>>();
+        for (const r of named) {
+          const own = fresh.get(Number(r.id)) ?? [];
+          pushProductWords(own, Number(r.language_id), Number(r.id), r.reference, r.name);
+          fresh.set(Number(r.id), own);
+        }
+        const changed: number[] = [];
+        for (const [id, own] of fresh) {
+          const now: string[] = [];
+          for (let i = 0; i < own.length; i += 3) now.push(`${own[i]} ${own[i + 1]}`);
+          if (now.sort().join('\n') === (had.get(id) ?? []).sort().join('\n')) continue;
+          changed.push(id);
+          words.push(...own);
+        }
+        await insertMany(
+          tx,
+          'import_renamed',
+          ['product_id'],
+          changed.map((id) => [id]),
+        );
       }
       const count = words.length / 3;
       if (postgres && count > 0) {
