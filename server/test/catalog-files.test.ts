@@ -193,7 +193,8 @@ describe.each(drivers)('catalogue import ($name)', (driver) => {
   it('leaves the search index as a rebuild from the products’ texts would make it', async () => {
     const shop = await emptyShop(driver);
     try {
-      // PostgreSQL: the first import large enough to check the words' references at its end.
+      // PostgreSQL: every import here as large ones are written (the words' references checked and
+      // their documents made at the end).
       await importCatalog(shop, folder(), { batchSize: 2, bulkWords: 1 });
       // Renamed in one language (the other's name left empty, so kept), a new product in both, and
       // one named in English only (its other languages find it by its reference).
@@ -205,7 +206,9 @@ describe.each(drivers)('catalogue import ($name)', (driver) => {
         // The same names again: words as they were.
         renaming.replace('Kettle', 'kettle'),
       ])
-        expect((await importCatalog(shop, folder({ 'products.csv': products }))).faults).toEqual([]);
+        expect(
+          (await importCatalog(shop, folder({ 'products.csv': products }), { bulkWords: 1 })).faults,
+        ).toEqual([]);
       const index = async () => ({
         words: await shop.all<{ language_id: number; word: string; reference: string }>(
           'SELECT w.language_id, w.word, p.reference FROM product_words w JOIN products p ON p.id = w.product_id ORDER BY 1, 2, 3',

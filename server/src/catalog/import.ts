@@ -971,6 +971,8 @@ interface CatalogWriter {
 
 /** New search words from which a PostgreSQL import checks the word table's references at its end. */
 const BULK_WORDS = 50_000;
+/** The word table's triggers that keep PostgreSQL's full-text documents (db/schema.ts). */
+const DOCUMENT_TRIGGERS = ['product_words_docs_insert', 'product_words_docs_delete'];
 
 /** Columns of the products table an import writes, in the order of its rows. */
 const PRODUCT_INSERT_COLUMNS = [
@@ -1397,21 +1399,27 @@ async function startWriting(
     },
 
     async finish() {
-      await tx.run('DELETE FROM product_words WHERE product_id IN (SELECT product_id FROM import_renamed)');
-      // Many words: PostgreSQL checks the word table's references once, over the whole table, after
-      // they are in, instead of once for each word (half the time of a large import). Searches that
-      // read the word table wait for the import's end meanwhile.
-      const keys =
-        postgres && wordCount >= (options.bulkWords ?? BULK_WORDS)
-          ? await tx.all<{ name: string; definition: string }>(
-              `SELECT conname AS name, pg_get_constraintdef(oid) AS definition FROM pg_constraint
-               WHERE conrelid = 'product_words'::regclass AND contype = 'f' ORDER BY conname`,
-            )
-          : [];
-      if (keys.length)
+      // Many words on PostgreSQL: the word table's references are checked once, over the whole
+      // table, after the words are in, instead of once for each word, and the full-text documents
+      // are made straight from the new words instead of by the table's triggers, which would find
+      // them again (together most of the time of a large import). Searches that read the word
+      // table wait for the import's end meanwhile.
+      const bulk = postgres && wordCount >= (options.bulkWords ?? BULK_WORDS);
+      const keys = bulk
+        ? await tx.all<{ name: string; definition: string }>(
+            `SELECT conname AS name, pg_get_constraintdef(oid) AS definition FROM pg_constraint
+             WHERE conrelid = 'product_words'::regclass AND contype = 'f' ORDER BY conname`,
+          )
+        : [];
+      const triggers = bulk ? DOCUMENT_TRIGGERS.map((t) => `TRIGGER ${t}`) : [];
+      if (bulk)
         await tx.run(
-          `ALTER TABLE product_words ${keys.map((k) => `DROP CONSTRAINT "${k.name}"`).join(', ')}`,
+          `ALTER TABLE product_words ${[
+            ...keys.map((k) => `DROP CONSTRAINT "${k.name}"`),
+            ...triggers.map((t) => `DISABLE ${t}`),
+          ].join(', ')}`,
         );
+      await tx.run('DELETE FROM product_words WHERE product_id IN (SELECT product_id FROM import_renamed)');
       // Every word is new (a renamed product's old words went just now), so PostgreSQL needs no
       // check for conflicts; in the word table's order, SQLite appends to its index instead of
       // inserting all over it.
@@ -1422,10 +1430,23 @@ async function startWriting(
              SELECT language_id, word, product_id FROM import_words WHERE true
              ORDER BY language_id, word, product_id ON CONFLICT DO NOTHING`,
       );
-      if (keys.length)
+      if (bulk) {
         await tx.run(
-          `ALTER TABLE product_words ${keys.map((k) => `ADD CONSTRAINT "${k.name}" ${k.definition}`).join(', ')}`,
+          `ALTER TABLE product_words ${[
+            ...keys.map((k) => `ADD CONSTRAINT "${k.name}" ${k.definition}`),
+            ...triggers.map((t) => `ENABLE ${t}`),
+          ].join(', ')}`,
         );
+        // What the triggers do (see productSearchDocuments in db/schema.ts), for these products.
+        await tx.run(
+          'DELETE FROM product_search_docs WHERE product_id IN (SELECT product_id FROM import_renamed)',
+        );
+        await tx.run(
+          `INSERT INTO product_search_docs (language_id, product_id, words)
+           SELECT language_id, product_id, array_to_tsvector(array_agg(word)) FROM import_words
+           GROUP BY language_id, product_id`,
+        );
+      }
       await tx.run('UPDATE catalog_version SET version = version + 1 WHERE id = 1');
       if (!postgres) {
         await tx.run('DROP TABLE temp.import_words');
