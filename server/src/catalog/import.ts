@@ -1070,6 +1070,7 @@ async function startWriting(
   };
 
   const categoryIds = new Map<string, number>();
+  /** The products the file names, for a withdrawing import. */
   const seenIds: number[] = [];
   let wordCount = 0;
 
@@ -1201,7 +1202,7 @@ async function startWriting(
           if (changes.length) updates.push({ id, changes });
           report.products.updated++;
         }
-        seenIds.push(id);
+        if (options.withdraw) seenIds.push(id);
         for (const [languageId, given] of row.texts) {
           // Only empty names given for this language: nothing to change in it.
           if (Object.keys(given).length === 0) continue;
