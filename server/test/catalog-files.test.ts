@@ -241,6 +241,27 @@ describe.each(drivers)('catalogue import ($name)', (driver) => {
       // lonely, lorry, nb, solo in English; nb, solo in the other two languages.
       expect(await count(shop, 'product_words')).toBe(imported.words.length - 8);
       await expect(shop.run("INSERT INTO product_words VALUES (99, 'x', ?)", [solo])).rejects.toThrow();
+
+      // Categories: the same list leaves them, another replaces them.
+      const categoriesOf = async () =>
+        (
+          await shop.all<{ reference: string }>(
+            `SELECT c.reference FROM product_categories pc JOIN categories c ON c.id = pc.category_id
+             JOIN products p ON p.id = pc.product_id WHERE p.reference = 'NB-SENCHA' ORDER BY 1`,
+          )
+        ).map((c) => c.reference);
+      expect(await categoriesOf()).toEqual(['TE-VERDE']);
+      for (const [list, expected] of [
+        ['TE-VERDE', ['TE-VERDE']],
+        ['ACC|TE', ['ACC', 'TE']],
+      ] as const) {
+        const report = await importCatalog(
+          shop,
+          folder({ 'products.csv': `reference,categories\nNB-SENCHA,${list}\n` }),
+        );
+        expect(report.faults).toEqual([]);
+        expect(await categoriesOf()).toEqual(expected);
+      }
     } finally {
       await shop.close();
     }

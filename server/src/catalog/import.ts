@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db, Queryable, SqlValue } from '../db/index.ts';
 import { DEFAULT_LANGUAGE_ID } from '../db/schema.ts';
-import { pushProductWords, refreshSearchIndex } from '../db/search.ts';
+import { PRODUCT_NAMES, type ProductName, pushProductWords, refreshSearchIndex } from '../db/search.ts';
 import { timestamp } from '../operations/shared.ts';
 import { CsvFileError, type CsvRecord, notUtf8, readCsv } from './csv.ts';
 import {
@@ -1284,20 +1284,46 @@ async function startWriting(
         prices,
         ' ON CONFLICT (group_id, product_id) DO UPDATE SET price = excluded.price',
       );
-      // Categories: the file's list replaces the product's.
-      const categorised = placed.filter((r) => r.categories);
-      await deleteIn(tx, 'DELETE FROM product_categories WHERE product_id', existing(categorised));
+      // Categories: the file's list replaces the product's, where it differs.
+      const listed = new Map(
+        placed
+          .filter((r) => r.categories)
+          .map((row) => [
+            row.id,
+            [...new Set(row.categories!.map((c) => categoryIds.get(c)!))].map((c): SqlValue[] => [
+              row.id,
+              c,
+              row.fields.position ?? row.id,
+            ]),
+          ]),
+      );
+      const filed = new Map<number, string[]>();
+      for (const c of await allIn<{ product_id: number; category_id: number; position: number }>(
+        tx,
+        'SELECT product_id, category_id, position FROM product_categories WHERE product_id',
+        existing(placed.filter((r) => r.categories)),
+      ))
+        filed.set(Number(c.product_id), [
+          ...(filed.get(Number(c.product_id)) ?? []),
+          `${c.category_id} ${c.position}`,
+        ]);
+      const recategorised = [...listed].filter(
+        ([id, list]) =>
+          list
+            .map(([, c, position]) => `${c} ${position}`)
+            .sort()
+            .join('|') !== (filed.get(id) ?? []).sort().join('|'),
+      );
+      await deleteIn(
+        tx,
+        'DELETE FROM product_categories WHERE product_id',
+        recategorised.map(([id]) => id).filter((id) => filed.has(id)),
+      );
       await insertMany(
         tx,
         'product_categories',
         ['product_id', 'category_id', 'position'],
-        categorised.flatMap((row) =>
-          [...new Set(row.categories!.map((c) => categoryIds.get(c)!))].map((c) => [
-            row.id,
-            c,
-            row.fields.position ?? row.id,
-          ]),
-        ),
+        recategorised.flatMap(([, list]) => list),
       );
       // Pictures: the originals first, then the rows of the products whose pictures changed.
       const pictured = placed.filter((r) => r.pictures);
@@ -1337,20 +1363,7 @@ async function startWriting(
       // come out as they were keeps them.
       const ids = [...new Set(renamed)];
       if (ids.length) {
-        const named = await allIn<{
-          id: number;
-          reference: string;
-          language_id: number;
-          name: string | null;
-        }>(
-          tx,
-          `SELECT p.id, p.reference, l.id AS language_id, COALESCE(t.name, d.name) AS name
-           FROM products p CROSS JOIN languages l
-           LEFT JOIN product_texts t ON t.product_id = p.id AND t.language_id = l.id
-           LEFT JOIN product_texts d ON d.product_id = p.id AND d.language_id = ${DEFAULT_LANGUAGE_ID}
-           WHERE p.id`,
-          ids,
-        );
+        const named = await allIn<ProductName>(tx, PRODUCT_NAMES, ids);
         const had = new Map<number, string[]>();
         for (const w of await allIn<{ product_id: number; language_id: number; word: string }>(
           tx,
