@@ -1005,8 +1005,11 @@ async function startWriting(
   if (postgres) {
     // Other writers of the catalogue wait: ids are given out from the largest one.
     await tx.run('LOCK TABLE categories, products, product_pictures IN SHARE ROW EXCLUSIVE MODE');
-    // The full-text documents of a large import are grouped in memory, not in temporary files.
+    // The full-text documents of a large import are grouped in memory, not in temporary files; the
+    // import's many short statements are not worth compiling (the planner's guesses for tables
+    // that grow inside the transaction would otherwise have it compile some at every batch).
     await tx.run("SET LOCAL work_mem = '64MB'");
+    await tx.run('SET LOCAL jit = off');
   }
   const maxId = async (table: string) =>
     Number((await tx.get<{ n: number }>(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`))?.n ?? 0);
