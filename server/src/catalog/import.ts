@@ -856,60 +856,69 @@ export async function importCatalog(db: Db, dir: string, options: ImportOptions 
       loaded = new Map();
       progress.pictures = writer ? writer.picturesStored() : pictureNames.size;
     };
-    try {
-      for await (const record of readCsv(productsPath, progress)) {
-        if (!header) {
-          header = readHeader(
-            PRODUCTS_FILE,
-            record,
-            PRODUCT_COLUMNS,
-            PRODUCT_TEXT_COLUMNS,
-            look,
-            true,
-            fault,
-          );
-          if (!header.index.has('reference')) break;
-          continue;
-        }
-        const h = header;
-        const row = readProductRow(h, record, (i, reason) =>
-          fault({
-            file: PRODUCTS_FILE,
-            line: record.line,
-            column: i === null ? null : h.columns[i]!.name,
-            columnNumber: i === null ? null : i + 1,
-            reason,
-          }),
-        );
-        progress.rows++;
-        if (row) {
-          const first = references.get(row.reference);
-          if (first !== undefined) {
+    const readProducts = async () => {
+      try {
+        for await (const record of readCsv(productsPath, progress)) {
+          if (!header) {
+            header = readHeader(
+              PRODUCTS_FILE,
+              record,
+              PRODUCT_COLUMNS,
+              PRODUCT_TEXT_COLUMNS,
+              look,
+              true,
+              fault,
+            );
+            if (!header.index.has('reference')) break;
+            continue;
+          }
+          const h = header;
+          const row = readProductRow(h, record, (i, reason) =>
             fault({
               file: PRODUCTS_FILE,
-              line: row.line,
-              column: 'reference',
-              columnNumber: h.index.get('reference')! + 1,
-              reason: `reference "${row.reference}" appears twice (first on line ${first})`,
-            });
-          } else {
-            references.set(row.reference, row.line);
-            pending.push(row);
+              line: record.line,
+              column: i === null ? null : h.columns[i]!.name,
+              columnNumber: i === null ? null : i + 1,
+              reason,
+            }),
+          );
+          progress.rows++;
+          if (row) {
+            const first = references.get(row.reference);
+            if (first !== undefined) {
+              fault({
+                file: PRODUCTS_FILE,
+                line: row.line,
+                column: 'reference',
+                columnNumber: h.index.get('reference')! + 1,
+                reason: `reference "${row.reference}" appears twice (first on line ${first})`,
+              });
+            } else {
+              references.set(row.reference, row.line);
+              pending.push(row);
+            }
           }
+          if (pending.length >= batchSize) await checkBatch(pending.splice(0));
+          tell();
         }
-        if (pending.length >= batchSize) await checkBatch(pending.splice(0));
-        tell();
+        if (pending.length) await checkBatch(pending.splice(0));
+      } catch (error) {
+        if (!(error instanceof CsvFileError)) throw error;
+        fault({
+          file: PRODUCTS_FILE,
+          line: error.line,
+          column: null,
+          columnNumber: null,
+          reason: error.message,
+        });
       }
-      if (pending.length) await checkBatch(pending.splice(0));
-    } catch (error) {
-      if (!(error instanceof CsvFileError)) throw error;
-      fault({
-        file: PRODUCTS_FILE,
-        line: error.line,
-        column: null,
-        columnNumber: null,
-        reason: error.message,
-      });
+    };
+    try {
+      await readProducts();
+    } finally {
+      // Whatever stops the reading, the batch being written finishes first: the transaction must
+      // not end under it.
+      await writing;
     }
     await written();
     if (!header)
