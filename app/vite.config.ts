@@ -99,6 +99,46 @@ export function serviceWorker(): Plugin[] {
   });
 }
 
+/** The attribute that marks the first screen's preloads in the built index.html (not the entry's). */
+export const FIRST_SCREEN_PRELOAD = 'data-first-screen';
+
+/**
+ * Module preloads in the built index.html for the home screen's chunk and the chunks it imports
+ * (those the entry does not load already): the browser fetches and compiles them while it reads the
+ * entry, instead of once start-up asks for the home. They are the first screen's code, not the
+ * entry's, and are marked so (`FIRST_SCREEN_PRELOAD`).
+ */
+export function firstScreenPreload(screen = 'src/screens/home.ts'): Plugin {
+  return {
+    name: 'quillmere-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.chunk) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+        if (!home) return html;
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const dep of byName.get(name)?.imports ?? []) walk(dep, into);
+        };
+        walk(ctx.chunk.fileName, entry);
+        const needed = new Set<string>();
+        walk(home.fileName, needed);
+        const links = [...needed]
+          .filter((name) => !entry.has(name))
+          .map((name) => `<link rel="modulepreload" crossorigin href="/${name}" ${FIRST_SCREEN_PRELOAD}>`);
+        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 /** The page title is the app's name. */
 function appTitle(name: string): Plugin {
   const escaped = name.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -167,7 +207,13 @@ function shopPictures(config: ShopConfig): Plugin {
 const built = buildConfig();
 
 export default defineConfig({
-  plugins: [themeFiles(), appTitle(built.appName), shopPictures(shopConfig()), serviceWorker()],
+  plugins: [
+    themeFiles(),
+    appTitle(built.appName),
+    firstScreenPreload(),
+    shopPictures(shopConfig()),
+    serviceWorker(),
+  ],
   define: { __BUILD_CONFIG__: JSON.stringify(built) },
   build: {
     // The first load is measured and printed by scripts/build.mjs.

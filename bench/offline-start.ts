@@ -52,12 +52,17 @@ export function precacheSize(): { files: number; raw: number; gzip: number } {
   return { files: urls.length, raw, gzip };
 }
 
-/** The entry JS of index.html (its script and module preloads), gzipped. */
+/**
+ * The entry JS of index.html (its script and module preloads), gzipped; the home screen's chunks,
+ * preloaded beside it (marked `data-first-screen`), are not the entry's.
+ */
 export function entryJsGzip(): number {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   let total = 0;
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/?(assets\/[^"]+\.js)"/g)) {
-    total += gzipSync(readFileSync(join(dist, m[1]!)), { level: 9 }).length;
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const file = /(?:src|href)="\/?(assets\/[^"]+\.js)"/.exec(m[0]);
+    if (!file || /\sdata-first-screen\b/.test(m[0])) continue;
+    total += gzipSync(readFileSync(join(dist, file[1]!)), { level: 9 }).length;
   }
   return total;
 }

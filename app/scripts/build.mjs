@@ -32,11 +32,14 @@ const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const attr = (tag, name) => tag.match(new RegExp(`\\s${name}="([^"]+)"`))?.[1];
 const firstJs = new Set();
 const firstCss = new Set();
+// The home screen's chunks, preloaded beside the entry (marked data-first-screen): not the entry's.
+const homeJs = new Set();
 for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/g)) {
   const src = attr(tag, 'src') ?? attr(tag, 'href');
   if (!src || /^[a-z]+:/i.test(src)) continue;
   const file = src.replace(/^\.?\//, '');
-  if (tag.startsWith('<script') || /rel="modulepreload"/.test(tag)) firstJs.add(file);
+  if (/\sdata-first-screen\b/.test(tag)) homeJs.add(file);
+  else if (tag.startsWith('<script') || /rel="modulepreload"/.test(tag)) firstJs.add(file);
   else if (/rel="stylesheet"/.test(tag)) firstCss.add(file);
 }
 
@@ -49,13 +52,17 @@ const css = sum(firstCss);
 console.log('');
 console.log(`first-load JS: ${kb(js.raw)} (${kb(js.gzip)} gzip) in ${firstJs.size} files`);
 console.log(`first-load CSS: ${kb(css.raw)} (${kb(css.gzip)} gzip)`);
+const home = sum(homeJs);
+console.log(
+  `home screen's JS, preloaded beside it: ${kb(home.raw)} (${kb(home.gzip)} gzip) in ${homeJs.size} files`,
+);
 try {
-  const home = await homeScripts(dist);
-  if (home) {
+  const painted = await homeScripts(dist);
+  if (painted) {
     console.log(
-      `JS fetched before the home screen paints: ${kb(home.raw)} (${kb(home.gzip)} gzip) in ${home.files.length} files:`,
+      `JS fetched before the home screen paints: ${kb(painted.raw)} (${kb(painted.gzip)} gzip) in ${painted.files.length} files:`,
     );
-    console.log(`  ${home.files.map((f) => f.replace(/^assets\//, '')).join(', ')}`);
+    console.log(`  ${painted.files.map((f) => f.replace(/^assets\//, '')).join(', ')}`);
   } else {
     console.log('JS fetched before the home screen paints: not measured (no Chromium or playwright-core)');
   }
@@ -64,7 +71,7 @@ try {
 }
 
 const lazy = readdirSync(join(dist, 'assets'))
-  .filter((f) => f.endsWith('.js') && !firstJs.has(`assets/${f}`))
+  .filter((f) => f.endsWith('.js') && !firstJs.has(`assets/${f}`) && !homeJs.has(`assets/${f}`))
   .map((f) => ({ f, ...sizes(`assets/${f}`) }))
   .sort((a, b) => b.raw - a.raw);
 console.log(`lazy chunks: ${lazy.length}; largest:`);

@@ -20,7 +20,7 @@ export const LAYERS: ReadonlyArray<{ name: string; paths: readonly string[] }> =
   { name: 'classes', paths: ['classes/'] },
   { name: 'shell', paths: ['maintabs.ts'] },
   { name: 'screens', paths: ['screens/'] },
-  { name: 'start-up', paths: ['app.ts', 'main.ts', 'testing/'] },
+  { name: 'start-up', paths: ['app.ts', 'main.ts', 'early.ts', 'early-start.ts', 'testing/'] },
 ];
 
 /** The layer of a module (its path under src/), by the longest path that names it; -1 for none. */

@@ -5,11 +5,11 @@ export type { Analytics } from './consent.ts';
 
 import { query } from './database.ts';
 import { loadTheme, logicalSize } from './functions/css.ts';
-import { openMainTabs } from './maintabs.ts';
+import { LANGUAGE_FILE, readLanguageFile } from './functions/languages.ts';
+import { loadStrings } from './functions/strings.ts';
+import { homeShown, openMainTabs } from './maintabs.ts';
 import { platform } from './platform/index.ts';
-import { AppSettings, isAndroid, isOn } from './settings.ts';
-
-const LANGUAGE_FILE = 'lang.txt';
+import { AppSettings, isAndroid, isOn, textSetting } from './settings.ts';
 
 /** Stores every `key`/`value` entry of a `getConfig` answer as given; a later key wins. */
 export function applyConfig(answer: unknown): void {
@@ -32,10 +32,10 @@ function settleLanguage(next: () => void): void {
     return;
   }
   if (p.files.exists(LANGUAGE_FILE)) {
-    const [code, id] = (p.files.read(LANGUAGE_FILE) ?? '').split(':');
+    const { code, id } = readLanguageFile(p.files.read(LANGUAGE_FILE) ?? '');
     // A damaged file keeps the built-in values rather than leaving no language at all.
     if (code) AppSettings.set('language', code);
-    if (id !== undefined && id !== '') AppSettings.set('idlanguage', id);
+    if (id !== undefined) AppSettings.set('idlanguage', id);
     next();
     return;
   }
@@ -74,15 +74,22 @@ export function startApp(): Promise<void> {
         startAnalytics();
         if (!isAndroid()) p.device.setIconBadge(0);
         loadTheme();
-        settleLanguage(() => {
-          openMainTabs();
-          // The offline bar, the worker and its new versions: after the first paint.
-          void import('./installed.ts').then((m) => m.startInstalledApp());
-          // The first-run question, when the shop counts usage: nothing is counted before a yes.
-          if (AppSettings.get('analytics_key') !== false)
-            askAnalyticsConsent((yes) => yes && startAnalytics());
-          resolve();
-        });
+        // The tabs open in the settled language, its string table fetched first when it is not the
+        // built-in one (started already, as start-up began).
+        settleLanguage(
+          () =>
+            void loadStrings(textSetting('language')).then(() => {
+              openMainTabs();
+              // The offline bar, the worker and its new versions: once the home is on screen.
+              void homeShown()
+                .then(() => import('./installed.ts'))
+                .then((m) => m.startInstalledApp());
+              // The first-run question, when the shop counts usage: nothing is counted before a yes.
+              if (AppSettings.get('analytics_key') !== false)
+                askAnalyticsConsent((yes) => yes && startAnalytics());
+              resolve();
+            }),
+        );
       },
     });
   });

@@ -1,13 +1,21 @@
+import {
+  basicAuthorization,
+  DATALINK_TIMEOUT_MS,
+  type FieldValue,
+  formOf,
+  mayCarryCredentials,
+} from './functions/datalink.ts';
 import { answerKey, offlineReason } from './functions/offline.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
+import { takeEarly } from './platform/early.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { offline as offlineDoor } from './platform/offline/index.ts';
 import { logOut, sessionToken } from './session.ts';
 import { AppEvents, textSetting } from './settings.ts';
 
-/** A form field's value; numbers travel as decimal text, booleans as "true" / "false". */
-export type FieldValue = string | number | boolean;
+export type { FieldValue } from './functions/datalink.ts';
+export { basicAuthorization, mayCarryCredentials } from './functions/datalink.ts';
 
 /** One data-link request. */
 export interface QueryRequest {
@@ -48,7 +56,6 @@ export interface Refusal {
   retryAfterSeconds?: number;
 }
 
-const TIMEOUT_MS = 5000;
 const ERROR_TITLE = 'Error';
 
 /** The indicator text key of an operation, by exact, case-sensitive prefix. */
@@ -66,46 +73,6 @@ export function loadingKey(operation: string): string {
 export function isNoAnswer(body: string): boolean {
   // Number() reads "", blanks and every zero spelling as 0; other texts read as non-zero or NaN.
   return body === 'false' || Number(body) === 0;
-}
-
-/** Base64 of the UTF-8 bytes of `text` (btoa alone only takes Latin-1). */
-function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-/** The `Authorization` header for HTTP Basic authentication. */
-export function basicAuthorization(user: string, password: string): string {
-  return 'Basic ' + base64Utf8(`${user}:${password}`);
-}
-
-const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-
-/**
- * Whether credentials may go to `address`: any https address, and plain http only to this machine
- * (localhost, 127.0.0.0/8, [::1]). Anything else would put the password on the wire in the clear.
- */
-export function mayCarryCredentials(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address, globalThis.location?.href);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  if (url.protocol !== 'http:') return false;
-  const host = url.hostname;
-  return host === 'localhost' || host === '[::1]' || LOOPBACK_V4.test(host);
-}
-
-function fieldText(value: FieldValue): string {
-  if (typeof value === 'string') return value;
-  const text = String(value);
-  // Plain decimal digits even where JavaScript would write an exponent (1e21, 1e-7).
-  return typeof value === 'number' && Number.isFinite(value) && /e/i.test(text)
-    ? value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
-    : text;
 }
 
 /**
@@ -210,13 +177,18 @@ export function query(request: QueryRequest): void {
   const origin: Origin = { window: win, whileBuilding: win !== undefined && building.has(win) };
   online({
     callback: () => {
+      const { fields, token } = formFields(request);
+      // The same request sent ahead at start-up (early.ts) gives its answer instead of a second one;
+      // one that failed before it was asked for tells nothing of the shop now, and is asked again.
+      const taken = takeEarly(textSetting('datalinker'), fields, authorization());
+      const early = taken && (!taken.settled || isAnswer(taken.response)) ? taken : undefined;
       let indicator: Indicator | undefined;
-      if (request.showLoading !== false) {
+      // An answer already in hand shows none: it would be gone before it was drawn.
+      if (request.showLoading !== false && !early?.settled) {
         indicator = ui.createIndicator(win, localText(loadingKey(request.query)));
         indicator.show();
       }
-      const { fields, token } = formFields(request);
-      send(request, fields, { ...origin, token }, indicator);
+      send(request, fields, { ...origin, token }, indicator, early?.answer);
     },
     // Offline: what was kept, or why it cannot work offline, else the retry dialog.
     offline: (retry) =>
@@ -228,7 +200,7 @@ export function query(request: QueryRequest): void {
 function formFields(request: QueryRequest): { fields: Array<[string, string]>; token: string | false } {
   if (!request.data) request.data = {};
   request.data.query = request.query;
-  const fields: Array<[string, string]> = Object.entries(request.data).map(([k, v]) => [k, fieldText(v)]);
+  const fields = formOf(request.data);
   const userid = request.data.userid;
   let token: string | false = false;
   if (userid !== undefined && userid !== false) {
@@ -357,11 +329,25 @@ interface Origin {
   token?: string | false;
 }
 
+/** Whether a response carries an answer the callback can take (see `send`). */
+function isAnswer(response: HttpResponse | undefined): boolean {
+  return (
+    response !== undefined && response.status >= 200 && response.status <= 299 && !isNoAnswer(response.body)
+  );
+}
+
+/** The data link's HTTP Basic authentication, from the settings as they are now. */
+function authorization(): Record<string, string> {
+  return { Authorization: basicAuthorization(textSetting('username'), textSetting('password')) };
+}
+
+/** Sends the form (or takes `sent`, its answer from an exchange already made) and handles the answer. */
 function send(
   request: QueryRequest,
   fields: ReadonlyArray<readonly [string, string]>,
   origin: Origin,
   indicator?: Indicator,
+  sent?: Promise<HttpResponse>,
 ): void {
   const fail = () => {
     indicator?.hide();
@@ -373,37 +359,32 @@ function send(
     fail();
     return;
   }
-  const headers = {
-    Authorization: basicAuthorization(textSetting('username'), textSetting('password')),
-  };
-  platform()
-    .http.postForm(address, fields, headers, TIMEOUT_MS)
-    .then(
-      (response) => {
-        if (isRefusal(response.status)) {
-          indicator?.hide();
-          return refuse(request, origin, response);
-        }
-        if (response.status < 200 || response.status > 299 || isNoAnswer(response.body)) return fail();
-        let answer: unknown;
-        try {
-          answer = JSON.parse(response.body);
-        } catch {
-          return fail();
-        }
-        whenOffline((m) => m.keepAnswer(fields, answer));
-        try {
-          request.callback?.(answer, indicator);
-        } finally {
-          indicator?.hide();
-        }
-      },
-      () => {
-        // No answer at all: what was kept, or (known offline) why it cannot work offline, else the
-        // dialog.
+  (sent ?? platform().http.postForm(address, fields, authorization(), DATALINK_TIMEOUT_MS)).then(
+    (response) => {
+      if (isRefusal(response.status)) {
         indicator?.hide();
-        const retry = () => failureDialog(() => send(request, fields, origin));
-        unanswered(request, fields, origin, retry, !offlineDoor().isOnline());
-      },
-    );
+        return refuse(request, origin, response);
+      }
+      if (response.status < 200 || response.status > 299 || isNoAnswer(response.body)) return fail();
+      let answer: unknown;
+      try {
+        answer = JSON.parse(response.body);
+      } catch {
+        return fail();
+      }
+      whenOffline((m) => m.keepAnswer(fields, answer));
+      try {
+        request.callback?.(answer, indicator);
+      } finally {
+        indicator?.hide();
+      }
+    },
+    () => {
+      // No answer at all: what was kept, or (known offline) why it cannot work offline, else the
+      // dialog.
+      indicator?.hide();
+      const retry = () => failureDialog(() => send(request, fields, origin));
+      unanswered(request, fields, origin, retry, !offlineDoor().isOnline());
+    },
+  );
 }

@@ -1,4 +1,6 @@
-// First of all: sets Ionic's mode before any module defines a component.
+// First of all: the start's first requests go out (the rest of the code takes a while to evaluate).
+import './early-start.ts';
+// Then Ionic's mode, before any module defines a component.
 import './platform/setup.ts';
 // The shared pieces' stylesheets come with the first load: every screen but home has a top bar,
 // and the others are on most screens (a list of their stylesheets in every screen's chunk would
@@ -7,6 +9,7 @@ import './classes/topbar.css';
 import './functions/currencies.css';
 import './widgets/account.css';
 import './widgets/themedrow.css';
+import './screens/home.css';
 import { startApp } from './app.ts';
 import type { Platform } from './platform/index.ts';
 import { setPlatform } from './platform/index.ts';

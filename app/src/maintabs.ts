@@ -4,7 +4,7 @@ import { getLocatedString } from './functions/strings.ts';
 import type { Route, ScreenName, TabSpec } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { startSession } from './session.ts';
-import { AppEvents, isAndroid } from './settings.ts';
+import { AppEvents, HOME_SHOWN, isAndroid } from './settings.ts';
 import { TAB_CART, TAB_FAVORITES, TAB_HOME } from './tabs.ts';
 
 const TABS: ReadonlyArray<{ title: string; icon: string } & Route> = [
@@ -37,7 +37,8 @@ const TABS: ReadonlyArray<{ title: string; icon: string } & Route> = [
 
 /**
  * Opens the app's shell once: a logged-out `User` in `AppSettings`, five tabs titled in the current
- * language with their root screens, tab 0 selected, and on iOS the favourites and cart badges.
+ * language with their root screens, tab 0 selected, and on iOS the favourites and cart badges. The
+ * tab bar is drawn once the home has been painted.
  */
 export function openMainTabs(): void {
   startSession();
@@ -58,7 +59,24 @@ export function openMainTabs(): void {
     ui.tabs.setBadge(TAB_FAVORITES, favorites);
     ui.tabs.setBadge(TAB_CART, cart);
   }
-  ui.tabs.open(tabs, TAB_HOME);
+  // The home's sections paint first; the bar follows (its room is kept, so nothing moves).
+  ui.tabs.open(tabs, TAB_HOME, homeShown());
+}
+
+/** The longest the work that waits for the home waits, for a home that does not show. */
+export const HOME_WAIT_MS = 3000;
+
+/** Resolves once the home screen has been painted (`HOME_SHOWN`), or `HOME_WAIT_MS` after now. */
+export function homeShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = AppEvents.on(HOME_SHOWN, done);
+    const timer = setTimeout(done, HOME_WAIT_MS);
+  });
 }
 
 /**

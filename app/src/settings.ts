@@ -41,6 +41,9 @@ export function isAndroid(): boolean {
   return AppSettings.get('isAndroid') === true;
 }
 
+/** App-wide event: the home screen's sections have been painted (start-up's later work waits for it). */
+export const HOME_SHOWN = 'homeShown';
+
 type Listener = (payload: Record<string, unknown>) => void;
 const listeners = new Map<string, Set<Listener>>();
 

@@ -1,6 +1,7 @@
 // The shop's languages on offer and the shopper's choice of one.
 import { platform } from '../platform/index.ts';
 import { AppSettings } from '../settings.ts';
+import { loadStrings } from './strings.ts';
 
 /** A language on offer: the server's identifier and the display name. */
 export interface LanguageEntry {
@@ -14,6 +15,18 @@ export function offeredLanguages(): LanguageEntry[] {
   return Array.isArray(list)
     ? list.filter((e): e is LanguageEntry => typeof e === 'object' && e !== null)
     : [];
+}
+
+/** The private file that keeps the shopper's language between starts. */
+export const LANGUAGE_FILE = 'lang.txt';
+
+/**
+ * What `lang.txt` holds: the text split at colons, the first piece the language code, the second
+ * its identifier (as text); a piece that is missing or empty is left out.
+ */
+export function readLanguageFile(text: string): { code?: string; id?: string } {
+  const [code, id] = text.split(':');
+  return { ...(code ? { code } : {}), ...(id !== undefined && id !== '' ? { id } : {}) };
 }
 
 /** Whether two language identifiers are the same, a number and a text of the same number included. */
@@ -35,11 +48,13 @@ export function currentLanguageName(languages: readonly LanguageEntry[], idlangu
 
 /**
  * Stores the language the combo shows: its code (the first two letters of the name, lower case)
- * and its id, in the settings and in `lang.txt`, which start-up reads at the next launch.
+ * and its id, in the settings and in `lang.txt`, which start-up reads at the next launch. Resolves
+ * once that language's texts can be read (its string table is fetched if it is not there).
  */
-export function storeLanguage(combo: { text: string; id: unknown }): void {
+export function storeLanguage(combo: { text: string; id: unknown }): Promise<void> {
   const code = combo.text.slice(0, 2).toLowerCase();
   AppSettings.set('language', code);
   AppSettings.set('idlanguage', combo.id);
-  platform().files.write('lang.txt', `${code}:${String(combo.id)}`);
+  platform().files.write(LANGUAGE_FILE, `${code}:${String(combo.id)}`);
+  return loadStrings(code);
 }

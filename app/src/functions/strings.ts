@@ -20,7 +20,9 @@ function table(code: string): Table {
   let t = tables.get(code);
   if (t !== undefined) return t;
   t = null;
-  const xml = resources.readText(`i18n/${code}/strings.xml`);
+  const xml = resources.readText(stringsPath(code));
+  // A table that is there but not fetched yet (`loadStrings`) is looked for again next time.
+  if (xml === undefined && resources.exists(stringsPath(code))) return null;
   if (xml !== undefined) {
     const doc = new DOMParser().parseFromString(xml, 'application/xml');
     t = new Map();
@@ -32,6 +34,16 @@ function table(code: string): Table {
   }
   tables.set(code, t);
   return t;
+}
+
+/** Where the string table of the language `code` is among the resources. */
+export function stringsPath(code: string): string {
+  return `i18n/${code}/strings.xml`;
+}
+
+/** Makes the string table of `code` ready (a language other than the built-in one is fetched). */
+export function loadStrings(code: string): Promise<void> {
+  return platform().resources.load(stringsPath(code));
 }
 
 /**

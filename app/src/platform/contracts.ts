@@ -167,6 +167,12 @@ export interface Resources {
   readText(path: string): string | undefined;
   /** The address a view can load a binary resource (an image) from, or undefined. */
   url(path: string): string | undefined;
+  /**
+   * Fetches a text resource that does not come with the first load (the string tables of the
+   * languages other than the built-in one); resolves once `readText` gives it, at once for one that
+   * is there. Never rejects: a resource that cannot be fetched stays missing.
+   */
+  load(path: string): Promise<void>;
 }
 
 /** The app's own lifecycle. */
@@ -246,8 +252,11 @@ export interface TabSpec {
 
 /** The main tab group: five tabs, a navigation stack per tab. */
 export interface TabGroup {
-  /** Shows the tabs with `selected` selected. */
-  open(tabs: TabSpec[], selected: number): void;
+  /**
+   * Shows the tabs with `selected` selected. With `barAfter`, the tab bar itself is drawn once that
+   * promise settles (the first screen paints before it; its room is kept meanwhile).
+   */
+  open(tabs: TabSpec[], selected: number, barAfter?: Promise<unknown>): void;
   /** Sets a tab's badge (iOS only: on Android nothing shows). `undefined` or ≤ 0 removes it. */
   setBadge(index: number, n: number | undefined): void;
   /** The badge a tab shows now (undefined when none), for tests and checks. */

@@ -56,8 +56,8 @@ export default function accountPreferences(win: AppWindow<'account_preferences'>
   }
   scroll.append(
     wideButton(t('text_continue'), 'button_account_enter.png', () => {
-      storeLanguage(language);
-      say(t('message_language_change'));
+      // Told in the language just chosen, once its texts are there.
+      void storeLanguage(language).then(() => say(t('message_language_change')));
     }),
   );
   const door = offline();

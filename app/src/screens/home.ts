@@ -1,6 +1,6 @@
-import './home.css';
 import { query } from '../database.ts';
 import { css, styleClass, wPer } from '../functions/css.ts';
+import { homeItemsQuery } from '../functions/datalink.ts';
 import { getImage } from '../functions/images.ts';
 import { pagingcontrol } from '../functions/pagingcontrol.ts';
 import type { Look } from '../functions/press.ts';
@@ -13,7 +13,7 @@ import { linkedScreen } from '../platform/links/addresses.ts';
 import { links } from '../platform/links/index.ts';
 import { push } from '../platform/push/index.ts';
 import { askingUserId } from '../session.ts';
-import { AppSettings } from '../settings.ts';
+import { AppEvents, AppSettings, HOME_SHOWN } from '../settings.ts';
 import { ACCENT } from '../themes/quillmere/style.ts';
 import { setGeometry } from '../widgets/screen.ts';
 import { loadSwiper, plainSlider, type Slider, type SliderFactory, swiperSlider } from '../widgets/slider.ts';
@@ -249,7 +249,17 @@ export async function renderHome(
     }
   }
 
-  win.element.append(logo, gallery);
+  // The sections paint first, with the first banner where the slider will show it: every box has
+  // its room set, so the slider, its dots and the pictures that come later move nothing.
+  if (pages[0]) gallery.append(pages[0]);
+  win.element.append(logo, gallery, list);
+  requestAnimationFrame(() => {
+    fitRowNames(list);
+    // Once that frame is painted: the work that can wait for the home (the installed app, dialogs).
+    setTimeout(() => AppEvents.fire(HOME_SHOWN));
+  });
+  // A home built while its tab was hidden is measured when it shows.
+  win.on('focus', () => fitRowNames(list));
   slider = await makeSlider(gallery, pages).catch(() => {
     // The sections are the way into the shop: they show even without the slider's code.
     gallery.replaceChildren();
@@ -262,10 +272,7 @@ export async function renderHome(
     selectedColor: ACCENT,
     unselectedColor: '#ffffff',
   });
-  win.element.append(dots, list);
-  requestAnimationFrame(() => fitRowNames(list));
-  // A home built while its tab was hidden is measured when it shows.
-  win.on('focus', () => fitRowNames(list));
+  win.element.insertBefore(dots, list);
 
   const s = slider;
   setInterval(() => s.slideTo(nextPage(s.currentPage, s.pages.length)), ADVANCE_MS);
@@ -325,17 +332,24 @@ export function followLinks(home: AppWindow): void {
   });
 }
 
+/** Resolves once the frame now being prepared has been painted. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
+/** Swiper's slider, set up once the sections are on screen: its set-up measures and lays out. */
+const sliderAfterPaint: SliderFactory = (host, pages) => painted().then(() => swiperSlider(host, pages));
+
 /** The home tab's root: logo, banner slider with page dots, and the sections into the catalogue. */
 export default function (win: AppWindow<'home'>): void {
   // The slider's code comes while the items are on their way.
   loadSwiper().catch(() => undefined);
   query({
-    query: 'getSectionsAndSlider',
-    data: { language: text(AppSettings.get('idlanguage')) },
+    ...homeItemsQuery(text(AppSettings.get('idlanguage'))),
     window: win,
     callback: (answer) => {
       const items = Array.isArray(answer) ? (answer as HomeItem[]) : [];
-      void renderHome(win, items, swiperSlider).then(() => {
+      void renderHome(win, items, sliderAfterPaint).then(() => {
         startPush(win);
         followLinks(win);
       });

@@ -14,9 +14,25 @@ const modules = import.meta.glob<ScreenModule>(['./*.ts', '!./index.ts']);
 
 const placeholder = modules['./placeholder.ts']!;
 
-/** The loader of a screen's module; the placeholder for a screen that is not built yet. */
+/** Each screen's module as it loads or has loaded, so that every caller waits on the one import. */
+const loading = new Map<string, Promise<ScreenModule>>();
+
+/**
+ * The loader of a screen's module; the placeholder for a screen that is not built yet. Callers share
+ * one load (start-up asks for the home's while the configuration is on its way); a failed load is
+ * forgotten, so the next call tries again.
+ */
 export function screenLoader(name: ScreenName): () => Promise<ScreenModule> {
-  return (name as string) !== 'placeholder' ? (modules[`./${name}.ts`] ?? placeholder) : placeholder;
+  const load = (name as string) !== 'placeholder' ? (modules[`./${name}.ts`] ?? placeholder) : placeholder;
+  return () => {
+    let module = loading.get(name);
+    if (!module) {
+      module = load();
+      loading.set(name, module);
+      module.catch(() => loading.delete(name));
+    }
+    return module;
+  };
 }
 
 /**

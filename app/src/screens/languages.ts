@@ -52,7 +52,8 @@ export default function languages(win: AppWindow<'languages'>): void {
   });
   box.append(
     wideButton('Continuar', 'button_account_enter.png', () => {
-      storeLanguage(language);
+      // Start-up waits for the chosen language's texts before it opens the tabs.
+      void storeLanguage(language);
       win.close();
     }),
   );

@@ -17,7 +17,8 @@ const NAME_CLASS = 'row-name';
 /** Shows `src`, or nothing where there is no picture (keeping the room, so rows line up). */
 export function setImage(img: HTMLImageElement, src: string): void {
   if (src) {
-    img.src = src;
+    // Setting an address costs the browser a lookup even when it is the one shown already.
+    if (img.getAttribute('src') !== src) img.src = src;
     img.style.visibility = '';
   } else {
     img.removeAttribute('src');

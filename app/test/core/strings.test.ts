@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getLocatedString } from '../../src/functions/strings.ts';
+import type { Resources } from '../../src/platform/index.ts';
 import { bundledResources } from '../../src/platform/web/resources.ts';
 import { AppSettings } from '../../src/settings.ts';
 import { freshApp } from '../support.ts';
@@ -10,6 +11,20 @@ const keysOf = (xml: string) => [...xml.matchAll(/<string name="([^"]+)"/g)].map
 
 describe('string tables', () => {
   const es = keysOf(tableText('es'));
+
+  it('come with the first load in the built-in language only; another is there once loaded', async () => {
+    const resources = bundledResources();
+    expect(tableText('es')).not.toBe('');
+    for (const code of ['en', 'ca']) {
+      const path = `i18n/${code}/strings.xml`;
+      expect(resources.exists(path)).toBe(true);
+      await resources.load(path);
+      expect(resources.readText(path)).toContain('<resources>');
+    }
+    await expect(resources.load('i18n/xx/strings.xml')).resolves.toBeUndefined();
+  });
+
+  beforeAll(() => Promise.all(['en', 'ca'].map((c) => bundledResources().load(`i18n/${c}/strings.xml`))));
 
   it('Spanish holds 191 unique keys, and English and Catalan hold every one of them', () => {
     expect(es).toHaveLength(191);
@@ -56,6 +71,23 @@ describe('getLocatedString', () => {
     expect(getLocatedString('window_cart')).toBe('Cart');
     AppSettings.set('language', 'ca');
     expect(getLocatedString('window_cart')).toBe('Carret');
+  });
+
+  it('reads a table fetched after a first lookup missed it, instead of remembering it missing', () => {
+    const fake = freshApp();
+    const path = 'i18n/en/strings.xml';
+    const texts = new Map<string, string>();
+    const resources: Resources = {
+      exists: (p) => p === path,
+      readText: (p) => texts.get(p),
+      url: () => undefined,
+      load: () => Promise.resolve(),
+    };
+    (fake.platform as { resources: Resources }).resources = resources;
+    AppSettings.set('language', 'en');
+    expect(getLocatedString('window_cart')).toBeUndefined();
+    texts.set(path, '<resources><string name="window_cart">Cart</string></resources>');
+    expect(getLocatedString('window_cart')).toBe('Cart');
   });
 
   it('leaves %s to the caller, who fills the e-mail into the quotes', () => {

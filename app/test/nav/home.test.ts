@@ -14,7 +14,7 @@ import buildHome, {
   sectionRoute,
   startPush,
 } from '../../src/screens/home.ts';
-import { AppSettings } from '../../src/settings.ts';
+import { AppEvents, AppSettings, HOME_SHOWN } from '../../src/settings.ts';
 import type { Slider, SliderFactory } from '../../src/widgets/slider.ts';
 import { freshApp, imageOf } from '../support.ts';
 
@@ -177,6 +177,30 @@ describe('home screen', () => {
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
     expect(AppSettings.get('newness_quantity')).toBe(12);
     expect(AppSettings.get('offers_quantity')).toBe(30);
+  });
+
+  it("paints the sections and the first banner before the slider's code has come, then says so", async () => {
+    start();
+    const shown: string[] = [];
+    AppEvents.on(HOME_SHOWN, () => shown.push('shown'));
+    let made: () => void = () => {};
+    const s = fakeSlider();
+    void renderHome(home, ITEMS, (host, pages) =>
+      new Promise<void>((r) => (made = r)).then(() => s.factory(host, pages)),
+    );
+    expect(rows()).toHaveLength(3);
+    expect(home.element.querySelector('.home-gallery')!.children).toHaveLength(1);
+    expect(home.element.querySelector('.pagingcontrol')).toBeNull();
+    await vi.waitFor(() => expect(shown).toContain('shown'));
+    made();
+    await vi.waitFor(() => expect(home.element.querySelector('.pagingcontrol')).not.toBeNull());
+    // The dots stand between the slider and the sections, as they always did.
+    expect([...home.element.children].map((c) => c.className)).toEqual([
+      'home-logo',
+      'home-gallery',
+      'pagingcontrol',
+      'home-sections',
+    ]);
   });
 
   it('opens every tap route with the home window as parent, on the home tab', async () => {

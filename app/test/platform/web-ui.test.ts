@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../../src/platform/contracts.ts';
 import { Lifecycle } from '../../src/platform/lifecycle.ts';
+import { BrowserDevice } from '../../src/platform/web/device.ts';
 import { bundledResources } from '../../src/platform/web/resources.ts';
 import { WebUi } from '../../src/platform/web/ui.ts';
 import { quietIonicShell } from '../support.ts';
@@ -179,6 +180,27 @@ describe('browser screen toolkit', () => {
     expect(document.querySelectorAll('ion-badge')).toHaveLength(0);
   });
 
+  it('draws the tab bar, with the badges and selection set meanwhile, once the promise it waits on settles', async () => {
+    const { ui, tabs } = setUp('iphone');
+    ui.setScreenBuilder((w) => {
+      w.element.textContent = `built ${w.params.title}`;
+    });
+    let show: () => void = () => {};
+    ui.tabs.setBadge(2, 3);
+    ui.tabs.open(tabs, 0, new Promise<void>((resolve) => (show = resolve)));
+    await tick();
+    expect(document.querySelector('.qm-pane:not([hidden])')!.textContent).toBe('built home');
+    expect(document.querySelector('ion-tab-bar')).toBeNull();
+    ui.tabs.select(1);
+    show();
+    await tick();
+    const buttons = [...document.querySelectorAll('ion-tab-bar ion-tab-button')] as Array<
+      HTMLElement & { selected?: boolean }
+    >;
+    expect(buttons.map((b) => b.textContent)).toEqual(['home', 'products', 'cart3', 'account', 'contact']);
+    expect(buttons.map((b) => b.selected)).toEqual([false, true, false, false, false]);
+  });
+
   it('puts the indicator on the screen that asked, with its text only on Android', () => {
     for (const os of ['android', 'iphone'] as const) {
       const { ui, tabs } = setUp(os);
@@ -193,5 +215,24 @@ describe('browser screen toolkit', () => {
       ind.hide();
       expect(win.element.querySelector('.qm-indicator')).toBeNull();
     }
+  });
+});
+
+describe('browser device', () => {
+  it('reads the window size once, and again only after the window has changed size', () => {
+    const device = new BrowserDevice('iphone', 'Browser', '1');
+    let reads = 0;
+    let width = 320;
+    const spy = vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => {
+      reads++;
+      return width;
+    });
+    expect([device.screenWidth(), device.screenWidth(), device.isLandscape()]).toEqual([320, 320, false]);
+    expect(reads).toBe(1);
+    width = 360;
+    expect(device.screenWidth()).toBe(320);
+    window.dispatchEvent(new Event('resize'));
+    expect(device.screenWidth()).toBe(360);
+    spy.mockRestore();
   });
 });

@@ -290,14 +290,25 @@ export class FakeAnalytics implements AnalyticsFactory {
   }
 }
 
+// Every language's string table at once: the tests read any language without waiting for it.
+const stringTables = import.meta.glob<string>('../../i18n/*/strings.xml', {
+  eager: true,
+  query: '?raw',
+  import: 'default',
+});
+
 function fakeResources(o: FakePlatformOptions['resources'] = {}): Resources {
   const base = o.bundled === false ? undefined : bundledResources();
   const texts = new Map(Object.entries(o.texts ?? {}));
+  const tables = new Map(
+    base ? Object.entries(stringTables).map(([key, text]) => [key.replace('../../', ''), text]) : [],
+  );
   const files = new Set(o.files ?? []);
   return {
     exists: (p) => texts.has(p) || files.has(p) || (base?.exists(p) ?? false),
-    readText: (p) => texts.get(p) ?? base?.readText(p),
+    readText: (p) => texts.get(p) ?? tables.get(p) ?? base?.readText(p),
     url: (p) => (files.has(p) || texts.has(p) ? `/${p}` : base?.url(p)),
+    load: () => Promise.resolve(),
   };
 }
 

@@ -94,7 +94,11 @@ class FakeTabs implements TabGroup {
     private readonly showsBadges: () => boolean,
   ) {}
 
-  open(tabs: TabSpec[], selected: number): void {
+  /** What `open` was given to wait for before drawing the bar. */
+  barAfter: Promise<unknown> | undefined;
+
+  open(tabs: TabSpec[], selected: number, barAfter?: Promise<unknown>): void {
+    this.barAfter = barAfter;
     this.specs = tabs;
     this.stacks = tabs.map((t) => [t.window as FakeWindow]);
     this.selectedIndex = selected;

@@ -15,6 +15,22 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
 };
 
+/** The static routing of the install event (Chromium), which the worker typings lack. */
+interface RoutingInstallEvent extends ExtendableEvent {
+  addRoutes?(rules: Array<{ condition: { requestMethod: string }; source: 'network' }>): Promise<void>;
+}
+
+// Posts (the data link, the statistics, the notices' subscriptions) are never the worker's: where the
+// browser can, they go straight to the network, without waking the worker or queueing behind the
+// shell it is serving at a start. Elsewhere the worker hands them on untouched all the same.
+self.addEventListener('install', (event) => {
+  const install = event as RoutingInstallEvent;
+  if (typeof install.addRoutes !== 'function') return;
+  install.waitUntil(
+    install.addRoutes([{ condition: { requestMethod: 'POST' }, source: 'network' }]).catch(() => {}),
+  );
+});
+
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 // The first version takes the open app at once, so what it shows from now on is kept; a later

@@ -30,6 +30,8 @@ export function indexedDbAnswers(name = 'quillmere-answers'): KeptAnswers {
       return db ? db.idb.get(key, db.store).catch(() => undefined) : undefined;
     },
     put: async (key, answer) => {
+      // Kept when the page has a moment: a start's answers are written after its first screen.
+      await idle();
       const db = await open();
       if (db) await db.idb.set(key, answer, db.store).catch(() => {});
     },
@@ -44,6 +46,14 @@ export function indexedDbAnswers(name = 'quillmere-answers'): KeptAnswers {
       }
     },
   };
+}
+
+/** Resolves at the page's next idle moment (within two seconds). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The offline door of a browser: IndexedDB, online/offline events, the service worker, install. */

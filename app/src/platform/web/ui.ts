@@ -110,14 +110,11 @@ class WebTabs implements TabGroup {
     this.host.hidden = true;
   }
 
-  open(tabs: TabSpec[], selected: number): void {
+  open(tabs: TabSpec[], selected: number, barAfter?: Promise<unknown>): void {
     if (this.opened) throw new Error('the tab group is already open');
     this.opened = true;
     const h = AppSettings.get('tabGroupSize');
     if (typeof h === 'number' && h > 0) this.host.style.setProperty('--qm-tabbar-height', `${h}px`);
-    const bar = document.createElement('ion-tab-bar');
-    bar.slot = 'bottom';
-    this.bar = bar;
     for (const [i, spec] of tabs.entries()) {
       const win = spec.window as WebWindow;
       win.isOpen = true;
@@ -130,7 +127,28 @@ class WebTabs implements TabGroup {
       this.panes.push(pane);
       this.stacks.push([win]);
       this.ui.paint(win);
+    }
+    this.host.append(...this.panes);
+    this.host.hidden = false;
+    this.selectedIndex = selected;
+    if (barAfter) {
+      // The panes keep the bar's room, so nothing moves when it comes.
+      const draw = () => this.drawBar(tabs);
+      barAfter.then(draw, draw);
+    } else {
+      this.drawBar(tabs);
+    }
+    this.ui.frontChanged(undefined);
+    // The app is up: fetch the option dialogs and toasts while nothing else is loading.
+    setTimeout(() => this.ui.preloadOverlays(), 2000);
+  }
 
+  /** The tab bar: a button per tab with its icon and title, the selected one marked, the badges. */
+  private drawBar(tabs: TabSpec[]): void {
+    const bar = document.createElement('ion-tab-bar');
+    bar.slot = 'bottom';
+    this.bar = bar;
+    for (const [i, spec] of tabs.entries()) {
       const button = document.createElement('ion-tab-button');
       button.setAttribute('tab', `t${i}`);
       if (spec.icon) {
@@ -147,14 +165,9 @@ class WebTabs implements TabGroup {
       this.buttons.push(button);
       bar.append(button);
     }
-    this.host.append(...this.panes, bar);
-    this.host.hidden = false;
-    this.selectedIndex = selected;
+    this.host.append(bar);
     this.markSelected();
     for (const i of this.badges.keys()) this.drawBadge(i);
-    this.ui.frontChanged(undefined);
-    // The app is up: fetch the option dialogs and toasts while nothing else is loading.
-    setTimeout(() => this.ui.preloadOverlays(), 2000);
   }
 
   setBadge(index: number, n: number | undefined): void {
@@ -288,7 +301,6 @@ export class WebUi implements Ui {
     this.overHost.className = 'qm-over';
     this.app.append(this.tabs.host, this.overHost);
     lifecycle.defaultBack = () => this.back();
-    void this.alerts().catch(() => {});
   }
 
   get showsBadges(): boolean {
@@ -563,8 +575,12 @@ export class WebUi implements Ui {
     return this.lazyOverlays;
   }
 
-  /** Loads the rarely needed overlays ahead of their first use, while the app is idle. */
+  /**
+   * Loads the dialogs and the rarely needed overlays ahead of their first use, once the app is up:
+   * a dialog asked for before then fetches its code itself.
+   */
   preloadOverlays(): void {
+    void this.alerts().catch(() => {});
     void this.overlays().catch(() => {});
   }
 
