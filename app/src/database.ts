@@ -7,7 +7,7 @@ import {
 } from './functions/datalink.ts';
 import { answerKey, offlineReason } from './functions/offline.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
-import { takeEarly } from './platform/early.ts';
+import { sendEarly, takeEarly } from './platform/early.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { offline as offlineDoor } from './platform/offline/index.ts';
@@ -158,6 +158,20 @@ export function markBuilding(win: AppWindow): () => void {
     if (n > 0) building.set(win, n);
     else building.delete(win);
   };
+}
+
+/**
+ * Sends a request now whose answer a screen about to be built will ask for (its code is fetched
+ * first, which would otherwise hold its request back): the first `query` with the very same form
+ * takes this answer instead of sending its own (see `takeEarly`), and shows the indicator, the
+ * failures and the retries as usual. Nothing is sent while the device knows it is offline.
+ */
+export function askAhead(request: Pick<QueryRequest, 'query' | 'data'>): void {
+  if (!offlineDoor().isOnline()) return;
+  const { fields } = formFields({ query: request.query, data: { ...request.data } });
+  const address = textSetting('datalinker');
+  if (!mayCarryCredentials(address)) return;
+  sendEarly(platform().http, address, fields, authorization(), DATALINK_TIMEOUT_MS);
 }
 
 /**

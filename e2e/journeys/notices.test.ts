@@ -1,10 +1,12 @@
 import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { answerAlert, logIn, openAccountTab, screen } from '../support/account.ts';
-import { workerInControl } from '../support/app.ts';
 import type { PhoneOs } from '../support/browser.ts';
 import { expectTitle, front, pressDialog, selectTab } from '../support/buying.ts';
+import { readAppFile } from '../support/files.ts';
 import { journeyShop } from '../support/journey.ts';
+import { appWorker, shownNotices } from '../support/notices.ts';
+import { pushAsks, watchPush } from '../support/pushstand.ts';
 import { dataLink } from '../support/session.ts';
 
 const shop = journeyShop();
@@ -31,73 +33,62 @@ describe.each<PhoneOs>(['iphone', 'android'])('links, notices, consent and leavi
     });
   });
 
-  // Skipped for now: since the last merges the push that the DevTools protocol delivers to the
-  // worker no longer shows a notice here (a notice the page shows through the same registration
-  // does), and the cause is not found yet.
-  it.skip('shows a delivered notice with the shop icon and text, and its tap opens the product', async () => {
+  it('shows a delivered notice with the shop icon and text, and its tap opens the product', async () => {
     const name = await productName(1);
     await shop.onPhone(os, 'push-notice', { serviceWorkers: true }, async ({ page, context, openApp }) => {
-      const origin = new URL(shop.server.url).origin;
-      await context.grantPermissions(['notifications'], { origin });
+      await context.grantPermissions(['notifications'], { origin: new URL(shop.server.url).origin });
       await openApp();
       await page.locator('ion-tab-bar').waitFor();
-      await workerInControl(page);
-      const cdp = await context.newCDPSession(page);
-      const registration = new Promise<string>((resolve) => {
-        cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-          const live = (registrations as Array<{ registrationId: string; isDeleted: boolean }>).find(
-            (r) => !r.isDeleted,
-          );
-          if (live) resolve(live.registrationId);
-        });
-      });
-      await cdp.send('ServiceWorker.enable');
+      const worker = await appWorker(page);
       const notice = {
         title: 'Rebajas',
         body: `${name}, a mitad de precio`,
         data: { type: 'productdetail', id: '1', name },
       };
-      const registrationId = await registration;
-      const deliver = () =>
-        cdp.send('ServiceWorker.deliverPushMessage', {
-          origin,
-          registrationId,
-          data: JSON.stringify(notice),
-        });
-      await deliver();
-      const shown = () =>
-        page.evaluate(async () =>
-          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
-            title: n.title,
-            body: n.body,
-            icon: n.icon,
-            data: n.data as unknown,
-          })),
-        );
-      // The worker wakes for the push and draws the notice: on a loaded machine that takes a while.
-      // A push that reaches a worker still starting up can be lost (as a push service would send
-      // it again): it is delivered anew until one notice shows, and then there is just that one.
-      await expect
-        .poll(
-          async () => {
-            const now = await shown();
-            if (now.length === 0) await deliver();
-            return now.length;
-          },
-          { timeout: 20_000, interval: 1_000 },
-        )
-        .toBe(1);
-      const [delivered] = await shown();
+      await worker.deliver(JSON.stringify(notice));
+      const shown = await worker.noticesShown(1);
+      expect(shown).toHaveLength(1);
+      const [delivered] = shown;
       expect(delivered).toMatchObject({ title: 'Rebajas', body: notice.body, data: notice.data });
       expect(delivered!.icon).toMatch(/app_icon_192\.png$/);
-      // A tap while the app runs: the worker hands the notice's data to the app, as it does here.
-      await page.evaluate((data) => {
-        navigator.serviceWorker.dispatchEvent(
-          new MessageEvent('message', { data: { type: 'notice', data } }),
-        );
-      }, notice.data);
+      // The shopper taps it while the app runs: the worker hands its data to the app's window.
+      await worker.tapNotice();
       await expectTitle(page, name);
+      expect(await shownNotices(page)).toEqual([]);
     });
+  });
+
+  it("asks for notices only at the shopper's switch, and says why when they cannot be had", async () => {
+    await shop.onPhone(
+      os,
+      'notices-refused',
+      { serviceWorkers: true },
+      async ({ page, context, openApp }) => {
+        await watchPush(context);
+        await openApp();
+        await page.locator('ion-tab-bar').waitFor();
+        await appWorker(page);
+        await openAccountTab(page);
+        await screen(page, 'account').getByRole('button', { name: 'Preferencias App' }).click();
+        const notices = screen(page, 'account_preferences').getByRole('checkbox', {
+          name: 'Avisos de ofertas y novedades',
+        });
+        await notices.waitFor();
+        expect((await pushAsks(page)).permissionRequests).toBe(0);
+        // Headless Chromium answers the permission request itself, with no.
+        await notices.click();
+        expect(await answerAlert(page, 'El navegador no permite avisos')).toMatch(/ajustes del navegador/);
+        await expect.poll(() => notices.getAttribute('aria-checked')).toBe('false');
+        // Allowed now, but the browser's push service is its vendor's, out of reach here (and a fresh
+        // profile gets no subscription at all): the subscription fails once the permission is given.
+        await context.grantPermissions(['notifications'], { origin: new URL(shop.server.url).origin });
+        await notices.click();
+        expect(await answerAlert(page, 'No se han podido activar los avisos')).toMatch(/más tarde/);
+        await expect.poll(() => notices.getAttribute('aria-checked')).toBe('false');
+        expect((await pushAsks(page)).permissionRequests).toBe(2);
+        expect(await readAppFile(page, 'notices.txt')).toBeNull();
+      },
+    );
   });
 
   it('sends no usage statistics before the shopper agrees, then counts from the agreement on', async () => {

@@ -73,7 +73,8 @@ describe.each<PhoneOs>(['iphone', 'android'])('interruptions and refusals on %s'
       await expect.poll(() => titleOf(page)).toBe('Catálogo');
       await front(page).locator('.lv-row').first().waitFor();
       expect(await front(page).locator('.topbar-back').count()).toBe(1);
-      expect(await errorDialog(page).count()).toBe(0);
+      // The retry starts at the tap; the dialog fades out meanwhile.
+      await expect.poll(() => errorDialog(page).count()).toBe(0);
       // Asked again under a fresh address, in case the browser keeps the failed fetch as failed.
       expect(chunks.filter((u) => /\/catalog-/.test(u)).length).toBeGreaterThanOrEqual(2);
     });

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 import { repoRoot } from './paths.ts';
-import { type ShopServer, startShopServer } from './server.ts';
+import { type ShopServer, type ShopServerOptions, startShopServer } from './server.ts';
 
 const run = promisify(execFile);
 
@@ -59,8 +59,11 @@ export const journeyDatabases: (() => Promise<JourneyDatabase>)[] = [
 export const databaseNames = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])] as const;
 
 /** The demo shop on `database`, with its first owner added through `npm run staff`. */
-export async function startConsoleShop(database: JourneyDatabase): Promise<ShopServer> {
-  const server = await startShopServer({ database: database.location });
+export async function startConsoleShop(
+  database: JourneyDatabase,
+  options: Omit<ShopServerOptions, 'database'> = {},
+): Promise<ShopServer> {
+  const server = await startShopServer({ ...options, database: database.location });
   const tsxCli = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   await run(
     process.execPath,

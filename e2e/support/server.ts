@@ -13,6 +13,8 @@ export interface ShopServerOptions {
   env?: Record<string, string>;
   /** How long to wait for the server to say it is listening. */
   startTimeoutMs?: number;
+  /** Node options for the server process (`--import` a module of the test kit). */
+  nodeFlags?: string[];
 }
 
 /** Starts the real shop server serving the built app, once the build is there. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { checkShopConfig } from '../../config/load.ts';
+import { startFakePushService } from '../../testkit/push-service.ts';
 import type { Db } from '../src/db/index.ts';
 import { type VapidKeys, vapidKeys } from '../src/push/keys.ts';
 import { consoleSender, noticePayload, type PushNotice, sendPush } from '../src/push/sender.ts';
@@ -12,7 +13,6 @@ import { drivers } from './support/db.ts';
 import { EN, ES } from './support/fixture.ts';
 import type { Shop } from './support/http.ts';
 import { testSettings } from './support/http.ts';
-import { startFakePushService } from './support/push-service.ts';
 import { closeShop, openSeededShop } from './support/shop.ts';
 
 const keys: VapidKeys = { ...webpush.generateVAPIDKeys(), subject: 'mailto:tienda@example.com' };

@@ -21,6 +21,24 @@ function cut(name: string, max: number, keep: number): string {
   return chars.length > max ? chars.slice(0, keep).join('') + '...' : name;
 }
 
+/**
+ * The product detail's one request: the product, who asks and in which language. The detail sends
+ * it, and whatever opens a detail may send it ahead, while the screen's code is on its way.
+ */
+export function detailRequest(
+  id: unknown,
+  userid: string | number | false,
+  language: string | number,
+): {
+  query: 'getProductDetail';
+  data: { id: string | number; userid: string | number | false; language: string | number };
+} {
+  return {
+    query: 'getProductDetail',
+    data: { id: typeof id === 'number' ? id : text(id), userid, language },
+  };
+}
+
 /** The detail's name: longer than 80 characters, its first 77 and "...". */
 export function detailName(name: unknown): string {
   return cut(text(name), 80, 77);

@@ -6,11 +6,6 @@ import type { Http, HttpResponse } from './contracts.ts';
  * very same thing: the same address, headers and form fields, in the same order. Each answer is
  * taken once; one not taken within `EARLY_KEEP_MS` of its start is left unused.
  */
-const exchanges = new Map<
-  string,
-  { started: number; answer: Promise<HttpResponse>; settled: boolean; response?: HttpResponse }
->();
-
 /** An exchange sent ahead, as the data link takes it. */
 export interface EarlyAnswer {
   answer: Promise<HttpResponse>;
@@ -19,6 +14,8 @@ export interface EarlyAnswer {
   /** The answer when it is in; undefined while it is on its way, and for an exchange that failed. */
   response?: HttpResponse;
 }
+
+const exchanges = new Map<string, EarlyAnswer & { started: number }>();
 
 /** How long an exchange sent ahead waits to be taken. */
 export const EARLY_KEEP_MS = 10_000;
@@ -45,12 +42,7 @@ export function sendEarly(
   now = Date.now(),
 ): void {
   const answer = http.postForm(url, fields, headers, timeoutMs);
-  const exchange: {
-    started: number;
-    answer: Promise<HttpResponse>;
-    settled: boolean;
-    response?: HttpResponse;
-  } = { started: now, answer, settled: false };
+  const exchange: EarlyAnswer & { started: number } = { started: now, answer, settled: false };
   // Untaken, a failure is nobody's business; taken, the taker hears of it.
   answer.then(
     (response) => {
@@ -76,9 +68,7 @@ export function takeEarly(
   const sent = exchanges.get(key);
   exchanges.delete(key);
   for (const [k, e] of exchanges) if (now - e.started > EARLY_KEEP_MS) exchanges.delete(k);
-  return sent && now - sent.started <= EARLY_KEEP_MS
-    ? { answer: sent.answer, settled: sent.settled, ...(sent.response ? { response: sent.response } : {}) }
-    : undefined;
+  return sent && now - sent.started <= EARLY_KEEP_MS ? sent : undefined;
 }
 
 /** Forgets every exchange sent ahead (tests). */

@@ -166,6 +166,7 @@ export class CartScreen {
       isLogged ? String(p.cartquantity ?? '0') : saves.cartGetQuantity(p.idproduct),
     );
     this.rows = rows;
+    this.stackedChoice.clear();
     if (rows.length > 0) this.buildList(rows);
     else this.showEmpty();
   }
@@ -221,6 +222,12 @@ export class CartScreen {
     indicator?.hide();
   }
 
+  /**
+   * Whether the rows put their price on a line of its own, in edit mode or not: one choice for the
+   * whole list, worked out once for its rows and quantities (every row drawn asks for it).
+   */
+  private stackedChoice = new Map<boolean, boolean>();
+
   /** The layout of `r`'s row now; every row of the list shares the one choice of price line. */
   private layout(r: CartRow, editing: boolean): CartRowLayout {
     const input = {
@@ -229,9 +236,13 @@ export class CartScreen {
       price: r.shown,
       measure: boldWidth,
     };
-    const stacked = this.rows.some(
-      (x) => cartRowLayout({ ...input, quantity: x.cartquantity, price: x.shown }).stacked,
-    );
+    let stacked = this.stackedChoice.get(editing);
+    if (stacked === undefined) {
+      stacked = this.rows.some(
+        (x) => cartRowLayout({ ...input, quantity: x.cartquantity, price: x.shown }).stacked,
+      );
+      this.stackedChoice.set(editing, stacked);
+    }
     return cartRowLayout({ ...input, quantity: r.cartquantity, stacked });
   }
 
@@ -446,6 +457,7 @@ export class CartScreen {
 
   private change(r: CartRow, quantity: number, d: number): void {
     r.cartquantity = String(quantity);
+    this.stackedChoice.clear();
     this.showQuantity(r);
     const id = ++this.changes;
     if (!isLoggedIn()) {
@@ -494,6 +506,7 @@ export class CartScreen {
 
   private deleteRow(r: CartRow): void {
     this.rows = this.rows.filter((x) => x !== r);
+    this.stackedChoice.clear();
     this.showTotal();
     const saves = new Saves('cart');
     if (isLoggedIn()) saves.deleteRecord({ id: r.idproduct }, () => this.win.fire('focus'));

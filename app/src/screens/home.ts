@@ -255,7 +255,7 @@ export async function renderHome(
   win.element.append(logo, gallery, list);
   requestAnimationFrame(() => {
     fitRowNames(list);
-    // Once that frame is painted: the work that can wait for the home (the installed app, dialogs).
+    // Once that frame is painted: the work that waits for the home (the tab bar, the installed app).
     setTimeout(() => AppEvents.fire(HOME_SHOWN));
   });
   // A home built while its tab was hidden is measured when it shows.

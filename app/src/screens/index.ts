@@ -1,5 +1,8 @@
-import { failureDialog, markBuilding } from '../database.ts';
-import type { AppWindow, ScreenName } from '../platform/index.ts';
+import { askAhead, failureDialog, markBuilding } from '../database.ts';
+import { detailRequest } from '../functions/buying.ts';
+import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
+import { askingUserId } from '../session.ts';
+import { languageId } from '../settings.ts';
 
 /** A screen module: one function that builds the screen into its window. */
 export interface ScreenModule {
@@ -93,19 +96,36 @@ export const NEXT_SCREENS: Readonly<Partial<Record<ScreenName, readonly ScreenNa
   account: ['account_login', 'account_register_selection', 'account_history'],
 };
 
+/**
+ * The first request of screens that cannot show anything without it, sent as their window opens,
+ * alongside the fetch of their code rather than after it.
+ */
+const FIRST_REQUESTS: Readonly<
+  Partial<{ [S in ScreenName]: (params: ScreenParams<S>) => Parameters<typeof askAhead>[0] }>
+> = {
+  productdetail: (params) => detailRequest(params.id, askingUserId(), languageId()),
+};
+
 /** Longest wait for an idle moment before the next screens' code is asked for all the same. */
 const PREFETCH_WAIT_MS = 1000;
 
 /**
- * Fetches the code of the screens `name` most often opens next, once the page is idle (the screen's
- * own answer, pictures and drawing go first); a failure waits for the tap.
+ * Fetches the code of the screens `win` most often opens next, once the page is idle (the screen's
+ * own answer, pictures and drawing go first), or at the first touch on it, whichever comes first;
+ * a failure waits for the tap.
  */
-function prefetchNext(name: ScreenName): void {
-  const next = NEXT_SCREENS[name];
+function prefetchNext(win: AppWindow): void {
+  const next = NEXT_SCREENS[win.screen];
   if (!next) return;
+  let fetched = false;
   const fetchNext = (): void => {
+    if (fetched) return;
+    fetched = true;
+    win.element.removeEventListener('pointerdown', fetchNext, true);
     for (const screen of next) void screenLoader(screen)().catch(() => undefined);
   };
+  // A finger coming down is about to open one of them: no later than now.
+  win.element.addEventListener('pointerdown', fetchNext, { capture: true, passive: true });
   if (typeof requestIdleCallback === 'function')
     requestIdleCallback(fetchNext, { timeout: PREFETCH_WAIT_MS });
   else setTimeout(fetchNext, PREFETCH_WAIT_MS);
@@ -113,6 +133,10 @@ function prefetchNext(name: ScreenName): void {
 
 /** Builds a window's screen: loads the module of its screen name and runs it on the window. */
 export async function buildScreen(win: AppWindow): Promise<void> {
+  const first = FIRST_REQUESTS[win.screen] as
+    | ((params: ScreenParams) => Parameters<typeof askAhead>[0])
+    | undefined;
+  if (first) askAhead(first(win.params));
   const module = await loadScreen(screenLoader(win.screen));
   const built = markBuilding(win);
   try {
@@ -120,5 +144,5 @@ export async function buildScreen(win: AppWindow): Promise<void> {
   } finally {
     built();
   }
-  prefetchNext(win.screen);
+  prefetchNext(win);
 }

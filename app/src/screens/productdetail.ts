@@ -8,6 +8,7 @@ import {
   decodeShortDescription,
   detailLines,
   detailName,
+  detailRequest,
   galleryAddresses,
   hasVideo,
   videoAddress,
@@ -75,12 +76,7 @@ export default function productdetail(win: AppWindow<'productdetail'>): void {
   topBar({ window: win, showSearchButton: true }).show();
   themeBackground(win.element, 'background_2.png');
   query({
-    query: 'getProductDetail',
-    data: {
-      id: (win.params.id ?? '') as string | number,
-      userid: askingUserId(),
-      language: languageId(),
-    },
+    ...detailRequest(win.params.id, askingUserId(), languageId()),
     window: win,
     callback: (answer) => {
       if (answer && typeof answer === 'object' && !Array.isArray(answer)) {

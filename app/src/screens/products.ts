@@ -352,6 +352,10 @@ class ProductList {
     const nameBox = document.createElement('div');
     nameBox.className = 'product-name-box';
     Object.assign(nameBox.style, { left: left + 'px', right: right + 'px', height: nameHeight + 'px' });
+    // Centred in its box when shorter (from the height it was fitted to: a flex box would cost
+    // every row a layout of its own), else from the top.
+    const textHeight = Number(name.dataset.height) || 0;
+    if (textHeight < nameHeight) name.style.marginTop = (nameHeight - textHeight) / 2 + 'px';
     nameBox.appendChild(name);
     row.appendChild(nameBox);
 

@@ -1,7 +1,7 @@
 import { query } from '../database.ts';
 import { localText } from '../functions/strings.ts';
 import { platform } from '../platform/index.ts';
-import { push } from '../platform/push/index.ts';
+import { PushNotPermitted, push } from '../platform/push/index.ts';
 import { AppSettings } from '../settings.ts';
 
 /** Set while the shopper has notices on in this browser. */
@@ -52,10 +52,13 @@ export function turnNoticesOn(done: (on: boolean) => void): void {
             onRefused: () => done(false),
           });
         },
-        () => {
+        (error: unknown) => {
+          // Not allowed: the browser's settings can change that. Anything else is the push service
+          // failing for now (a browser without one, no network), and asking again later may work.
+          const refused = error instanceof PushNotPermitted;
           platform().ui.alert({
             title: localText('text_message') || 'Mensaje',
-            message: localText('notices_refused'),
+            message: localText(refused ? 'notices_refused' : 'notices_failed'),
             buttons: [localText('text_accept') || 'Aceptar'],
           });
           done(false);

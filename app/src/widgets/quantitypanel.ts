@@ -88,12 +88,6 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
   });
   ok.setAttribute('aria-label', 'OK');
   toolbar.append(ok);
-  const wheel: Wheel = createWheel({
-    rows: QUANTITY_ROWS,
-    selected: 0,
-    label: 'Cantidad',
-    onChange: (i) => options.onChange(i + 1),
-  });
   const wheelBox = document.createElement('div');
   Object.assign(wheelBox.style, {
     flex: '1 1 auto',
@@ -102,10 +96,29 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
     alignItems: 'center',
     overflow: 'hidden',
   });
-  // The wheel keeps its own height: centred in a lower box, its selection stays in the middle.
-  wheel.element.style.width = '100%';
-  wheelBox.append(wheel.element);
+  // The wheel of a hundred rows is built once the page is idle, or when the panel first opens if
+  // that comes sooner: built with the panel, it would hold up the screen's first frame.
+  let wheel: Wheel | undefined;
+  let destroyed = false;
+  const theWheel = (): Wheel => {
+    if (wheel) return wheel;
+    wheel = createWheel({
+      rows: QUANTITY_ROWS,
+      selected: 0,
+      label: 'Cantidad',
+      onChange: (i) => options.onChange(i + 1),
+    });
+    // The wheel keeps its own height: centred in a lower box, its selection stays in the middle.
+    wheel.element.style.width = '100%';
+    wheelBox.append(wheel.element);
+    return wheel;
+  };
   panel.append(wheelBox, toolbar);
+  const prepare = (): void => {
+    if (!destroyed) theWheel();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
+  else setTimeout(prepare, 500);
   panel.addEventListener('transitionend', () => {
     if (!showing) panel.style.visibility = 'hidden';
   });
@@ -116,7 +129,7 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
       return showing && panel.style.top !== hiddenTop();
     },
     open(quantity: number) {
-      wheel.select(quantityRow(quantity));
+      theWheel().select(quantityRow(quantity));
       showing = true;
       panel.style.visibility = '';
       panel.style.transition = SLIDE;
@@ -126,7 +139,8 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
     },
     close,
     destroy() {
-      wheel.destroy();
+      destroyed = true;
+      wheel?.destroy();
       panel.remove();
     },
   };

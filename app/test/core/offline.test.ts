@@ -235,11 +235,19 @@ describe('a tapped notice', () => {
     expect(openWindow).not.toHaveBeenCalled();
   });
 
-  it('starts the app at the address it names when no window shows the app', async () => {
+  it('starts the app at the address it names when no window shows the app, else at its start', async () => {
     const openWindow = vi.fn(() => Promise.resolve());
     await openTappedNotice(data, scope, [window('https://shop.example/checkout')], openWindow);
-    expect(openWindow).toHaveBeenCalledWith('https://shop.example/?product=12&title=Taza');
-    await openTappedNotice({ type: 'cart' }, scope, [], openWindow);
-    expect(openWindow).toHaveBeenCalledOnce();
+    expect(openWindow).toHaveBeenLastCalledWith('https://shop.example/?product=12&title=Taza');
+    for (const nothing of [null, { type: 'cart' }, { type: 'productdetail', id: '1; x' }]) {
+      await openTappedNotice(nothing, scope, [], openWindow);
+      expect(openWindow).toHaveBeenLastCalledWith(scope);
+    }
+  });
+
+  it('still hands the notice to the app when the browser refuses to bring its window forward', async () => {
+    const app = { ...window('https://shop.example/'), focus: vi.fn(() => Promise.reject(new Error('no'))) };
+    await openTappedNotice(data, scope, [app], vi.fn());
+    expect(app.postMessage).toHaveBeenCalledWith({ type: 'notice', data });
   });
 });

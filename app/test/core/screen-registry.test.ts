@@ -48,6 +48,35 @@ describe('screen registry', () => {
     }
   });
 
+  it("the product detail's one request goes out as its window opens, before its code has come, and is sent once", async () => {
+    const fake = freshApp();
+    const detail = {
+      idproduct: 7,
+      product: 'Taza de barro',
+      price: '10.00',
+      tax: '21',
+      quantity: '3',
+      image: '7',
+      images: '7',
+      reference: 'R-7',
+      model: 'Marca',
+      breadcums: 'Hogar > ',
+      category: 'Tazas',
+      description_short: 'Corta',
+      description: 'Larga',
+      video: '',
+      date_available: 'false',
+    };
+    fake.http.answer(JSON.stringify(detail));
+    const win = fake.ui.createWindow('productdetail', { id: 7, title: 'Taza de barro' });
+    const built = buildScreen(win);
+    expect(fake.http.requests.map((r) => [r.form.query, r.form.id])).toEqual([['getProductDetail', '7']]);
+    await built;
+    await settle();
+    expect(fake.http.requests).toHaveLength(1);
+    expect(win.element.querySelector('.detail-name')?.textContent).toBe('Taza de barro');
+  });
+
   it('a screen not built yet shows its title in the top bar', async () => {
     const fake = freshApp();
     const win = fake.ui.createWindow('placeholder' as ScreenName, { title: 'Tiendas' });

@@ -26,9 +26,9 @@ describe('string tables', () => {
 
   beforeAll(() => Promise.all(['en', 'ca'].map((c) => bundledResources().load(`i18n/${c}/strings.xml`))));
 
-  it('Spanish holds 191 unique keys, and English and Catalan hold every one of them', () => {
-    expect(es).toHaveLength(191);
-    expect(new Set(es).size).toBe(191);
+  it('Spanish holds 192 unique keys, and English and Catalan hold every one of them', () => {
+    expect(es).toHaveLength(192);
+    expect(new Set(es).size).toBe(192);
     for (const code of ['en', 'ca']) expect([...keysOf(tableText(code))].sort()).toEqual([...es].sort());
   });
 

@@ -35,13 +35,33 @@ export function boldWidth(text: string, size: number): number {
   return Array.from(text).length * size * CHAR_WIDTH;
 }
 
+/** The size words are measured at once; their width at another size is scaled from it. */
+const REFERENCE_SIZE = 100;
+/** Words seen so far and their bold width at `REFERENCE_SIZE`: list rows share most of theirs. */
+const wordWidths = new Map<string, number>();
+const MAX_WORDS = 20_000;
+
+/**
+ * The width of one word in bold at `size`: measured once at a reference size and scaled, as a
+ * font's advances are (fitting a name tries many sizes, and rows repeat words).
+ */
+function wordWidth(word: string, size: number): number {
+  let w = wordWidths.get(word);
+  if (w === undefined) {
+    if (wordWidths.size >= MAX_WORDS) wordWidths.clear();
+    w = boldWidth(word, REFERENCE_SIZE);
+    wordWidths.set(word, w);
+  }
+  return (w * size) / REFERENCE_SIZE;
+}
+
 /** How many lines `text` takes at `size` in `width`, broken between words as the browser breaks it. */
 export function lineCount(text: string, width: number, size: number): number {
-  const space = boldWidth(' ', size);
+  const space = wordWidth(' ', size);
   let lines = 1;
   let used = 0;
   for (const word of text.split(/\s+/).filter(Boolean)) {
-    const w = boldWidth(word, size);
+    const w = wordWidth(word, size);
     if (used > 0 && used + space + w <= width) {
       used += space + w;
       continue;

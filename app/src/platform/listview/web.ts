@@ -9,10 +9,10 @@ const SLOP = 10;
 const STYLE = `
 .lv{position:relative;overflow-x:hidden;overflow-y:auto;overscroll-behavior:contain;-webkit-overflow-scrolling:touch;box-sizing:border-box;padding-bottom:env(safe-area-inset-bottom,0px)}
 .lv-sizer{position:relative;width:100%}
-.lv-row{position:absolute;left:0;right:0;top:0;display:flex;contain:layout paint;will-change:transform}
-.lv-main{position:relative;flex:1 1 auto;min-width:0;height:100%;overflow:hidden;-webkit-tap-highlight-color:transparent;-webkit-touch-callout:none;user-select:none;-webkit-user-select:none}
+.lv-row{position:absolute;left:0;right:0;top:0;contain:layout paint;will-change:transform}
+.lv-main{position:absolute;left:0;top:0;bottom:0;right:0;overflow:hidden;-webkit-tap-highlight-color:transparent;-webkit-touch-callout:none;user-select:none;-webkit-user-select:none}
 .lv-main:focus-visible{outline:2px solid #ddc559;outline-offset:-2px}
-.lv-delete{flex:0 0 auto;align-self:stretch;width:${DELETE_WIDTH}px;box-sizing:border-box;border:0;margin:0;padding:0 4px;background:#e0272f;color:#fff;font:bold 14px system-ui,sans-serif;cursor:pointer}
+.lv-delete{position:absolute;right:0;top:0;bottom:0;width:${DELETE_WIDTH}px;box-sizing:border-box;border:0;margin:0;padding:0 4px;background:#e0272f;color:#fff;font:bold 14px system-ui,sans-serif;cursor:pointer}
 .lv-delete:active{background:#b01c23}
 `;
 
@@ -185,7 +185,12 @@ function drawRow(
   }
   main.appendChild(content);
   row.appendChild(main);
-  if (box.deleteWidth > 0) row.appendChild(deleteButton(caption, label));
+  // Boxes placed by hand rather than a flex row: a flex row costs every row drawn a layout pass
+  // of its own, which showed in the first frame of a list and in every frame of a scroll.
+  if (box.deleteWidth > 0) {
+    main.style.right = box.deleteWidth + 'px';
+    row.appendChild(deleteButton(caption, label));
+  }
   return row;
 }
 

@@ -37,6 +37,11 @@ export function byteBudget(cacheName: string, maxBytes: number): WorkboxPlugin {
     cacheDidUpdate: async ({ request, newResponse }) => {
       const length = Number(newResponse.headers.get('content-length'));
       const bytes = Number.isFinite(length) && length > 0 ? length : (await newResponse.clone().blob()).size;
+      // One picture larger than the whole budget is not kept, and pushes none of the others out.
+      if (bytes > maxBytes) {
+        await (await caches.open(cacheName)).delete(request.url);
+        return;
+      }
       await later(async () => {
         await set(request.url, { bytes, used: Date.now() } satisfies Kept, store);
         await trim();

@@ -20,7 +20,8 @@ export function isAppAddress(address: string, scope: string): boolean {
 
 /**
  * A tap on a notice: a window showing the app gets the notice's data and opens it over its home tab,
- * keeping what the shopper had open; without one, the app starts at the address the notice names.
+ * keeping what the shopper had open; without one, the app starts at the address the notice names
+ * (or at its start, for a notice that names nothing it can open), as a tapped notice starts a phone app.
  */
 export async function openTappedNotice(
   data: unknown,
@@ -31,9 +32,9 @@ export async function openTappedNotice(
   const open = windows.find((w) => isAppAddress(w.url, scope));
   if (open) {
     open.postMessage({ type: NOTICE_MESSAGE, data });
-    await open.focus();
+    // The app has the notice even where the browser will not bring its window forward.
+    await open.focus().catch(() => {});
     return;
   }
-  const address = noticeAddress(data, scope);
-  if (address) await openWindow(address);
+  await openWindow(noticeAddress(data, scope) ?? scope);
 }

@@ -17,7 +17,8 @@ export interface PushService {
   /**
    * Asks for permission to show badge, alert and sound notices and registers with the push service.
    * Resolves with the device token (in a browser, the web-push subscription as JSON, made with the
-   * shop's `serverKey`); rejects when permission is refused or registration fails.
+   * shop's `serverKey`); rejects with `PushNotPermitted` when permission is refused, and otherwise
+   * when registration fails.
    */
   register(serverKey?: string): Promise<string>;
   /** Ends the browser's web-push subscription; resolves with its endpoint (undefined when none). */
@@ -27,4 +28,15 @@ export interface PushService {
    * in the foreground or the shopper taps it. Returns the function that stops listening.
    */
   onNotice(fn: (data: PushData) => void): () => void;
+}
+
+/**
+ * Registration refused because the shopper (or the browser's settings) did not allow notices; any
+ * other rejection of `register` is the push service failing, which may pass.
+ */
+export class PushNotPermitted extends Error {
+  constructor() {
+    super('push notices not permitted');
+    this.name = 'PushNotPermitted';
+  }
 }

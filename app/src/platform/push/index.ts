@@ -4,6 +4,7 @@ import { createNativePush } from './native.ts';
 import { createWebPush } from './web.ts';
 
 export type * from './definitions.ts';
+export { PushNotPermitted } from './definitions.ts';
 
 let service: PushService | undefined;
 

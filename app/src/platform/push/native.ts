@@ -1,5 +1,5 @@
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { PushData, PushService } from './definitions.ts';
+import { type PushData, PushNotPermitted, type PushService } from './definitions.ts';
 
 /** Push through Capacitor's push-notifications plugin (APNs on iOS). */
 export function createNativePush(): PushService {
@@ -24,7 +24,7 @@ export function createNativePush(): PushService {
       if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
         status = await PushNotifications.requestPermissions();
       }
-      if (status.receive !== 'granted') throw new Error('push notifications not permitted');
+      if (status.receive !== 'granted') throw new PushNotPermitted();
       const token = new Promise<string>((resolve, reject) => {
         void PushNotifications.addListener('registration', (t) => resolve(t.value));
         void PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error)));

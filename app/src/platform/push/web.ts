@@ -1,5 +1,5 @@
 import { NOTICE_MESSAGE } from '../offline/shared.ts';
-import type { PushData, PushService } from './definitions.ts';
+import { type PushData, PushNotPermitted, type PushService } from './definitions.ts';
 
 /**
  * Web push in a browser: a subscription of the service worker's push manager, made with the shop's
@@ -19,7 +19,7 @@ export function createWebPush(): PushService {
     async register(serverKey?: string): Promise<string> {
       if (!available || !serverKey) throw new Error('push notices are not available here');
       const permission = await Notification.requestPermission();
-      if (permission !== 'granted') throw new Error('push notices not permitted');
+      if (permission !== 'granted') throw new PushNotPermitted();
       const registration = await navigator.serviceWorker.ready;
       const subscription =
         (await registration.pushManager.getSubscription()) ??

@@ -254,6 +254,17 @@ function plainDialog(host: HTMLElement, title: string, message: string, buttons:
   });
 }
 
+/**
+ * When an Ionic overlay starts to leave (the tap that dismisses it) and when it has gone (its
+ * animation over); asked for before it is presented, so that no early dismissal is missed.
+ */
+function whenLeaving(el: { onWillDismiss(): Promise<unknown>; onDidDismiss(): Promise<unknown> }): {
+  starts: Promise<unknown>;
+  ends: Promise<unknown>;
+} {
+  return { starts: el.onWillDismiss(), ends: el.onDidDismiss() };
+}
+
 type Dialog = { kind: 'alert' } | { kind: 'options'; withCancel: boolean; cancel: () => void };
 
 /**
@@ -469,6 +480,19 @@ export class WebUi implements Ui {
   alert(options: AlertOptions, onButton?: (index: number) => void): void {
     this.queueDialog(async () => {
       let pressed = -1;
+      // What the button does starts with the tap, under the dialog's leaving animation (a tap
+      // while it still comes in is answered at once too); the next dialog waits until it has gone.
+      let told = false;
+      const tell = (): void => {
+        if (told || pressed < 0) return;
+        told = true;
+        // A failing callback must not keep the dialog from closing.
+        try {
+          onButton?.(pressed);
+        } catch (e) {
+          fault(e);
+        }
+      };
       const el = await this.alerts()
         .then(({ alertController }) =>
           alertController.create({
@@ -482,12 +506,14 @@ export class WebUi implements Ui {
               role: i === options.cancel ? 'cancel' : undefined,
               handler: () => {
                 pressed = i;
+                tell();
               },
             })),
           }),
         )
         .catch(() => undefined);
       this.dialog = { kind: 'alert' };
+      const leaving = el ? whenLeaving(el) : undefined;
       const shown = el
         ? await el.present().then(
             () => true,
@@ -495,14 +521,19 @@ export class WebUi implements Ui {
           )
         : false;
       if (shown) {
-        await el!.onDidDismiss();
-      } else {
-        // The dialog component could not be fetched (offline) or failed: the shopper still gets
-        // the dialog, since its button is the only way on.
-        pressed = await plainDialog(this.app, options.title, options.message, options.buttons);
+        // A tap in the dialog's first moments, before it took dismissals, was answered: close it.
+        if (told) void el!.dismiss();
+        await leaving!.starts;
+        this.dialog = undefined;
+        tell();
+        await leaving!.ends;
+        return;
       }
+      // The dialog component could not be fetched (offline) or failed: the shopper still gets the
+      // dialog, since its button is the only way on.
+      pressed = await plainDialog(this.app, options.title, options.message, options.buttons);
       this.dialog = undefined;
-      if (pressed >= 0) onButton?.(pressed);
+      tell();
     });
   }
 
@@ -519,6 +550,21 @@ export class WebUi implements Ui {
       }
       const { actionSheetController } = loaded;
       let chosen = -1;
+      // The choice is acted on at the tap (the next screen slides in while the sheet slides away,
+      // and a tap while it still comes in is answered at once); the next dialog waits until it has
+      // gone. A sheet closed without a choice answers its cancel option.
+      let told = false;
+      const tell = (): void => {
+        if (told) return;
+        if (chosen < 0 && withCancel) chosen = options.cancel!;
+        if (chosen < 0) return;
+        told = true;
+        try {
+          onChoose(chosen);
+        } catch (e) {
+          fault(e);
+        }
+      };
       const el = await actionSheetController.create({
         header: options.title,
         backdropDismiss: withCancel,
@@ -528,15 +574,19 @@ export class WebUi implements Ui {
           cssClass: i === options.destructive ? 'qm-destructive' : undefined,
           handler: () => {
             chosen = i;
+            tell();
           },
         })),
       });
       this.dialog = { kind: 'options', withCancel, cancel: () => void el.dismiss(undefined, 'cancel') };
+      const leaving = whenLeaving(el);
       await el.present();
-      await el.onDidDismiss();
+      // A tap in the sheet's first moments, before it took dismissals, was answered: close it.
+      if (told) void el.dismiss();
+      await leaving.starts;
       this.dialog = undefined;
-      if (chosen < 0 && withCancel) chosen = options.cancel!;
-      if (chosen >= 0) onChoose(chosen);
+      tell();
+      await leaving.ends;
     });
   }
 

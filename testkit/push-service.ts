@@ -14,8 +14,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** A self-signed certificate for 127.0.0.1, made with openssl. */
-export function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
+/** A self-signed certificate for 127.0.0.1 (and `name`, when given), made with openssl. */
+export function selfSignedCertificate(name?: string): { cert: Buffer; key: Buffer } {
   const folder = mkdtempSync(join(tmpdir(), 'qm-tls-'));
   try {
     execFileSync(
@@ -33,7 +33,7 @@ export function selfSignedCertificate(): { cert: Buffer; key: Buffer } {
         '-subj',
         '/CN=localhost',
         '-addext',
-        'subjectAltName=IP:127.0.0.1',
+        `subjectAltName=IP:127.0.0.1${name ? `,DNS:${name}` : ''}`,
         '-keyout',
         join(folder, 'key.pem'),
         '-out',
@@ -65,6 +65,16 @@ export interface Delivered {
   vapidKey: string;
 }
 
+export interface FakePushServiceOptions {
+  /**
+   * The name the service is addressed by instead of 127.0.0.1 (the shop keeps only endpoints of
+   * public names): whoever posts to it must resolve the name to the loopback (see loopback-names.ts).
+   */
+  hostName?: string;
+  /** Called with every message taken, as a push service hands it on to the browser. */
+  onDelivered?: (message: Delivered) => void | Promise<void>;
+}
+
 /**
  * A push service on the loopback speaking the Web Push protocol: it accepts a message only when its
  * VAPID token is signed by the key it names for this origin and its body decrypts (aes128gcm, RFC 8188
@@ -72,8 +82,8 @@ export interface Delivered {
  * Paths starting /gone/ answer 410 and /broken/ 500, as a push service does for ended subscriptions
  * and its own faults.
  */
-export async function startFakePushService() {
-  const tls = selfSignedCertificate();
+export async function startFakePushService(options: FakePushServiceOptions = {}) {
+  const tls = selfSignedCertificate(options.hostName);
   const subscribers = new Map<string, FakeSubscriber>();
   const delivered: Delivered[] = [];
   const refused: string[] = [];
@@ -98,19 +108,25 @@ export async function startFakePushService() {
         const vapid = checkVapid(String(req.headers.authorization ?? ''), origin);
         if (typeof vapid === 'string') return answer(401, vapid);
         const payload = decrypt(Buffer.concat(chunks), subscriber);
-        delivered.push({ endpoint, payload, ttl, ...vapid });
+        const message = { endpoint, payload, ttl, ...vapid };
+        delivered.push(message);
         answer(201);
+        void Promise.resolve(options.onDelivered?.(message)).catch((e) =>
+          console.error('handing on a push failed:', e),
+        );
       } catch (error) {
         answer(400, (error as Error).message);
       }
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `https://${options.hostName ?? '127.0.0.1'}:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     delivered,
     refused,
+    /** The service's certificate (PEM), for a process that is to trust it (`NODE_EXTRA_CA_CERTS`). */
+    certificate: tls.cert,
     /** An agent that trusts this service's certificate, for the sender's posts. */
     agent: new Agent({ ca: tls.cert }),
     /** A new subscriber at `path` (under /gone/ or /broken/ for the failing endpoints). */

@@ -1,0 +1,596 @@
+/**
+ * The app's screens against plain pages doing the same work, in one headless Chromium at 320×568
+ * (iPhone behaviour), CPU slowed 4× through the DevTools protocol, rounds of the app and of its
+ * yardstick alternated, warm-up rounds not counted:
+ *
+ * - product detail: from the finger coming down on a product row to the first frame with the
+ *   detail's name, price and buy bar; on a page just opened (the detail's code not fetched yet) and
+ *   on one that has opened details before. Yardstick: from a touch, the same data-link request
+ *   (same form, same headers), parsed, and the same pieces drawn in plain DOM.
+ * - a cart of 50: from the cart tab's tap to its rows and total painted. Yardstick: the same
+ *   `getProductsByID` request, parsed, and a windowed list of the rows in view (as many as the app
+ *   draws) with the same pieces and the total, in plain DOM.
+ * - a 1,000-product list: from its answer's arrival to the first frame with rows. Yardstick: from
+ *   the same answer text, parsed, every product's prices prepared, and the rows in view drawn (a
+ *   windowed list, as the app's is: a yardstick that builds every row measures nothing).
+ * - a steady scroll of 10,000 rows, repeated on one page: the list scrolled a fixed distance every
+ *   frame, the frames' intervals and the long tasks counted; then a plain windowed list of the same
+ *   rows (same pieces, same overscan) scrolled the same way on the same page. After each repeat the
+ *   page's DOM nodes, listeners and heap after a garbage collection, which show any leak.
+ * - the checkout prompt of a shopper not signed in: from the tap on Buy through the prompt's
+ *   "Iniciar sesión" (tapped as soon as it is there) to the login form on screen and in place, at
+ *   CPU 4× and 1×: what does not shrink at 1× is waiting, not work.
+ *
+ * Goals: detail, cart and list within 2× their yardsticks; the scroll's 60 fps frames as often as
+ * the yardstick's, and no growth over repeats; the prompt with no wait but the animations.
+ *
+ *   npx tsx bench/screens.ts [--rounds N]          (needs the built app: npm run build)
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import {
+  AFTER_PAINT,
+  launchBenchBrowser,
+  type MockShop,
+  makeProducts,
+  median,
+  runWhenMain,
+  startMockShop,
+} from './product-list.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app', 'dist');
+const WARMUP = 2;
+const CART_ROWS = 50;
+const SCROLL_ROWS = 10_000;
+const SCROLL_REPEATS = 4;
+/** The scroll: this many points a frame (about a row), for this many frames. */
+const SCROLL_STEP = 120;
+const SCROLL_FRAMES = 240;
+/** A frame interval within this counts as a 60 fps frame. */
+const FRAME_OK_MS = 20;
+
+const ms = (x: number) => `${x.toFixed(0).padStart(5)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+/** The detail answer for a product of the stand-in list. */
+function detailOf(p: Record<string, unknown>): Record<string, unknown> {
+  return {
+    ...p,
+    images: `${String(p.image)},${String(p.image)}1`,
+    reference: `REF-${String(p.idproduct)}`,
+    model: 'Marca',
+    breadcums: 'Hogar > Cocina > ',
+    category: 'Tazas',
+    video: '',
+    date_available: 'false',
+    description_short: 'Una descripci&oacute;n corta de prueba, con algunas l&iacute;neas de texto.',
+    description: '<p>Descripción larga.</p>',
+  };
+}
+
+/**
+ * In-page helpers of the yardsticks: the plain rows, the windowed list and the detail's pieces,
+ * drawn with the same sizes as the app's (the row height from the screen's height, as the app's).
+ */
+export const PLAIN = `(() => {
+  const afterPaint = ${AFTER_PAINT};
+  const H = innerHeight;
+  const pic = (id, suffix) => {
+    let path = '';
+    for (const ch of String(id)) path += ch + '/';
+    return encodeURI(location.origin + '/img/p/' + path + id + suffix);
+  };
+  const price = (p) => {
+    const base = Number(p.price_group ?? p.price) * (1 + Number(p.tax) / 100);
+    const offer = p.price_offer == null ? null : Number(p.price_offer) * (1 + Number(p.tax) / 100);
+    const f = (n) => n.toFixed(2).replace('.', ',');
+    return { shown: f(offer ?? base), struck: offer == null ? null : f(base), cents: Math.round((offer ?? base) * 100) };
+  };
+  const box = (css, text) => {
+    const d = document.createElement('div');
+    d.style.cssText = 'position:absolute;' + css;
+    if (text !== undefined) d.textContent = text;
+    return d;
+  };
+  const overlay = () => {
+    const o = document.createElement('div');
+    o.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:99999;overflow:hidden';
+    document.body.appendChild(o);
+    return o;
+  };
+  /** A product row: picture, divider, name, price (struck price), stock, arrow. */
+  const productRow = (p, h) => {
+    const pr = price(p);
+    const row = box('left:0;right:0;height:' + h + 'px;background:#fff;border-bottom:1px solid #e3e3e3');
+    const img = document.createElement('img');
+    img.alt = ''; img.loading = 'lazy'; img.decoding = 'async';
+    img.style.cssText = 'position:absolute;left:0;top:0;width:' + (h - 1) + 'px;height:' + (h - 1) + 'px';
+    img.src = pic(p.image, '-home.jpg');
+    row.append(img, box('left:' + h + 'px;top:8%;bottom:8%;width:1px;background:#d9d9d9'));
+    const name = box('left:' + (h + 10) + 'px;right:26px;top:6px;height:' + (h / 2 - 6) + 'px;font:bold 13px sans-serif', String(p.product).slice(0, 60));
+    const b = box('left:' + (h + 10) + 'px;top:' + h / 2 + 'px;font:bold 22px sans-serif', pr.shown + ' €');
+    row.append(name, b);
+    if (pr.struck) row.append(box('left:' + (h + 100) + 'px;top:' + h / 2 + 'px;font-size:13px;text-decoration:line-through', pr.struck + ' €'));
+    const stock = document.createElement('img');
+    stock.alt = ''; stock.style.cssText = 'position:absolute;left:' + (h + 10) + 'px;bottom:6px;height:12px';
+    row.append(stock, box('right:10px;top:50%;width:8px;height:8px;border-right:2.5px solid #c7c7cc;border-top:2.5px solid #c7c7cc;transform:rotate(45deg)'));
+    return row;
+  };
+  /** A windowed list of \`items\` in \`host\`: the rows in view and 4 beyond each edge, redrawn on scroll. */
+  const windowed = (host, items, h, top, draw) => {
+    const el = document.createElement('div');
+    el.style.cssText = 'position:absolute;left:0;right:0;top:' + top + 'px;bottom:0;overflow-y:auto';
+    const sizer = document.createElement('div');
+    sizer.style.cssText = 'position:relative;height:' + items.length * h + 'px';
+    el.appendChild(sizer);
+    host.appendChild(el);
+    let shown = new Map();
+    const update = () => {
+      const first = Math.max(0, Math.floor(el.scrollTop / h) - 4);
+      const last = Math.min(items.length - 1, Math.ceil((el.scrollTop + (el.clientHeight || H)) / h) + 3);
+      const next = new Map();
+      for (const [i, r] of shown) if (i < first || i > last) r.remove();
+      for (let i = first; i <= last; i++) {
+        let r = shown.get(i);
+        if (!r) {
+          r = draw(items[i], h);
+          r.style.transform = 'translateY(' + i * h + 'px)';
+          sizer.appendChild(r);
+        }
+        next.set(i, r);
+      }
+      shown = next;
+    };
+    el.addEventListener('scroll', update, { passive: true });
+    update();
+    return el;
+  };
+  const listRowHeight = (H - 44 - 49 - 0.092 * H) / 3.4;
+  return {
+    afterPaint, overlay, box, pic, price, productRow, windowed, listRowHeight,
+    /** The list from its answer's text: parsed, every price prepared, the rows in view drawn. */
+    async list(text) {
+      const t0 = performance.now();
+      const products = JSON.parse(text);
+      const prepared = products.map((p) => ({ ...p, prices: price(p) }));
+      const o = overlay();
+      windowed(o, prepared, listRowHeight, 44 + 0.092 * H, productRow);
+      const t1 = await afterPaint();
+      o.remove();
+      return t1 - t0;
+    },
+    /** A request as the app sends it: the same form and headers. */
+    async ask(form, authorization) {
+      const r = await fetch('/orvanta/dataLinker.php', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: authorization },
+        body: new URLSearchParams(form).toString(),
+      });
+      return JSON.parse(await r.text());
+    },
+    /** The detail: breadcrumb, picture, name, price, stock, lines, short text, buy bar. */
+    async detail(form, authorization) {
+      const t0 = performance.now();
+      const p = await this.ask(form, authorization);
+      const o = overlay();
+      const W = innerWidth;
+      const pr = price(p);
+      o.append(box('left:0;right:0;top:44px;height:24px;background:#eee;font-size:12px', 'Catálogo > ' + p.breadcums + p.category));
+      const img = document.createElement('img');
+      img.alt = ''; img.decoding = 'async';
+      img.style.cssText = 'position:absolute;left:8px;top:76px;width:' + W * 0.45 + 'px;height:' + W * 0.45 + 'px';
+      img.src = pic(p.image, '-large.jpg');
+      o.append(img);
+      const col = 'left:' + (W * 0.5) + 'px;right:8px;';
+      o.append(box(col + 'top:76px;font:bold 15px sans-serif', p.product));
+      o.append(box(col + 'top:140px;font:bold 22px sans-serif', pr.shown + ' €'));
+      o.append(box(col + 'top:176px;font-size:12px', 'Ref.: ' + p.reference + '\\nMarca: ' + p.model));
+      const short = document.createElement('div');
+      short.innerHTML = p.description_short;
+      o.append(box('left:8px;right:8px;top:' + (W * 0.45 + 90) + 'px;font-size:13px', short.textContent));
+      const bar = box('left:0;right:0;bottom:49px;height:' + H * 0.1 + 'px;background:#2e2e2e');
+      bar.append(box('left:10px;top:10px;width:40px;height:30px;background:#fff;border:1px solid #999', '1'));
+      const buy = document.createElement('button');
+      buy.textContent = 'COMPRAR';
+      buy.style.cssText = 'position:absolute;right:10px;top:8px;height:36px';
+      bar.append(buy);
+      o.append(bar);
+      const t1 = await afterPaint();
+      o.remove();
+      return t1 - t0;
+    },
+    /** The cart: its request, a windowed list of its rows with quantity controls, and the total. */
+    async cart(form, authorization) {
+      const t0 = performance.now();
+      const products = await this.ask(form, authorization);
+      const cart = JSON.parse(form.ids);
+      const qty = new Map(cart.map((l) => [String(l.id), l.quantity]));
+      const C = 0.1875 * H;
+      const R = (H - 44 - 49 - C) / 3;
+      const o = overlay();
+      let cents = 0;
+      for (const p of products) cents += price(p).cents * Number(qty.get(String(p.idproduct)) ?? 1);
+      const list = windowed(o, products, R, 44, (p, h) => {
+        const row = box('left:0;right:0;height:' + h + 'px;background:#fff;border-bottom:1px solid #e3e3e3');
+        const img = document.createElement('img');
+        img.alt = ''; img.loading = 'lazy'; img.decoding = 'async';
+        img.style.cssText = 'position:absolute;left:0;top:0;width:' + (h - 1) + 'px;height:' + (h - 1) + 'px';
+        img.src = pic(p.image, '-home.jpg');
+        row.append(img, box('left:' + h + 'px;top:8%;bottom:8%;width:1px;background:#d9d9d9'));
+        row.append(box('left:' + (h + 8) + 'px;top:6px;right:8px;font:bold 14px sans-serif', String(p.product).slice(0, 20) + '...'));
+        const q = box('left:' + (h + 8) + 'px;top:' + h * 0.55 + 'px;height:30px;display:flex;gap:4px');
+        for (const t of ['−', String(qty.get(String(p.idproduct)) ?? 1), '+']) {
+          const b = document.createElement('button');
+          b.textContent = t;
+          b.style.cssText = 'width:30px;height:30px';
+          q.append(b);
+        }
+        row.append(q, box('right:8px;top:' + h * 0.55 + 'px;font:bold 18px sans-serif', price(p).shown + ' €'));
+        return row;
+      });
+      list.style.bottom = C + 49 + 'px';
+      const bar = box('left:0;right:0;bottom:49px;height:' + C + 'px;background:#2e2e2e;color:#fff');
+      bar.append(box('left:14px;top:8px;font:bold 14px sans-serif', 'Total:'));
+      bar.append(box('left:14px;top:' + C * 0.42 + 'px;font:bold 30px sans-serif', (cents / 100).toFixed(2).replace('.', ',') + '€'));
+      const buy = document.createElement('button');
+      buy.textContent = 'COMPRAR';
+      buy.style.cssText = 'position:absolute;right:14px;top:' + C * 0.2 + 'px;height:' + C * 0.6 + 'px';
+      bar.append(buy);
+      o.append(bar);
+      const t1 = await afterPaint();
+      o.remove();
+      return t1 - t0;
+    },
+  };
+})()`;
+
+/** Installs the yardsticks' helpers as `window.__plain` (once per page load). */
+async function plain(page: Page): Promise<void> {
+  await page.evaluate(`window.__plain = window.__plain || ${PLAIN}`);
+}
+
+/** The first paint after `ready` (an expression) holds, in page time. */
+function paintWhen(ready: string): string {
+  return `new Promise((resolve, reject) => {
+    const afterPaint = ${AFTER_PAINT};
+    const check = () => (${ready});
+    setTimeout(() => reject(new Error('not shown within 30 s')), 30000);
+    if (check()) { afterPaint().then(resolve); return; }
+    const mo = new MutationObserver(() => { if (check()) { mo.disconnect(); afterPaint().then(resolve); } });
+    mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  })`;
+}
+
+/** The detail shown: its name and buy bar in a window no longer hidden while built. */
+const DETAIL_SHOWN = `[...document.querySelectorAll('.qm-window:not(.qm-building):not(.qm-leave) .product-detail')].some((d) => d.querySelector('.detail-name') && d.querySelector('.detail-buy'))`;
+
+async function openLongList(page: Page, shop: MockShop): Promise<void> {
+  await page.goto(`${shop.url}?os=iphone`);
+  await page.getByText('Catálogo', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'Lista larga' }).click();
+  await page.locator('.product-list .lv-row').first().waitFor({ timeout: 60_000 });
+}
+
+/** A tap on product row `index` (a real pointer), to the detail on screen; then back to the list. */
+async function rowToDetail(page: Page, index: number): Promise<number> {
+  await page.evaluate(
+    `window.__down = 0; addEventListener('pointerdown', (e) => { window.__down = e.timeStamp; }, { once: true, capture: true })`,
+  );
+  // The list's window in place (it slides in as it opens), then its row where the finger goes.
+  await page.waitForFunction(() => {
+    const list = document.querySelector('.product-list');
+    return list !== null && Math.abs(list.getBoundingClientRect().left) < 0.5;
+  });
+  const rows = page.locator('.product-list .lv-main');
+  const box = await rows.nth(index % 3).boundingBox();
+  if (!box) throw new Error('no row to tap');
+  const shown = page.evaluate(paintWhen(DETAIL_SHOWN));
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const t1 = (await shown) as number;
+  const t0 = (await page.evaluate('window.__down')) as number;
+  await page.locator('.qm-window:not(.qm-leave) .topbar-back:visible').last().click();
+  await page.waitForFunction(() => !document.querySelector('.product-detail'));
+  return t1 - t0;
+}
+
+async function cartFocus(page: Page): Promise<number> {
+  await page.locator('ion-tab-button').nth(0).click();
+  return (await page.evaluate(`(async () => {
+    const old = document.querySelector('.cart-list');
+    const t0 = performance.now();
+    document.querySelectorAll('ion-tab-button')[2].click();
+    const t1 = await ${paintWhen(`(() => { const l = document.querySelector('.cart-list'); return l && l !== old && l.querySelector('.lv-row') && document.querySelector('.cart-total'); })()`)};
+    return t1 - t0;
+  })()`)) as number;
+}
+
+/** From the list's answer having arrived to the first frame with rows (page time). */
+const WATCH_FIRST_ROW = `(() => {
+  const afterPaint = ${AFTER_PAINT};
+  new MutationObserver((_, obs) => {
+    if (!document.querySelector('.product-list .lv-row')) return;
+    obs.disconnect();
+    afterPaint().then((t) => { window.__firstRow = t; });
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+async function listToFirstRow(page: Page, shop: MockShop): Promise<number> {
+  await page.goto(`${shop.url}?os=iphone`);
+  await page.getByText('Catálogo', { exact: true }).first().click();
+  await page.evaluate(WATCH_FIRST_ROW);
+  await page.getByRole('button', { name: 'Lista larga' }).click();
+  await page.waitForFunction(() => (window as { __firstRow?: number }).__firstRow, undefined, {
+    timeout: 60_000,
+  });
+  return (await page.evaluate(`(() => {
+    const answers = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/orvanta/dataLinker.php'));
+    const received = answers.reduce((a, b) => (b.encodedBodySize > a.encodedBodySize ? b : a)).responseEnd;
+    return window.__firstRow - received;
+  })()`)) as number;
+}
+
+interface ScrollFigures {
+  good: number;
+  medianFrame: number;
+  longTasks: number;
+  longMs: number;
+}
+
+/** Scrolls `selector`'s scroller steadily from where it stands; frames and long tasks meanwhile. */
+async function steadyScroll(page: Page, scroller: string): Promise<ScrollFigures> {
+  return (await page.evaluate(`(async () => {
+    const el = ${scroller};
+    let longTasks = 0, longMs = 0;
+    const po = new PerformanceObserver((l) => { for (const e of l.getEntries()) { longTasks++; longMs += e.duration; } });
+    po.observe({ type: 'longtask' });
+    const frames = [];
+    await new Promise((resolve) => {
+      let last = 0, n = 0;
+      const step = (t) => {
+        if (last) frames.push(t - last);
+        last = t;
+        el.scrollTop += ${SCROLL_STEP};
+        if (++n > ${SCROLL_FRAMES}) resolve(); else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    po.disconnect();
+    frames.sort((a, b) => a - b);
+    return {
+      good: frames.filter((f) => f <= ${FRAME_OK_MS}).length / frames.length,
+      medianFrame: frames[frames.length >> 1],
+      longTasks, longMs,
+    };
+  })()`)) as ScrollFigures;
+}
+
+async function pageCounts(cdp: CDPSession): Promise<{ nodes: number; listeners: number; heapMb: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = new Map(metrics.map((x) => [x.name, x.value]));
+  return {
+    nodes: m.get('Nodes') ?? 0,
+    listeners: m.get('JSEventListeners') ?? 0,
+    heapMb: (m.get('JSHeapUsedSize') ?? 0) / 1e6,
+  };
+}
+
+/** Buy (signed out) → the prompt's "Iniciar sesión", tapped as soon as it shows → the login form. */
+async function promptToLogin(page: Page): Promise<{ onScreen: number; inPlace: number }> {
+  await page.locator('ion-tab-button').nth(2).click();
+  await page.locator('.cart-buy').waitFor();
+  const t = (await page.evaluate(`(async () => {
+    const afterPaint = ${AFTER_PAINT};
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const t0 = performance.now();
+    document.querySelector('.cart-buy').click();
+    let option;
+    while (!(option = [...document.querySelectorAll('ion-action-sheet button')].find((b) => b.textContent.includes('Iniciar sesión')))) await frame();
+    option.click();
+    const login = () => document.querySelector('.qm-window[data-screen="account_login"]:not(.qm-building)');
+    while (!login() || !login().querySelector('input')) await frame();
+    const onScreen = (await afterPaint()) - t0;
+    while (Math.abs(login().getBoundingClientRect().left) > 0.5) await frame();
+    const inPlace = (await afterPaint()) - t0;
+    return { onScreen, inPlace };
+  })()`)) as { onScreen: number; inPlace: number };
+  await page.locator('.qm-window:not(.qm-leave) .topbar-back:visible').last().click();
+  await page.waitForFunction(() => !document.querySelector('[data-screen="account_login"]'));
+  await page.waitForFunction(() => !document.querySelector('ion-action-sheet'));
+  return t;
+}
+
+async function newPage(context: BrowserContext, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { rounds: { type: 'string', default: '7' } } });
+  const rounds = Number(values.rounds);
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('screens: building the app first');
+    spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  }
+  const cartProducts = makeProducts(CART_ROWS);
+  const byId = new Map(cartProducts.map((p) => [String(p.idproduct), p]));
+  const shop = await startMockShop((form) => {
+    switch (form.get('query')) {
+      case 'getProductDetail':
+        return detailOf(byId.get(form.get('id') ?? '') ?? cartProducts[0]!);
+      case 'getProductsByID':
+        return cartProducts;
+      default:
+        return undefined;
+    }
+  });
+  const browser = await launchBenchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 });
+    const cartText = JSON.stringify(cartProducts.map((p) => ({ id: p.idproduct, quantity: 1 })));
+    await context.addInitScript((text) => {
+      localStorage.setItem('quillmere.files/cart.txt', text);
+    }, cartText);
+    await context.route('**/img/p/**', (r) => r.fulfill({ status: 404, body: '' }));
+    let authorization = '';
+    context.on('request', (r) => {
+      if (r.url().endsWith('/orvanta/dataLinker.php')) authorization = r.headers().authorization ?? '';
+    });
+    console.log(
+      `screens (headless Chromium, 320×568, CPU 4× slower; ${rounds} rounds after ${WARMUP} of warm-up, app and yardstick alternated)`,
+    );
+
+    // Product detail: the first of a page (its code not fetched), then on a page that has opened some.
+    shop.products = cartProducts.slice(0, 30);
+    {
+      const { page } = await newPage(context, 4);
+      const detailForm = (id: unknown) => ({
+        id: String(id),
+        userid: 'false',
+        language: '1',
+        query: 'getProductDetail',
+      });
+      const cold: number[] = [];
+      const warm: number[] = [];
+      const base: number[] = [];
+      for (let i = 0; i < WARMUP + rounds; i++) {
+        await openLongList(page, shop);
+        // A quick shopper: the list has just drawn; the next screen's code has not been asked for yet.
+        const c = await rowToDetail(page, i);
+        const w = await rowToDetail(page, i + 1);
+        await plain(page);
+        const b = (await page.evaluate(
+          `__plain.detail(${JSON.stringify(detailForm(i + 1))}, ${JSON.stringify(authorization)})`,
+        )) as number;
+        if (i < WARMUP) continue;
+        cold.push(c);
+        warm.push(w);
+        base.push(b);
+      }
+      console.log(
+        `  product row tap → detail on screen: first of a page ${ms(median(cold))} (${ratio(median(cold), median(base))}),` +
+          ` later ${ms(median(warm))} (${ratio(median(warm), median(base))}); yardstick ${ms(median(base))}   goal ≤ 2×`,
+      );
+      await page.close();
+    }
+
+    // A cart of 50.
+    {
+      const { page } = await newPage(context, 4);
+      await openLongList(page, shop);
+      const app: number[] = [];
+      const base: number[] = [];
+      const form = { ids: cartText, language: '1', query: 'getProductsByID' };
+      await plain(page);
+      for (let i = 0; i < WARMUP + rounds; i++) {
+        const a = await cartFocus(page);
+        await page.locator('ion-tab-button').nth(0).click();
+        const b = (await page.evaluate(
+          `__plain.cart(${JSON.stringify(form)}, ${JSON.stringify(authorization)})`,
+        )) as number;
+        if (i < WARMUP) continue;
+        app.push(a);
+        base.push(b);
+      }
+      console.log(
+        `  cart tab → ${CART_ROWS} rows and total painted: ${ms(median(app))}, yardstick ${ms(median(base))}: ${ratio(median(app), median(base))}   goal ≤ 2×`,
+      );
+      await page.close();
+    }
+
+    // A 1,000-product list, answer to first row.
+    {
+      shop.products = makeProducts(1000);
+      const text = JSON.stringify(shop.products);
+      const { page } = await newPage(context, 4);
+      const app: number[] = [];
+      const base: number[] = [];
+      for (let i = 0; i < WARMUP + rounds; i++) {
+        const a = await listToFirstRow(page, shop);
+        await plain(page);
+        const b = (await page.evaluate(`__plain.list(${JSON.stringify(text)})`)) as number;
+        if (i < WARMUP) continue;
+        app.push(a);
+        base.push(b);
+      }
+      console.log(
+        `  1,000-product list, answer → first row painted: ${ms(median(app))}, windowed yardstick ${ms(median(base))}: ${ratio(median(app), median(base))}   goal ≤ 2×`,
+      );
+      await page.close();
+    }
+
+    // A steady scroll of 10,000 rows, repeated on one page.
+    {
+      shop.products = makeProducts(SCROLL_ROWS);
+      const text = JSON.stringify(shop.products);
+      const { page, cdp } = await newPage(context, 4);
+      await cdp.send('Performance.enable');
+      await openLongList(page, shop);
+      await plain(page);
+      await page.evaluate(`(() => {
+        const products = JSON.parse(${JSON.stringify(text)});
+        const o = __plain.overlay();
+        o.style.visibility = 'hidden';
+        o.id = 'plain-scroll';
+        __plain.windowed(o, products, __plain.listRowHeight, 44 + 0.092 * innerHeight, __plain.productRow);
+      })()`);
+      const show = (on: boolean) =>
+        page.evaluate(
+          `document.getElementById('plain-scroll').style.visibility = '${on ? 'visible' : 'hidden'}'`,
+        );
+      console.log(
+        `  steady scroll of ${SCROLL_ROWS.toLocaleString('en')} rows, ${SCROLL_STEP} points a frame for ${SCROLL_FRAMES} frames, repeated on one page:`,
+      );
+      console.log(
+        '    repeat   60 fps frames (app / plain)   median frame   long tasks (app / plain)   after GC: nodes, listeners, heap',
+      );
+      for (let i = 0; i < SCROLL_REPEATS; i++) {
+        const a = await steadyScroll(page, `document.querySelector('.product-list')`);
+        await show(true);
+        const b = await steadyScroll(page, `document.querySelector('#plain-scroll > div')`);
+        await show(false);
+        const c = await pageCounts(cdp);
+        console.log(
+          `    ${String(i + 1).padStart(6)}   ${(a.good * 100).toFixed(0).padStart(5)}% / ${(b.good * 100).toFixed(0).padStart(3)}%` +
+            `              ${a.medianFrame.toFixed(1)} / ${b.medianFrame.toFixed(1)} ms` +
+            `   ${String(a.longTasks).padStart(4)}, ${a.longMs.toFixed(0)} ms / ${b.longTasks}, ${b.longMs.toFixed(0)} ms` +
+            `        ${c.nodes}, ${c.listeners}, ${c.heapMb.toFixed(1)} MB`,
+        );
+      }
+      await page.close();
+    }
+
+    // The checkout prompt of a shopper not signed in, at 4× and at full speed.
+    for (const rate of [4, 1]) {
+      shop.products = cartProducts.slice(0, 30);
+      const { page } = await newPage(context, rate);
+      await page.goto(`${shop.url}?os=iphone`);
+      await page.locator('ion-tab-button').first().waitFor();
+      const onScreen: number[] = [];
+      const inPlace: number[] = [];
+      for (let i = 0; i < WARMUP + rounds; i++) {
+        const t = await promptToLogin(page);
+        if (i < WARMUP) continue;
+        onScreen.push(t.onScreen);
+        inPlace.push(t.inPlace);
+      }
+      console.log(
+        `  CPU ${rate}×: Buy (signed out) → prompt → login form on screen ${ms(median(onScreen))}, in place ${ms(median(inPlace))} (its slide: 300 ms)`,
+      );
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await shop.close();
+  }
+}
+
+runWhenMain(import.meta.url, main);
