@@ -11,9 +11,11 @@ import {
   type KeptAnswer,
   VersionReader,
 } from './operations/cache.ts';
+import { keptWorkBytes } from './operations/catalog.ts';
 import * as config from './operations/config.ts';
 import { Fields } from './operations/fields.ts';
 import { operations } from './operations/index.ts';
+import { wordIndexBytes } from './operations/searchindex.ts';
 import { type Caller, JsonAnswer, today } from './operations/shared.ts';
 import { Turns } from './operations/turns.ts';
 import { liveSession, SessionCache, sameSecret } from './security/tokens.ts';
@@ -30,16 +32,18 @@ interface LinkCache {
 const caches = new WeakMap<object, LinkCache>();
 
 function cacheOf(ctx: Context): LinkCache {
-  let cache = caches.get(ctx.db);
+  const db = ctx.db;
+  let cache = caches.get(db);
   if (!cache) {
     cache = {
-      answers: new AnswerCache(),
+      // Records kept between answers and the search index count against the answers' budget.
+      answers: new AnswerCache(undefined, undefined, () => keptWorkBytes(db) + wordIndexBytes(db)),
       versions: new VersionReader(),
       sessions: new SessionCache(),
       computing: new InFlight(),
       turns: new Turns(),
     };
-    caches.set(ctx.db, cache);
+    caches.set(db, cache);
   }
   return cache;
 }

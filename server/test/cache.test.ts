@@ -48,6 +48,34 @@ describe('answer cache', () => {
     expect(cache.has('huge')).toBe(false);
   });
 
+  it('keeps a large answer only the second time it is computed', () => {
+    const cache = new AnswerCache(100, 128 * 100_000);
+    const large = Buffer.alloc(120_000, 'a');
+    cache.set('once', 1, large);
+    cache.set('large', 1, large);
+    expect([cache.has('once'), cache.has('large')]).toEqual([false, false]);
+    cache.set('large', 1, large);
+    expect(cache.get('large', 1)?.length).toBe(large.length);
+    // Asked for at a new version and computed again, it is kept at once.
+    expect(cache.get('large', 2)).toBeUndefined();
+    cache.set('large', 2, large);
+    expect(cache.get('large', 2)?.length).toBe(large.length);
+    // A small answer is kept the first time.
+    cache.set('small', 1, Buffer.alloc(50_000, 'b'));
+    expect(cache.has('small')).toBe(true);
+  });
+
+  it('gives way to what other memory of the shop holds against its budget', () => {
+    let elsewhere = 0;
+    const cache = new AnswerCache(100, 100_000, () => elsewhere);
+    for (let i = 0; i < 10; i++) cache.set(`k${i}`, 1, Buffer.alloc(500, 'c'));
+    expect(cache.size).toBe(10);
+    elsewhere = 96_000;
+    cache.set('k10', 1, Buffer.alloc(500, 'c'));
+    expect(cache.heldBytes).toBeLessThanOrEqual(4000);
+    expect(cache.has('k10')).toBe(true);
+  });
+
   it('sends short answers as they are, and each coding once computed', () => {
     const cache = new AnswerCache();
     cache.set('short', 1, Buffer.from('[]'));

@@ -13,6 +13,12 @@ const COMPRESS_FROM_BYTES = 1024;
  * object and its memory block, the map slot (measured: about 400 bytes an entry with 100,000 kept).
  */
 const ENTRY_OVERHEAD = 400;
+/** An answer larger than this share of the cache is kept only the second time it is computed. */
+const LARGE_SHARE = 128;
+/** ...and larger than this, whatever the cache's size. */
+const LARGE_FROM_BYTES = 64 * 1024;
+/** Keys of large answers remembered as offered once; past it the list starts again. */
+const MAX_LARGE_ONCE = 4096;
 
 interface Entry {
   key: string;
@@ -53,10 +59,17 @@ export class AnswerCache {
   private oldest: Entry | null = null;
   private newest: Entry | null = null;
   private bytes = 0;
+  /** Keys of large answers offered once and not kept (see `set`). */
+  private readonly largeOnce = new Set<string>();
 
   constructor(
     private readonly maxEntries = 100_000,
     private readonly maxBytes = 64 * 1024 * 1024,
+    /**
+     * Bytes that other memory of the same shop holds against the same budget (product records kept
+     * between answers, the search index): the cache gives way to them.
+     */
+    private readonly heldElsewhere: () => number = () => 0,
   ) {}
 
   /** The answer stored for `key` at `version`, if any. */
@@ -83,8 +96,12 @@ export class AnswerCache {
     const bytes = body.length + key.length * 2 + ENTRY_OVERHEAD;
     const old = this.entries.get(key);
     if (old) this.remove(old);
-    // One answer never takes a large share of the cache.
+    // One answer never takes a large share of the cache, and a large one is kept only the second
+    // time it is computed: a large answer asked once (a request of its own) would push out many
+    // small ones that are asked again.
     if (bytes > this.maxBytes / 16) return;
+    // (An answer that replaces one kept before was asked for again.)
+    if (this.large(bytes) && !old && !this.secondTime(key)) return;
     const entry: Entry = {
       key,
       version,
@@ -105,6 +122,18 @@ export class AnswerCache {
     return this.entries.has(key);
   }
 
+  private large(bytes: number): boolean {
+    return bytes > Math.max(this.maxBytes / LARGE_SHARE, LARGE_FROM_BYTES);
+  }
+
+  /** Whether a large answer for `key` was offered before (and not yet kept since). */
+  private secondTime(key: string): boolean {
+    if (this.largeOnce.delete(key)) return true;
+    if (this.largeOnce.size >= MAX_LARGE_ONCE) this.largeOnce.clear();
+    this.largeOnce.add(key);
+    return false;
+  }
+
   get size(): number {
     return this.entries.size;
   }
@@ -119,6 +148,8 @@ export class AnswerCache {
     if (!entry) return undefined;
     if (entry.version !== version) {
       this.remove(entry);
+      // Asked for again: its next computation is kept, however large.
+      if (this.large(entry.bytes)) this.largeOnce.add(key);
       return undefined;
     }
     entry.used = true;
@@ -149,7 +180,8 @@ export class AnswerCache {
    * constant per call on average.
    */
   private evict(): void {
-    while (this.oldest && (this.entries.size > this.maxEntries || this.bytes > this.maxBytes)) {
+    const budget = this.maxBytes - this.heldElsewhere();
+    while (this.oldest && (this.entries.size > this.maxEntries || this.bytes > budget)) {
       const oldest = this.oldest;
       if (oldest.used) {
         oldest.used = false;

@@ -103,6 +103,8 @@ interface KeptWork {
   /** By kind, language (and customer group), then by id. */
   kinds: Map<string, Map<number, unknown>>;
   size: number;
+  /** What the kept pieces hold, about: the records' bytes and a fixed cost per piece. */
+  bytes: number;
 }
 
 /** Pieces kept per database at most; past it the kept ones are dropped and worked out anew. */
@@ -118,7 +120,7 @@ function keptAt<T>(q: Queryable, version: number | undefined, kind: string): Map
   let kept = keptWork.get(q);
   if (kept && kept.version > version) return undefined;
   if (!kept || kept.version !== version || kept.size > MAX_KEPT_WORK) {
-    kept = { version, kinds: new Map(), size: 0 };
+    kept = { version, kinds: new Map(), size: 0, bytes: 0 };
     keptWork.set(q, kept);
   }
   let pieces = kept.kinds.get(kind);
@@ -134,7 +136,17 @@ function keep<T>(q: Queryable, pieces: Map<number, T> | undefined, id: number, p
   if (!pieces) return;
   pieces.set(id, piece);
   const kept = keptWork.get(q);
-  if (kept) kept.size++;
+  if (!kept) return;
+  kept.size++;
+  kept.bytes += PIECE_OVERHEAD + (Buffer.isBuffer(piece) ? piece.length : 0);
+}
+
+/** What a kept piece costs besides a record's bytes: its map slot, its object or list. */
+const PIECE_OVERHEAD = 120;
+
+/** Bytes the pieces kept for `q` hold, about (counted against the answer cache's budget). */
+export function keptWorkBytes(q: Queryable): number {
+  return keptWork.get(q)?.bytes ?? 0;
 }
 
 /** Most ids in one IN (...) list of the record query. */

@@ -17,6 +17,8 @@ export class WordIndex {
   /** By product id, while a search runs: which of its words found the product so far (see `newMarks`). */
   private readonly marks: Uint32Array;
   private epoch = 0;
+  /** What the index holds, about: its arrays and its words (each a string object of its own). */
+  readonly bytes: number;
 
   constructor(
     /** The catalogue version the index was read at. */
@@ -32,6 +34,15 @@ export class WordIndex {
     private readonly byRank: Int32Array,
   ) {
     this.marks = new Uint32Array(rank.length);
+    let wordBytes = 0;
+    for (const word of words) wordBytes += WORD_OVERHEAD + word.length * 2;
+    this.bytes =
+      wordBytes +
+      starts.byteLength +
+      products.byteLength +
+      rank.byteLength +
+      byRank.byteLength +
+      this.marks.byteLength;
   }
 
   /** `ids` (of this index's products) by name, then id: a new array. */
@@ -194,6 +205,16 @@ function lowerBound(words: readonly string[], word: string): number {
   return low;
 }
 
+/** What a word costs the heap besides its characters: its string object and its slot in the list. */
+const WORD_OVERHEAD = 24;
+
+/** Bytes the indexes built for `q` hold, about (counted against the answer cache's budget). */
+export function wordIndexBytes(q: Queryable): number {
+  let bytes = 0;
+  for (const slot of slots.get(q)?.values() ?? []) bytes += slot.index?.bytes ?? 0;
+  return bytes;
+}
+
 /** Highest product id an index holds; a catalogue with ids outside 1..this is searched in the database. */
 const HIGHEST_INDEXED_ID = 1 << 22;
 /** Rows read per query while building: a few milliseconds of work between turns of the event loop. */
@@ -222,14 +243,15 @@ export function wordIndexAt(q: Queryable, language: number, version: number): Wo
   const slot = slotOf(q, language, version);
   if (version > slot.latest) slot.latest = version;
   if (slot.index?.version === version && version === slot.latest) return slot.index;
+  // An index of an older version is of no use any more: its memory goes at once, before the new
+  // one is built (which may wait for the pause between builds).
+  if (slot.index && slot.index.version < slot.latest) slot.index = undefined;
   const now = Date.now();
   if (version !== slot.latest) return undefined;
   if (!slot.building && slot.refused !== version && now - slot.lastStart >= BUILD_PAUSE_MS) {
     const building = slot;
     building.building = true;
     building.lastStart = now;
-    // An index of an older version is of no use any more: its memory goes before the new one comes.
-    if (building.index && building.index.version < version) building.index = undefined;
     buildWordIndex(q, language)
       .then(
         (built) => {
