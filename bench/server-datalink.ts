@@ -196,7 +196,7 @@ export async function startShop(
     env: { ...env, WORKERS: String(workers) },
     // With the heap settings `npm start` gives the server (server/package.json).
     nodeFlags: [
-      '--max-semi-space-size=16',
+      '--max-semi-space-size=8',
       '--heap-growing-percent=50',
       '--import',
       join(here, 'report-memory.ts'),

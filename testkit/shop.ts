@@ -21,7 +21,7 @@ export interface ShopProcessOptions {
   database?: string;
   /** Extra environment for the server process. */
   env?: Record<string, string>;
-  /** Node options after the TypeScript loader (`--max-semi-space-size=16`, `--import` a reporter). */
+  /** Node options after the TypeScript loader (`--max-semi-space-size=8`, `--import` a reporter). */
   nodeFlags?: string[];
   /** Called with every line the server writes to its standard error. */
   onErrorLine?: (line: string) => void;

@@ -11,9 +11,6 @@ export function openSqlite(location: string): Db {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  // 8 MB of pages (the driver's default is 16 MB): the hot pages of a 100,000-product catalogue fit,
-  // and the others come from the system's file cache.
-  raw.pragma('cache_size = -8000');
   return new SqliteDb(raw);
 }
 
