@@ -395,6 +395,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
         if (!shared) cache.turns.done();
       }
       kept = cache.answers.answer(scoped, version, codings) ?? { body };
+      if (operation.heavy === true) cache.turns.sending(kept.body.length, res);
     }
     sendKept(res, kept, cors);
     return;

@@ -55,6 +55,32 @@ describe('turns of computations', () => {
     expect(turns.waiting).toBe(0);
   });
 
+  it('holds heavy computations while too many bytes of computed answers are unsent, not light ones', async () => {
+    const turns = new Turns(50, 16, 1000);
+    const { EventEmitter } = await import('node:events');
+    const response = new EventEmitter();
+    turns.sending(1500, response);
+    expect(turns.unsentBytes).toBe(1500);
+    const order: string[] = [];
+    const heavy = inTurn(turns, true, alive, () => order.push('heavy'));
+    const light = inTurn(turns, false, alive, () => order.push('light'));
+    await light;
+    await sleep(5);
+    expect(order).toEqual(['light']);
+    // Sent (or closed, counted once): the heavy one starts.
+    response.emit('finish');
+    response.emit('close');
+    await heavy;
+    expect(order).toEqual(['light', 'heavy']);
+    expect(turns.unsentBytes).toBe(0);
+    // A client that never reads holds the others back a second at most.
+    turns.sending(1500, new EventEmitter());
+    const started = performance.now();
+    await inTurn(turns, true, alive, () => order.push('after a stalled client'));
+    expect(performance.now() - started).toBeGreaterThan(900);
+    expect(turns.unsentBytes).toBe(0);
+  });
+
   it('runs at once while the slice has time and keeps computations that wait for the database overlapping', async () => {
     const turns = new Turns(50, 3);
     expect(turns.take(true, alive)).toBeUndefined();

@@ -4,6 +4,13 @@ import { performance } from 'node:perf_hooks';
 const SLICE_MS = 4;
 /** Computations under way at once (they overlap only while they wait for the database). */
 const CONCURRENCY = 16;
+/**
+ * Bytes of computed answers handed to the sockets and not yet sent, past which heavy computations
+ * wait: a pipelined burst of large lists would otherwise hold every answer it asked for in memory.
+ */
+const MAX_UNSENT_BYTES = 24 * 1024 * 1024;
+/** How long an answer not yet sent counts against that bound at most. */
+const UNSENT_HOLD_MS = 1000;
 
 /** The connection a computation answers (a socket): once destroyed, nobody waits for the answer. */
 export interface Client {
@@ -32,11 +39,39 @@ export class Turns {
   private sliceStart = 0;
   private sliceOpen = false;
   private scheduled = false;
+  private unsent = 0;
 
   constructor(
     private readonly sliceMs = SLICE_MS,
     private readonly concurrency = CONCURRENCY,
+    private readonly maxUnsent = MAX_UNSENT_BYTES,
   ) {}
+
+  /**
+   * Counts `bytes` of a computed answer as unsent until `response` has handed them all to the system
+   * (or closed): heavy computations wait while too many are (see `MAX_UNSENT_BYTES`).
+   */
+  sending(bytes: number, response: { once(event: 'finish' | 'close', listener: () => void): unknown }): void {
+    this.unsent += bytes;
+    let counted = true;
+    const sent = () => {
+      if (!counted) return;
+      counted = false;
+      clearTimeout(timer);
+      this.unsent -= bytes;
+      if (this.waiting > 0) this.drain();
+    };
+    // A client that does not read holds others' heavy computations back for a moment at most.
+    const timer = setTimeout(sent, UNSENT_HOLD_MS);
+    timer.unref();
+    response.once('finish', sent);
+    response.once('close', sent);
+  }
+
+  /** Bytes of computed answers not yet sent (see `sending`). */
+  get unsentBytes(): number {
+    return this.unsent;
+  }
 
   /**
    * Waits for a turn: true when the computation may run (call `done` when it ends), false when its
@@ -44,7 +79,12 @@ export class Turns {
    * no promise in between.
    */
   take(heavy: boolean, client: Client): Promise<boolean> | undefined {
-    if (this.waiting === 0 && this.running < this.concurrency && this.inSlice()) {
+    if (
+      this.waiting === 0 &&
+      this.running < this.concurrency &&
+      (!heavy || this.unsent < this.maxUnsent) &&
+      this.inSlice()
+    ) {
       this.running++;
       return undefined;
     }
@@ -104,7 +144,10 @@ export class Turns {
         this.schedule();
         return;
       }
-      const next = (this.light.shift() ?? this.heavy.shift())!;
+      // Heavy computations wait while their answers are still going out; they start again as
+      // those are sent (see `sending`).
+      const next = this.light.shift() ?? (this.unsent < this.maxUnsent ? this.heavy.shift() : undefined);
+      if (!next) return;
       if (next.client.destroyed) {
         next.skip();
         continue;
