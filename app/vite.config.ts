@@ -3,7 +3,8 @@ import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { configPath, loadShopConfig, type ShopConfig, ShopConfigError } from '../config/load.ts';
+import { appIdentity, configPath, loadShopConfig, type ShopConfig, ShopConfigError } from '../config/load.ts';
+import { writeWebIcons } from './scripts/icons.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(appDir, 'public');
@@ -29,7 +30,7 @@ export function buildConfig(env: NodeJS.ProcessEnv = process.env) {
     datalinkUser: config.datalink.user,
     datalinkPassword: config.datalink.password,
     analyticsCollector: config.analytics.collector_url?.trim() || undefined,
-    appName: config.app.name ?? config.shop.name,
+    appName: appIdentity(config).name,
     appVersion: pkg.version,
   };
 }
@@ -181,17 +182,24 @@ export async function writeShopLogo(config: ShopConfig, outDir: string): Promise
   return true;
 }
 
-function shopLogo(config: ShopConfig): Plugin {
+/** The shop's logo and icons, written over the theme's in the built app. */
+function shopPictures(config: ShopConfig): Plugin {
   let outDir = '';
   return {
-    name: 'quillmere-shop-logo',
+    name: 'quillmere-shop-pictures',
     apply: 'build',
     configResolved: (resolved) => {
       outDir = resolve(resolved.root, resolved.build.outDir);
     },
-    // After the public folder (the theme) has been copied in.
-    closeBundle: async () => {
-      await writeShopLogo(config, outDir);
+    // After the public folder (the theme) has been copied in, and before the service worker's
+    // precache list is made, so that its revisions are those of the shop's own files.
+    closeBundle: {
+      sequential: true,
+      order: 'pre',
+      handler: async () => {
+        await writeShopLogo(config, outDir);
+        await writeWebIcons(config, outDir);
+      },
     },
   };
 }
@@ -203,7 +211,7 @@ export default defineConfig({
     themeFiles(),
     appTitle(built.appName),
     firstScreenPreload(),
-    shopLogo(shopConfig()),
+    shopPictures(shopConfig()),
     serviceWorker(),
   ],
   define: { __BUILD_CONFIG__: JSON.stringify(built) },

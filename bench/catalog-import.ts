@@ -5,7 +5,7 @@
  * of its own, so its peak memory (VmHWM) is its own. Half the catalogue is imported too, to show
  * whether memory grows with the file. Prints rows per second and peak memory.
  *
- *   npm run bench -- catalog-import [--products N] [--pictures N]
+ *   npm run bench -- catalog-import [--products N] [--pictures N] [--rounds N]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -28,6 +28,7 @@ const { values } = parseArgs({
     child: { type: 'string' },
     'write-only': { type: 'string' },
     database: { type: 'string' },
+    rounds: { type: 'string', default: '1' },
   },
 });
 
@@ -140,7 +141,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'quillmere-import-bench-'));
 try {
   const full = join(scratch, 'full');
   const half = join(scratch, 'half');
-  let t = performance.now();
+  const t = performance.now();
   await writeFolder(full, products, pictures);
   await writeFolder(half, products / 2, pictures / 2);
   console.log(`folders written in ${((performance.now() - t) / 1000).toFixed(1)} s`);
@@ -170,38 +171,52 @@ try {
       },
     });
   }
-  const rows: string[] = [];
-  const row = (what: string, r: Result, n: number) => {
+  // Each round imports into every database in turn, so that the machine's load falls on all alike.
+  const rounds = Math.max(1, Number(values.rounds));
+  const results = new Map<string, { n: number; rates: number[]; seconds: number[]; peaks: number[] }>();
+  const record = (what: string, r: Result, n: number) => {
     if (r.faults > 0) throw new Error(`${what}: ${r.faults} faults`);
-    rows.push(
-      `| ${what.padEnd(44)} | ${String(n).padStart(7)} | ${r.seconds.toFixed(1).padStart(6)} s | ${Math.round(
-        n / r.seconds,
-      )
-        .toLocaleString('en')
-        .padStart(7)} | ${r.peakMb.toFixed(0).padStart(5)} MB |`,
+    const entry = results.get(what) ?? { n, rates: [], seconds: [], peaks: [] };
+    entry.rates.push(n / r.seconds);
+    entry.seconds.push(r.seconds);
+    entry.peaks.push(r.peakMb);
+    results.set(what, entry);
+    console.log(
+      `${what}: ${r.seconds.toFixed(1)} s, ${Math.round(n / r.seconds)} rows/s, ${r.peakMb.toFixed(0)} MB`,
     );
-    console.log(rows[rows.length - 1]);
   };
-  for (const database of databases) {
-    const first = await database.fresh();
-    try {
-      t = performance.now();
-      row(`${database.name}: new shop, ${products} products`, importIn(full, first), products);
-      row(`${database.name}: the same again (all updated)`, importIn(full, first), products);
-    } finally {
-      await database.drop(first);
-    }
-    const second = await database.fresh();
-    try {
-      row(`${database.name}: new shop, half the file`, importIn(half, second), products / 2);
-    } finally {
-      await database.drop(second);
+  for (let round = 0; round < rounds; round++) {
+    for (const database of databases) {
+      const first = await database.fresh();
+      try {
+        record(`${database.name}: new shop, ${products} products`, importIn(full, first), products);
+        record(`${database.name}: the same again (all updated)`, importIn(full, first), products);
+      } finally {
+        await database.drop(first);
+      }
+      const second = await database.fresh();
+      try {
+        record(`${database.name}: new shop, half the file`, importIn(half, second), products / 2);
+      } finally {
+        await database.drop(second);
+      }
     }
   }
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  const rate = (n: number) => Math.round(n).toLocaleString('en');
+  const rows = [...results].map(([what, { n, rates, seconds, peaks }]) => {
+    const spread = rates.length > 1 ? ` (${rate(Math.min(...rates))}–${rate(Math.max(...rates))})` : '';
+    return `| ${what.padEnd(44)} | ${n.toLocaleString('en').padStart(7)} | ${median(seconds).toFixed(1).padStart(6)} s | ${`${rate(median(rates))}${spread}`.padStart(7)} | ${Math.max(
+      ...peaks,
+    )
+      .toFixed(0)
+      .padStart(5)} MB |`;
+  });
   await admin?.end();
   console.log(
-    '\n| import                                       |    rows |   time   |  rows/s |  peak RSS |',
+    `\n${rounds} round${rounds > 1 ? 's' : ''}; median time and rate, slowest–fastest rate, largest peak RSS:`,
   );
+  console.log('| import                                       |    rows |   time   |  rows/s |  peak RSS |');
   console.log('| -------------------------------------------- | ------: | -------: | ------: | --------: |');
   for (const r of rows) console.log(r);
 } finally {

@@ -12,7 +12,8 @@
  * comparison runs twice: as plain answers, and with every side asking for compressed answers as the
  * app's HTTP client does (the yardstick then sends the shop's compressed bytes), then a third time
  * computed: every request stamped with a field of its own, so that no answer comes from the cache
- * (`--only computed` runs this pass alone).
+ * (`--only computed` runs this pass alone). Each comparison starts with a second of warm-up on each
+ * shop, left out of the figures.
  *
  *   npx tsx bench/search-speed.ts [--seconds N] [--rounds N] [--database URL] [--big URL]
  *                                 [--threads N] [--load own|autocannon] [--workers N] [--only computed]
@@ -127,6 +128,9 @@ async function run(seconds: number, rounds: number): Promise<void> {
         try {
           const options = { headers, stamped: computed };
           const body = (text: string) => (computed ? stamped(searchForm(text)) : searchForm(text));
+          // Warm-up, left out: the shops build their in-memory search index on their first searches.
+          await loadDataLink(demo.url, body(search.text), 1, options);
+          await loadDataLink(big.url, body(bigSearch.text), 1, options);
           const [d, b, p] = await alternate(
             [
               () => loadDataLink(demo.url, body(search.text), seconds, options),
@@ -169,6 +173,7 @@ async function run(seconds: number, rounds: number): Promise<void> {
         try {
           const options = { ...HEAVY, headers, stamped: computed };
           const body = computed ? stamped(searchForm(text)) : searchForm(text);
+          await loadDataLink(heavy.url, body, 1, options);
           const [r, p] = await alternate(
             [
               () => loadDataLink(heavy.url, body, seconds, options),
@@ -184,6 +189,11 @@ async function run(seconds: number, rounds: number): Promise<void> {
         }
       }
     }
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+    console.log(
+      `server memory, peak RSS: demo ${mb(demo.memory.peak.rss)}, ${BIG / 1000}k ${mb(big.memory.peak.rss)}` +
+        (heavy === big ? '' : `, ${workers} processes ${mb(heavy.memory.peak.rss)}`),
+    );
   } finally {
     for (const shop of shops) await shop.stop();
     rmSync(work, { recursive: true, force: true });

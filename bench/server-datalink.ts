@@ -186,6 +186,7 @@ export async function startShop(
   database: string,
   workers = 1,
   env: Record<string, string> = {},
+  nodeFlags: readonly string[] = [],
 ): Promise<ShopProcess> {
   const memory = { now: { rss: 0, heapUsed: 0 }, peak: { rss: 0, heapUsed: 0 } };
   const byProcess = new Map<string, Memory>();
@@ -199,6 +200,7 @@ export async function startShop(
       '--heap-growing-percent=50',
       '--import',
       join(here, 'report-memory.ts'),
+      ...nodeFlags,
     ],
     startTimeoutMs: 120_000,
     onErrorLine: (line) => {

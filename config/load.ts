@@ -274,8 +274,50 @@ export function checkShopConfig(
     if ((store.latitude === null) !== (store.longitude === null))
       faults.push(`"stores[${i}]": latitude and longitude go together (give both or neither)`);
   });
+  const app = config.app as Record<string, string | null>;
+  for (const key of ['id', 'android_package'] as const) {
+    if (app[key] !== null && !APP_ID.test(app[key]!))
+      faults.push(
+        `"app.${key}" must be a reverse-domain id of letters, digits and "_" (com.example.shop), not ${JSON.stringify(app[key])}`,
+      );
+  }
+  if (app.ios_team_id !== null && !/^[A-Z0-9]{10}$/.test(app.ios_team_id!))
+    faults.push(
+      `"app.ios_team_id" must be ten capital letters and digits, not ${JSON.stringify(app.ios_team_id)}`,
+    );
   if (faults.length > 0) throw new ShopConfigError(file ?? 'built-in configuration', faults);
   return { ...(config as ValueOf<typeof SCHEMA>), file };
+}
+
+/** A phone app's id as both Android (package) and iOS (bundle id) take it. */
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** Who the app is, from the configuration: what the builds and the app-link files name. */
+export interface AppIdentity {
+  /** Capacitor's appId, the iOS bundle id. */
+  id: string;
+  /** Capacitor's appName, the installed web app's name, the page title. */
+  name: string;
+  androidPackage: string;
+  /** "<team id>.<bundle id>" of each iOS app that opens the shop's addresses. */
+  iosAppIds: string[];
+  /** The picture the icons are made from; null: the theme's icons. */
+  icon: string | null;
+}
+
+export function appIdentity(config: ShopConfig): AppIdentity {
+  const { app, shop } = config;
+  return {
+    id: app.id,
+    name: app.name ?? shop.name,
+    androidPackage: app.android_package ?? app.id,
+    iosAppIds: app.ios_app_ids.length
+      ? [...app.ios_app_ids]
+      : app.ios_team_id
+        ? [`${app.ios_team_id}.${app.id}`]
+        : [],
+    icon: app.icon,
+  };
 }
 
 /**

@@ -76,7 +76,21 @@ export const SCHEMA = {
     },
   },
   app: {
-    name: { type: 'string', default: null, doc: "the installed app's name (defaults to shop.name)" },
+    name: {
+      type: 'string',
+      default: null,
+      doc: "the app's name: the installed web app's, the page title, and the phone apps' (Capacitor's appName) under their icons (defaults to shop.name)",
+    },
+    id: {
+      type: 'string',
+      default: 'com.quillmere.shop',
+      doc: "the phone apps' id in reverse-domain form (com.example.shop): Capacitor's appId, the Android package and the iOS bundle id, and the app-link files' default",
+    },
+    icon: {
+      type: 'path',
+      default: null,
+      doc: "a square picture file (PNG, SVG, JPEG…; 1024 × 1024 or larger is best) the app's icons are made from by the build: the installed web app's icons, the favicon, the apple-touch icon, and the phone apps' launcher icons (`npm run cap:assets -w app`); without it the theme's",
+    },
     short_name: {
       type: 'string',
       default: null,
@@ -94,13 +108,18 @@ export const SCHEMA = {
     },
     android_package: {
       type: 'string',
-      default: 'com.quillmere.shop',
-      doc: "the Android app's package name, which /.well-known/assetlinks.json lets open the shop's addresses",
+      default: null,
+      doc: "the Android app's package name, which /.well-known/assetlinks.json lets open the shop's addresses (defaults to app.id)",
     },
     android_cert_sha256: {
       type: 'strings',
       default: [],
       doc: 'SHA-256 fingerprints ("AB:CD:…") of the certificates the Android app is signed with; none: Android opens no link in the app',
+    },
+    ios_team_id: {
+      type: 'string',
+      default: null,
+      doc: 'the Apple developer team id (ten letters and digits) the iOS app is signed by; with it and no ios_app_ids, /.well-known/apple-app-site-association names "<team id>.<app.id>"',
     },
     ios_app_ids: {
       type: 'strings',

@@ -20,8 +20,16 @@ function shopPictures(page: Page): Promise<{ shown: number; missing: number }> {
 }
 
 async function expectPictures(page: Page): Promise<void> {
-  await expect.poll(async () => (await shopPictures(page)).missing, { timeout: 15_000 }).toBe(0);
-  expect((await shopPictures(page)).shown).toBeGreaterThan(0);
+  // A screen whose pictures are not on it yet has none missing either: wait for some, all arrived.
+  await expect
+    .poll(
+      async () => {
+        const { shown, missing } = await shopPictures(page);
+        return shown > 0 && missing === 0;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 async function openCategoryList(page: Page): Promise<void> {

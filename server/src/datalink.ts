@@ -383,7 +383,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
       try {
         body = await cache.computing.run(computing, async () => {
           const result = await operation.handle(ctx.db, fields, caller, { ...info, catalogVersion: version });
-          const computed = Buffer.from(answerText(result));
+          const computed = answerBytes(result);
           cache.answers.set(scoped, version, computed);
           return computed;
         });
@@ -396,10 +396,10 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
     return;
   }
   const result = await operation.handle(ctx.db, fields, caller, info);
-  sendJson(res, 200, Buffer.from(answerText(result)), cors);
+  sendJson(res, 200, answerBytes(result), cors);
 }
 
-/** An operation's answer as JSON text; the app reads false as a failed request: nothing is an empty list. */
-function answerText(result: unknown): string {
-  return result instanceof JsonAnswer ? result.json : JSON.stringify(result ?? []);
+/** An operation's answer as UTF-8 JSON; the app reads false as a failed request: nothing is an empty list. */
+function answerBytes(result: unknown): Buffer {
+  return result instanceof JsonAnswer ? result.bytes : Buffer.from(JSON.stringify(result ?? []));
 }

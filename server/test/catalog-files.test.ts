@@ -8,6 +8,7 @@ import { createApp } from '../src/app.ts';
 import { exportCatalog } from '../src/catalog/export.ts';
 import { describeFault, importCatalog } from '../src/catalog/import.ts';
 import type { Db } from '../src/db/index.ts';
+import { indexProductWords } from '../src/db/search.ts';
 import { catalogVersion } from '../src/operations/cache.ts';
 import { getProductDetail } from '../src/operations/catalog.ts';
 import { DEMO_PICTURE_HINTS } from '../src/seed/art.ts';
@@ -166,6 +167,104 @@ describe.each(drivers)('catalogue import ($name)', (driver) => {
     expect(
       Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE active = 1'))!.n),
     ).toBe(1);
+  });
+
+  it('undoes the whole import when a fault turns up after earlier rows were written', async () => {
+    const shop = await emptyShop(driver);
+    try {
+      const rows = [
+        HEAD,
+        'B-1,Uno,One,5,10,,1,,,TE,',
+        'B-2,Dos,Two,5,10,,1,,,TE,',
+        'B-3,Tres,Three,5,10,,x,,,TE,',
+      ];
+      const report = await importCatalog(shop, folder({ 'products.csv': rows.join('\n') }), { batchSize: 1 });
+      expect(report.faults.map(describeFault)).toEqual([
+        'products.csv, line 4, column 7 (stock): "x" is not a whole number (units in stock)',
+      ]);
+      expect(report).toMatchObject({ written: false, products: { added: 0 }, categories: { added: 0 } });
+      for (const table of ['products', 'categories', 'product_words', 'picture_originals'])
+        expect(await count(shop, table), table).toBe(0);
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('leaves the search index as a rebuild from the products’ texts would make it', async () => {
+    const shop = await emptyShop(driver);
+    try {
+      // PostgreSQL: every import here as large ones are written (the words' references checked and
+      // their documents made at the end).
+      await importCatalog(shop, folder(), { batchSize: 2, bulkWords: 1 });
+      // Renamed in one language (the other's name left empty, so kept), a new product in both, and
+      // one named in English only (its other languages find it by its reference).
+      const renaming =
+        'reference,name:es,name:en,price,categories\nNB-SENCHA,Sencha Camión,,,\nNB-OTRO,Tetera Ñu,Kettle,4,TE\n';
+      for (const products of [
+        renaming,
+        'reference,name:en,price,categories\nNB-SOLO,Lonely Lorry,4,TE\n',
+        // The same names again: words as they were.
+        renaming.replace('Kettle', 'kettle'),
+      ])
+        expect(
+          (await importCatalog(shop, folder({ 'products.csv': products }), { bulkWords: 1 })).faults,
+        ).toEqual([]);
+      const index = async () => ({
+        words: await shop.all<{ language_id: number; word: string; reference: string }>(
+          'SELECT w.language_id, w.word, p.reference FROM product_words w JOIN products p ON p.id = w.product_id ORDER BY 1, 2, 3',
+        ),
+        // A document's words, in any order.
+        documents: (
+          await shop.all<{ key: number; words: string }>(
+            shop.dialect === 'postgres'
+              ? "SELECT language_id || ':' || product_id AS key, words::text AS words FROM product_search_docs ORDER BY 1"
+              : 'SELECT rowid AS key, words FROM product_search ORDER BY rowid',
+          )
+        ).map(({ key, words }) => `${key} ${words.split(' ').sort().join(' ')}`),
+      });
+      const imported = await index();
+      const has = (language_id: number, word: string, reference: string) =>
+        imported.words.some(
+          (w) => w.language_id === language_id && w.word === word && w.reference === reference,
+        );
+      expect(has(4, 'camion', 'NB-SENCHA') && !has(4, 'shizuoka', 'NB-SENCHA')).toBe(true);
+      expect(has(1, 'shizuoka', 'NB-SENCHA') && has(4, 'nu', 'NB-OTRO')).toBe(true);
+      expect(has(1, 'lorry', 'NB-SOLO') && has(4, 'solo', 'NB-SOLO') && !has(4, 'lorry', 'NB-SOLO')).toBe(
+        true,
+      );
+      await indexProductWords(shop);
+      expect(await index()).toEqual(imported);
+      // The references hold as before: a product removed takes its words along.
+      const solo = (await shop.get<{ id: number }>("SELECT id FROM products WHERE reference = 'NB-SOLO'"))!
+        .id;
+      await shop.run('DELETE FROM products WHERE id = ?', [solo]);
+      // lonely, lorry, nb, solo in English; nb, solo in the other two languages.
+      expect(await count(shop, 'product_words')).toBe(imported.words.length - 8);
+      await expect(shop.run("INSERT INTO product_words VALUES (99, 'x', ?)", [solo])).rejects.toThrow();
+
+      // Categories: the same list leaves them, another replaces them.
+      const categoriesOf = async () =>
+        (
+          await shop.all<{ reference: string }>(
+            `SELECT c.reference FROM product_categories pc JOIN categories c ON c.id = pc.category_id
+             JOIN products p ON p.id = pc.product_id WHERE p.reference = 'NB-SENCHA' ORDER BY 1`,
+          )
+        ).map((c) => c.reference);
+      expect(await categoriesOf()).toEqual(['TE-VERDE']);
+      for (const [list, expected] of [
+        ['TE-VERDE', ['TE-VERDE']],
+        ['ACC|TE', ['ACC', 'TE']],
+      ] as const) {
+        const report = await importCatalog(
+          shop,
+          folder({ 'products.csv': `reference,categories\nNB-SENCHA,${list}\n` }),
+        );
+        expect(report.faults).toEqual([]);
+        expect(await categoriesOf()).toEqual(expected);
+      }
+    } finally {
+      await shop.close();
+    }
   });
 
   it('serves the owner’s pictures at the sizes the app asks for, from any process', async () => {

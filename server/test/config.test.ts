@@ -86,6 +86,21 @@ describe('the shop configuration file', () => {
       { ...named, information: [{ title: { es: 'Envíos' }, content: { fr: 'x' } }] },
       '"information[0].content.fr": unknown language',
     ],
+    [
+      'an app id that no phone takes',
+      { ...named, app: { id: 'shop-nube' } },
+      '"app.id" must be a reverse-domain id of letters, digits and "_" (com.example.shop), not "shop-nube"',
+    ],
+    [
+      'an Android package with a hyphen',
+      { ...named, app: { android_package: 'es.tienda-nube.app' } },
+      '"app.android_package" must be a reverse-domain id',
+    ],
+    [
+      'an Apple team id of the wrong form',
+      { ...named, app: { ios_team_id: 'team1' } },
+      '"app.ios_team_id" must be ten capital letters and digits, not "team1"',
+    ],
   ])('refuses %s, naming the key', (_what, given, fault) => {
     expect(faultsOf(given).join('\n')).toContain(fault);
   });

@@ -3,6 +3,7 @@ import type { Db } from '../src/db/index.ts';
 import { indexProductWords, refreshSearchIndex, searchIndexPending } from '../src/db/search.ts';
 import { catalogVersion } from '../src/operations/cache.ts';
 import { getProductDetail, getProductsBySearch, MAX_LIST_ANSWER } from '../src/operations/catalog.ts';
+import { indexNow } from '../src/operations/searchindex.ts';
 import type { Caller } from '../src/operations/shared.ts';
 import { drivers } from './support/db.ts';
 import { EN, ES, seedFixture } from './support/fixture.ts';
@@ -11,8 +12,15 @@ const nobody = { customerId: null };
 
 describe.each(drivers)('product search index ($name)', (driver) => {
   let db: Db;
-  const found = async (search: string, language = ES) =>
-    (await getProductsBySearch(db, nobody, search, language)).value.map((p) => p.idproduct);
+  const ids = (answer: { value: { idproduct: number }[] }) => answer.value.map((p) => p.idproduct);
+  /** What a search finds, asked of the database and of the index built at the catalogue's version: the same. */
+  const found = async (search: string, language = ES) => {
+    const direct = ids(await getProductsBySearch(db, nobody, search, language));
+    const index = await indexNow(db, language);
+    expect(index?.version).toBe(await catalogVersion(db));
+    expect(ids(await getProductsBySearch(db, nobody, search, language, index!.version))).toEqual(direct);
+    return direct;
+  };
 
   beforeEach(async () => {
     db = await driver.fresh();
@@ -41,6 +49,20 @@ describe.each(drivers)('product search index ($name)', (driver) => {
 
     await db.run('DELETE FROM products WHERE id = 101');
     expect(await found('autobus')).toEqual([105]);
+  });
+
+  it('answers from the database while its index is of an earlier catalogue', async () => {
+    const before = await indexNow(db, ES);
+    await db.run(
+      "UPDATE product_texts SET name = 'Autobús escolar' WHERE product_id = 101 AND language_id = ?",
+      [ES],
+    );
+    await indexProductWords(db, [101]);
+    const version = await catalogVersion(db);
+    expect(version).toBeGreaterThan(before!.version);
+    expect(ids(await getProductsBySearch(db, nobody, 'grua', ES, version))).toEqual([]);
+    expect(ids(await getProductsBySearch(db, nobody, 'escolar', ES, version))).toEqual([101]);
+    expect(before!.hits(['grua'], MAX_LIST_ANSWER)).toEqual([101]);
   });
 
   it('finds words written straight into the word table, before and after the index catches up', async () => {

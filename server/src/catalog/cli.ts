@@ -85,7 +85,11 @@ function progressLine(started: number) {
     const elapsed = (Date.now() - phaseStarted) / 1000;
     const rate = elapsed > 0 ? p.rows / elapsed : 0;
     const total = p.totalRows;
-    const left = total && rate > 0 ? ` · ${seconds((total - p.rows) / rate)} left` : '';
+    // The rows are counted as they come: the part of the file read so far tells the time left.
+    const left =
+      p.totalBytes && p.bytes > 0 && elapsed > 0
+        ? ` · ${seconds(((p.totalBytes - p.bytes) * elapsed) / p.bytes)} left`
+        : '';
     const rows = total ? `${number(p.rows)} of ${number(total)} rows` : `${number(p.rows)} rows`;
     const pictures = p.totalPictures
       ? `${number(p.pictures)} of ${number(p.totalPictures)} pictures`

@@ -37,9 +37,10 @@ export class CsvFileError extends Error {
 
 /**
  * The records of a CSV file in order, header first, streamed (a large file is never held whole).
- * Rows may have more or fewer cells than the header: the caller says so with the line.
+ * Rows may have more or fewer cells than the header: the caller says so with the line. `read.bytes`
+ * follows how far into the file the records have come.
  */
-export async function* readCsv(path: string): AsyncGenerator<CsvRecord> {
+export async function* readCsv(path: string, read?: { bytes: number }): AsyncGenerator<CsvRecord> {
   const parser = createReadStream(path).pipe(
     parse({
       bom: true,
@@ -53,8 +54,9 @@ export async function* readCsv(path: string): AsyncGenerator<CsvRecord> {
   try {
     for await (const { record, info } of parser as AsyncIterable<{
       record: string[];
-      info: { lines: number };
+      info: { lines: number; bytes: number };
     }>) {
+      if (read) read.bytes = info.bytes;
       // `lines` counts to the record's end: a quoted cell may span several lines.
       const extra = record.reduce((n, cell) => n + (cell.match(/\n/g)?.length ?? 0), 0);
       yield { line: info.lines - extra, cells: record };

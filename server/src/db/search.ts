@@ -28,6 +28,40 @@ export function prefixUpperBound(prefix: string): string {
   return chars.join('') + String.fromCodePoint(last + 1);
 }
 
+/** A product's name in one language, as its search words are made from. */
+export interface ProductName {
+  id: number;
+  reference: string;
+  language_id: number;
+  name: string | null;
+}
+
+/**
+ * Every language's name of products (`ProductName`): the product's own text in that language, or
+ * else the default language's. Ends with `WHERE p.id`: the caller adds which products. The names
+ * are looked up one by one, which both planners do by key however many products are asked for.
+ */
+export const PRODUCT_NAMES = `SELECT p.id, p.reference, l.id AS language_id, COALESCE(
+    (SELECT t.name FROM product_texts t WHERE t.product_id = p.id AND t.language_id = l.id),
+    (SELECT d.name FROM product_texts d WHERE d.product_id = p.id AND d.language_id = ${DEFAULT_LANGUAGE_ID})
+  ) AS name
+  FROM products p CROSS JOIN languages l
+  WHERE p.id`;
+
+/**
+ * Appends to `values` the rows (language, word, product) of one product's search words in one
+ * language: the words of its name in that language (else the default language's) and reference.
+ */
+export function pushProductWords(
+  values: (string | number)[],
+  languageId: number,
+  productId: number,
+  reference: string,
+  name: string | null | undefined,
+): void {
+  for (const word of searchWords(`${name ?? ''} ${reference}`)) values.push(languageId, word, productId);
+}
+
 /**
  * Rebuilds the search words of the given products (every product when `productIds` is omitted), for
  * every language the product has a name in. Call it after inserting or renaming products; with
@@ -47,19 +81,9 @@ export async function indexProductWords(
       await tx.run(`DELETE FROM product_words WHERE product_id IN (${marks})`, part);
       // Every language gets words, from the product's name in it or else the default language's name,
       // so a search in any language finds the products shown in that language.
-      const rows = await tx.all<{ id: number; reference: string; language_id: number; name: string | null }>(
-        `SELECT p.id, p.reference, l.id AS language_id, COALESCE(t.name, d.name) AS name
-         FROM products p CROSS JOIN languages l
-         LEFT JOIN product_texts t ON t.product_id = p.id AND t.language_id = l.id
-         LEFT JOIN product_texts d ON d.product_id = p.id AND d.language_id = ${DEFAULT_LANGUAGE_ID}
-         WHERE p.id IN (${marks})`,
-        part,
-      );
+      const rows = await tx.all<ProductName>(`${PRODUCT_NAMES} IN (${marks})`, part);
       const values: (string | number)[] = [];
-      for (const row of rows) {
-        for (const word of searchWords(`${row.name ?? ''} ${row.reference}`))
-          values.push(row.language_id, word, row.id);
-      }
+      for (const row of rows) pushProductWords(values, row.language_id, row.id, row.reference, row.name);
       // Multi-row inserts keep the index build of a 100,000-product catalogue within seconds.
       const perInsert = 300;
       for (let i = 0; i < values.length; i += perInsert * 3) {

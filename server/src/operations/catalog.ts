@@ -8,7 +8,17 @@ import {
   searchWords,
 } from '../db/search.ts';
 import { notFound } from '../errors.ts';
-import { type Caller, callerGroup, JsonAnswer, money, moneyOrNull, textJoin, today } from './shared.ts';
+import { wordIndexAt } from './searchindex.ts';
+import {
+  type Caller,
+  callerGroup,
+  JsonAnswer,
+  jsonList,
+  money,
+  moneyOrNull,
+  textJoin,
+  today,
+} from './shared.ts';
 
 /** A product as every product list answers it. */
 export interface ProductRecord {
@@ -131,8 +141,18 @@ function keep<T>(q: Queryable, pieces: Map<number, T> | undefined, id: number, p
 const RECORDS_PER_QUERY = 500;
 
 /**
+ * A text as UTF-8 in memory of its own: a short buffer made from a text is a slice of a shared 8 KB
+ * block, which a kept record would hold whole.
+ */
+function ownBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+/**
  * A product list: the ids in the list's order first (`rest` may order by `PRODUCT_NAME` and bind
- * after the language), then each product's record, written as JSON once per catalogue version,
+ * after the language), then each product's record, written as JSON (UTF-8) once per catalogue version,
  * language and customer group when the caller gives the `version` its answer is for: a record costs
  * a wide row of joins and its writing, and the same products come back in list after list.
  */
@@ -151,14 +171,28 @@ async function productList(
       [language, ...params],
     )
   ).map((row) => Number(row.id));
-  const kept = keptAt<string>(q, version, `records\n${language}\n${group ?? ''}`);
-  const records = new Map<number, string>();
+  // A product gone between the two queries is left out, as a later list would leave it.
+  return jsonList<ProductRecord>(await writtenRecords(q, ids, language, group, version));
+}
+
+/** The records of `ids` in their order, those that exist; kept ones where the `version` lets them be used. */
+async function writtenRecords(
+  q: Queryable,
+  ids: readonly number[],
+  language: number,
+  group: number | null,
+  version?: number,
+): Promise<Buffer[]> {
+  const kept = keptAt<Buffer>(q, version, `records\n${language}\n${group ?? ''}`);
+  const records: (Buffer | undefined)[] = new Array(ids.length);
   const missing: number[] = [];
-  for (const id of ids) {
-    const record = kept?.get(id);
-    if (record === undefined) missing.push(id);
-    else records.set(id, record);
+  for (let i = 0; i < ids.length; i++) {
+    const record = kept?.get(ids[i]!);
+    if (record === undefined) missing.push(ids[i]!);
+    else records[i] = record;
   }
+  if (missing.length === 0) return records as Buffer[];
+  const read = new Map<number, Buffer>();
   for (let start = 0; start < missing.length; start += RECORDS_PER_QUERY) {
     const part = missing.slice(start, start + RECORDS_PER_QUERY);
     const rows = await q.all<ProductRow>(
@@ -166,18 +200,17 @@ async function productList(
       [language, group, ...part],
     );
     for (const row of rows) {
-      const record = JSON.stringify(productRecord(row));
-      records.set(Number(row.id), record);
+      const record = ownBytes(JSON.stringify(productRecord(row)));
+      read.set(Number(row.id), record);
       keep(q, kept, Number(row.id), record);
     }
   }
-  // A product gone between the two queries is left out, as a later list would leave it.
-  const written: string[] = [];
-  for (const id of ids) {
-    const record = records.get(id);
+  const written: Buffer[] = [];
+  for (let i = 0; i < ids.length; i++) {
+    const record = records[i] ?? read.get(ids[i]!);
     if (record !== undefined) written.push(record);
   }
-  return new JsonAnswer(`[${written.join(',')}]`);
+  return written;
 }
 
 /** A product's name in the asked language, as product lists order by it (see `productList`). */
@@ -219,6 +252,13 @@ export async function getProductsBySearch(
 ) {
   const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
   if (words.length === 0) return new JsonAnswer<ProductRecord[]>('[]');
+  const index = version === undefined ? undefined : wordIndexAt(q, language, version);
+  if (index) {
+    // By name as the database orders names, then id: the order the query below gives.
+    const found = index.ranked(index.hits(words, MAX_LIST_ANSWER));
+    const group = await callerGroup(q, caller);
+    return jsonList<ProductRecord>(await writtenRecords(q, found, language, group, version));
+  }
   const hits = await searchHits(q, words, language);
   // The database finds the newest matches through its index and stops at the limit, then reads and
   // orders only those rows (by the bytes of the name on SQLite, by its collation on PostgreSQL).
@@ -412,6 +452,35 @@ export async function getProductsByID(
   );
 }
 
+interface DetailRow extends ProductRow {
+  reference: string;
+  brand: string;
+  video: string;
+  date_available: string | null;
+  category_id: number | null;
+  description_short: string | null;
+  description: string | null;
+  breadcrumb: string | null;
+  /** The picture ids, the cover first, then in their order, joined by commas. */
+  images: string | null;
+}
+
+/** The detail's row and its pictures, in one statement. */
+const DETAIL_SQL = (() => {
+  const sql = (pictures: string) =>
+    `SELECT ${PRODUCT_COLUMNS}, p.reference, p.brand, p.video, p.date_available, p.category_id,
+       COALESCE(t.description_short, t_d.description_short) AS description_short,
+       COALESCE(t.description, t_d.description) AS description,
+       COALESCE(t.breadcrumb, t_d.breadcrumb) AS breadcrumb,
+       (SELECT ${pictures} FROM product_pictures pp WHERE pp.product_id = p.id) AS images
+     ${PRODUCT_FROM} WHERE p.id = ? AND p.active = 1`;
+  const order = 'ORDER BY pp.cover DESC, pp.position, pp.id';
+  return {
+    sqlite: sql(`group_concat(pp.id, ',' ${order})`),
+    postgres: sql(`string_agg(CAST(pp.id AS TEXT), ',' ${order})`),
+  };
+})();
+
 /** One product with its pictures, descriptions and category path. */
 export async function getProductDetail(
   q: Queryable,
@@ -422,37 +491,19 @@ export async function getProductDetail(
   version?: number,
 ): Promise<ProductDetail> {
   const group = await callerGroup(q, caller);
-  const row = await q.get<
-    ProductRow & {
-      reference: string;
-      brand: string;
-      video: string;
-      date_available: string | null;
-      category_id: number | null;
-      description_short: string | null;
-      description: string | null;
-      breadcrumb: string | null;
-    }
-  >(
-    `SELECT ${PRODUCT_COLUMNS}, p.reference, p.brand, p.video, p.date_available, p.category_id,
-       COALESCE(t.description_short, t_d.description_short) AS description_short,
-       COALESCE(t.description, t_d.description) AS description,
-       COALESCE(t.breadcrumb, t_d.breadcrumb) AS breadcrumb
-     ${PRODUCT_FROM} WHERE p.id = ? AND p.active = 1`,
-    [language, group, id],
-  );
+  const row = await q.get<DetailRow>(q.dialect === 'postgres' ? DETAIL_SQL.postgres : DETAIL_SQL.sqlite, [
+    language,
+    group,
+    id,
+  ]);
   if (!row) throw notFound('No such product');
-  const pictures = await q.all<{ id: number }>(
-    'SELECT id FROM product_pictures WHERE product_id = ? ORDER BY cover DESC, position, id',
-    [id],
-  );
   const path =
     row.category_id === null ? [] : [...(await categoryPath(q, Number(row.category_id), language, version))];
   const category = path.pop() ?? '';
   const available = row.date_available && row.date_available > today(now) ? row.date_available : 'false';
   return {
     ...productRecord(row),
-    images: pictures.map((p) => String(p.id)).join(','),
+    images: row.images ?? '',
     reference: row.reference,
     model: row.brand,
     breadcums: row.breadcrumb || path.map((name) => `${name} > `).join(''),

@@ -55,11 +55,29 @@ export async function callerGroup(q: Queryable, caller: Caller): Promise<number 
 }
 
 /**
- * An answer already written as JSON: the data link sends its text as it is, where it would write any
- * other answer out itself. `value` reads it back, for callers that want the records.
+ * An answer already written as JSON: the data link sends its bytes as they are, where it would write
+ * any other answer out itself. `value` reads it back, for callers that want the records.
  */
 export class JsonAnswer<T> {
-  constructor(readonly json: string) {}
+  private text: string | undefined;
+  private utf8: Buffer | undefined;
+
+  constructor(body: string | Buffer) {
+    if (typeof body === 'string') this.text = body;
+    else this.utf8 = body;
+  }
+
+  /** The answer as JSON text. */
+  get json(): string {
+    this.text ??= this.utf8!.toString('utf8');
+    return this.text;
+  }
+
+  /** The answer as UTF-8, the bytes the data link sends. */
+  get bytes(): Buffer {
+    this.utf8 ??= Buffer.from(this.text!);
+    return this.utf8;
+  }
 
   get value(): T {
     return JSON.parse(this.json) as T;
@@ -68,4 +86,25 @@ export class JsonAnswer<T> {
   toJSON(): T {
     return this.value;
   }
+}
+
+const OPEN = 0x5b;
+const COMMA = 0x2c;
+const CLOSE = 0x5d;
+
+/** A JSON list of items already written as UTF-8 JSON, in one buffer. */
+export function jsonList<T>(items: readonly Buffer[]): JsonAnswer<T[]> {
+  let length = 2 + Math.max(0, items.length - 1);
+  for (const item of items) length += item.length;
+  const list = Buffer.allocUnsafeSlow(length);
+  list[0] = OPEN;
+  let at = 1;
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0) list[at++] = COMMA;
+    const item = items[i]!;
+    list.set(item, at);
+    at += item.length;
+  }
+  list[at] = CLOSE;
+  return new JsonAnswer(list);
 }

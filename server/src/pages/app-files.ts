@@ -5,7 +5,7 @@
  * (`/.well-known/apple-app-site-association`), from the `app` section of the configuration file.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ShopConfig } from '../../../config/load.ts';
+import { appIdentity, type ShopConfig } from '../../../config/load.ts';
 import { type Context, shopConfig } from '../context.ts';
 
 /** The theme's colours when the shop's configuration names none: its dark ground. */
@@ -68,23 +68,24 @@ export function manifest(config: ReadonlyMap<string, unknown>): Record<string, u
 }
 
 /** Android's statement that the shop's app may open the shop's addresses. */
-export function assetLinks(app: ShopConfig['app']): unknown[] {
-  if (!app.android_package || app.android_cert_sha256.length === 0) return [];
+export function assetLinks(config: ShopConfig): unknown[] {
+  const fingerprints = config.app.android_cert_sha256;
+  if (fingerprints.length === 0) return [];
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],
       target: {
         namespace: 'android_app',
-        package_name: app.android_package,
-        sha256_cert_fingerprints: app.android_cert_sha256,
+        package_name: appIdentity(config).androidPackage,
+        sha256_cert_fingerprints: fingerprints,
       },
     },
   ];
 }
 
 /** iOS's statement of which addresses the shop's app opens: product and information pages, app links. */
-export function appleAppSiteAssociation(app: ShopConfig['app']): unknown {
-  const appIDs = [...app.ios_app_ids];
+export function appleAppSiteAssociation(config: ShopConfig): unknown {
+  const appIDs = appIdentity(config).iosAppIds;
   return {
     applinks: {
       details: appIDs.length
@@ -144,8 +145,9 @@ export async function handleAppFiles(
     case '/manifest.webmanifest': {
       // The database's entries, then the configuration file's, which win as in getConfig.
       const entries = await configTable(ctx);
-      const { app, shop } = shopConfig(ctx.settings);
-      entries.set('store_name', app.name ?? shop.name);
+      const config = shopConfig(ctx.settings);
+      const { app } = config;
+      entries.set('store_name', appIdentity(config).name);
       if (app.short_name) entries.set('short_name', app.short_name);
       entries.set('theme_color', app.theme_color);
       entries.set('background_color', app.background_color);
@@ -153,10 +155,10 @@ export async function handleAppFiles(
       return true;
     }
     case '/.well-known/assetlinks.json':
-      sendJson(req, res, assetLinks(shopConfig(ctx.settings).app), 'application/json');
+      sendJson(req, res, assetLinks(shopConfig(ctx.settings)), 'application/json');
       return true;
     case '/.well-known/apple-app-site-association':
-      sendJson(req, res, appleAppSiteAssociation(shopConfig(ctx.settings).app), 'application/json');
+      sendJson(req, res, appleAppSiteAssociation(shopConfig(ctx.settings)), 'application/json');
       return true;
     default:
       return false;

@@ -37,11 +37,17 @@ describe('the web app manifest', () => {
 });
 
 describe('app-link files', () => {
-  it('name the apps only when the shop configured them', () => {
-    const app = (given: Record<string, unknown>) =>
-      checkShopConfig({ shop: { name: 'Quillmere' }, app: given }, '/tmp/shop.config.json', {}).app;
-    expect(assetLinks(app({}))).toEqual([]);
-    expect(assetLinks(app({ android_cert_sha256: ['AB:CD'] }))).toEqual([
+  const config = (given: Record<string, unknown>) =>
+    checkShopConfig({ shop: { name: 'Quillmere' }, app: given }, '/tmp/shop.config.json', {});
+  const appIds = (given: Record<string, unknown>) =>
+    (appleAppSiteAssociation(config(given)) as { applinks: { details: Array<{ appIDs: string[] }> } })
+      .applinks.details[0]?.appIDs;
+  const androidPackage = (given: Record<string, unknown>) =>
+    (assetLinks(config(given)) as Array<{ target: { package_name: string } }>)[0]?.target.package_name;
+
+  it('name the apps only when the shop configured them, by the app id unless told otherwise', () => {
+    expect(assetLinks(config({}))).toEqual([]);
+    expect(assetLinks(config({ android_cert_sha256: ['AB:CD'] }))).toEqual([
       expect.objectContaining({
         target: {
           namespace: 'android_app',
@@ -50,10 +56,22 @@ describe('app-link files', () => {
         },
       }),
     ]);
-    const apple = appleAppSiteAssociation(app({ ios_app_ids: ['TEAM.com.quillmere.shop'] })) as {
-      applinks: { details: Array<{ appIDs: string[]; components: Array<Record<string, unknown>> }> };
+    const signed = { android_cert_sha256: ['AB:CD'] };
+    expect(androidPackage({ ...signed, id: 'es.nube.tienda' })).toBe('es.nube.tienda');
+    expect(androidPackage({ ...signed, id: 'es.nube.tienda', android_package: 'es.nube.android' })).toBe(
+      'es.nube.android',
+    );
+
+    expect(appIds({})).toBeUndefined();
+    expect(appIds({ id: 'es.nube.tienda', ios_team_id: 'ABCDE12345' })).toEqual([
+      'ABCDE12345.es.nube.tienda',
+    ]);
+    expect(appIds({ ios_team_id: 'ABCDE12345', ios_app_ids: ['TEAM.com.quillmere.shop'] })).toEqual([
+      'TEAM.com.quillmere.shop',
+    ]);
+    const apple = appleAppSiteAssociation(config({ ios_app_ids: ['TEAM.com.quillmere.shop'] })) as {
+      applinks: { details: Array<{ components: Array<Record<string, unknown>> }> };
     };
-    expect(apple.applinks.details[0]!.appIDs).toEqual(['TEAM.com.quillmere.shop']);
     expect(apple.applinks.details[0]!.components).toContainEqual(
       expect.objectContaining({ '/': '/*-*.html' }),
     );
