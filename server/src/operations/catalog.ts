@@ -140,13 +140,30 @@ function keep<T>(q: Queryable, pieces: Map<number, T> | undefined, id: number, p
 /** Most ids in one IN (...) list of the record query. */
 const RECORDS_PER_QUERY = 500;
 
+/** Blocks that kept records are written into, one after another. */
+const SLAB_BYTES = 64 * 1024;
+let slab = Buffer.allocUnsafeSlow(0);
+let slabUsed = 0;
+
 /**
- * A text as UTF-8 in memory of its own: a short buffer made from a text is a slice of a shared 8 KB
- * block, which a kept record would hold whole.
+ * A text as UTF-8 in a block of kept records: a buffer of its own costs each record a memory block
+ * and its bookkeeping, and a buffer made from a text is a slice of a shared block, which a kept record
+ * would hold with whatever else it holds. A block lives while one of its records does.
  */
 function ownBytes(text: string): Buffer {
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  const length = Buffer.byteLength(text);
+  if (length > SLAB_BYTES / 8) {
+    const bytes = Buffer.allocUnsafeSlow(length);
+    bytes.write(text);
+    return bytes;
+  }
+  if (slabUsed + length > slab.length) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const bytes = slab.subarray(slabUsed, slabUsed + length);
   bytes.write(text);
+  slabUsed += length;
   return bytes;
 }
 
