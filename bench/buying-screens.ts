@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import {
   AFTER_PAINT,
   launchBenchBrowser,
+  type MockShop,
   makeProducts,
   median,
   runWhenMain,
@@ -31,7 +32,7 @@ const CART_ROWS = 50;
 const ms = (x: number) => x.toFixed(1).padStart(7) + ' ms';
 
 /** The detail answer for a product of the stand-in list. */
-function detailOf(p: Record<string, unknown>): Record<string, unknown> {
+export function detailOf(p: Record<string, unknown>): Record<string, unknown> {
   return {
     ...p,
     images: `${String(p.image)},${String(p.image)}1`,
@@ -100,14 +101,17 @@ async function plusTap(page: Page): Promise<number> {
   })()`)) as number;
 }
 
-async function main(): Promise<void> {
+/**
+ * The stand-in shop of the buying screens, the app built first if need be: `products` are the cart's
+ * (`getProductsByID`), and each has its detail.
+ */
+export async function startBuyingShop(name: string, products: Record<string, unknown>[]): Promise<MockShop> {
   if (!existsSync(join(dist, 'index.html'))) {
-    console.log('buying-screens: building the app first');
+    console.log(`${name}: building the app first`);
     spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   }
-  const products = makeProducts(CART_ROWS);
   const byId = new Map(products.map((p) => [String(p.idproduct), p]));
-  const shop = await startMockShop((form) => {
+  return startMockShop((form) => {
     switch (form.get('query')) {
       case 'getProductDetail':
         return detailOf(byId.get(form.get('id') ?? '') ?? products[0]!);
@@ -117,6 +121,11 @@ async function main(): Promise<void> {
         return undefined;
     }
   });
+}
+
+async function main(): Promise<void> {
+  const products = makeProducts(CART_ROWS);
+  const shop = await startBuyingShop('buying-screens', products);
   shop.products = products.slice(0, 30);
   const browser = await launchBenchBrowser();
   try {

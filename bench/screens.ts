@@ -6,17 +6,20 @@
  * - product detail: from the finger coming down on a product row to the first frame with the
  *   detail's name, price and buy bar; on a page just opened (the detail's code not fetched yet) and
  *   on one that has opened details before. Yardstick: from a touch, the same data-link request
- *   (same form, same headers), parsed, and the same pieces drawn in plain DOM.
+ *   (same form, same headers), parsed, and the same pieces drawn in plain DOM, with the same theme
+ *   pictures (background, stock, buttons).
  * - a cart of 50: from the cart tab's tap to its rows and total painted. Yardstick: the same
  *   `getProductsByID` request, parsed, and a windowed list of the rows in view (as many as the app
- *   draws) with the same pieces and the total, in plain DOM.
+ *   draws) with the same pieces and the total, in plain DOM, on the same theme pictures.
  * - a 1,000-product list: from its answer's arrival to the first frame with rows. Yardstick: from
- *   the same answer text, parsed, every product's prices prepared, and the rows in view drawn (a
+ *   the same answer text, parsed, every product's prices prepared, the bar of order and filter
+ *   buttons and the rows in view drawn, with the same theme pictures (stock, offer badge) (a
  *   windowed list, as the app's is: a yardstick that builds every row measures nothing).
  * - a steady scroll of 10,000 rows, repeated on one page: the list scrolled a fixed distance every
- *   frame, the frames' intervals and the long tasks counted; then a plain windowed list of the same
- *   rows (same pieces, same overscan) scrolled the same way on the same page. After each repeat the
- *   page's DOM nodes, listeners and heap after a garbage collection, which show any leak.
+ *   frame (a brisk reading pace, then a fling), the frames' intervals and the long tasks counted;
+ *   then a plain windowed list of the same rows (same pieces, same overscan) scrolled the same way
+ *   on the same page. After each repeat the page's DOM nodes, listeners and heap after a garbage
+ *   collection, which show any leak.
  * - the checkout prompt of a shopper not signed in: from the tap on Buy through the prompt's
  *   "Iniciar sesión" (tapped as soon as it is there) to the login form on screen and in place, at
  *   CPU 4× and 1×: what does not shrink at 1× is waiting, not work.
@@ -26,12 +29,9 @@
  *
  *   npx tsx bench/screens.ts [--rounds N]          (needs the built app: npm run build)
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startBuyingShop } from './buying-screens.ts';
 import {
   AFTER_PAINT,
   launchBenchBrowser,
@@ -39,39 +39,23 @@ import {
   makeProducts,
   median,
   runWhenMain,
-  startMockShop,
 } from './product-list.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
 const WARMUP = 2;
 const CART_ROWS = 50;
 const SCROLL_ROWS = 10_000;
 const SCROLL_REPEATS = 4;
-/** The scroll: this many points a frame (about a row), for this many frames. */
-const SCROLL_STEP = 120;
+/**
+ * The scrolls: a brisk reading pace (40 points a frame, a new row every third frame) and a fling
+ * (120 points, about a row every frame), each for this many frames.
+ */
+const SCROLL_STEPS = [40, 120];
 const SCROLL_FRAMES = 240;
 /** A frame interval within this counts as a 60 fps frame. */
 const FRAME_OK_MS = 20;
 
 const ms = (x: number) => `${x.toFixed(0).padStart(5)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-
-/** The detail answer for a product of the stand-in list. */
-function detailOf(p: Record<string, unknown>): Record<string, unknown> {
-  return {
-    ...p,
-    images: `${String(p.image)},${String(p.image)}1`,
-    reference: `REF-${String(p.idproduct)}`,
-    model: 'Marca',
-    breadcums: 'Hogar > Cocina > ',
-    category: 'Tazas',
-    video: '',
-    date_available: 'false',
-    description_short: 'Una descripci&oacute;n corta de prueba, con algunas l&iacute;neas de texto.',
-    description: '<p>Descripción larga.</p>',
-  };
-}
 
 /**
  * In-page helpers of the yardsticks: the plain rows, the windowed list and the detail's pieces,
@@ -97,28 +81,58 @@ export const PLAIN = `(() => {
     if (text !== undefined) d.textContent = text;
     return d;
   };
+  const theme = (name) => '/themes/quillmere/images/gui/mdpi/' + name;
+  /** The list's bar of six order and filter buttons, each its theme picture. */
+  const filterBar = (host, top) => {
+    const bar = box('left:0;right:0;top:' + top + 'px;height:' + 0.092 * H + 'px;display:flex;justify-content:space-around;align-items:center;background:#1b1b1b');
+    for (const state of ['alphabetical', 'price', 'news', 'availability', 'offers', 'freeshipping']) {
+      const b = document.createElement('button');
+      b.style.cssText = 'width:' + 0.08 * H + 'px;height:' + 0.08 * H + 'px;padding:0;border:0;background:none';
+      const img = document.createElement('img');
+      img.alt = ''; img.style.cssText = 'width:100%;height:100%';
+      img.src = theme('filter_' + state + (state === 'alphabetical' ? '_on.png' : '_off.png'));
+      b.append(img);
+      bar.append(b);
+    }
+    host.append(bar);
+  };
   const overlay = () => {
     const o = document.createElement('div');
     o.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:99999;overflow:hidden';
     document.body.appendChild(o);
     return o;
   };
-  /** A product row: picture, divider, name, price (struck price), stock, arrow. */
-  const productRow = (p, h) => {
-    const pr = price(p);
+  /** A list row of \`h\` with the product's picture at its left and the divider beside it. */
+  const pictureRow = (p, h) => {
     const row = box('left:0;right:0;height:' + h + 'px;background:#fff;border-bottom:1px solid #e3e3e3');
     const img = document.createElement('img');
     img.alt = ''; img.loading = 'lazy'; img.decoding = 'async';
     img.style.cssText = 'position:absolute;left:0;top:0;width:' + (h - 1) + 'px;height:' + (h - 1) + 'px';
     img.src = pic(p.image, '-home.jpg');
     row.append(img, box('left:' + h + 'px;top:8%;bottom:8%;width:1px;background:#d9d9d9'));
+    return row;
+  };
+  /** A product row: picture, divider, name, price (struck price), stock, arrow. */
+  const productRow = (p, h) => {
+    const pr = price(p);
+    const row = pictureRow(p, h);
     const name = box('left:' + (h + 10) + 'px;right:26px;top:6px;height:' + (h / 2 - 6) + 'px;font:bold 13px sans-serif', String(p.product).slice(0, 60));
     const b = box('left:' + (h + 10) + 'px;top:' + h / 2 + 'px;font:bold 22px sans-serif', pr.shown + ' €');
     row.append(name, b);
     if (pr.struck) row.append(box('left:' + (h + 100) + 'px;top:' + h / 2 + 'px;font-size:13px;text-decoration:line-through', pr.struck + ' €'));
+    const q = Number.parseInt(String(p.quantity), 10);
     const stock = document.createElement('img');
-    stock.alt = ''; stock.style.cssText = 'position:absolute;left:' + (h + 10) + 'px;bottom:6px;height:12px';
-    row.append(stock, box('right:10px;top:50%;width:8px;height:8px;border-right:2.5px solid #c7c7cc;border-top:2.5px solid #c7c7cc;transform:rotate(45deg)'));
+    stock.alt = ''; stock.style.cssText = 'position:absolute;left:' + (h + 10) + 'px;bottom:6px;height:12px;width:36px';
+    stock.src = theme(q >= 3 ? 'stock_on.png' : q >= 1 ? 'stock_medium.png' : 'stock_off.png');
+    row.append(stock);
+    if (pr.struck) {
+      const badge = document.createElement('img');
+      badge.alt = ''; badge.style.cssText = 'position:absolute;left:0;top:0;width:' + h * 0.36 + 'px;height:' + h * 0.36 + 'px';
+      badge.src = theme('offer_product_es.png');
+      row.append(badge);
+    } else {
+      row.append(box('right:10px;top:50%;width:8px;height:8px;border-right:2.5px solid #c7c7cc;border-top:2.5px solid #c7c7cc;transform:rotate(45deg)'));
+    }
     return row;
   };
   /** A windowed list of \`items\` in \`host\`: the rows in view and 4 beyond each edge, redrawn on scroll. */
@@ -152,13 +166,14 @@ export const PLAIN = `(() => {
   };
   const listRowHeight = (H - 44 - 49 - 0.092 * H) / 3.4;
   return {
-    afterPaint, overlay, box, pic, price, productRow, windowed, listRowHeight,
+    afterPaint, overlay, box, pic, price, pictureRow, productRow, windowed, listRowHeight, filterBar,
     /** The list from its answer's text: parsed, every price prepared, the rows in view drawn. */
     async list(text) {
       const t0 = performance.now();
       const products = JSON.parse(text);
       const prepared = products.map((p) => ({ ...p, prices: price(p) }));
       const o = overlay();
+      filterBar(o, 44);
       windowed(o, prepared, listRowHeight, 44 + 0.092 * H, productRow);
       const t1 = await afterPaint();
       o.remove();
@@ -178,8 +193,15 @@ export const PLAIN = `(() => {
       const t0 = performance.now();
       const p = await this.ask(form, authorization);
       const o = overlay();
+      o.style.background = 'url("' + theme('background_2.png') + '") 0 0 / 100% 100%';
       const W = innerWidth;
       const pr = price(p);
+      const pictured = (name, css) => {
+        const img = document.createElement('img');
+        img.alt = ''; img.style.cssText = 'position:absolute;' + css;
+        img.src = theme(name);
+        o.append(img);
+      };
       o.append(box('left:0;right:0;top:44px;height:24px;background:#eee;font-size:12px', 'Catálogo > ' + p.breadcums + p.category));
       const img = document.createElement('img');
       img.alt = ''; img.decoding = 'async';
@@ -190,6 +212,12 @@ export const PLAIN = `(() => {
       o.append(box(col + 'top:76px;font:bold 15px sans-serif', p.product));
       o.append(box(col + 'top:140px;font:bold 22px sans-serif', pr.shown + ' €'));
       o.append(box(col + 'top:176px;font-size:12px', 'Ref.: ' + p.reference + '\\nMarca: ' + p.model));
+      const q = Number.parseInt(String(p.quantity), 10);
+      pictured(q >= 3 ? 'stock_on.png' : q >= 1 ? 'stock_medium.png' : 'stock_off.png', 'left:' + W * 0.5 + 'px;top:160px;width:36px;height:12px');
+      pictured('magnify.png', 'left:' + (W * 0.45 - 20) + 'px;top:' + (W * 0.45 + 50) + 'px;width:24px;height:24px');
+      ['button_favorites.png', 'button_share.png', 'button_video.png'].forEach((name, i) =>
+        pictured(name, 'left:' + W * 0.5 + 'px;top:' + (210 + i * 30) + 'px;width:' + W * 0.45 + 'px;height:26px'));
+      pictured('information_product.png', 'left:8px;top:' + (W * 0.45 + 84) + 'px;width:' + (W - 16) + 'px;height:60px');
       const short = document.createElement('div');
       short.innerHTML = p.description_short;
       o.append(box('left:8px;right:8px;top:' + (W * 0.45 + 90) + 'px;font-size:13px', short.textContent));
@@ -197,7 +225,7 @@ export const PLAIN = `(() => {
       bar.append(box('left:10px;top:10px;width:40px;height:30px;background:#fff;border:1px solid #999', '1'));
       const buy = document.createElement('button');
       buy.textContent = 'COMPRAR';
-      buy.style.cssText = 'position:absolute;right:10px;top:8px;height:36px';
+      buy.style.cssText = 'position:absolute;right:10px;top:8px;height:36px;width:140px;background:url("' + theme('button_buy.png') + '") 0 0 / 100% 100%';
       bar.append(buy);
       o.append(bar);
       const t1 = await afterPaint();
@@ -216,12 +244,7 @@ export const PLAIN = `(() => {
       let cents = 0;
       for (const p of products) cents += price(p).cents * Number(qty.get(String(p.idproduct)) ?? 1);
       const list = windowed(o, products, R, 44, (p, h) => {
-        const row = box('left:0;right:0;height:' + h + 'px;background:#fff;border-bottom:1px solid #e3e3e3');
-        const img = document.createElement('img');
-        img.alt = ''; img.loading = 'lazy'; img.decoding = 'async';
-        img.style.cssText = 'position:absolute;left:0;top:0;width:' + (h - 1) + 'px;height:' + (h - 1) + 'px';
-        img.src = pic(p.image, '-home.jpg');
-        row.append(img, box('left:' + h + 'px;top:8%;bottom:8%;width:1px;background:#d9d9d9'));
+        const row = pictureRow(p, h);
         row.append(box('left:' + (h + 8) + 'px;top:6px;right:8px;font:bold 14px sans-serif', String(p.product).slice(0, 20) + '...'));
         const q = box('left:' + (h + 8) + 'px;top:' + h * 0.55 + 'px;height:30px;display:flex;gap:4px');
         for (const t of ['−', String(qty.get(String(p.idproduct)) ?? 1), '+']) {
@@ -234,12 +257,13 @@ export const PLAIN = `(() => {
         return row;
       });
       list.style.bottom = C + 49 + 'px';
+      list.style.background = 'url("' + theme('background-cart.png') + '") 0 0 / cover';
       const bar = box('left:0;right:0;bottom:49px;height:' + C + 'px;background:#2e2e2e;color:#fff');
       bar.append(box('left:14px;top:8px;font:bold 14px sans-serif', 'Total:'));
       bar.append(box('left:14px;top:' + C * 0.42 + 'px;font:bold 30px sans-serif', (cents / 100).toFixed(2).replace('.', ',') + '€'));
       const buy = document.createElement('button');
       buy.textContent = 'COMPRAR';
-      buy.style.cssText = 'position:absolute;right:14px;top:' + C * 0.2 + 'px;height:' + C * 0.6 + 'px';
+      buy.style.cssText = 'position:absolute;right:14px;top:' + C * 0.2 + 'px;height:' + C * 0.6 + 'px;width:' + C * 1.7 + 'px;background:url("' + theme('button_buy.png') + '") 0 0 / 100% 100%';
       bar.append(buy);
       o.append(bar);
       const t1 = await afterPaint();
@@ -342,7 +366,7 @@ interface ScrollFigures {
 }
 
 /** Scrolls `selector`'s scroller steadily from where it stands; frames and long tasks meanwhile. */
-async function steadyScroll(page: Page, scroller: string): Promise<ScrollFigures> {
+async function steadyScroll(page: Page, scroller: string, step: number): Promise<ScrollFigures> {
   return (await page.evaluate(`(async () => {
     const el = ${scroller};
     let longTasks = 0, longMs = 0;
@@ -354,7 +378,7 @@ async function steadyScroll(page: Page, scroller: string): Promise<ScrollFigures
       const step = (t) => {
         if (last) frames.push(t - last);
         last = t;
-        el.scrollTop += ${SCROLL_STEP};
+        el.scrollTop += ${step};
         if (++n > ${SCROLL_FRAMES}) resolve(); else requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
@@ -387,8 +411,11 @@ async function promptToLogin(page: Page): Promise<{ onScreen: number; inPlace: n
   await page.locator('.cart-buy').waitFor();
   const t = (await page.evaluate(`(async () => {
     const afterPaint = ${AFTER_PAINT};
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
     const t0 = performance.now();
+    const frame = () => {
+      if (performance.now() - t0 > 30000) throw new Error('the login form did not come within 30 s');
+      return new Promise((r) => requestAnimationFrame(r));
+    };
     document.querySelector('.cart-buy').click();
     let option;
     while (!(option = [...document.querySelectorAll('ion-action-sheet button')].find((b) => b.textContent.includes('Iniciar sesión')))) await frame();
@@ -416,22 +443,8 @@ async function newPage(context: BrowserContext, rate: number): Promise<{ page: P
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { rounds: { type: 'string', default: '7' } } });
   const rounds = Number(values.rounds);
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log('screens: building the app first');
-    spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
-  }
   const cartProducts = makeProducts(CART_ROWS);
-  const byId = new Map(cartProducts.map((p) => [String(p.idproduct), p]));
-  const shop = await startMockShop((form) => {
-    switch (form.get('query')) {
-      case 'getProductDetail':
-        return detailOf(byId.get(form.get('id') ?? '') ?? cartProducts[0]!);
-      case 'getProductsByID':
-        return cartProducts;
-      default:
-        return undefined;
-    }
-  });
+  const shop = await startBuyingShop('screens', cartProducts);
   const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 });
@@ -547,23 +560,25 @@ async function main(): Promise<void> {
           `document.getElementById('plain-scroll').style.visibility = '${on ? 'visible' : 'hidden'}'`,
         );
       console.log(
-        `  steady scroll of ${SCROLL_ROWS.toLocaleString('en')} rows, ${SCROLL_STEP} points a frame for ${SCROLL_FRAMES} frames, repeated on one page:`,
+        `  steady scroll of ${SCROLL_ROWS.toLocaleString('en')} rows for ${SCROLL_FRAMES} frames, app then plain list, repeated on one page (after GC: the page's DOM nodes, listeners, heap):`,
       );
-      console.log(
-        '    repeat   60 fps frames (app / plain)   median frame   long tasks (app / plain)   after GC: nodes, listeners, heap',
-      );
-      for (let i = 0; i < SCROLL_REPEATS; i++) {
-        const a = await steadyScroll(page, `document.querySelector('.product-list')`);
-        await show(true);
-        const b = await steadyScroll(page, `document.querySelector('#plain-scroll > div')`);
-        await show(false);
-        const c = await pageCounts(cdp);
+      for (const step of SCROLL_STEPS) {
         console.log(
-          `    ${String(i + 1).padStart(6)}   ${(a.good * 100).toFixed(0).padStart(5)}% / ${(b.good * 100).toFixed(0).padStart(3)}%` +
-            `              ${a.medianFrame.toFixed(1)} / ${b.medianFrame.toFixed(1)} ms` +
-            `   ${String(a.longTasks).padStart(4)}, ${a.longMs.toFixed(0)} ms / ${b.longTasks}, ${b.longMs.toFixed(0)} ms` +
-            `        ${c.nodes}, ${c.listeners}, ${c.heapMb.toFixed(1)} MB`,
+          `    ${step} points a frame: 60 fps frames (app / plain), median frame, long tasks (app / plain), after GC`,
         );
+        for (let i = 0; i < SCROLL_REPEATS; i++) {
+          const a = await steadyScroll(page, `document.querySelector('.product-list')`, step);
+          await show(true);
+          const b = await steadyScroll(page, `document.querySelector('#plain-scroll > div')`, step);
+          await show(false);
+          const c = await pageCounts(cdp);
+          console.log(
+            `      ${i + 1}:  ${(a.good * 100).toFixed(0).padStart(3)}% / ${(b.good * 100).toFixed(0).padStart(3)}%` +
+              `   ${a.medianFrame.toFixed(1)} / ${b.medianFrame.toFixed(1)} ms` +
+              `   ${a.longTasks}, ${a.longMs.toFixed(0)} ms / ${b.longTasks}, ${b.longMs.toFixed(0)} ms` +
+              `   ${c.nodes}, ${c.listeners}, ${c.heapMb.toFixed(1)} MB`,
+          );
+        }
       }
       await page.close();
     }
