@@ -114,7 +114,10 @@ export function createWebOffline(): OfflineDoor {
 
 let bar: HTMLElement | undefined;
 
-/** The bar sits just above the tab bar, over the screens, and takes no touches. */
+/**
+ * The bar sits at the top, in the strip of the top bar above its buttons, where it covers no control
+ * (at the bottom it lay over a detail's Buy and a cart's total); it takes no touches.
+ */
 function setBar(text: string | undefined): void {
   if (text === undefined) {
     bar?.remove();
@@ -127,10 +130,5 @@ function setBar(text: string | undefined): void {
     bar.setAttribute('role', 'status');
     document.body.append(bar);
   }
-  const tabs = document.querySelector('ion-tab-bar')?.getBoundingClientRect();
-  bar.style.setProperty(
-    '--offline-bar-bottom',
-    `${tabs && tabs.height > 0 ? window.innerHeight - tabs.top : 0}px`,
-  );
   bar.textContent = text;
 }
