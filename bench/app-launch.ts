@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { REPO_ROOT, startShopProcess } from '../testkit/shop.ts';
-import { launchBenchBrowser, median, runWhenMain } from './product-list.ts';
+import { launchBenchBrowser, median, returningShopperContext, runWhenMain } from './product-list.ts';
 
 const WARMUP = 2;
 const PLAIN_PATH = '/bench-launch-plain.html';
@@ -189,21 +189,7 @@ async function main(): Promise<void> {
   const proxy = await startProxy(shop.url, () => plainPage(work));
   const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 320, height: 568 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'allow',
-    });
-    // A shopper who has started the app before: the language chosen, the statistics question answered.
-    await context.addInitScript(
-      (files) => {
-        for (const [name, text] of Object.entries(files))
-          localStorage.setItem(`quillmere.files/${name}`, text);
-      },
-      { 'lang.txt': 'es:4', 'consent.txt': 'no' },
-    );
+    const context = await returningShopperContext(browser);
     await context.addInitScript(WATCH_FIRST_ROW);
     const app = new URL('?os=iphone', proxy.url).href;
     const plain = new URL(PLAIN_PATH, proxy.url).href;

@@ -16,7 +16,13 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT, startShopProcess } from '../testkit/shop.ts';
-import { AFTER_PAINT, launchBenchBrowser, median, runWhenMain } from './product-list.ts';
+import {
+  AFTER_PAINT,
+  launchBenchBrowser,
+  median,
+  returningShopperContext,
+  runWhenMain,
+} from './product-list.ts';
 
 const dist = join(REPO_ROOT, 'app', 'dist');
 const WARMUP = 2;
@@ -85,20 +91,7 @@ async function main(): Promise<void> {
   const shop = await startShopProcess();
   const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 320, height: 568 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'allow',
-    });
-    await context.addInitScript(
-      (files) => {
-        for (const [name, text] of Object.entries(files))
-          localStorage.setItem(`quillmere.files/${name}`, text);
-      },
-      { 'lang.txt': 'es:4', 'consent.txt': 'no' },
-    );
+    const context = await returningShopperContext(browser);
     await context.addInitScript(WATCH_HOME);
     const page = await context.newPage();
     const address = new URL('?os=iphone', shop.url).href;

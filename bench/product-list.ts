@@ -25,7 +25,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -155,6 +155,27 @@ export function launchBenchBrowser(): Promise<Browser> {
       '--disable-component-update',
     ],
   });
+}
+
+/**
+ * A phone of 320 × 568 with its service worker allowed, for a shopper who has started the app
+ * before: the language chosen and the statistics question answered.
+ */
+export async function returningShopperContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 320, height: 568 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  await context.addInitScript(
+    (files) => {
+      for (const [name, text] of Object.entries(files)) localStorage.setItem(`quillmere.files/${name}`, text);
+    },
+    { 'lang.txt': 'es:4', 'consent.txt': 'no' },
+  );
+  return context;
 }
 
 /** Resolves after the next frame has been painted (a task queued from the frame's callback). */
