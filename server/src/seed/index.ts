@@ -246,25 +246,28 @@ async function seedGeography(q: Queryable): Promise<void> {
   await insertRows(q, 'zone_texts', ['zone_id', 'language_id', 'name'], zoneTexts);
 }
 
+/** The stores table's columns, in the order both the demo's and a new shop's store rows give them. */
+const STORE_COLUMNS = [
+  'id',
+  'name',
+  'photo',
+  'address',
+  'city',
+  'postcode',
+  'state',
+  'country',
+  'email',
+  'telephone',
+  'latitude',
+  'longitude',
+  'position',
+];
+
 async function seedStores(q: Queryable, publicUrl: string | null | undefined): Promise<void> {
   await insertRows(
     q,
     'stores',
-    [
-      'id',
-      'name',
-      'photo',
-      'address',
-      'city',
-      'postcode',
-      'state',
-      'country',
-      'email',
-      'telephone',
-      'latitude',
-      'longitude',
-      'position',
-    ],
+    STORE_COLUMNS,
     STORES.map((s, i) => [
       s.id,
       s.name,
@@ -729,21 +732,7 @@ async function seedStartingContent(q: Queryable, content: StartingContent): Prom
   await insertRows(
     q,
     'stores',
-    [
-      'id',
-      'name',
-      'photo',
-      'address',
-      'city',
-      'postcode',
-      'state',
-      'country',
-      'email',
-      'telephone',
-      'latitude',
-      'longitude',
-      'position',
-    ],
+    STORE_COLUMNS,
     content.stores.map((s, i) => [
       i + 1,
       s.name,
