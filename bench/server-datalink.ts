@@ -194,12 +194,13 @@ export async function startShop(
   const shop = await startShopProcess({
     database,
     env: { ...env, WORKERS: String(workers) },
-    // With the heap settings `npm start` gives the server (server/package.json).
+    // Bundled, with the heap settings `npm start` gives the server (server/package.json).
+    bundled: true,
     nodeFlags: [
       '--max-semi-space-size=8',
       '--heap-growing-percent=50',
       '--import',
-      join(here, 'report-memory.ts'),
+      join(here, 'report-memory.mjs'),
       ...nodeFlags,
     ],
     startTimeoutMs: 120_000,
