@@ -60,7 +60,7 @@ describe('gathered writes', () => {
     // Every body is there: headers and bodies add up to what was read.
     const heads = text.split('\r\n\r\n').length - 1;
     expect(heads).toBe(sizes.length + 1);
-    expect(text.replace(/HTTP\/1\.1[^]*?\r\n\r\n/g, '')).toBe(
+    expect(text.replace(/HTTP\/1\.1[\s\S]*?\r\n\r\n/g, '')).toBe(
       [...sizes, 5].map((size) => 'a'.repeat(size)).join(''),
     );
     // Ten answers in far fewer system calls than one each.
