@@ -117,9 +117,9 @@ export function detailLayout(o: DetailInput): DetailLayout {
   const rowTop = picTop + side + margin;
   const bw = (W - margin * 4) / 3;
   const bh = Math.min(bw * (64 / 190), H * 0.06);
-  // Right of the icon, with room on both sides of the centred text; a longer word (a narrow screen,
-  // another language) takes a smaller size rather than touch the button's edge.
-  const labelRoom = bw - bw * 0.22 - 6;
+  // Right of the icon, clear of the picture's frame on both sides of the centred text; a longer word
+  // (a narrow screen, another language) takes a smaller size rather than touch the frame.
+  const labelRoom = bw - bw * 0.22 - 14;
   let buttonFont = Math.min(13, bw / 7.5);
   while (buttonFont > 8 && o.buttonLabels.some((t) => o.boldMeasure(t, buttonFont) > labelRoom))
     buttonFont -= 0.5;
