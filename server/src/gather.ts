@@ -17,6 +17,7 @@ interface SocketInternals {
   _write(chunk: Buffer | string, encoding: BufferEncoding, callback: (error?: Error | null) => void): void;
   _writev(chunks: Chunk[] & { allBuffers?: boolean }, callback: (error?: Error | null) => void): void;
   _final(callback: (error?: Error | null) => void): void;
+  _destroy(error: Error | null, callback: (error?: Error | null) => void): void;
   _handle: { writeQueueSize?: number } | null;
   encrypted?: boolean;
   [GATHERED]?: true;
@@ -34,7 +35,8 @@ const GATHERED = Symbol('gathered');
  * write to the socket, before the connection ends. A write while bytes wait in the system's queue,
  * or one that would take the gathered bytes past `GATHER_BYTES`, goes at once, after what was
  * gathered, so a client that does not read still holds the stream back as before (the server then
- * stops reading its requests). TLS sockets are left as they are.
+ * stops reading its requests). What was gathered goes before the socket ends or is destroyed. TLS
+ * sockets are left as they are.
  */
 export function gatherWrites(socket: Socket): void {
   const s = socket as unknown as SocketInternals;
@@ -43,6 +45,7 @@ export function gatherWrites(socket: Socket): void {
   const write = s._write;
   const writev = s._writev;
   const final = s._final;
+  const destroy = s._destroy;
   let chunks: Chunk[] = [];
   let allBuffers = true;
   let bytes = 0;
@@ -57,7 +60,7 @@ export function gatherWrites(socket: Socket): void {
     chunks = [];
     allBuffers = true;
     bytes = 0;
-    if (socket.destroyed) return;
+    if (s._handle === null) return;
     writev.call(s, batch, (error) => {
       if (error) socket.destroy(error);
     });
@@ -113,5 +116,11 @@ export function gatherWrites(socket: Socket): void {
   s._final = function (callback) {
     flush();
     final.call(this, callback);
+  };
+  // What was written before the socket is destroyed goes first, as it would have without
+  // gathering (the server's own 400 and 408 answers are written just before it drops a client).
+  s._destroy = function (error, callback) {
+    flush();
+    destroy.call(this, error, callback);
   };
 }
