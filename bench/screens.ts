@@ -27,7 +27,7 @@
  * Goals: detail, cart and list within 2× their yardsticks; the scroll's 60 fps frames as often as
  * the yardstick's, and no growth over repeats; the prompt with no wait but the animations.
  *
- *   npx tsx bench/screens.ts [--rounds N]          (needs the built app: npm run build)
+ *   npx tsx bench/screens.ts [--rounds N] [--only cart,list,...]   (needs the built app: npm run build)
  */
 import { parseArgs } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -333,28 +333,34 @@ async function cartFocus(page: Page): Promise<number> {
   })()`)) as number;
 }
 
-/** From the list's answer having arrived to the first frame with rows (page time). */
+/**
+ * From the list's answer having arrived to the first frame with rows (page time), awaited as the
+ * promise `window.__firstRow`: waiting through Playwright's `waitForFunction` would have it inject
+ * its own script into the page in the middle of the measured frames (about 30 ms at 4×).
+ */
 const WATCH_FIRST_ROW = `(() => {
   const afterPaint = ${AFTER_PAINT};
-  new MutationObserver((_, obs) => {
+  window.__firstRow = new Promise((resolve) => new MutationObserver((_, obs) => {
     if (!document.querySelector('.product-list .lv-row')) return;
     obs.disconnect();
-    afterPaint().then((t) => { window.__firstRow = t; });
-  }).observe(document, { childList: true, subtree: true });
+    afterPaint().then(resolve);
+  }).observe(document, { childList: true, subtree: true }));
 })()`;
 
 async function listToFirstRow(page: Page, shop: MockShop): Promise<number> {
   await page.goto(`${shop.url}?os=iphone`);
   await page.getByText('Catálogo', { exact: true }).first().click();
   await page.evaluate(WATCH_FIRST_ROW);
-  await page.getByRole('button', { name: 'Lista larga' }).click();
-  await page.waitForFunction(() => (window as { __firstRow?: number }).__firstRow, undefined, {
-    timeout: 60_000,
-  });
-  return (await page.evaluate(`(() => {
+  const row = page.getByRole('button', { name: 'Lista larga' });
+  await row.waitFor();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no category row to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return (await page.evaluate(`(async () => {
+    const painted = await window.__firstRow;
     const answers = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/orvanta/dataLinker.php'));
     const received = answers.reduce((a, b) => (b.encodedBodySize > a.encodedBodySize ? b : a)).responseEnd;
-    return window.__firstRow - received;
+    return painted - received;
   })()`)) as number;
 }
 
@@ -441,8 +447,13 @@ async function newPage(context: BrowserContext, rate: number): Promise<{ page: P
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { rounds: { type: 'string', default: '7' } } });
+  const { values } = parseArgs({
+    options: { rounds: { type: 'string', default: '7' }, only: { type: 'string' } },
+  });
   const rounds = Number(values.rounds);
+  // `--only cart,list`: the parts named (detail, cart, list, scroll, prompt), the others skipped.
+  const only = values.only?.split(',');
+  const runs = (part: string) => !only || only.includes(part);
   const cartProducts = makeProducts(CART_ROWS);
   const shop = await startBuyingShop('screens', cartProducts);
   const browser = await launchBenchBrowser();
@@ -463,7 +474,7 @@ async function main(): Promise<void> {
 
     // Product detail: the first of a page (its code not fetched), then on a page that has opened some.
     shop.products = cartProducts.slice(0, 30);
-    {
+    if (runs('detail')) {
       const { page } = await newPage(context, 4);
       const detailForm = (id: unknown) => ({
         id: String(id),
@@ -496,7 +507,7 @@ async function main(): Promise<void> {
     }
 
     // A cart of 50.
-    {
+    if (runs('cart')) {
       const { page } = await newPage(context, 4);
       await openLongList(page, shop);
       const app: number[] = [];
@@ -520,7 +531,7 @@ async function main(): Promise<void> {
     }
 
     // A 1,000-product list, answer to first row.
-    {
+    if (runs('list')) {
       shop.products = makeProducts(1000);
       const text = JSON.stringify(shop.products);
       const { page } = await newPage(context, 4);
@@ -541,7 +552,7 @@ async function main(): Promise<void> {
     }
 
     // A steady scroll of 10,000 rows, repeated on one page.
-    {
+    if (runs('scroll')) {
       shop.products = makeProducts(SCROLL_ROWS);
       const text = JSON.stringify(shop.products);
       const { page, cdp } = await newPage(context, 4);
@@ -584,7 +595,7 @@ async function main(): Promise<void> {
     }
 
     // The checkout prompt of a shopper not signed in, at 4× and at full speed.
-    for (const rate of [4, 1]) {
+    for (const rate of runs('prompt') ? [4, 1] : []) {
       shop.products = cartProducts.slice(0, 30);
       const { page } = await newPage(context, rate);
       await page.goto(`${shop.url}?os=iphone`);
