@@ -9,7 +9,7 @@ const SLOP = 10;
 const STYLE = `
 .lv{position:relative;overflow-x:hidden;overflow-y:auto;overscroll-behavior:contain;-webkit-overflow-scrolling:touch;box-sizing:border-box;padding-bottom:env(safe-area-inset-bottom,0px)}
 .lv-sizer{position:relative;width:100%}
-.lv-row{position:absolute;left:0;right:0;top:0;contain:layout paint;will-change:transform}
+.lv-row{position:absolute;left:0;right:0;top:0;contain:layout paint}
 .lv-main{position:absolute;left:0;top:0;bottom:0;right:0;overflow:hidden;-webkit-tap-highlight-color:transparent;-webkit-touch-callout:none;user-select:none;-webkit-user-select:none}
 .lv-main:focus-visible{outline:2px solid #ddc559;outline-offset:-2px}
 .lv-delete{position:absolute;right:0;top:0;bottom:0;width:${DELETE_WIDTH}px;box-sizing:border-box;border:0;margin:0;padding:0 4px;background:#e0272f;color:#fff;font:bold 14px system-ui,sans-serif;cursor:pointer}
