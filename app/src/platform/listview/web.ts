@@ -1,5 +1,5 @@
 import type { ListView, ListViewOptions } from './definitions.ts';
-import { DELETE_WIDTH, layoutRows, type RowBox, viewportHeight } from './layout.ts';
+import { DELETE_WIDTH, layoutRows, OVERSCAN, type RowBox, viewportHeight } from './layout.ts';
 
 /** How long a finger must stay down for a long press, in milliseconds. */
 export const LONG_PRESS_MS = 500;
@@ -249,6 +249,11 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   let press: Press<T> | undefined;
   /** The click that ends a long press is not a tap. */
   let swallowClick = false;
+  /**
+   * Rows drawn beyond the viewport's edges: none until the list's first frame is on screen (the
+   * rows the shopper sees come first), then `OVERSCAN`, from the first idle moment or scroll.
+   */
+  let overscan = 0;
 
   function layout() {
     const windowHeight = typeof window !== 'undefined' ? window.innerHeight : 0;
@@ -259,7 +264,15 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
       viewportHeight: viewportHeight(el.clientHeight, windowHeight, rh),
       editing,
       pressable: (i) => pressable(items[i]),
+      overscan,
     });
+  }
+
+  let destroyed = false;
+  function drawAhead(): void {
+    if (destroyed || overscan === OVERSCAN) return;
+    overscan = OVERSCAN;
+    update();
   }
 
   function draw(box: RowBox): HTMLElement {
@@ -381,6 +394,7 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     () => {
       endPress();
       if (el.clientHeight > 0) savedTop = el.scrollTop;
+      overscan = OVERSCAN;
       update();
     },
     { passive: true },
@@ -406,6 +420,8 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   }
 
   rebuild();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(drawAhead, { timeout: 300 });
+  else setTimeout(drawAhead, 50);
 
   return {
     element: el,
@@ -429,9 +445,11 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     set scrollTop(v: number) {
       el.scrollTop = v;
       savedTop = v;
+      overscan = OVERSCAN;
       update();
     },
     destroy() {
+      destroyed = true;
       endPress();
       observer?.disconnect();
     },
