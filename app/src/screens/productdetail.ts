@@ -16,6 +16,7 @@ import {
 import { logicalSize } from '../functions/css.ts';
 import { getPriceFormatted, showPrice } from '../functions/currencies.ts';
 import { type DetailLayout, detailLayout } from '../functions/detaillayout.ts';
+import { scaledMeasure } from '../functions/fit.ts';
 import { getImage } from '../functions/images.ts';
 import {
   formatPrices,
@@ -99,6 +100,9 @@ export function crumbParts(catalog: string, breadcums: unknown, category: unknow
   return [catalog, ...parents, ...(own ? [own] : [])];
 }
 
+/** Bold widths, each text measured once (the crumb, name and price are tried at many sizes). */
+const detailMeasure = scaledMeasure(boldWidth);
+
 /** Builds the detail from the product record: the boxes of `detailLayout`, each by a small builder. */
 export function renderDetail(win: AppWindow<'productdetail'>, product: ProductDetail): void {
   if (typeof performance !== 'undefined') performance.mark('productdetail:answer');
@@ -117,8 +121,8 @@ export function renderDetail(win: AppWindow<'productdetail'>, product: ProductDe
     formerPrice: prices.price_offer,
     video: hasVideo(product.video),
     // Bold widths for every text: they err wide, so nothing measured as fitting is cut.
-    measure: boldWidth,
-    boldMeasure: boldWidth,
+    measure: detailMeasure,
+    boldMeasure: detailMeasure,
   });
   const content = document.createElement('div');
   content.className = 'product-detail';
