@@ -141,6 +141,7 @@ export function renderDetail(win: AppWindow<'productdetail'>, product: ProductDe
     price: prices.price,
     formerPrice: prices.price_offer,
     video: hasVideo(product.video),
+    buttonLabels: actionLabels(),
     // Bold widths for every text: they err wide, so nothing measured as fitting is cut.
     measure: detailMeasure,
     boldMeasure: detailMeasure,
@@ -243,6 +244,11 @@ function textColumn(product: ProductDetail, offer: boolean, lines: string | fals
   return column;
 }
 
+/** The texts of favourites, share and video, as their buttons show them. */
+function actionLabels(): string[] {
+  return ['  ' + localText('pd_favorites'), '  ' + localText('pd_share'), '  Video'];
+}
+
 /** Favourites, share and (when there is a video) video, in their places of the row. */
 function actionButtons(
   win: AppWindow<'productdetail'>,
@@ -250,21 +256,18 @@ function actionButtons(
   L: DetailLayout,
 ): HTMLElement[] {
   const id = (win.params.id ?? product.idproduct) as string | number;
-  const actions: Array<[string, string, () => void]> = [
+  const labels = actionLabels();
+  const actions: Array<[string, () => void]> = [
+    ['button_favorites.png', () => new Saves('favorites').favoritesSave({ idproduct: id })],
+    ['button_share.png', () => share(product)],
     [
-      '  ' + localText('pd_favorites'),
-      'button_favorites.png',
-      () => new Saves('favorites').favoritesSave({ idproduct: id }),
-    ],
-    ['  ' + localText('pd_share'), 'button_share.png', () => share(product)],
-    [
-      '  Video',
       'button_video.png',
       () => openWindow('web', { link: videoAddress(product.video), tabBarHidden: true, windowParent: win }),
     ],
   ];
   return L.buttons.lefts.map((left, i) => {
-    const [label, image, action] = actions[i]!;
+    const label = labels[i]!;
+    const [image, action] = actions[i]!;
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'plain-button detail-button';
