@@ -27,7 +27,8 @@
  * Goals: detail, cart and list within 2× their yardsticks; the scroll's 60 fps frames as often as
  * the yardstick's, and no growth over repeats; the prompt with no wait but the animations.
  *
- *   npx tsx bench/screens.ts [--rounds N] [--only cart,list,...]   (needs the built app: npm run build)
+ *   npx tsx bench/screens.ts [--rounds N] [--only detail,cart,list,scroll,prompt]
+ *                                                  (needs the built app: npm run build)
  */
 import { parseArgs } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -470,9 +471,8 @@ async function main(): Promise<void> {
     options: { rounds: { type: 'string', default: '7' }, only: { type: 'string' } },
   });
   const rounds = Number(values.rounds);
-  // `--only cart,list`: the parts named (detail, cart, list, scroll, prompt), the others skipped.
   const only = values.only?.split(',');
-  const runs = (part: string) => !only || only.includes(part);
+  const want = (part: string) => !only || only.includes(part);
   const cartProducts = makeProducts(CART_ROWS);
   const shop = await startBuyingShop('screens', cartProducts);
   const browser = await launchBenchBrowser();
@@ -493,7 +493,7 @@ async function main(): Promise<void> {
 
     // Product detail: the first of a page (its code not fetched), then on a page that has opened some.
     shop.products = cartProducts.slice(0, 30);
-    if (runs('detail')) {
+    if (want('detail')) {
       const { page } = await newPage(context, 4);
       const detailForm = (id: unknown) => ({
         id: String(id),
@@ -526,7 +526,7 @@ async function main(): Promise<void> {
     }
 
     // A cart of 50.
-    if (runs('cart')) {
+    if (want('cart')) {
       const { page } = await newPage(context, 4);
       await openLongList(page, shop);
       const app: number[] = [];
@@ -551,7 +551,7 @@ async function main(): Promise<void> {
     }
 
     // A 1,000-product list, answer to first row.
-    if (runs('list')) {
+    if (want('list')) {
       shop.products = makeProducts(1000);
       const text = JSON.stringify(shop.products);
       const { page } = await newPage(context, 4);
@@ -573,7 +573,7 @@ async function main(): Promise<void> {
     }
 
     // A steady scroll of 10,000 rows, repeated on one page.
-    if (runs('scroll')) {
+    if (want('scroll')) {
       shop.products = makeProducts(SCROLL_ROWS);
       const text = JSON.stringify(shop.products);
       const { page, cdp } = await newPage(context, 4);
@@ -616,7 +616,7 @@ async function main(): Promise<void> {
     }
 
     // The checkout prompt of a shopper not signed in, at 4× and at full speed.
-    for (const rate of runs('prompt') ? [4, 1] : []) {
+    for (const rate of want('prompt') ? [4, 1] : []) {
       shop.products = cartProducts.slice(0, 30);
       const { page } = await newPage(context, rate);
       await page.goto(`${shop.url}?os=iphone`);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { receiveBody } from './body.ts';
 import { type Context, shopConfig } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
+import { gatherWrites } from './gather.ts';
 import {
   AnswerCache,
   acceptedCodings,
@@ -9,6 +10,7 @@ import {
   type Coding,
   InFlight,
   type KeptAnswer,
+  sentAnswer,
   VersionReader,
 } from './operations/cache.ts';
 import { keptWorkBytes } from './operations/catalog.ts';
@@ -271,6 +273,8 @@ function fileEntries(ctx: Context): config.ConfigEntry[] {
 export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: Context): void {
   const cache = cacheOf(ctx);
   const ticket = cache.versions.begin();
+  // Pipelined answers go out together.
+  gatherWrites(req.socket);
   const origin = req.headers.origin;
   const cors = corsOf(origin);
   try {
@@ -388,13 +392,13 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
         body = await cache.computing.run(computing, async () => {
           const result = await operation.handle(ctx.db, fields, caller, { ...info, catalogVersion: version });
           const computed = answerBytes(result);
-          cache.answers.set(scoped, version, computed);
+          cache.answers.offer(scoped, version, computed);
           return computed;
         });
       } finally {
         if (!shared) cache.turns.done();
       }
-      kept = cache.answers.answer(scoped, version, codings) ?? { body };
+      kept = cache.answers.answer(scoped, version, codings) ?? sentAnswer(body, codings);
       if (operation.heavy === true) cache.turns.sending(kept.body.length, res);
     }
     sendKept(res, kept, cors);

@@ -65,6 +65,26 @@ describe('answer cache', () => {
     expect(cache.has('small')).toBe(true);
   });
 
+  it('keeps an offered answer the second time it is offered, or at once where it was kept before', () => {
+    const cache = new AnswerCache(100, 128 * 100_000);
+    const answer = Buffer.from('[1]');
+    cache.offer('once', 1, answer);
+    expect(cache.has('once')).toBe(false);
+    cache.offer('once', 1, answer);
+    expect(cache.get('once', 1)?.toString()).toBe('[1]');
+    // Out of date once the catalogue moved, and kept again at its first computation.
+    expect(cache.get('once', 2)).toBeUndefined();
+    cache.offer('once', 2, answer);
+    expect(cache.has('once')).toBe(true);
+    // A large answer offered twice needs no third time.
+    cache.offer('large', 1, Buffer.alloc(120_000));
+    cache.offer('large', 1, Buffer.alloc(120_000));
+    expect(cache.has('large')).toBe(true);
+    // Other keys offered once in between do not make a key look asked before.
+    for (let i = 0; i < 1000; i++) cache.offer(`one-off ${i}`, 1, answer);
+    expect(cache.size).toBe(2);
+  });
+
   it('gives way to what other memory of the shop holds against its budget', () => {
     let elsewhere = 0;
     const cache = new AnswerCache(100, 100_000, () => elsewhere);

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { indexProductWords, refreshSearchIndex, searchIndexPending } from '../src/db/search.ts';
 import { catalogVersion } from '../src/operations/cache.ts';
-import { getProductDetail, getProductsBySearch, MAX_LIST_ANSWER } from '../src/operations/catalog.ts';
+import {
+  getProductDetail,
+  getProductsByCategory,
+  getProductsBySearch,
+  MAX_LIST_ANSWER,
+  productDetailAnswer,
+} from '../src/operations/catalog.ts';
 import { indexNow } from '../src/operations/searchindex.ts';
 import type { Caller } from '../src/operations/shared.ts';
 import { drivers } from './support/db.ts';
@@ -236,6 +242,28 @@ describe.each(drivers)('product search index ($name)', (driver) => {
     const after = await catalogVersion(db);
     expect(await path(after)).toBe('Juegos > Vehículos > | Camiones');
     expect(await path(after, EN)).toBe('Toys > Vehículos > | Camiones');
+  });
+
+  it('writes a detail and a category list once per catalogue version, the availability anew each day', async () => {
+    const day = (date: string) => Date.parse(`${date}T12:00:00Z`);
+    const detail = async (id: number, version: number, now = Date.now()) =>
+      (await productDetailAnswer(db, nobody, id, ES, now, version)).value;
+    const before = await catalogVersion(db);
+    // Written once, the answer is the detail as worked out without keeping anything.
+    expect(await detail(100, before)).toEqual(await getProductDetail(db, nobody, 100, ES));
+    expect((await detail(102, before, day('2098-12-31'))).date_available).toBe('2099-01-01');
+    expect((await detail(102, before, day('2099-01-01'))).date_available).toBe('false');
+    const listed = async (version: number) =>
+      (await getProductsByCategory(db, nobody, 12, ES, version)).value.map((p) => p.idproduct);
+    expect(await listed(before)).toEqual([101, 100]);
+    await db.run("UPDATE products SET reference = 'CAM-X', category_id = NULL WHERE id = 100");
+    await db.run('DELETE FROM product_categories WHERE product_id = 101');
+    const after = await catalogVersion(db);
+    expect(after).toBeGreaterThan(before);
+    expect(await detail(100, after)).toMatchObject({ reference: 'CAM-X', breadcums: '', category: '' });
+    expect(await listed(after)).toEqual([100]);
+    // A caller still at the earlier version is never handed what was written before the change.
+    expect(await listed(before)).toEqual([100]);
   });
 
   it('orders what it finds by name as the database orders names, then by id', async () => {

@@ -216,7 +216,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       cached: true,
       customer: 'optional',
       handle: (q, f, c, info) =>
-        catalog.getProductDetail(q, c, f.id('id'), f.language(), Date.now(), info.catalogVersion),
+        catalog.productDetailAnswer(q, c, f.id('id'), f.language(), Date.now(), info.catalogVersion),
     },
   ],
   [
