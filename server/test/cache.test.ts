@@ -268,7 +268,10 @@ describe.each(drivers)('cached catalogue answers ($name)', (driver) => {
       { query: 'getProductDetail', id: 101, language: ES },
       { query: 'getProductDetail', id: 102, language: EN },
     ];
-    const whos = [{ userid: false }, { userid: pro.id, token: pro.token }];
+    const whos: Record<string, string | number | boolean>[] = [
+      { userid: false },
+      { userid: pro.id, token: pro.token },
+    ];
     const expected = async () => {
       const answers = [];
       for (const read of reads)

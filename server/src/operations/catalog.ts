@@ -288,8 +288,15 @@ const PRODUCT_NAME = "COALESCE(t.name, t_d.name, '')";
  * for, lets it use records written before (as in every product list).
  */
 /**
+ * Most records of a list answered from parts at hand (see `keptCategoryList`): a longer one is a
+ * computation that takes its turn, so that a burst of them cannot hold the event loop.
+ */
+const MAX_AT_HAND_RECORDS = 500;
+
+/**
  * `getProductsByCategory` when everything it needs was worked out before at `version` (the
- * category's ids and each product's record), without waiting; undefined otherwise.
+ * category's ids and each product's record), without waiting, for a list of at most
+ * `MAX_AT_HAND_RECORDS`; undefined otherwise.
  */
 export function keptCategoryList(
   q: Queryable,
@@ -300,7 +307,7 @@ export function keptCategoryList(
 ): JsonAnswer<ProductRecord[]> | undefined {
   const group = knownGroup(caller);
   const ids = keptAt<readonly number[]>(q, version, 'categories')?.get(categoryId);
-  if (group === undefined || ids === undefined) return undefined;
+  if (group === undefined || ids === undefined || ids.length > MAX_AT_HAND_RECORDS) return undefined;
   const records = keptRecords(q, ids, language, group, version);
   return records && jsonList<ProductRecord>(records);
 }
