@@ -27,7 +27,8 @@
  * Goals: detail, cart and list within 2× their yardsticks; the scroll's 60 fps frames as often as
  * the yardstick's, and no growth over repeats; the prompt with no wait but the animations.
  *
- *   npx tsx bench/screens.ts [--rounds N]          (needs the built app: npm run build)
+ *   npx tsx bench/screens.ts [--rounds N] [--only detail,cart,list,scroll,prompt]
+ *                                                  (needs the built app: npm run build)
  */
 import { parseArgs } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -441,8 +442,12 @@ async function newPage(context: BrowserContext, rate: number): Promise<{ page: P
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { rounds: { type: 'string', default: '7' } } });
+  const { values } = parseArgs({
+    options: { rounds: { type: 'string', default: '7' }, only: { type: 'string' } },
+  });
   const rounds = Number(values.rounds);
+  const only = values.only?.split(',');
+  const want = (part: string) => !only || only.includes(part);
   const cartProducts = makeProducts(CART_ROWS);
   const shop = await startBuyingShop('screens', cartProducts);
   const browser = await launchBenchBrowser();
@@ -463,7 +468,7 @@ async function main(): Promise<void> {
 
     // Product detail: the first of a page (its code not fetched), then on a page that has opened some.
     shop.products = cartProducts.slice(0, 30);
-    {
+    if (want('detail')) {
       const { page } = await newPage(context, 4);
       const detailForm = (id: unknown) => ({
         id: String(id),
@@ -496,7 +501,7 @@ async function main(): Promise<void> {
     }
 
     // A cart of 50.
-    {
+    if (want('cart')) {
       const { page } = await newPage(context, 4);
       await openLongList(page, shop);
       const app: number[] = [];
@@ -520,7 +525,7 @@ async function main(): Promise<void> {
     }
 
     // A 1,000-product list, answer to first row.
-    {
+    if (want('list')) {
       shop.products = makeProducts(1000);
       const text = JSON.stringify(shop.products);
       const { page } = await newPage(context, 4);
@@ -541,7 +546,7 @@ async function main(): Promise<void> {
     }
 
     // A steady scroll of 10,000 rows, repeated on one page.
-    {
+    if (want('scroll')) {
       shop.products = makeProducts(SCROLL_ROWS);
       const text = JSON.stringify(shop.products);
       const { page, cdp } = await newPage(context, 4);
@@ -584,7 +589,7 @@ async function main(): Promise<void> {
     }
 
     // The checkout prompt of a shopper not signed in, at 4× and at full speed.
-    for (const rate of [4, 1]) {
+    for (const rate of want('prompt') ? [4, 1] : []) {
       shop.products = cartProducts.slice(0, 30);
       const { page } = await newPage(context, rate);
       await page.goto(`${shop.url}?os=iphone`);
