@@ -8,6 +8,7 @@
  *
  *   node --import tsx server/scripts/bundle.ts
  */
+import { realpathSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -50,4 +51,6 @@ export async function bundleServer(): Promise<void> {
   await rename(written, BUNDLE);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await bundleServer();
+// Run as a command (npm start), not imported (the benchmarks' launcher).
+if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url)))
+  await bundleServer();
