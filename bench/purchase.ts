@@ -63,7 +63,10 @@ const READY = `(target) => {
   const re = target.text ? new RegExp(target.text) : undefined;
   let found;
   let below;
-  for (const el of document.querySelectorAll(target.css)) {
+  const all = document.querySelectorAll(target.css);
+  // The last one that passes: from the end, stopping at the first.
+  for (let i = all.length - 1; i >= 0 && !found; i--) {
+    const el = all[i];
     if (re && !re.test(el.getAttribute('aria-label') || '') && !re.test((el.textContent || '').trim())) continue;
     const r = el.getBoundingClientRect();
     if (r.width < 1 || r.height < 1) continue;
@@ -91,10 +94,18 @@ const READY = `(target) => {
   for (const a of document.getAnimations()) {
     const t = a.effect && a.effect.target;
     if (a.playState === 'running' && t && t.contains(found)) {
+      // Counted as time the shopper waited on that animation, frame to frame.
+      const now = performance.now();
+      const name = t.tagName.toLowerCase() + (t.classList[0] ? '.' + t.classList[0] : '') + ' ' +
+        (a.transitionProperty || a.animationName || 'animation') + ' ' + Math.round(Number(a.effect.getTiming().duration) || 0) + ' ms';
+      w.__benchWaits = w.__benchWaits || {};
+      if (w.__benchSince !== undefined) w.__benchWaits[name] = (w.__benchWaits[name] || 0) + now - w.__benchSince;
+      w.__benchSince = now;
       w.__benchBox = undefined;
       return null;
     }
   }
+  w.__benchSince = undefined;
   const r = found.getBoundingClientRect();
   const box = [r.left, r.top, r.width, r.height].map((v) => Math.round(v * 2)).join(',');
   const same = w.__benchBox === box && w.__benchEl === found;
@@ -111,6 +122,10 @@ interface Step {
   requests: number;
   /** Milliseconds the app's page spent in the shopper's checks (part of its script). */
   checks: number;
+  /** The code and style files asked for during the step. */
+  code: string[];
+  /** Milliseconds the shopper waited on each animation around the next control (by its target). */
+  waits: Record<string, number>;
 }
 
 class Shopper {
@@ -122,17 +137,20 @@ class Shopper {
     readonly page: Page,
     private readonly bankOrigin: string,
   ) {
-    page.on('request', () => {
+    page.on('request', (r) => {
       this.requests++;
       const last = this.steps[this.steps.length - 1];
-      if (last) last.requests++;
+      if (!last) return;
+      last.requests++;
+      if (/\.(js|css)$/.test(new URL(r.url()).pathname))
+        last.code.push(new URL(r.url()).pathname.split('/').pop()!);
     });
   }
 
   async step(name: string): Promise<void> {
     await this.takeChecks();
     if (process.env.BENCH_DEBUG) console.log(`  … ${name}`);
-    this.steps.push({ name, start: nowUs(), requests: 0, checks: 0 });
+    this.steps.push({ name, start: nowUs(), requests: 0, checks: 0, code: [], waits: {} });
   }
 
   async finish(): Promise<void> {
@@ -143,15 +161,18 @@ class Shopper {
   /** The page's time in the shopper's own checks during the step that ends now. */
   private async takeChecks(): Promise<void> {
     const last = this.steps[this.steps.length - 1];
-    const cost = await this.page
+    const taken = await this.page
       .evaluate(() => {
-        const w = window as unknown as { __benchCost?: number };
-        const c = w.__benchCost ?? 0;
+        const w = window as unknown as { __benchCost?: number; __benchWaits?: Record<string, number> };
+        const c = { cost: w.__benchCost ?? 0, waits: w.__benchWaits ?? {} };
         w.__benchCost = 0;
+        w.__benchWaits = {};
         return c;
       })
-      .catch(() => 0);
-    if (last) last.checks += cost;
+      .catch(() => ({ cost: 0, waits: {} as Record<string, number> }));
+    if (!last) return;
+    last.checks += taken.cost;
+    for (const [k, v] of Object.entries(taken.waits)) last.waits[k] = (last.waits[k] ?? 0) + v;
   }
 
   get ended(): number {
@@ -311,11 +332,50 @@ async function purchase(s: Shopper, address: string): Promise<void> {
 interface TraceEvent {
   name: string;
   ph: string;
+  id?: string;
+  id2?: { local?: string; global?: string };
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { requestId?: string } };
+  args?: {
+    name?: string;
+    data?: {
+      requestId?: string;
+      timerId?: number;
+      timeout?: number;
+      stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[];
+    };
+  };
+}
+
+/**
+ * The timers of `delay` ms or more that fired in [from, to), with where each was set: the fixed
+ * waits of a step (`--timers`).
+ */
+function timersFired(events: TraceEvent[], from: number, to: number, delay = 20): string[] {
+  const installed = new Map<string, TraceEvent>();
+  const out: string[] = [];
+  for (const e of events) {
+    const d = e.args?.data;
+    if (d?.timerId === undefined) continue;
+    const key = `${e.pid}:${d.timerId}`;
+    if (e.name === 'TimerInstall') installed.set(key, e);
+    else if (e.name === 'TimerFire' && e.ts >= from && e.ts < to) {
+      const set = installed.get(key);
+      const timeout = set?.args?.data?.timeout ?? 0;
+      if (timeout < delay) continue;
+      const where = (set?.args?.data?.stackTrace ?? [])
+        .slice(0, 3)
+        .map(
+          (f) =>
+            `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`,
+        )
+        .join(' < ');
+      out.push(`${timeout} ms, set ${((e.ts - (set?.ts ?? e.ts)) / 1000).toFixed(0)} ms before: ${where}`);
+    }
+  }
+  return out;
 }
 
 const SCRIPT = new Set([
@@ -490,12 +550,20 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'blink.user_timing',
   'loading',
+  'disabled-by-default-devtools.timeline.stack',
 ];
 
 interface Round {
   total: number;
   requests: number;
-  steps: { name: string; requests: number; checks: number; split: Split }[];
+  steps: {
+    name: string;
+    requests: number;
+    checks: number;
+    animating: number;
+    waits: Record<string, number>;
+    split: Split;
+  }[];
 }
 
 async function measuredRound(browser: Browser, s: Shopper, address: string): Promise<Round> {
@@ -507,6 +575,12 @@ async function measuredRound(browser: Browser, s: Shopper, address: string): Pro
   const steps = s.steps.slice(first);
   const windows = steps.map((st, i) => [st.start, steps[i + 1]?.start ?? s.ended] as [number, number]);
   const splits = split(spans(trace.traceEvents), windows);
+  if (process.argv.includes('--timers'))
+    for (const [i, [from, to]] of windows.entries()) {
+      for (const t of timersFired(trace.traceEvents, from, to))
+        console.log(`    ${steps[i]!.name}: timer ${t}`);
+      if (steps[i]!.code.length > 0) console.log(`    ${steps[i]!.name}: code ${steps[i]!.code.join(' ')}`);
+    }
   return {
     total: (s.ended - steps[0]!.start) / 1000,
     requests: s.requests - before,
@@ -514,6 +588,8 @@ async function measuredRound(browser: Browser, s: Shopper, address: string): Pro
       name: st.name,
       requests: st.requests,
       checks: st.checks,
+      animating: Object.values(st.waits).reduce((a, b) => a + b, 0),
+      waits: st.waits,
       split: splits[i]!,
     })),
   };
@@ -521,7 +597,11 @@ async function measuredRound(browser: Browser, s: Shopper, address: string): Pro
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { rounds: { type: 'string', default: '5' }, rate: { type: 'string', default: '4' } },
+    options: {
+      rounds: { type: 'string', default: '5' },
+      rate: { type: 'string', default: '4' },
+      timers: { type: 'boolean', default: false },
+    },
   });
   const rounds = Number(values.rounds);
   const rate = Number(values.rate);
@@ -562,7 +642,17 @@ async function main(): Promise<void> {
 
 function report(results: Round[], rate: number): void {
   const med = (f: (r: Round) => number) => median(results.map(f));
-  const cols = ['total', 'script', 'layout+paint', 'other', 'network', 'idle', 'checks', 'requests'];
+  const cols = [
+    'total',
+    'script',
+    'layout+paint',
+    'other',
+    'network',
+    'idle',
+    'animating',
+    'checks',
+    'requests',
+  ];
   const row = (name: string, xs: number[]) =>
     console.log(
       `  ${name.padEnd(34)}${xs.map((x, i) => x.toFixed(0).padStart(cols[i]!.length + 2)).join('')}`,
@@ -583,6 +673,7 @@ function report(results: Round[], rate: number): void {
       of((st) => st.split.other),
       of((st) => st.split.network),
       of((st) => st.split.idle),
+      of((st) => st.animating),
       of((st) => st.checks),
       of((st) => st.requests),
     ];
@@ -590,6 +681,12 @@ function report(results: Round[], rate: number): void {
     row(name.name, xs);
   }
   row('the steps together', sums);
+  console.log('  the animations the shopper waited on before acting (medians, ms):');
+  for (const [i, step] of results[0]!.steps.entries()) {
+    const names = new Set(results.flatMap((r) => Object.keys(r.steps[i]!.waits)));
+    const parts = [...names].map((n) => `${n}: ${med((r) => r.steps[i]!.waits[n] ?? 0).toFixed(0)}`);
+    if (parts.length > 0) console.log(`    ${step.name}: ${parts.join('; ')}`);
+  }
 }
 
 runWhenMain(import.meta.url, main);
