@@ -27,7 +27,8 @@
  * Goals: detail, cart and list within 2× their yardsticks; the scroll's 60 fps frames as often as
  * the yardstick's, and no growth over repeats; the prompt with no wait but the animations.
  *
- *   npx tsx bench/screens.ts [--rounds N]          (needs the built app: npm run build)
+ *   npx tsx bench/screens.ts [--rounds N] [--only detail,cart,list,scroll,prompt]
+ *                                                  (needs the built app: npm run build)
  */
 import { parseArgs } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -273,6 +274,19 @@ export const PLAIN = `(() => {
   };
 })()`;
 
+/**
+ * Waits until the page has nothing left to do: an idle moment with its whole 50 ms to spare (at
+ * most 5 s). A yardstick run at once after the app would take in the app's own deferred work (its
+ * idle callbacks, the next screens' code, pictures) and look slower than it is.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const end = performance.now() + 5000;
+    const wait = () => requestIdleCallback((d) => (d.timeRemaining() >= 45 || performance.now() > end ? resolve() : wait()));
+    wait();
+  })`);
+}
+
 /** Installs the yardsticks' helpers as `window.__plain` (once per page load). */
 async function plain(page: Page): Promise<void> {
   await page.evaluate(`window.__plain = window.__plain || ${PLAIN}`);
@@ -324,6 +338,7 @@ async function rowToDetail(page: Page, index: number): Promise<number> {
 
 async function cartFocus(page: Page): Promise<number> {
   await page.locator('ion-tab-button').nth(0).click();
+  await settle(page);
   return (await page.evaluate(`(async () => {
     const old = document.querySelector('.cart-list');
     const t0 = performance.now();
@@ -333,28 +348,39 @@ async function cartFocus(page: Page): Promise<number> {
   })()`)) as number;
 }
 
-/** From the list's answer having arrived to the first frame with rows (page time). */
+/**
+ * From the list's answer having arrived to the first frame with rows (page time), awaited as the
+ * promise `window.__firstRow`: waiting through Playwright's `waitForFunction` would have it inject
+ * its own script into the page in the middle of the measured frames (about 30 ms at 4×).
+ */
 const WATCH_FIRST_ROW = `(() => {
   const afterPaint = ${AFTER_PAINT};
-  new MutationObserver((_, obs) => {
+  window.__firstRow = new Promise((resolve) => new MutationObserver((_, obs) => {
     if (!document.querySelector('.product-list .lv-row')) return;
     obs.disconnect();
-    afterPaint().then((t) => { window.__firstRow = t; });
-  }).observe(document, { childList: true, subtree: true });
+    afterPaint().then(resolve);
+  }).observe(document, { childList: true, subtree: true }));
 })()`;
 
 async function listToFirstRow(page: Page, shop: MockShop): Promise<number> {
   await page.goto(`${shop.url}?os=iphone`);
   await page.getByText('Catálogo', { exact: true }).first().click();
   await page.evaluate(WATCH_FIRST_ROW);
-  await page.getByRole('button', { name: 'Lista larga' }).click();
-  await page.waitForFunction(() => (window as { __firstRow?: number }).__firstRow, undefined, {
-    timeout: 60_000,
+  const row = page.getByRole('button', { name: 'Lista larga' });
+  await row.waitFor();
+  // The catalogue's window in place (it slides in as it opens), then its row where the finger goes.
+  await page.waitForFunction(() => {
+    const win = document.querySelector('.catalog-list')?.closest('.qm-window');
+    return win != null && Math.abs(win.getBoundingClientRect().left) < 0.5;
   });
-  return (await page.evaluate(`(() => {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no category row to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return (await page.evaluate(`(async () => {
+    const painted = await window.__firstRow;
     const answers = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/orvanta/dataLinker.php'));
     const received = answers.reduce((a, b) => (b.encodedBodySize > a.encodedBodySize ? b : a)).responseEnd;
-    return window.__firstRow - received;
+    return painted - received;
   })()`)) as number;
 }
 
@@ -441,8 +467,12 @@ async function newPage(context: BrowserContext, rate: number): Promise<{ page: P
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { rounds: { type: 'string', default: '7' } } });
+  const { values } = parseArgs({
+    options: { rounds: { type: 'string', default: '7' }, only: { type: 'string' } },
+  });
   const rounds = Number(values.rounds);
+  const only = values.only?.split(',');
+  const want = (part: string) => !only || only.includes(part);
   const cartProducts = makeProducts(CART_ROWS);
   const shop = await startBuyingShop('screens', cartProducts);
   const browser = await launchBenchBrowser();
@@ -463,7 +493,7 @@ async function main(): Promise<void> {
 
     // Product detail: the first of a page (its code not fetched), then on a page that has opened some.
     shop.products = cartProducts.slice(0, 30);
-    {
+    if (want('detail')) {
       const { page } = await newPage(context, 4);
       const detailForm = (id: unknown) => ({
         id: String(id),
@@ -496,7 +526,7 @@ async function main(): Promise<void> {
     }
 
     // A cart of 50.
-    {
+    if (want('cart')) {
       const { page } = await newPage(context, 4);
       await openLongList(page, shop);
       const app: number[] = [];
@@ -506,6 +536,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < WARMUP + rounds; i++) {
         const a = await cartFocus(page);
         await page.locator('ion-tab-button').nth(0).click();
+        await settle(page);
         const b = (await page.evaluate(
           `__plain.cart(${JSON.stringify(form)}, ${JSON.stringify(authorization)})`,
         )) as number;
@@ -520,7 +551,7 @@ async function main(): Promise<void> {
     }
 
     // A 1,000-product list, answer to first row.
-    {
+    if (want('list')) {
       shop.products = makeProducts(1000);
       const text = JSON.stringify(shop.products);
       const { page } = await newPage(context, 4);
@@ -529,6 +560,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < WARMUP + rounds; i++) {
         const a = await listToFirstRow(page, shop);
         await plain(page);
+        await settle(page);
         const b = (await page.evaluate(`__plain.list(${JSON.stringify(text)})`)) as number;
         if (i < WARMUP) continue;
         app.push(a);
@@ -541,7 +573,7 @@ async function main(): Promise<void> {
     }
 
     // A steady scroll of 10,000 rows, repeated on one page.
-    {
+    if (want('scroll')) {
       shop.products = makeProducts(SCROLL_ROWS);
       const text = JSON.stringify(shop.products);
       const { page, cdp } = await newPage(context, 4);
@@ -584,7 +616,7 @@ async function main(): Promise<void> {
     }
 
     // The checkout prompt of a shopper not signed in, at 4× and at full speed.
-    for (const rate of [4, 1]) {
+    for (const rate of want('prompt') ? [4, 1] : []) {
       shop.products = cartProducts.slice(0, 30);
       const { page } = await newPage(context, rate);
       await page.goto(`${shop.url}?os=iphone`);

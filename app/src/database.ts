@@ -129,7 +129,11 @@ function unanswered(
     .then((kept) => {
       if (kept === undefined) return otherwise();
       whenOffline((m) => m.servedKept(request.query, origin.window));
-      request.callback?.(kept, undefined);
+      try {
+        request.callback?.(kept, undefined);
+      } finally {
+        origin.answered?.();
+      }
     });
 }
 
@@ -143,6 +147,38 @@ function whenOffline(use: (m: typeof import('./offline.ts')) => void): void {
 
 /** Windows whose screens are being built now: what they ask for is what they need to show at all. */
 const building = new WeakMap<AppWindow, number>();
+
+/** Per window: what it asked for while being built and is not answered yet, and who waits for that. */
+const firstAnswers = new WeakMap<AppWindow, { pending: number; waiting: Array<() => void> }>();
+
+/** Counts a request of `win` sent while it was being built; the returned function counts it answered. */
+function holdFirst(win: AppWindow): () => void {
+  let entry = firstAnswers.get(win);
+  if (!entry) {
+    entry = { pending: 0, waiting: [] };
+    firstAnswers.set(win, entry);
+  }
+  const held = entry;
+  held.pending++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    if (--held.pending > 0) return;
+    for (const fn of held.waiting.splice(0)) fn();
+  };
+}
+
+/**
+ * Calls `fn` once every request `win` sent while its screen was being built has been answered and
+ * handed to its screen (at once when there is none): what the screen needed to show is drawn next.
+ * A request still failing waits for its retry.
+ */
+export function afterFirstAnswers(win: AppWindow, fn: () => void): void {
+  const entry = firstAnswers.get(win);
+  if (!entry || entry.pending === 0) fn();
+  else entry.waiting.push(fn);
+}
 
 /**
  * Marks `win` as being built until the returned function is called: a refusal of what it asks for
@@ -189,6 +225,7 @@ export function query(request: QueryRequest): void {
   const win = request.window ?? ui.currentWindow();
   // Taken now: by the time the answer comes the screen has finished building.
   const origin: Origin = { window: win, whileBuilding: win !== undefined && building.has(win) };
+  if (origin.whileBuilding) origin.answered = holdFirst(win!);
   online({
     callback: () => {
       const { fields, token } = formFields(request);
@@ -341,6 +378,8 @@ interface Origin {
   whileBuilding: boolean;
   /** The session token the request carried, or false. */
   token?: string | false;
+  /** Counts a request made while building as answered (see `afterFirstAnswers`). */
+  answered?: () => void;
 }
 
 /** Whether a response carries an answer the callback can take (see `send`). */
@@ -350,9 +389,18 @@ function isAnswer(response: HttpResponse | undefined): boolean {
   );
 }
 
+/** The last credentials' header, worked out again only when they change. */
+let lastAuthorization: { user: string; password: string; headers: Record<string, string> } | undefined;
+
 /** The data link's HTTP Basic authentication, from the settings as they are now. */
 function authorization(): Record<string, string> {
-  return { Authorization: basicAuthorization(textSetting('username'), textSetting('password')) };
+  const user = textSetting('username');
+  const password = textSetting('password');
+  const last = lastAuthorization;
+  if (last && last.user === user && last.password === password) return last.headers;
+  const headers = { Authorization: basicAuthorization(user, password) };
+  lastAuthorization = { user, password, headers };
+  return headers;
 }
 
 /** Sends the form (or takes `sent`, its answer from an exchange already made) and handles the answer. */
@@ -377,6 +425,7 @@ function send(
     (response) => {
       if (isRefusal(response.status)) {
         indicator?.hide();
+        origin.answered?.();
         return refuse(request, origin, response);
       }
       if (response.status < 200 || response.status > 299 || isNoAnswer(response.body)) return fail();
@@ -391,6 +440,7 @@ function send(
         request.callback?.(answer, indicator);
       } finally {
         indicator?.hide();
+        origin.answered?.();
       }
     },
     () => {

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { indexProductWords, refreshSearchIndex, searchIndexPending } from '../src/db/search.ts';
 import { catalogVersion } from '../src/operations/cache.ts';
-import { getProductDetail, getProductsBySearch, MAX_LIST_ANSWER } from '../src/operations/catalog.ts';
+import {
+  getProductDetail,
+  getProductsByCategory,
+  getProductsBySearch,
+  MAX_LIST_ANSWER,
+  productDetailAnswer,
+} from '../src/operations/catalog.ts';
 import { indexNow } from '../src/operations/searchindex.ts';
 import type { Caller } from '../src/operations/shared.ts';
 import { drivers } from './support/db.ts';
@@ -140,6 +146,58 @@ describe.each(drivers)('product search index ($name)', (driver) => {
     60_000,
   );
 
+  it('finds what the database finds however its words share beginnings, common or rare', async () => {
+    // Names from a vocabulary where "ma" begins twelve words and "mo" three, "sol" is in every
+    // third product and "luna" in one of fifty, so that the index walks one word, a few and many,
+    // and checks the others by following their lists or by marking them beforehand.
+    const vocabulary = [
+      ...Array.from({ length: 12 }, (_, i) => `ma${String.fromCharCode(97 + i)}x`),
+      'mola',
+      'mole',
+      'moli',
+      'pez',
+    ];
+    const values: (string | number)[] = [];
+    const texts: (string | number)[] = [];
+    for (let id = 1000; id < 1600; id++) {
+      const name = [
+        vocabulary[id % vocabulary.length],
+        vocabulary[(id * 7) % vocabulary.length],
+        id % 3 === 0 ? 'sol' : '',
+        id % 50 === 0 ? 'luna' : '',
+      ].join(' ');
+      values.push(id);
+      texts.push(id, ES, name);
+    }
+    const rows = (count: number, row: string) => Array.from({ length: count }, () => row).join(', ');
+    await db.run(
+      `INSERT INTO products (id, price, date_add) VALUES ${rows(600, "(?, 1, '2026-01-01 10:00:00')")}`,
+      values,
+    );
+    await db.run(
+      `INSERT INTO product_texts (product_id, language_id, name) VALUES ${rows(600, '(?, ?, ?)')}`,
+      texts,
+    );
+    await indexProductWords(db);
+    const searches = [
+      ['maax', 37],
+      ['ma', MAX_LIST_ANSWER],
+      ['mo', 226],
+      ['sol', 200],
+      ['luna', 12],
+      ['ma sol', 200],
+      ['mo sol', 74],
+      ['ma mo', 226],
+      ['luna ma', 12],
+      ['luna mo sol', 1],
+      ['pe sol', 26],
+      ['pe', 77],
+      ['mabx pe', 0],
+      ['zz', 0],
+    ] as const;
+    for (const [search, count] of searches) expect(await found(search), search).toHaveLength(count);
+  });
+
   it('finds products by a reference whose first part every product shares', async () => {
     const ids = Array.from({ length: MAX_LIST_ANSWER + 20 }, (_, i) => 1000 + i);
     for (const id of ids) {
@@ -236,6 +294,28 @@ describe.each(drivers)('product search index ($name)', (driver) => {
     const after = await catalogVersion(db);
     expect(await path(after)).toBe('Juegos > Vehículos > | Camiones');
     expect(await path(after, EN)).toBe('Toys > Vehículos > | Camiones');
+  });
+
+  it('writes a detail and a category list once per catalogue version, the availability anew each day', async () => {
+    const day = (date: string) => Date.parse(`${date}T12:00:00Z`);
+    const detail = async (id: number, version: number, now = Date.now()) =>
+      (await productDetailAnswer(db, nobody, id, ES, now, version)).value;
+    const before = await catalogVersion(db);
+    // Written once, the answer is the detail as worked out without keeping anything.
+    expect(await detail(100, before)).toEqual(await getProductDetail(db, nobody, 100, ES));
+    expect((await detail(102, before, day('2098-12-31'))).date_available).toBe('2099-01-01');
+    expect((await detail(102, before, day('2099-01-01'))).date_available).toBe('false');
+    const listed = async (version: number) =>
+      (await getProductsByCategory(db, nobody, 12, ES, version)).value.map((p) => p.idproduct);
+    expect(await listed(before)).toEqual([101, 100]);
+    await db.run("UPDATE products SET reference = 'CAM-X', category_id = NULL WHERE id = 100");
+    await db.run('DELETE FROM product_categories WHERE product_id = 101');
+    const after = await catalogVersion(db);
+    expect(after).toBeGreaterThan(before);
+    expect(await detail(100, after)).toMatchObject({ reference: 'CAM-X', breadcums: '', category: '' });
+    expect(await listed(after)).toEqual([100]);
+    // A caller still at the earlier version is never handed what was written before the change.
+    expect(await listed(before)).toEqual([100]);
   });
 
   it('orders what it finds by name as the database orders names, then by id', async () => {

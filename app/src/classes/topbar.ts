@@ -179,12 +179,9 @@ export class TopBar {
     const strip = document.createElement('div');
     strip.className = 'topbar';
     strip.setAttribute('role', 'banner');
-    const windowHeight =
-      win.element.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 0) || height;
     // The bar's lengths, on the window's root: the backing and the search field below the bar use them too.
     setGeometry(win.element, {
       'topbar-bar-height': height,
-      'topbar-window-height': windowHeight,
       'topbar-edge': EDGE,
       'topbar-gap': GAP,
       'topbar-title-size': wPer(34),

@@ -51,17 +51,25 @@ const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
  * (localhost, 127.0.0.0/8, [::1]). Anything else would put the password on the wire in the clear.
  */
 export function mayCarryCredentials(address: string): boolean {
-  let url: URL;
+  const base = globalThis.location?.href;
+  const last = lastCarry;
+  if (last && last.address === address && last.base === base) return last.may;
+  let may: boolean;
   try {
-    url = new URL(address, globalThis.location?.href);
+    const url = new URL(address, base);
+    const host = url.hostname;
+    may =
+      url.protocol === 'https:' ||
+      (url.protocol === 'http:' && (host === 'localhost' || host === '[::1]' || LOOPBACK_V4.test(host)));
   } catch {
-    return false;
+    may = false;
   }
-  if (url.protocol === 'https:') return true;
-  if (url.protocol !== 'http:') return false;
-  const host = url.hostname;
-  return host === 'localhost' || host === '[::1]' || LOOPBACK_V4.test(host);
+  lastCarry = { address, base, may };
+  return may;
 }
+
+/** The last address asked about (every request asks about the same one). */
+let lastCarry: { address: string; base: string | undefined; may: boolean } | undefined;
 
 /** The home screen's items in a language: the request start-up sends ahead and the home then makes. */
 export function homeItemsQuery(language: string): { query: string; data: { language: string } } {

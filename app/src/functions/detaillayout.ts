@@ -22,6 +22,8 @@ export interface DetailInput {
   formerPrice: string | false;
   /** Whether the video button shows (the third of the row). */
   video: boolean;
+  /** The row's button texts as shown (leading spaces included), each to fit its button. */
+  buttonLabels: readonly string[];
   measure: TextMeasure;
   boldMeasure: TextMeasure;
 }
@@ -115,6 +117,12 @@ export function detailLayout(o: DetailInput): DetailLayout {
   const rowTop = picTop + side + margin;
   const bw = (W - margin * 4) / 3;
   const bh = Math.min(bw * (64 / 190), H * 0.06);
+  // Right of the icon, clear of the picture's frame on both sides of the centred text; a longer word
+  // (a narrow screen, another language) takes a smaller size rather than touch the frame.
+  const labelRoom = bw - bw * 0.22 - 14;
+  let buttonFont = Math.min(13, bw / 7.5);
+  while (buttonFont > 8 && o.buttonLabels.some((t) => o.boldMeasure(t, buttonFont) > labelRoom))
+    buttonFont -= 0.5;
 
   // 12. The buy bar.
   const barHeight = H * 0.165;
@@ -145,7 +153,7 @@ export function detailLayout(o: DetailInput): DetailLayout {
       width: bw,
       height: bh,
       lefts: [0, 1, 2].slice(0, o.video ? 3 : 2).map((i) => margin + i * (bw + margin)),
-      fontSize: Math.min(13, bw / 7.5),
+      fontSize: buttonFont,
       padding: bw * 0.22,
     },
     description: {

@@ -87,3 +87,21 @@ export function fitBreadcrumb(
   const last = [parts[0]!, '…', parts[parts.length - 1]!];
   return { text: join(last), fontSize: o.smallest };
 }
+
+/**
+ * `measure` taken once per text at `reference` points and scaled to the size asked, as a font's
+ * advances scale: fitting tries many sizes of the same texts, and setting a canvas's font for each
+ * size costs more than the measuring. The widths are kept (up to `limit` texts, then begun again).
+ */
+export function scaledMeasure(measure: TextMeasure, reference = 100, limit = 5000): TextMeasure {
+  const widths = new Map<string, number>();
+  return (text, fontSize) => {
+    let w = widths.get(text);
+    if (w === undefined) {
+      if (widths.size >= limit) widths.clear();
+      w = measure(text, reference);
+      widths.set(text, w);
+    }
+    return (w * fontSize) / reference;
+  };
+}

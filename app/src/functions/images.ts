@@ -12,6 +12,26 @@ export function getImage(name: string): string {
   return platform().resources.exists(path) ? `/${path}` : '';
 }
 
+/** Theme images asked for ahead of time, each once. */
+const fetchedAhead = new Set<string>();
+
+/**
+ * Fetches theme images ahead of the screen that shows them (with its code, before the tap that
+ * opens it): a picture the browser does not hold yet is fetched while the screen's first frame is
+ * being styled, at that frame's cost.
+ */
+export function fetchImagesAhead(names: readonly string[]): void {
+  if (typeof Image !== 'function') return;
+  for (const name of names) {
+    const src = getImage(name);
+    if (!src || fetchedAhead.has(src)) continue;
+    fetchedAhead.add(src);
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = src;
+  }
+}
+
 /** The theme image `name` as a CSS `url("...")` text for a background, or "" when the theme has none. */
 export function imageUrl(name: string): string {
   const src = getImage(name);

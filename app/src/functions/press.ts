@@ -26,8 +26,13 @@ export function paintPieces(
   prefix: string,
   state: Look,
 ): void {
-  const names = ['left', 'center', 'right'] as const;
+  const names = pieceImages(prefix, state);
   pieces.forEach((p, i) => {
-    p.style.backgroundImage = imageUrl(`${prefix}_${names[i]}_${state}.png`);
+    p.style.backgroundImage = imageUrl(names[i]!);
   });
+}
+
+/** The theme images of a three-piece button's left cap, centre and right cap in `state`. */
+export function pieceImages(prefix: string, state: Look): string[] {
+  return ['left', 'center', 'right'].map((piece) => `${prefix}_${piece}_${state}.png`);
 }

@@ -1,4 +1,4 @@
-import { askAhead, failureDialog, markBuilding } from '../database.ts';
+import { afterFirstAnswers, askAhead, failureDialog, markBuilding } from '../database.ts';
 import { detailRequest } from '../functions/buying.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { askingUserId } from '../session.ts';
@@ -7,6 +7,8 @@ import { languageId } from '../settings.ts';
 /** A screen module: one function that builds the screen into its window. */
 export interface ScreenModule {
   default: (win: AppWindow) => void | Promise<void>;
+  /** What the screen needs besides its code (its theme pictures), fetched with its code ahead of a tap. */
+  prefetch?: () => void;
 }
 
 /**
@@ -112,9 +114,10 @@ const FIRST_REQUESTS: Readonly<
 const PREFETCH_WAIT_MS = 1000;
 
 /**
- * Fetches the code of the screens `win` most often opens next, once the page is idle (the screen's
- * own answer, pictures and drawing go first), or at the first touch on it, whichever comes first;
- * a failure waits for the tap.
+ * Fetches the code of the screens `win` most often opens next, once the screen has its first
+ * answers and the page is idle (the screen's own answer, pictures and drawing go first: a screen's
+ * code brings its stylesheet, which has the whole page's style worked out again), or at the first
+ * touch on it, whichever comes first; a failure waits for the tap.
  */
 function prefetchNext(win: AppWindow): void {
   const next = NEXT_SCREENS[win.screen];
@@ -124,13 +127,20 @@ function prefetchNext(win: AppWindow): void {
     if (fetched) return;
     fetched = true;
     win.element.removeEventListener('pointerdown', fetchNext, true);
-    for (const screen of next) void screenLoader(screen)().catch(() => undefined);
+    for (const screen of next) {
+      void screenLoader(screen)().then(
+        (module) => module.prefetch?.(),
+        () => undefined,
+      );
+    }
   };
   // A finger coming down is about to open one of them: no later than now.
   win.element.addEventListener('pointerdown', fetchNext, { capture: true, passive: true });
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(fetchNext, { timeout: PREFETCH_WAIT_MS });
-  else setTimeout(fetchNext, PREFETCH_WAIT_MS);
+  afterFirstAnswers(win, () => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(fetchNext, { timeout: PREFETCH_WAIT_MS });
+    else setTimeout(fetchNext, PREFETCH_WAIT_MS);
+  });
 }
 
 /** Builds a window's screen: loads the module of its screen name and runs it on the window. */

@@ -16,7 +16,9 @@ import {
 import { logicalSize } from '../functions/css.ts';
 import { getPriceFormatted, showPrice } from '../functions/currencies.ts';
 import { type DetailLayout, detailLayout } from '../functions/detaillayout.ts';
-import { getImage } from '../functions/images.ts';
+import { scaledMeasure } from '../functions/fit.ts';
+import { fetchImagesAhead, getImage } from '../functions/images.ts';
+import { pieceImages } from '../functions/press.ts';
 import {
   formatPrices,
   type Product,
@@ -87,6 +89,27 @@ export default function productdetail(win: AppWindow<'productdetail'>): void {
 }
 
 /**
+ * The theme pictures a detail shows (its background, buttons, stock icons, the quantity panel's OK),
+ * fetched with its code so that the first detail of a session finds them at hand.
+ */
+export function prefetch(): void {
+  fetchImagesAhead([
+    'background_2.png',
+    'magnify.png',
+    `offer_product_detail_${textSetting('language') || 'es'}.png`,
+    'button_favorites.png',
+    'button_share.png',
+    'button_video.png',
+    'information_product.png',
+    'button_buy.png',
+    'stock_on.png',
+    'stock_medium.png',
+    'stock_off.png',
+    ...pieceImages('button', 'off'),
+  ]);
+}
+
+/**
  * The breadcrumb's parts: the catalogue, each parent of `breadcums` (the server writes them as
  * "A > B > "), and the product's own category.
  */
@@ -99,9 +122,11 @@ export function crumbParts(catalog: string, breadcums: unknown, category: unknow
   return [catalog, ...parents, ...(own ? [own] : [])];
 }
 
+/** Bold widths, each text measured once (the crumb, name and price are tried at many sizes). */
+const detailMeasure = scaledMeasure(boldWidth);
+
 /** Builds the detail from the product record: the boxes of `detailLayout`, each by a small builder. */
 export function renderDetail(win: AppWindow<'productdetail'>, product: ProductDetail): void {
-  if (typeof performance !== 'undefined') performance.mark('productdetail:answer');
   const { W, H } = logicalSize();
   const p = prepareProduct(product);
   const prices = formatPrices(p, getPriceFormatted);
@@ -116,9 +141,10 @@ export function renderDetail(win: AppWindow<'productdetail'>, product: ProductDe
     price: prices.price,
     formerPrice: prices.price_offer,
     video: hasVideo(product.video),
+    buttonLabels: actionLabels(),
     // Bold widths for every text: they err wide, so nothing measured as fitting is cut.
-    measure: boldWidth,
-    boldMeasure: boldWidth,
+    measure: detailMeasure,
+    boldMeasure: detailMeasure,
   });
   const content = document.createElement('div');
   content.className = 'product-detail';
@@ -218,6 +244,11 @@ function textColumn(product: ProductDetail, offer: boolean, lines: string | fals
   return column;
 }
 
+/** The texts of favourites, share and video, as their buttons show them. */
+function actionLabels(): string[] {
+  return ['  ' + localText('pd_favorites'), '  ' + localText('pd_share'), '  Video'];
+}
+
 /** Favourites, share and (when there is a video) video, in their places of the row. */
 function actionButtons(
   win: AppWindow<'productdetail'>,
@@ -225,21 +256,18 @@ function actionButtons(
   L: DetailLayout,
 ): HTMLElement[] {
   const id = (win.params.id ?? product.idproduct) as string | number;
-  const actions: Array<[string, string, () => void]> = [
+  const labels = actionLabels();
+  const actions: Array<[string, () => void]> = [
+    ['button_favorites.png', () => new Saves('favorites').favoritesSave({ idproduct: id })],
+    ['button_share.png', () => share(product)],
     [
-      '  ' + localText('pd_favorites'),
-      'button_favorites.png',
-      () => new Saves('favorites').favoritesSave({ idproduct: id }),
-    ],
-    ['  ' + localText('pd_share'), 'button_share.png', () => share(product)],
-    [
-      '  Video',
       'button_video.png',
       () => openWindow('web', { link: videoAddress(product.video), tabBarHidden: true, windowParent: win }),
     ],
   ];
   return L.buttons.lefts.map((left, i) => {
-    const [label, image, action] = actions[i]!;
+    const label = labels[i]!;
+    const [image, action] = actions[i]!;
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'plain-button detail-button';

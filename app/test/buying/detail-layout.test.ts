@@ -15,6 +15,7 @@ const base: DetailInput = {
   price: '9,99',
   formerPrice: false,
   video: false,
+  buttonLabels: ['  Favoritos', '  Compartir', '  Video'],
   measure,
   boldMeasure,
 };
@@ -42,6 +43,19 @@ describe('the product detail layout', () => {
     expect(b - a).toBeCloseTo(c - b);
     expect(a).toBeCloseTo(size.W - (c + L.buttons.width));
     expect(L.bar.buyTop * 2 + L.bar.buyHeight).toBeCloseTo(L.bar.height);
+  });
+
+  it.each([
+    ['iPhone 320 × 568', 320, 568],
+    ['Android 360 × 640', 360, 640],
+    ['a tablet 768 × 1024', 768, 1024],
+  ])('on %s every button text fits right of its icon, at most at 13 points', (_, W, H) => {
+    const labels = ['  Favoritos', '  Compartir', '  Preferits', '  Video'];
+    const { buttons } = detailLayout({ ...base, W, H, buttonLabels: labels });
+    for (const label of labels)
+      expect(boldMeasure(label, buttons.fontSize)).toBeLessThanOrEqual(buttons.width - buttons.padding);
+    expect(buttons.fontSize).toBeLessThanOrEqual(13);
+    expect(buttons.fontSize).toBeGreaterThanOrEqual(8);
   });
 
   it.each([

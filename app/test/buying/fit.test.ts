@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitBreadcrumb, fitFont, wrapLines } from '../../src/functions/fit.ts';
+import { fitBreadcrumb, fitFont, scaledMeasure, wrapLines } from '../../src/functions/fit.ts';
 
 // Every character half its size wide.
 const measure = (text: string, size: number) => text.length * size * 0.5;
@@ -41,5 +41,26 @@ describe('fitting texts', () => {
     const fit = fitBreadcrumb(long, room);
     expect(fit.text).toMatch(/^Catálogo > … > .*Mesas de comedor$/);
     expect(wrapLines(fit.text, 150, fit.fontSize, measure).length).toBeLessThanOrEqual(2);
+  });
+
+  it('measures each text once, at the reference size, and scales it', () => {
+    const asked: Array<[string, number]> = [];
+    const scaled = scaledMeasure(
+      (t, f) => {
+        asked.push([t, f]);
+        return measure(t, f);
+      },
+      100,
+      2,
+    );
+    expect([scaled('abcd', 10), scaled('abcd', 13), scaled('ab', 7)]).toEqual([20, 26, 7]);
+    expect(asked).toEqual([
+      ['abcd', 100],
+      ['ab', 100],
+    ]);
+    // Past its limit it starts again rather than growing.
+    scaled('xyz', 10);
+    scaled('abcd', 10);
+    expect(asked.map(([t]) => t)).toEqual(['abcd', 'ab', 'xyz', 'abcd']);
   });
 });

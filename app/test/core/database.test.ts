@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../src/classes/user.ts';
 import {
+  afterFirstAnswers,
   basicAuthorization,
   markBuilding,
   online,
@@ -315,6 +316,31 @@ describe('query: refusals', () => {
     [undefined, undefined],
   ])('Retry-After %j reads as %j seconds', (value, seconds) => {
     expect(retryAfterSeconds(value, Date.parse('2026-12-24T10:00:00Z'))).toBe(seconds);
+  });
+});
+
+describe('afterFirstAnswers', () => {
+  it("waits for every answer a screen asked for while being built, through a failure's retry", async () => {
+    const win = fake.ui.createWindow('productdetail', { id: 1 });
+    fake.ui.openWindow(win);
+    const done = markBuilding(win);
+    fake.http.answer({ error: 'timeout' }, '[]', '[]', '{"id":1}');
+    query({ query: 'getProductDetail', window: win, callback: () => {} });
+    query({ query: 'getStores', window: win });
+    done();
+    // Asked for after the build: not waited for.
+    query({ query: 'getCountries', window: win });
+    const told = vi.fn();
+    afterFirstAnswers(win, told);
+    await settle();
+    expect(told).not.toHaveBeenCalled();
+    fake.ui.pressAlert(RETRY);
+    await settle();
+    expect(told).toHaveBeenCalledTimes(1);
+    // Nothing outstanding: at once.
+    const again = vi.fn();
+    afterFirstAnswers(win, again);
+    expect(again).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -114,7 +114,7 @@ describe('browser screen toolkit', () => {
     const during = ui.createWindow('categories', { id: 1, title: 'during', windowParent: home });
     ui.openWindow(during);
     expect(during.isOpen).toBe(false);
-    first.element.closest('.qm-window')!.dispatchEvent(new Event('transitionend'));
+    first.element.closest('.qm-window')!.dispatchEvent(new Event('animationend'));
     const later = ui.createWindow('categories', { id: 1, title: 'later', windowParent: home });
     ui.openWindow(later);
     expect(later.isOpen).toBe(true);

@@ -958,4 +958,12 @@ CREATE INDEX push_subscriptions_language ON push_subscriptions (language_id, end
 INSERT INTO storage_usage (name, amount) VALUES ('push_subscriptions', 0)
 `,
   },
+  {
+    version: 19,
+    name: 'checkout sessions made from an app session end with it',
+    sql: `
+ALTER TABLE sessions ADD COLUMN parent_hash TEXT;
+CREATE INDEX sessions_parent ON sessions (parent_hash)
+`,
+  },
 ];

@@ -19,6 +19,8 @@ const LARGE_SHARE = 128;
 const LARGE_FROM_BYTES = 64 * 1024;
 /** Keys of large answers remembered as offered once; past it the list starts again. */
 const MAX_LARGE_ONCE = 4096;
+/** Fingerprints of the keys offered and not kept (see `offer`): 256 KB. */
+const OFFERED_SLOTS = 1 << 16;
 
 interface Entry {
   key: string;
@@ -61,6 +63,8 @@ export class AnswerCache {
   private bytes = 0;
   /** Keys of large answers offered once and not kept (see `set`). */
   private readonly largeOnce = new Set<string>();
+  /** Fingerprints of keys offered once (see `offer`), each in the slot its low bits name. */
+  private readonly offered = new Int32Array(OFFERED_SLOTS);
 
   constructor(
     private readonly maxEntries = 100_000,
@@ -91,7 +95,32 @@ export class AnswerCache {
     return entry.plain;
   }
 
-  set(key: string, version: number, answer: Buffer): void {
+  /**
+   * Keeps a computed answer the second time its key is offered, or at once when the key was kept
+   * before: most answers asked once (a saved list of its own, a search nobody repeats) are never asked
+   * again, and keeping each would cost its copy and entry and push out answers that are asked again.
+   * The keys offered once are remembered as fingerprints in a fixed table, a newer one taking an
+   * older one's slot; a fingerprint shared by chance only keeps an answer one ask early.
+   */
+  offer(key: string, version: number, answer: Buffer): void {
+    if (!this.entries.has(key) && !this.offeredBefore(key)) return;
+    this.set(key, version, answer, true);
+  }
+
+  /** Whether `key` was offered before; remembers it as offered. */
+  private offeredBefore(key: string): boolean {
+    const print = fingerprint(key);
+    const slot = print & (OFFERED_SLOTS - 1);
+    if (this.offered[slot] === print) return true;
+    this.offered[slot] = print;
+    return false;
+  }
+
+  /**
+   * Stores an answer. `askedBefore`: its key was offered before (see `offer`), so a large answer is
+   * kept at once too.
+   */
+  set(key: string, version: number, answer: Buffer, askedBefore = false): void {
     const body = ownMemory(answer);
     const bytes = body.length + key.length * 2 + ENTRY_OVERHEAD;
     const old = this.entries.get(key);
@@ -101,7 +130,7 @@ export class AnswerCache {
     // small ones that are asked again.
     if (bytes > this.maxBytes / 16) return;
     // (An answer that replaces one kept before was asked for again.)
-    if (this.large(bytes) && !old && !this.secondTime(key)) return;
+    if (this.large(bytes) && !old && !askedBefore && !this.secondTime(key)) return;
     const entry: Entry = {
       key,
       version,
@@ -150,6 +179,8 @@ export class AnswerCache {
       this.remove(entry);
       // Asked for again: its next computation is kept, however large.
       if (this.large(entry.bytes)) this.largeOnce.add(key);
+      const print = fingerprint(key);
+      this.offered[print & (OFFERED_SLOTS - 1)] = print;
       return undefined;
     }
     entry.used = true;
@@ -161,7 +192,7 @@ export class AnswerCache {
     if (entry.body.length < COMPRESS_FROM_BYTES) return undefined;
     let kept = entry[coding];
     if (!kept) {
-      const packed = ownMemory(coding === 'br' ? brotli(entry.body) : gzipSync(entry.body, { level: 6 }));
+      const packed = ownMemory(compress(entry.body, coding));
       kept = packed.length < entry.body.length ? { body: packed, coding } : entry.plain;
       entry[coding] = kept;
       if (kept !== entry.plain) {
@@ -228,6 +259,28 @@ function ownMemory(buffer: Buffer): Buffer {
   const copy = Buffer.allocUnsafeSlow(buffer.length);
   buffer.copy(copy);
   return copy;
+}
+
+/**
+ * An answer that is not kept, as sent to a client accepting `accepted`: compressed in the best of
+ * them when it is long enough and that makes it smaller, else as it is.
+ */
+export function sentAnswer(body: Buffer, accepted: readonly Coding[]): KeptAnswer {
+  const coding = accepted[0];
+  if (coding === undefined || body.length < COMPRESS_FROM_BYTES) return { body };
+  const packed = compress(body, coding);
+  return packed.length < body.length ? { body: packed, coding } : { body };
+}
+
+function compress(body: Buffer, coding: Coding): Buffer {
+  return coding === 'br' ? brotli(body) : gzipSync(body, { level: 6 });
+}
+
+/** A 32-bit fingerprint of a key (FNV-1a over its UTF-16 units), never 0, an empty slot. */
+function fingerprint(key: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  return hash | 1;
 }
 
 function brotli(body: Buffer): Buffer {

@@ -109,6 +109,8 @@ interface KeptWork {
 
 /** Pieces kept per database at most; past it the kept ones are dropped and worked out anew. */
 const MAX_KEPT_WORK = 50_000;
+/** ...and bytes they hold at most (they count against the answer cache's budget meanwhile). */
+const MAX_KEPT_BYTES = 32 * 1024 * 1024;
 const keptWork = new WeakMap<Queryable, KeptWork>();
 
 /**
@@ -119,7 +121,7 @@ function keptAt<T>(q: Queryable, version: number | undefined, kind: string): Map
   if (version === undefined) return undefined;
   let kept = keptWork.get(q);
   if (kept && kept.version > version) return undefined;
-  if (!kept || kept.version !== version || kept.size > MAX_KEPT_WORK) {
+  if (!kept || kept.version !== version || kept.size > MAX_KEPT_WORK || kept.bytes > MAX_KEPT_BYTES) {
     kept = { version, kinds: new Map(), size: 0, bytes: 0 };
     keptWork.set(q, kept);
   }
@@ -131,14 +133,23 @@ function keptAt<T>(q: Queryable, version: number | undefined, kind: string): Map
   return pieces as Map<number, T>;
 }
 
-/** Stores a piece worked out at the kept version (see `keptAt`). */
-function keep<T>(q: Queryable, pieces: Map<number, T> | undefined, id: number, piece: T): void {
+/**
+ * Stores a piece worked out at the kept version (see `keptAt`); `bytes`, what it holds besides its
+ * slot (a record's bytes by default).
+ */
+function keep<T>(
+  q: Queryable,
+  pieces: Map<number, T> | undefined,
+  id: number,
+  piece: T,
+  bytes = Buffer.isBuffer(piece) ? piece.length : 0,
+): void {
   if (!pieces) return;
   pieces.set(id, piece);
   const kept = keptWork.get(q);
   if (!kept) return;
   kept.size++;
-  kept.bytes += PIECE_OVERHEAD + (Buffer.isBuffer(piece) ? piece.length : 0);
+  kept.bytes += PIECE_OVERHEAD + bytes;
 }
 
 /** What a kept piece costs besides a record's bytes: its map slot, its object or list. */
@@ -204,6 +215,33 @@ async function productList(
   return jsonList<ProductRecord>(await writtenRecords(q, ids, language, group, version));
 }
 
+/**
+ * The group of a caller without a query: null for a shopper not signed in, the group read with the
+ * session for one signed in, undefined when it must be looked up (see `callerGroup`).
+ */
+function knownGroup(caller: Caller): number | null | undefined {
+  return caller.customerId === null ? null : caller.groupId;
+}
+
+/** The records of `ids` in their order when every one is kept at `version`; undefined otherwise. */
+function keptRecords(
+  q: Queryable,
+  ids: readonly number[],
+  language: number,
+  group: number | null,
+  version: number,
+): Buffer[] | undefined {
+  const kept = keptAt<Buffer>(q, version, `records\n${language}\n${group ?? ''}`);
+  if (!kept) return undefined;
+  const records: Buffer[] = new Array(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const record = kept.get(ids[i]!);
+    if (record === undefined) return undefined;
+    records[i] = record;
+  }
+  return records;
+}
+
 /** The records of `ids` in their order, those that exist; kept ones where the `version` lets them be used. */
 async function writtenRecords(
   q: Queryable,
@@ -249,22 +287,54 @@ const PRODUCT_NAME = "COALESCE(t.name, t_d.name, '')";
  * The products of one category, in the shop's order. `version`, the catalogue version the answer is
  * for, lets it use records written before (as in every product list).
  */
-export function getProductsByCategory(
+/**
+ * Most records of a list answered from parts at hand (see `keptCategoryList`): a longer one is a
+ * computation that takes its turn, so that a burst of them cannot hold the event loop.
+ */
+const MAX_AT_HAND_RECORDS = 500;
+
+/**
+ * `getProductsByCategory` when everything it needs was worked out before at `version` (the
+ * category's ids and each product's record), without waiting, for a list of at most
+ * `MAX_AT_HAND_RECORDS`; undefined otherwise.
+ */
+export function keptCategoryList(
+  q: Queryable,
+  caller: Caller,
+  categoryId: number,
+  language: number,
+  version: number,
+): JsonAnswer<ProductRecord[]> | undefined {
+  const group = knownGroup(caller);
+  const ids = keptAt<readonly number[]>(q, version, 'categories')?.get(categoryId);
+  if (group === undefined || ids === undefined || ids.length > MAX_AT_HAND_RECORDS) return undefined;
+  const records = keptRecords(q, ids, language, group, version);
+  return records && jsonList<ProductRecord>(records);
+}
+
+export async function getProductsByCategory(
   q: Queryable,
   caller: Caller,
   categoryId: number,
   language: number,
   version?: number,
-) {
-  return productList(
-    q,
-    caller,
-    language,
-    `JOIN product_categories pc ON pc.product_id = p.id AND pc.category_id = ?
-     WHERE p.active = 1 ORDER BY pc.position, p.id`,
-    [categoryId],
-    version,
-  );
+): Promise<JsonAnswer<ProductRecord[]>> {
+  // The category's products, in its order, once per catalogue version: the same for every language
+  // and customer group.
+  const lists = keptAt<readonly number[]>(q, version, 'categories');
+  let ids = lists?.get(categoryId);
+  if (ids === undefined) {
+    ids = (
+      await q.all<{ id: number }>(
+        `SELECT p.id FROM products p JOIN product_categories pc ON pc.product_id = p.id AND pc.category_id = ?
+         WHERE p.active = 1 ORDER BY pc.position, p.id`,
+        [categoryId],
+      )
+    ).map((row) => Number(row.id));
+    keep(q, lists, categoryId, ids, ids.length * 8);
+  }
+  const group = await callerGroup(q, caller);
+  return jsonList<ProductRecord>(await writtenRecords(q, ids, language, group, version));
 }
 
 /**
@@ -520,6 +590,18 @@ export async function getProductDetail(
   version?: number,
 ): Promise<ProductDetail> {
   const group = await callerGroup(q, caller);
+  return (await detailOf(q, group, id, language, now, version)).detail;
+}
+
+/** The detail of `getProductDetail` for a customer group, with the date it can be bought from. */
+async function detailOf(
+  q: Queryable,
+  group: number | null,
+  id: number,
+  language: number,
+  now: number,
+  version: number | undefined,
+): Promise<{ detail: ProductDetail; availableFrom: string | null }> {
   const row = await q.get<DetailRow>(q.dialect === 'postgres' ? DETAIL_SQL.postgres : DETAIL_SQL.sqlite, [
     language,
     group,
@@ -530,7 +612,7 @@ export async function getProductDetail(
     row.category_id === null ? [] : [...(await categoryPath(q, Number(row.category_id), language, version))];
   const category = path.pop() ?? '';
   const available = row.date_available && row.date_available > today(now) ? row.date_available : 'false';
-  return {
+  const detail: ProductDetail = {
     ...productRecord(row),
     images: row.images ?? '',
     reference: row.reference,
@@ -542,6 +624,83 @@ export async function getProductDetail(
     description_short: row.description_short ?? '',
     description: row.description ?? '',
   };
+  return { detail, availableFrom: row.date_available || null };
+}
+
+/**
+ * A product detail as JSON around the one part that moves with the day (`date_available`), written
+ * once per catalogue version, language and customer group (see `productDetailAnswer`).
+ */
+interface WrittenDetail {
+  /** Up to `"date_available":`. */
+  head: Buffer;
+  /** From the comma after its value to the end. */
+  tail: Buffer;
+  /** The stored date from which it can be bought, or null. */
+  availableFrom: string | null;
+}
+
+const AVAILABLE_NOW = ',"date_available":"false"';
+
+/**
+ * The product detail of `getProductDetail` as the data link answers it. With the `version` its
+ * answer is for, a product's detail is written once per catalogue version, language and customer
+ * group and only its availability (which moves with the day) is written anew: shoppers open the
+ * same products again and again, each a row of joins, its pictures and its category path.
+ */
+export async function productDetailAnswer(
+  q: Queryable,
+  caller: Caller,
+  id: number,
+  language: number,
+  now = Date.now(),
+  version?: number,
+): Promise<JsonAnswer<ProductDetail>> {
+  if (version === undefined)
+    return new JsonAnswer(JSON.stringify(await getProductDetail(q, caller, id, language, now)));
+  const group = await callerGroup(q, caller);
+  const kept = keptAt<WrittenDetail>(q, version, `details\n${language}\n${group ?? ''}`);
+  let written = kept?.get(id);
+  if (written === undefined) {
+    const { detail, availableFrom } = await detailOf(q, group, id, language, now, version);
+    const text = JSON.stringify({ ...detail, date_available: 'false' });
+    const at = text.indexOf(AVAILABLE_NOW);
+    written = {
+      head: ownBytes(text.slice(0, at + AVAILABLE_NOW.length - '"false"'.length)),
+      tail: ownBytes(text.slice(at + AVAILABLE_NOW.length)),
+      availableFrom,
+    };
+    keep(q, kept, id, written, written.head.length + written.tail.length);
+  }
+  return detailAnswer(written, now);
+}
+
+/** `productDetailAnswer` when the detail was written before at `version`, without waiting; else undefined. */
+export function keptProductDetail(
+  q: Queryable,
+  caller: Caller,
+  id: number,
+  language: number,
+  now: number,
+  version: number,
+): JsonAnswer<ProductDetail> | undefined {
+  const group = knownGroup(caller);
+  if (group === undefined) return undefined;
+  const written = keptAt<WrittenDetail>(q, version, `details\n${language}\n${group ?? ''}`)?.get(id);
+  return written && detailAnswer(written, now);
+}
+
+/** A written detail with its availability as of `now`. */
+function detailAnswer(written: WrittenDetail, now: number): JsonAnswer<ProductDetail> {
+  const from = written.availableFrom;
+  const available = from !== null && from > today(now) ? JSON.stringify(from) : '"false"';
+  const { head, tail } = written;
+  const middle = Buffer.byteLength(available);
+  const answer = Buffer.allocUnsafeSlow(head.length + middle + tail.length);
+  head.copy(answer, 0);
+  answer.write(available, head.length);
+  tail.copy(answer, head.length + middle);
+  return new JsonAnswer(answer);
 }
 
 /**

@@ -104,6 +104,7 @@ export async function signInPost(
     sendHtml(res, signInPage(lang, { email, from, message: t.wrongCredentials }), { status: 401 });
     return;
   }
-  const token = await createSession(ctx.db, customerId);
+  // A session made from the app's ends when the app signs out.
+  const token = await createSession(ctx.db, customerId, Date.now(), password ? null : appToken);
   redirect(res, `checkout?lang=${lang}`, { 'Set-Cookie': sessionCookie(req, ctx, token) });
 }

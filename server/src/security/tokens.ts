@@ -12,14 +12,23 @@ export function hashToken(token: string): string {
 }
 
 /** Opens a session for a customer and gives its token (256 random bits, base64url). */
-export async function createSession(q: Queryable, customerId: number, now = Date.now()): Promise<string> {
+export async function createSession(
+  q: Queryable,
+  customerId: number,
+  now = Date.now(),
+  parentToken: string | null = null,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await q.run('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-    hashToken(token),
-    customerId,
-    now,
-    now + SESSION_DAYS * DAY_MS,
-  ]);
+  await q.run(
+    'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at, parent_hash) VALUES (?, ?, ?, ?, ?)',
+    [
+      hashToken(token),
+      customerId,
+      now,
+      now + SESSION_DAYS * DAY_MS,
+      parentToken ? hashToken(parentToken) : null,
+    ],
+  );
   // Expired sessions of this customer go now rather than piling up.
   await q.run('DELETE FROM sessions WHERE customer_id = ? AND expires_at <= ?', [customerId, now]);
   return token;
@@ -61,7 +70,10 @@ export function liveSession(
  */
 export async function endSession(q: Queryable, token: string | null): Promise<boolean> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return false;
-  return (await q.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(token)])).changes > 0;
+  const hash = hashToken(token);
+  // The checkout's sessions made from this one end with it: its cookie must not outlive the sign-out.
+  await q.run('DELETE FROM sessions WHERE parent_hash = ?', [hash]);
+  return (await q.run('DELETE FROM sessions WHERE token_hash = ?', [hash])).changes > 0;
 }
 
 /** The live session of a token hash, with its customer's group: one lookup by primary key. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addToBasket, basketCount } from '../../src/operations/cart.ts';
 import { euros } from '../../src/pages/html.ts';
-import { createSession } from '../../src/security/tokens.ts';
+import { createSession, endSession } from '../../src/security/tokens.ts';
 import { drivers } from '../support/db.ts';
 import { type Site, sessionFrom, startSite } from './harness.ts';
 
@@ -216,6 +216,23 @@ describe.each(drivers)('checkout pages on $name', (driver) => {
       (await site.post('/autenticacion', { email: LUCIA.email, token }).then(sessionFrom))!,
     );
     expect(html).toContain(escapeForHtml(first.name));
+  });
+
+  it("ends the checkout's session made from the app's when the app signs out, and only that one", async () => {
+    const app = await createSession(site.db, customerId);
+    const other = await createSession(site.db, customerId);
+    const fromApp = (await site
+      .post('/autenticacion', { email: LUCIA.email, token: app })
+      .then(sessionFrom))!;
+    const fromOther = (await site
+      .post('/autenticacion', { email: LUCIA.email, token: other })
+      .then(sessionFrom))!;
+    const withPassword = await signIn();
+    expect(await endSession(site.db, app)).toBe(true);
+    const statuses = [];
+    for (const cookie of [fromApp, fromOther, withPassword])
+      statuses.push((await site.get('/checkout', { Cookie: cookie })).status);
+    expect(statuses).toEqual([401, 200, 200]);
   });
 
   it('places the order, empties the basket, keeps the status history and lands on the completion page', async () => {

@@ -350,7 +350,7 @@ export class WebUi implements Ui {
   }
 
   /**
-   * Calls `fn` once the window has slid in: at the end of its transition, which a busy device may
+   * Calls `fn` once the window has slid in: at the end of its animation, which a busy device may
    * draw well after the nominal time, or a while after the nominal time where nothing moves.
    */
   private afterSlideIn(w: WebWindow, fn: () => void): void {
@@ -358,14 +358,16 @@ export class WebUi implements Ui {
     const finish = (): void => {
       if (done) return;
       done = true;
-      w.root.removeEventListener('transitionend', onEnd);
+      w.root.removeEventListener('animationend', onEnd);
+      w.root.removeEventListener('animationcancel', onEnd);
       clearTimeout(timer);
       fn();
     };
-    const onEnd = (e: TransitionEvent): void => {
+    const onEnd = (e: Event): void => {
       if (e.target === w.root) finish();
     };
-    w.root.addEventListener('transitionend', onEnd);
+    w.root.addEventListener('animationend', onEnd);
+    w.root.addEventListener('animationcancel', onEnd);
     const timer = setTimeout(finish, ANIMATION_MS * 4);
   }
 
@@ -453,11 +455,19 @@ export class WebUi implements Ui {
 
   private animate(el: HTMLElement, cls: 'qm-enter' | 'qm-leave', done?: () => void): void {
     if (cls === 'qm-enter') {
+      // The animation runs from its own start: nothing is laid out here, the next frame draws it.
       el.classList.add('qm-enter');
-      void el.offsetWidth;
-      el.classList.remove('qm-enter');
+      const over = (e: Event): void => {
+        if (e.target !== el) return;
+        el.removeEventListener('animationend', over);
+        el.removeEventListener('animationcancel', over);
+        el.classList.remove('qm-enter');
+      };
+      el.addEventListener('animationend', over);
+      el.addEventListener('animationcancel', over);
       return;
     }
+    el.classList.remove('qm-enter');
     el.classList.add('qm-leave');
     setTimeout(() => done?.(), ANIMATION_MS);
   }
