@@ -23,9 +23,13 @@
  * signed out, the phone's cart empty); the shop is the demo in memory, and every round buys one
  * unit, so the basket is the same each time. One warm-up round at full speed is not counted.
  *
- *   npx tsx bench/purchase.ts [--rounds N] [--rate R]     (needs the built app: npm run build)
+ *   npx tsx bench/purchase.ts [--rounds N] [--rate R] [--dist DIR] [--timers]
+ *
+ * (needs the built app: npm run build; `--dist` serves another build of it, to compare two trees
+ * in one sitting; `--timers` lists each step's timers of 20 ms or more and the code it fetched.)
  */
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, ElementHandle, Frame, Page } from 'playwright-core';
@@ -210,7 +214,7 @@ class Shopper {
       } catch (e) {
         // A frame that navigated away mid-wait: look again in its new document.
         if (Date.now() > deadline || !/destroyed|detached|navigat/i.test(String(e))) {
-          await this.page.screenshot({ path: join(REPO_ROOT, 'bench', 'purchase-failed.png') });
+          await this.page.screenshot({ path: join(tmpdir(), 'purchase-failed.png') });
           throw new Error(`waiting for ${JSON.stringify(target)}: ${String(e)}`);
         }
       }
@@ -601,14 +605,16 @@ async function main(): Promise<void> {
       rounds: { type: 'string', default: '5' },
       rate: { type: 'string', default: '4' },
       timers: { type: 'boolean', default: false },
+      dist: { type: 'string' },
     },
   });
   const rounds = Number(values.rounds);
   const rate = Number(values.rate);
-  if (!existsSync(join(REPO_ROOT, 'app', 'dist', 'sw.js')))
-    throw new Error('app/dist has no service worker: run `npm run build`');
+  const dist = values.dist ?? join(REPO_ROOT, 'app', 'dist');
+  if (!existsSync(join(dist, 'sw.js')))
+    throw new Error(`${dist} has no service worker: run \`npm run build\``);
   const gateway = await startFakeGateway({ host: 'localhost' });
-  const shop = await startShopProcess({ env: gateway.env() });
+  const shop = await startShopProcess({ env: { ...gateway.env(), SHOP_APP_DIST: dist } });
   const browser = await launchBenchBrowser();
   try {
     const context = await returningShopperContext(browser);
@@ -649,7 +655,7 @@ function report(results: Round[], rate: number): void {
     'other',
     'network',
     'idle',
-    'animating',
+    'animation',
     'checks',
     'requests',
   ];
