@@ -190,6 +190,7 @@ export class CartScreen {
     const list = createListView<CartRow>({
       items: rows,
       rowHeight: this.R,
+      viewportHeight: 3 * this.R,
       listLabel: localText('window_cart'),
       label: (r) =>
         `${String(r.product ?? '')}, ${r.cartquantity} × ${r.shown === false ? '' : r.shown + ' €'}`,

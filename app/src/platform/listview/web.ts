@@ -262,7 +262,7 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
       rowHeight: rh,
       // Out of sight the browser reports no offset: the rows stay where the shopper left them.
       scrollTop: el.clientHeight > 0 ? el.scrollTop : savedTop,
-      viewportHeight: viewportHeight(el.clientHeight, windowHeight, rh),
+      viewportHeight: viewportHeight(el.clientHeight, options.viewportHeight ?? windowHeight, rh),
       editing,
       pressable: (i) => pressable(items[i]),
       overscan,
