@@ -15,7 +15,8 @@
  * A DevTools trace of each round splits every step's time into: script (the renderer's main
  * threads running JavaScript, garbage collection included), layout+paint (style, layout, paint,
  * layers, image decoding on the main thread), other work (parsing, loading, the tasks around
- * them), network (nothing running on a main thread, a request in flight) and idle (neither: the
+ * them), network (nothing running on a main thread, a request in flight: the page's, or a
+ * navigation of the app or the checkout's frame, as the driver sees it) and idle (neither: the
  * page waits on a timer, an animation or the compositor). The idle and the animations are what
  * a shopper waits through for nothing but time.
  *
@@ -32,7 +33,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser, ElementHandle, Frame, Page } from 'playwright-core';
+import type { Browser, ElementHandle, Frame, Page, Request } from 'playwright-core';
 import { PAYING_CARD, startFakeGateway } from '../server/test/support/fake-gateway.ts';
 import { REPO_ROOT, startShopProcess } from '../testkit/shop.ts';
 import { launchBenchBrowser, median, returningShopperContext, runWhenMain } from './product-list.ts';
@@ -134,6 +135,8 @@ interface Step {
 
 class Shopper {
   readonly steps: Step[] = [];
+  /** The requests' time in flight (µs of the trace's clock). */
+  readonly inFlight: Span[] = [];
   requests = 0;
   private end = 0;
 
@@ -141,7 +144,20 @@ class Shopper {
     readonly page: Page,
     private readonly bankOrigin: string,
   ) {
+    // Every request's time in flight, seen from here: the page's trace misses the navigations
+    // (the browser's own requests), such as the checkout's pages.
+    const sent = new Map<Request, number>();
+    const done = (r: Request) => {
+      const from = sent.get(r);
+      if (from === undefined) return;
+      sent.delete(r);
+      this.inFlight.push({ from, to: nowUs(), kind: 'network' });
+      if (process.env.BENCH_DEBUG) console.log(`     ${((nowUs() - from) / 1000).toFixed(0)} ms ${r.method()} ${r.url().slice(0, 90)}`);
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
     page.on('request', (r) => {
+      sent.set(r, nowUs());
       this.requests++;
       const last = this.steps[this.steps.length - 1];
       if (!last) return;
@@ -573,12 +589,13 @@ interface Round {
 async function measuredRound(browser: Browser, s: Shopper, address: string): Promise<Round> {
   await browser.startTracing(s.page, { categories: TRACE_CATEGORIES });
   const first = s.steps.length;
+  s.inFlight.length = 0;
   const before = s.requests;
   await purchase(s, address);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const steps = s.steps.slice(first);
   const windows = steps.map((st, i) => [st.start, steps[i + 1]?.start ?? s.ended] as [number, number]);
-  const splits = split(spans(trace.traceEvents), windows);
+  const splits = split([...spans(trace.traceEvents), ...s.inFlight], windows);
   if (process.argv.includes('--timers'))
     for (const [i, [from, to]] of windows.entries()) {
       for (const t of timersFired(trace.traceEvents, from, to))
