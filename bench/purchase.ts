@@ -152,7 +152,8 @@ class Shopper {
       if (from === undefined) return;
       sent.delete(r);
       this.inFlight.push({ from, to: nowUs(), kind: 'network' });
-      if (process.env.BENCH_DEBUG) console.log(`     ${((nowUs() - from) / 1000).toFixed(0)} ms ${r.method()} ${r.url().slice(0, 90)}`);
+      if (process.env.BENCH_DEBUG)
+        console.log(`     ${((nowUs() - from) / 1000).toFixed(0)} ms ${r.method()} ${r.url().slice(0, 90)}`);
     };
     page.on('requestfinished', done);
     page.on('requestfailed', done);
