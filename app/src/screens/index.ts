@@ -1,5 +1,6 @@
 import { afterFirstAnswers, askAhead, failureDialog, markBuilding } from '../database.ts';
 import { detailRequest } from '../functions/buying.ts';
+import { idleAfterNextFrame } from '../functions/idle.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { askingUserId } from '../session.ts';
 import { languageId } from '../settings.ts';
@@ -113,9 +114,9 @@ const PREFETCH_WAIT_MS = 1000;
 
 /**
  * Fetches the code of the screens `win` most often opens next, once the screen has its first
- * answers and the page is idle (the screen's own answer, pictures and drawing go first: a screen's
- * code brings its stylesheet, which has the whole page's style worked out again), or at the first
- * touch on it, whichever comes first; a failure waits for the tap.
+ * answers, has drawn them and the page is idle (a screen's code brings its stylesheet, which has the
+ * whole page's style worked out again), or at the first touch on it, whichever comes first; a
+ * failure waits for the tap.
  */
 function prefetchNext(win: AppWindow): void {
   const next = NEXT_SCREENS[win.screen];
@@ -134,11 +135,7 @@ function prefetchNext(win: AppWindow): void {
   };
   // A finger coming down is about to open one of them: no later than now.
   win.element.addEventListener('pointerdown', fetchNext, { capture: true, passive: true });
-  afterFirstAnswers(win, () => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(fetchNext, { timeout: PREFETCH_WAIT_MS });
-    else setTimeout(fetchNext, PREFETCH_WAIT_MS);
-  });
+  afterFirstAnswers(win, () => idleAfterNextFrame(fetchNext, PREFETCH_WAIT_MS));
 }
 
 /** Builds a window's screen: loads the module of its screen name and runs it on the window. */
