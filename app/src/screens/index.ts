@@ -138,6 +138,22 @@ function prefetchNext(win: AppWindow): void {
   afterFirstAnswers(win, () => idleAfterNextFrame(fetchNext, PREFETCH_WAIT_MS));
 }
 
+/**
+ * Readies a screen about to be opened (a finger is down on what opens it): sends its first request
+ * ahead and fetches its code, so that the tap, when it comes, finds them on their way. A press that
+ * turns into a scroll leaves the answer untaken.
+ */
+export function prepareScreen<S extends ScreenName>(screen: S, params: ScreenParams<S>): void {
+  const first = FIRST_REQUESTS[screen] as
+    | ((params: ScreenParams) => Parameters<typeof askAhead>[0])
+    | undefined;
+  if (first) askAhead(first(params));
+  void screenLoader(screen)().then(
+    (module) => module.prefetch?.(),
+    () => undefined,
+  );
+}
+
 /** Builds a window's screen: loads the module of its screen name and runs it on the window. */
 export async function buildScreen(win: AppWindow): Promise<void> {
   const first = FIRST_REQUESTS[win.screen] as
