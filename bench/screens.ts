@@ -274,6 +274,19 @@ export const PLAIN = `(() => {
   };
 })()`;
 
+/**
+ * Waits until the page has nothing left to do: an idle moment with its whole 50 ms to spare (at
+ * most 5 s). A yardstick run at once after the app would take in the app's own deferred work (its
+ * idle callbacks, the next screens' code, pictures) and look slower than it is.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const end = performance.now() + 5000;
+    const wait = () => requestIdleCallback((d) => (d.timeRemaining() >= 45 || performance.now() > end ? resolve() : wait()));
+    wait();
+  })`);
+}
+
 /** Installs the yardsticks' helpers as `window.__plain` (once per page load). */
 async function plain(page: Page): Promise<void> {
   await page.evaluate(`window.__plain = window.__plain || ${PLAIN}`);
@@ -325,6 +338,7 @@ async function rowToDetail(page: Page, index: number): Promise<number> {
 
 async function cartFocus(page: Page): Promise<number> {
   await page.locator('ion-tab-button').nth(0).click();
+  await settle(page);
   return (await page.evaluate(`(async () => {
     const old = document.querySelector('.cart-list');
     const t0 = performance.now();
@@ -334,28 +348,39 @@ async function cartFocus(page: Page): Promise<number> {
   })()`)) as number;
 }
 
-/** From the list's answer having arrived to the first frame with rows (page time). */
+/**
+ * From the list's answer having arrived to the first frame with rows (page time), awaited as the
+ * promise `window.__firstRow`: waiting through Playwright's `waitForFunction` would have it inject
+ * its own script into the page in the middle of the measured frames (about 30 ms at 4×).
+ */
 const WATCH_FIRST_ROW = `(() => {
   const afterPaint = ${AFTER_PAINT};
-  new MutationObserver((_, obs) => {
+  window.__firstRow = new Promise((resolve) => new MutationObserver((_, obs) => {
     if (!document.querySelector('.product-list .lv-row')) return;
     obs.disconnect();
-    afterPaint().then((t) => { window.__firstRow = t; });
-  }).observe(document, { childList: true, subtree: true });
+    afterPaint().then(resolve);
+  }).observe(document, { childList: true, subtree: true }));
 })()`;
 
 async function listToFirstRow(page: Page, shop: MockShop): Promise<number> {
   await page.goto(`${shop.url}?os=iphone`);
   await page.getByText('Catálogo', { exact: true }).first().click();
   await page.evaluate(WATCH_FIRST_ROW);
-  await page.getByRole('button', { name: 'Lista larga' }).click();
-  await page.waitForFunction(() => (window as { __firstRow?: number }).__firstRow, undefined, {
-    timeout: 60_000,
+  const row = page.getByRole('button', { name: 'Lista larga' });
+  await row.waitFor();
+  // The catalogue's window in place (it slides in as it opens), then its row where the finger goes.
+  await page.waitForFunction(() => {
+    const win = document.querySelector('.catalog-list')?.closest('.qm-window');
+    return win != null && Math.abs(win.getBoundingClientRect().left) < 0.5;
   });
-  return (await page.evaluate(`(() => {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no category row to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return (await page.evaluate(`(async () => {
+    const painted = await window.__firstRow;
     const answers = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/orvanta/dataLinker.php'));
     const received = answers.reduce((a, b) => (b.encodedBodySize > a.encodedBodySize ? b : a)).responseEnd;
-    return window.__firstRow - received;
+    return painted - received;
   })()`)) as number;
 }
 
@@ -513,6 +538,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < WARMUP + rounds; i++) {
         const a = await cartFocus(page);
         await page.locator('ion-tab-button').nth(0).click();
+        await settle(page);
         const b = (await page.evaluate(
           `__plain.cart(${JSON.stringify(form)}, ${JSON.stringify(authorization)})`,
         )) as number;
@@ -536,6 +562,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < WARMUP + rounds; i++) {
         const a = await listToFirstRow(page, shop);
         await plain(page);
+        await settle(page);
         const b = (await page.evaluate(`__plain.list(${JSON.stringify(text)})`)) as number;
         if (i < WARMUP) continue;
         app.push(a);

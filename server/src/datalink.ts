@@ -16,7 +16,7 @@ import {
 import { keptWorkBytes } from './operations/catalog.ts';
 import * as config from './operations/config.ts';
 import { Fields } from './operations/fields.ts';
-import { operations } from './operations/index.ts';
+import { type Operation, operations } from './operations/index.ts';
 import { wordIndexBytes } from './operations/searchindex.ts';
 import { type Caller, JsonAnswer, today } from './operations/shared.ts';
 import { Turns } from './operations/turns.ts';
@@ -323,9 +323,9 @@ export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: C
           return;
         }
       }
-      answer(req, res, ctx, { cache, ticket, raw: raw!, day, key, codings, cors }).catch((failure: unknown) =>
-        fail(res, failure, cors),
-      );
+      const asked: Asked = { cache, ticket, raw: raw!, day, key, codings, cors };
+      if (answerAtHand(res, ctx, asked)) return;
+      answer(req, res, ctx, asked).catch((failure: unknown) => fail(res, failure, cors));
     } catch (failure) {
       fail(res, failure, cors);
     }
@@ -333,6 +333,8 @@ export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: C
 }
 
 interface Asked {
+  /** The request parsed, once it has been (see `parsed`). */
+  request?: ParsedRequest;
   cache: LinkCache;
   ticket: number;
   raw: Buffer;
@@ -343,25 +345,110 @@ interface Asked {
   cors: Record<string, string> | undefined;
 }
 
+/** A request's form, its operation and its caller (or the check of the caller under way). */
+interface ParsedRequest {
+  form: Map<string, string>;
+  operation: Operation;
+  fields: Fields;
+  caller: Caller | Promise<Caller>;
+}
+
+/** The request of `asked` parsed, once: its form, operation and caller. */
+function parsed(ctx: Context, asked: Asked): ParsedRequest {
+  if (asked.request) return asked.request;
+  const form = parseForm(asked.raw);
+  const name = form.get('query') ?? '';
+  const operation = operations.get(name);
+  if (!operation) throw badRequest(name ? 'Unknown operation' : 'Missing field query');
+  const fields = new Fields(form);
+  const caller =
+    operation.customer === 'none'
+      ? { customerId: null }
+      : callerOf(ctx, asked.cache, asked.ticket, fields, form, operation.customer);
+  asked.request = { form, operation, fields, caller };
+  return asked.request;
+}
+
+/**
+ * The cache key of a catalogue read: without a token, the request's own bytes; with one, the fields
+ * that matter and the caller's group, so that every customer of a group shares the group's answers.
+ */
+function cacheKey(asked: Asked, request: ParsedRequest, caller: Caller): string {
+  return request.form.has('token') || caller.customerId !== null
+    ? scopedKey(
+        request.form,
+        asked.day,
+        request.operation.customer === 'none' ? null : (caller.groupId ?? null),
+      )
+    : asked.key;
+}
+
+/** Sends a computed answer: kept when asked for the second time, compressed when the client accepts it. */
+function sendComputed(
+  res: ServerResponse,
+  asked: Asked,
+  operation: Operation,
+  scoped: string,
+  version: number,
+  body: Buffer,
+): void {
+  const { cache, codings } = asked;
+  const kept = cache.answers.answer(scoped, version, codings) ?? sentAnswer(body, codings);
+  // Large answers still going out hold heavy computations back (see `Turns.sending`).
+  if (operation.heavy === true && kept.body.length >= COUNTED_UNSENT_BYTES)
+    cache.turns.sending(kept.body.length, res);
+  sendKept(res, kept, asked.cors);
+}
+
+/** Answers smaller than this are not counted as unsent (see `Turns.sending`). */
+const COUNTED_UNSENT_BYTES = 16 * 1024;
+
+/**
+ * Answers a catalogue read from what was worked out before at the current version (records, a
+ * category's ids, details), before the callback that handed over its body returns, with no promise
+ * in between, when the version, the caller and all of that are at hand. False when the request must
+ * take the long way (`answer`).
+ */
+function answerAtHand(res: ServerResponse, ctx: Context, asked: Asked): boolean {
+  const { cache } = asked;
+  const version = cache.versions.current(asked.ticket);
+  if (version === undefined) return false;
+  const request = parsed(ctx, asked);
+  const { operation, caller } = request;
+  if (!operation.kept || caller instanceof Promise) return false;
+  const scoped = cacheKey(asked, request, caller);
+  if (scoped !== asked.key) {
+    const hit = cache.answers.answer(scoped, version, asked.codings);
+    if (hit) {
+      sendKept(res, hit, asked.cors);
+      return true;
+    }
+  }
+  // Worked out from parts at hand, it costs about what sending a kept answer costs, so it takes
+  // no turn; but large answers still going out hold product lists back, as they hold computations.
+  if (operation.heavy === true && !cache.turns.heavyRoom) return false;
+  // The same computation may be under way for another request (its parts were not all at hand).
+  if (cache.computing.has(`${version}\n${scoped}`)) return false;
+  const result = operation.kept(ctx.db, request.fields, caller, version);
+  if (!result) return false;
+  const body = result.bytes;
+  cache.answers.offer(scoped, version, body);
+  sendComputed(res, asked, operation, scoped, version, body);
+  return true;
+}
+
 /** Answers a request whose answer was not at hand: reads the version, or runs the operation. */
 async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, asked: Asked): Promise<void> {
-  const { cache, ticket, raw, day, key, codings, cors } = asked;
-  if (cache.answers.has(key)) {
+  const { cache, ticket, key, codings, cors } = asked;
+  if (!asked.request && cache.answers.has(key)) {
     const hit = cache.answers.answer(key, await cache.versions.version(ctx.db, ticket), codings);
     if (hit) {
       sendKept(res, hit, cors);
       return;
     }
   }
-  const form = parseForm(raw);
-  const name = form.get('query') ?? '';
-  const operation = operations.get(name);
-  if (!operation) throw badRequest(name ? 'Unknown operation' : 'Missing field query');
-  const fields = new Fields(form);
-  let caller: Caller | Promise<Caller> =
-    operation.customer === 'none'
-      ? { customerId: null }
-      : callerOf(ctx, cache, ticket, fields, form, operation.customer);
+  const { operation, fields } = parsed(ctx, asked);
+  let caller = asked.request!.caller;
   if (caller instanceof Promise) caller = await caller;
   const info = {
     publicUrl: ctx.settings.publicUrl,
@@ -372,14 +459,13 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
   if (operation.cached) {
     // The version is read before the answer is computed, so an entry is never newer than its tag.
     const version = cache.versions.current(ticket) ?? (await cache.versions.version(ctx.db, ticket));
-    // Without a token the request's own bytes are the key; with one, the fields that matter and
-    // the caller's group, so that every customer of a group shares the group's answers.
-    const scoped =
-      form.has('token') || caller.customerId !== null
-        ? scopedKey(form, day, operation.customer === 'none' ? null : (caller.groupId ?? null))
-        : key;
-    let kept = scoped === key ? undefined : cache.answers.answer(scoped, version, codings);
-    if (!kept) {
+    const scoped = cacheKey(asked, asked.request!, caller);
+    const kept = scoped === key ? undefined : cache.answers.answer(scoped, version, codings);
+    if (kept) {
+      sendKept(res, kept, cors);
+      return;
+    }
+    {
       // Shoppers asking for the same answer at once share one computation of it.
       const computing = `${version}\n${scoped}`;
       const shared = cache.computing.has(computing);
@@ -398,10 +484,8 @@ async function answer(req: IncomingMessage, res: ServerResponse, ctx: Context, a
       } finally {
         if (!shared) cache.turns.done();
       }
-      kept = cache.answers.answer(scoped, version, codings) ?? sentAnswer(body, codings);
-      if (operation.heavy === true) cache.turns.sending(kept.body.length, res);
+      sendComputed(res, asked, operation, scoped, version, body);
     }
-    sendKept(res, kept, cors);
     return;
   }
   const result = await operation.handle(ctx.db, fields, caller, info);

@@ -6,7 +6,7 @@ import { indexProductWords } from '../src/db/search.ts';
 import { AnswerCache, acceptedCodings, catalogVersion, VersionReader } from '../src/operations/cache.ts';
 import { createSession, SESSION_DAYS, SessionCache } from '../src/security/tokens.ts';
 import { drivers } from './support/db.ts';
-import { ES } from './support/fixture.ts';
+import { EN, ES } from './support/fixture.ts';
 import { registerCustomer, type Shop, startShop } from './support/http.ts';
 import { openSeededShop } from './support/shop.ts';
 
@@ -250,6 +250,50 @@ describe.each(drivers)('cached catalogue answers ($name)', (driver) => {
     await db.run('UPDATE products SET price = 11 WHERE id = 100');
     expect((await shop.call(detail)).body).toMatchObject({ price: '11.000000' });
     expect((await other.call(detail)).body).toMatchObject({ price: '11.000000' });
+  });
+
+  it('answers requests each of their own from what was worked out before, as the catalogue stands', async () => {
+    const pro = await registerCustomer(
+      shop,
+      'pro0@example.com',
+      { company: 'C SL' },
+      'userRegisterDistributor',
+    );
+    let n = 0;
+    // A field nobody reads makes every request one of its own: never a kept answer.
+    const own = async (read: Record<string, string | number | boolean>) =>
+      (await shop.call({ ...read, n: n++ })).body;
+    const reads: Record<string, string | number | boolean>[] = [
+      { query: 'getProductsByCategory', idcategory: 12, language: ES },
+      { query: 'getProductDetail', id: 101, language: ES },
+      { query: 'getProductDetail', id: 102, language: EN },
+    ];
+    const whos: Record<string, string | number | boolean>[] = [
+      { userid: false },
+      { userid: pro.id, token: pro.token },
+    ];
+    const expected = async () => {
+      const answers = [];
+      for (const read of reads)
+        for (const who of whos) answers.push((await other.call({ ...read, ...who })).body);
+      return answers;
+    };
+    const asked = async () => {
+      const answers = [];
+      for (const read of reads) for (const who of whos) answers.push(await own({ ...read, ...who }));
+      return answers;
+    };
+    const before = await expected();
+    // The first asks work the parts out, the next ones take them as they are.
+    expect(await asked()).toEqual(before);
+    expect(await asked()).toEqual(before);
+    await db.run('UPDATE group_prices SET price = 16 WHERE product_id = 101 AND group_id = 2');
+    await db.run('UPDATE products SET stock_quantity = 7 WHERE id = 102');
+    const after = await expected();
+    expect(after).not.toEqual(before);
+    expect(await asked()).toEqual(after);
+    await db.run('UPDATE group_prices SET price = 18 WHERE product_id = 101 AND group_id = 2');
+    await db.run('UPDATE products SET stock_quantity = 50 WHERE id = 102');
   });
 
   it("never hands a group's kept answers to another group or to shoppers, and follows changes", async () => {

@@ -8,7 +8,7 @@
 export type Measure = (text: string, fontSize: number) => number;
 
 /** Gap between the quantity control's three parts. */
-const CONTROL_GAP = 4;
+export const CONTROL_GAP = 4;
 /** Room between the thumbnail's divider and the texts, and at the row's right end. */
 const TEXT_LEFT = 10;
 const TEXT_RIGHT = 8;

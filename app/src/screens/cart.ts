@@ -14,7 +14,7 @@ import {
   shortageText,
   totalLabels,
 } from '../functions/buying.ts';
-import { type CartRowLayout, cartRowLayout, totalFont } from '../functions/cartlayout.ts';
+import { type CartRowLayout, CONTROL_GAP, cartRowLayout, totalFont } from '../functions/cartlayout.ts';
 import { logicalSize } from '../functions/css.ts';
 import { showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
@@ -180,6 +180,11 @@ export class CartScreen {
       indicator = platform().ui.createIndicator(this.win, 'Ordenando...');
       indicator.show();
     }
+    // The quantity panel stays from one build to the next (hidden, as every reload leaves it):
+    // building its wheel of a hundred rows again, and taking the old one apart, cost every reload
+    // more than its rows.
+    const kept = this.panel;
+    this.panel = undefined;
     this.removeAll();
     themeBackground(this.win.element, 'background.png');
     const top = numberSetting('top');
@@ -215,9 +220,9 @@ export class CartScreen {
     this.win.element.append(el);
     this.bar.setTable(list);
     this.buildCashout(bottom);
-    const panel = quantityPanel(this.win, { edge: 'bottom', onChange: (n) => this.pickerChanged(n) });
+    const panel = kept ?? quantityPanel(this.win, { edge: 'bottom', onChange: (n) => this.pickerChanged(n) });
     this.panel = panel;
-    this.win.element.append(panel.element);
+    if (!kept) this.win.element.append(panel.element);
     this.bar.setPicker(panel.element);
     indicator?.hide();
   }
@@ -298,16 +303,25 @@ export class CartScreen {
     const place = (g: CartRowLayout): void => {
       if (pic) Object.assign(pic.style, { top: '0', width: px(g.thumb - 1), height: px(h - 1) });
       divider.style.left = px(g.thumb);
+      // The name's one line stands on `nameBottom`; the control's three buttons side by side.
+      // Placed by hand: flex boxes cost every row drawn layout passes of their own.
       Object.assign(name.style, {
         left: px(g.left),
         width: px(g.textWidth),
-        height: px(g.nameBottom),
+        bottom: px(h - g.nameBottom),
         fontSize: px(g.nameFont),
       });
-      Object.assign(qty.style, { left: px(g.left), top: px(g.controlTop), height: px(g.button) });
+      Object.assign(qty.style, {
+        left: px(g.left),
+        top: px(g.controlTop),
+        width: px(g.controlWidth),
+        height: px(g.button),
+      });
       for (const b of [minus, plus])
         Object.assign(b.style, { width: px(g.button), height: px(g.button), fontSize: px(g.button * 0.6) });
+      plus.style.left = px(g.button + CONTROL_GAP * 2 + g.labelWidth);
       Object.assign(label.style, {
+        left: px(g.button + CONTROL_GAP),
         width: px(g.labelWidth),
         height: px(g.button),
         fontSize: px(g.labelFont),

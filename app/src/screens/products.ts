@@ -36,7 +36,7 @@ import { openWindowInTab } from '../navigation.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
-import { disclosureArrow, fitText, rowPicture } from '../platform/listview/rows.ts';
+import { disclosureArrow, fitText, rowPicture, warmPictures } from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';
 import { AppSettings, isOn, languageId, numberSetting } from '../settings.ts';
 import { emptyNoticeLines, setGeometry } from '../widgets/screen.ts';
@@ -70,9 +70,22 @@ export default function products(win: AppWindow<'products'>): void {
   });
   bar.show();
   win.element.style.backgroundColor = '#fff';
+  warmPictures(listPictures(text('language') || 'es'));
   const screen = new ProductList(win, bar, kind);
   if (favorites) win.on('focus', () => screen.reload());
   else screen.load();
+}
+
+/** The theme pictures a list's first frame shows: its background, the filter bar, stock and offer badge. */
+function listPictures(language: string): string[] {
+  return [
+    'background.png',
+    ...ORDER_STATES.map((state) => `filter_${state}${state === 'alphabetical' ? '_on' : '_off'}.png`),
+    'stock_on.png',
+    'stock_medium.png',
+    'stock_off.png',
+    `offer_product_${language}.png`,
+  ].map(getImage);
 }
 
 /** What one product-list screen holds between answers. */

@@ -68,6 +68,9 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
     boxShadow: '0 0 12px rgba(0,0,0,0.35)',
     transition: SLIDE,
     visibility: 'hidden',
+    // While hidden, the wheel's few hundred elements are neither styled nor laid out: the window
+    // shows again (a tab coming back) without restyling them for a panel nobody sees.
+    contentVisibility: 'hidden',
   });
   const toolbarHeight = Math.max(44, H * 0.0625 + 8);
   const toolbar = document.createElement('div');
@@ -121,7 +124,9 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
   };
   idleAfterNextFrame(prepare, 2000);
   panel.addEventListener('transitionend', () => {
-    if (!showing) panel.style.visibility = 'hidden';
+    if (showing) return;
+    panel.style.visibility = 'hidden';
+    panel.style.contentVisibility = 'hidden';
   });
   return {
     element: panel,
@@ -133,6 +138,7 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
       theWheel().select(quantityRow(quantity));
       showing = true;
       panel.style.visibility = '';
+      panel.style.contentVisibility = '';
       panel.style.transition = SLIDE;
       panel.style.bottom = '';
       const box = win.element.clientHeight || H;

@@ -191,6 +191,31 @@ describe('cart', () => {
     expect([insert.form.productid, insert.form.quantity, insert.form.token]).toEqual(['1', '3', 'tok-7']);
   });
 
+  it('keeps one quantity panel, hidden, from reload to reload; its wheel edits the rows now shown', async () => {
+    logIn();
+    fake.http.answer(JSON.stringify([row(1)]), JSON.stringify([row(1), row(2)]));
+    fake.http.fallback = JSON.stringify({ cart: 5 });
+    const w = screen(cart, 'cart', { type: 'cart', title: 'Carrito' });
+    w.fire('focus');
+    await settle();
+    const panel = w.element.querySelector<HTMLElement>('.quantity-panel')!;
+    // While hidden, its wheel is neither styled nor laid out; open, it is.
+    expect(panel.style.contentVisibility).toBe('hidden');
+    w.element.querySelectorAll<HTMLElement>('.cart-quantity')[0]!.click();
+    expect(panel.style.contentVisibility).toBe('');
+    w.fire('focus');
+    await settle();
+    expect([...w.element.querySelectorAll('.quantity-panel')]).toEqual([panel]);
+    expect(panel.style.top).toBe(`${fake.device.height}px`);
+    expect(fakeWheels).toHaveLength(1);
+    w.element.querySelectorAll<HTMLElement>('.cart-quantity')[1]!.click();
+    fakeWheels[0]!.turn(3);
+    await settle();
+    expect(labels(w)).toEqual(['2', '4']);
+    const insert = fake.http.requests.find((r) => r.form.query === 'insertProductIntoBasket')!;
+    expect([insert.form.productid, insert.form.quantity]).toEqual(['2', '2']);
+  });
+
   it('drops the lines of products the shop did not answer with, once, and nothing on an answer that is no list', async () => {
     fake.files.write('cart.txt', '[{"id":999999,"quantity":"2"},{"id":1,"quantity":"1"}]');
     fake.http.answer('false', JSON.stringify([row(1)]));

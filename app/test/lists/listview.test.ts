@@ -84,8 +84,18 @@ describe('row layout', () => {
       height: 300,
     },
     { name: 'empty list', count: 0, scrollTop: 0, viewport: 500, first: -1, last: -1, height: 0 },
-  ])('$name', ({ count, scrollTop, viewport, first, last, height }) => {
-    const out = layoutRows({ ...base, count, scrollTop, viewportHeight: viewport });
+    {
+      name: 'no overscan: the rows in view alone',
+      count: 1000,
+      scrollTop: 1050,
+      viewport: 500,
+      overscan: 0,
+      first: 10,
+      last: 15,
+      height: 100_000,
+    },
+  ])('$name', ({ count, scrollTop, viewport, first, last, height, overscan }) => {
+    const out = layoutRows({ ...base, count, scrollTop, viewportHeight: viewport, overscan });
     expect(out.height).toBe(height);
     expect(out.rows[0]?.index ?? -1).toBe(first);
     expect(out.rows.at(-1)?.index ?? -1).toBe(last);
@@ -129,6 +139,26 @@ describe('virtualised rows', () => {
     const row = shown[0].closest('.lv-row')!;
     expect(row.getAttribute('aria-setsize')).toBe('10000');
     expect(row.getAttribute('aria-posinset')).toBe('1');
+  });
+
+  it('draws the rows in view first, and the rows beyond them at the first idle moment or scroll', () => {
+    vi.useFakeTimers();
+    const idle: Array<() => void> = [];
+    const real = window.requestIdleCallback;
+    window.requestIdleCallback = ((fn: () => void) => idle.push(fn)) as typeof window.requestIdleCallback;
+    try {
+      const drawn = (v: { element: HTMLElement }) => v.element.querySelectorAll('.lv-row').length;
+      // happy-dom's window is 768 high: rows of 100 show 8, and 4 more come below them.
+      const { view } = make({}, 1000);
+      expect(drawn(view)).toBe(8);
+      idle.shift()!();
+      expect(drawn(view)).toBe(12);
+      const { view: other } = make({}, 1000);
+      other.element.dispatchEvent(new Event('scroll'));
+      expect(drawn(other)).toBe(12);
+    } finally {
+      window.requestIdleCallback = real;
+    }
   });
 
   it('draws the rows around the scroll offset, in document order', () => {

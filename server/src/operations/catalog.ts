@@ -215,6 +215,33 @@ async function productList(
   return jsonList<ProductRecord>(await writtenRecords(q, ids, language, group, version));
 }
 
+/**
+ * The group of a caller without a query: null for a shopper not signed in, the group read with the
+ * session for one signed in, undefined when it must be looked up (see `callerGroup`).
+ */
+function knownGroup(caller: Caller): number | null | undefined {
+  return caller.customerId === null ? null : caller.groupId;
+}
+
+/** The records of `ids` in their order when every one is kept at `version`; undefined otherwise. */
+function keptRecords(
+  q: Queryable,
+  ids: readonly number[],
+  language: number,
+  group: number | null,
+  version: number,
+): Buffer[] | undefined {
+  const kept = keptAt<Buffer>(q, version, `records\n${language}\n${group ?? ''}`);
+  if (!kept) return undefined;
+  const records: Buffer[] = new Array(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const record = kept.get(ids[i]!);
+    if (record === undefined) return undefined;
+    records[i] = record;
+  }
+  return records;
+}
+
 /** The records of `ids` in their order, those that exist; kept ones where the `version` lets them be used. */
 async function writtenRecords(
   q: Queryable,
@@ -260,6 +287,31 @@ const PRODUCT_NAME = "COALESCE(t.name, t_d.name, '')";
  * The products of one category, in the shop's order. `version`, the catalogue version the answer is
  * for, lets it use records written before (as in every product list).
  */
+/**
+ * Most records of a list answered from parts at hand (see `keptCategoryList`): a longer one is a
+ * computation that takes its turn, so that a burst of them cannot hold the event loop.
+ */
+const MAX_AT_HAND_RECORDS = 500;
+
+/**
+ * `getProductsByCategory` when everything it needs was worked out before at `version` (the
+ * category's ids and each product's record), without waiting, for a list of at most
+ * `MAX_AT_HAND_RECORDS`; undefined otherwise.
+ */
+export function keptCategoryList(
+  q: Queryable,
+  caller: Caller,
+  categoryId: number,
+  language: number,
+  version: number,
+): JsonAnswer<ProductRecord[]> | undefined {
+  const group = knownGroup(caller);
+  const ids = keptAt<readonly number[]>(q, version, 'categories')?.get(categoryId);
+  if (group === undefined || ids === undefined || ids.length > MAX_AT_HAND_RECORDS) return undefined;
+  const records = keptRecords(q, ids, language, group, version);
+  return records && jsonList<ProductRecord>(records);
+}
+
 export async function getProductsByCategory(
   q: Queryable,
   caller: Caller,
@@ -620,6 +672,26 @@ export async function productDetailAnswer(
     };
     keep(q, kept, id, written, written.head.length + written.tail.length);
   }
+  return detailAnswer(written, now);
+}
+
+/** `productDetailAnswer` when the detail was written before at `version`, without waiting; else undefined. */
+export function keptProductDetail(
+  q: Queryable,
+  caller: Caller,
+  id: number,
+  language: number,
+  now: number,
+  version: number,
+): JsonAnswer<ProductDetail> | undefined {
+  const group = knownGroup(caller);
+  if (group === undefined) return undefined;
+  const written = keptAt<WrittenDetail>(q, version, `details\n${language}\n${group ?? ''}`)?.get(id);
+  return written && detailAnswer(written, now);
+}
+
+/** A written detail with its availability as of `now`. */
+function detailAnswer(written: WrittenDetail, now: number): JsonAnswer<ProductDetail> {
   const from = written.availableFrom;
   const available = from !== null && from > today(now) ? JSON.stringify(from) : '"false"';
   const { head, tail } = written;

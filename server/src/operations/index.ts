@@ -12,7 +12,7 @@ import type { Fields } from './fields.ts';
 import * as information from './information.ts';
 import { deleteCustomer } from './leaving.ts';
 import * as orders from './orders.ts';
-import type { Caller } from './shared.ts';
+import type { Caller, JsonAnswer } from './shared.ts';
 import * as stores from './stores.ts';
 
 /** Request facts an operation may need besides its fields. */
@@ -48,6 +48,11 @@ export interface Operation {
    */
   heavy?: boolean;
   handle(q: Queryable, fields: Fields, caller: Caller, info: RequestInfo): Promise<unknown>;
+  /**
+   * For a catalogue read: its answer at `version` from what was worked out before at that version,
+   * without waiting, when all of it is at hand; undefined when `handle` must run.
+   */
+  kept?(q: Queryable, fields: Fields, caller: Caller, version: number): JsonAnswer<unknown> | undefined;
 }
 
 /** The signed-in customer of a "required" operation; the data link has already checked the token. */
@@ -154,6 +159,7 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       customer: 'optional',
       handle: (q, f, c, info) =>
         catalog.getProductsByCategory(q, c, f.id('idcategory'), f.language(), info.catalogVersion),
+      kept: (q, f, c, version) => catalog.keptCategoryList(q, c, f.id('idcategory'), f.language(), version),
     },
   ],
   [
@@ -217,6 +223,8 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       customer: 'optional',
       handle: (q, f, c, info) =>
         catalog.productDetailAnswer(q, c, f.id('id'), f.language(), Date.now(), info.catalogVersion),
+      kept: (q, f, c, version) =>
+        catalog.keptProductDetail(q, c, f.id('id'), f.language(), Date.now(), version),
     },
   ],
   [

@@ -98,6 +98,11 @@ export class Turns {
     });
   }
 
+  /** Whether heavy computations may run as far as the answers still going out are concerned. */
+  get heavyRoom(): boolean {
+    return this.unsent < this.maxUnsent;
+  }
+
   /** Ends a computation that was given a turn. */
   done(): void {
     this.running--;

@@ -35,6 +35,8 @@ export interface LayoutInput {
   viewportHeight: number;
   editing: boolean;
   pressable(index: number): boolean;
+  /** Rows drawn beyond each edge of the viewport (default `OVERSCAN`). */
+  overscan?: number;
 }
 
 /**
@@ -46,11 +48,11 @@ export function viewportHeight(clientHeight: number, windowHeight: number, rowHe
   return windowHeight > 0 ? windowHeight : rowHeight * 10;
 }
 
-/** The rows near the viewport, with `OVERSCAN` rows beyond each edge, and the sizer's height. */
+/** The rows near the viewport, with `overscan` rows beyond each edge, and the sizer's height. */
 export function layoutRows(input: LayoutInput): ListLayout {
-  const { count, rowHeight: rh, scrollTop } = input;
-  const first = Math.max(0, Math.floor(scrollTop / rh) - OVERSCAN);
-  const last = Math.min(count - 1, Math.ceil((scrollTop + input.viewportHeight) / rh) + OVERSCAN - 1);
+  const { count, rowHeight: rh, scrollTop, overscan = OVERSCAN } = input;
+  const first = Math.max(0, Math.floor(scrollTop / rh) - overscan);
+  const last = Math.min(count - 1, Math.ceil((scrollTop + input.viewportHeight) / rh) + overscan - 1);
   const rows: RowBox[] = [];
   for (let i = first; i <= last; i++) {
     rows.push({

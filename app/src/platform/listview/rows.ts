@@ -11,6 +11,8 @@ const WIDTH_MARGIN = 0.96;
 
 let measurer: CanvasRenderingContext2D | null | undefined;
 let family: string | undefined;
+/** The font last given to the canvas: setting one parses it anew, even when it is the same. */
+let measuredFont = '';
 
 /**
  * The width of `text` in bold at `size`: measured on a canvas in the page's own font where there
@@ -28,7 +30,11 @@ export function boldWidth(text: string, size: number): number {
       'sans-serif';
   }
   if (measurer) {
-    measurer.font = `bold ${size}px ${family}`;
+    const font = `bold ${size}px ${family}`;
+    if (font !== measuredFont) {
+      measurer.font = font;
+      measuredFont = font;
+    }
     const w = measurer.measureText(text).width;
     if (w > 0 || text === '') return w;
   }
@@ -157,4 +163,23 @@ export function rowPicture(): HTMLImageElement {
     pic.style.visibility = 'hidden';
   });
   return pic;
+}
+
+/** Pictures asked for ahead of the rows that show them, kept so the browser keeps them at hand. */
+const warmed = new Map<string, HTMLImageElement>();
+
+/**
+ * Starts fetching pictures that rows about to be drawn will show (a theme's icons), while their
+ * list's data is still on its way: the rows' first frame then has them, instead of each arriving
+ * afterwards as a task of its own and a frame more. Empty addresses are skipped.
+ */
+export function warmPictures(srcs: readonly string[]): void {
+  if (typeof Image === 'undefined') return;
+  for (const src of srcs) {
+    if (!src || warmed.has(src)) continue;
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = src;
+    warmed.set(src, img);
+  }
 }

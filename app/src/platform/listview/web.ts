@@ -1,5 +1,5 @@
 import type { ListView, ListViewOptions } from './definitions.ts';
-import { DELETE_WIDTH, layoutRows, type RowBox, viewportHeight } from './layout.ts';
+import { DELETE_WIDTH, layoutRows, OVERSCAN, type RowBox, viewportHeight } from './layout.ts';
 
 /** How long a finger must stay down for a long press, in milliseconds. */
 export const LONG_PRESS_MS = 500;
@@ -9,7 +9,7 @@ const SLOP = 10;
 const STYLE = `
 .lv{position:relative;overflow-x:hidden;overflow-y:auto;overscroll-behavior:contain;-webkit-overflow-scrolling:touch;box-sizing:border-box;padding-bottom:env(safe-area-inset-bottom,0px)}
 .lv-sizer{position:relative;width:100%}
-.lv-row{position:absolute;left:0;right:0;top:0;contain:layout paint;will-change:transform}
+.lv-row{position:absolute;left:0;right:0;top:0;contain:layout paint}
 .lv-main{position:absolute;left:0;top:0;bottom:0;right:0;overflow:hidden;-webkit-tap-highlight-color:transparent;-webkit-touch-callout:none;user-select:none;-webkit-user-select:none}
 .lv-main:focus-visible{outline:2px solid #ddc559;outline-offset:-2px}
 .lv-delete{position:absolute;right:0;top:0;bottom:0;width:${DELETE_WIDTH}px;box-sizing:border-box;border:0;margin:0;padding:0 4px;background:#e0272f;color:#fff;font:bold 14px system-ui,sans-serif;cursor:pointer}
@@ -249,6 +249,11 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   let press: Press<T> | undefined;
   /** The click that ends a long press is not a tap. */
   let swallowClick = false;
+  /**
+   * Rows drawn beyond the viewport's edges: none until the list's first frame is on screen (the
+   * rows the shopper sees come first), then `OVERSCAN`, from the first idle moment or scroll.
+   */
+  let overscan = 0;
 
   function layout() {
     const windowHeight = typeof window !== 'undefined' ? window.innerHeight : 0;
@@ -259,7 +264,15 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
       viewportHeight: viewportHeight(el.clientHeight, windowHeight, rh),
       editing,
       pressable: (i) => pressable(items[i]),
+      overscan,
     });
+  }
+
+  let destroyed = false;
+  function drawAhead(): void {
+    if (destroyed || overscan === OVERSCAN) return;
+    overscan = OVERSCAN;
+    update();
   }
 
   function draw(box: RowBox): HTMLElement {
@@ -381,6 +394,7 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     () => {
       endPress();
       if (el.clientHeight > 0) savedTop = el.scrollTop;
+      overscan = OVERSCAN;
       update();
     },
     { passive: true },
@@ -406,6 +420,8 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   }
 
   rebuild();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(drawAhead, { timeout: 300 });
+  else setTimeout(drawAhead, 50);
 
   return {
     element: el,
@@ -429,9 +445,11 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     set scrollTop(v: number) {
       el.scrollTop = v;
       savedTop = v;
+      overscan = OVERSCAN;
       update();
     },
     destroy() {
+      destroyed = true;
       endPress();
       observer?.disconnect();
     },
