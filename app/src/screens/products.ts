@@ -102,6 +102,7 @@ class ProductList {
   private saves: Saves | undefined;
   private readonly favorites: boolean;
   private readonly W: number;
+  private readonly H: number;
   private readonly barHeight: number;
   private readonly rowHeight: number;
 
@@ -113,6 +114,7 @@ class ProductList {
     this.favorites = kind === 'favorites';
     const { W, H } = logicalSize();
     this.W = W;
+    this.H = H;
     this.barHeight = 0.092 * H;
     this.rowHeight = productRowHeight(H, numberSetting('topBarSize'), numberSetting('tabGroupSize'));
   }
@@ -291,6 +293,8 @@ class ProductList {
     const list = createListView<PreparedProduct>({
       items: rows,
       rowHeight: this.rowHeight,
+      // The window ends at the tab bar; the list fills it between the bars.
+      viewportHeight: this.H - numberSetting('tabGroupSize') - this.contentTop() - this.contentBottom(),
       listLabel: typeof this.win.params.title === 'string' ? this.win.params.title : undefined,
       label: (p) => productRowLabel(p, formatPrices(p, getPriceFormatted), language),
       renderRow: (p, _i, editing) => this.row(p, language, editing),
