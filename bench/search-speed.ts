@@ -5,8 +5,9 @@
  * shops run side by side and their rounds alternate (demo, large, large, demo, ...); each figure is
  * the median of its rounds. For each search: requests per second with 10 connections on both shops,
  * how many products each found and the answer's size, and how many times slower the large catalogue
- * answers (goal: at most 3×); then the latency of the broad searches on the large catalogue at 100
- * connections × 10 pipelined (goal: p99 at most 100 ms). Beside each large-catalogue figure, a bare
+ * answers (goal: at most 3×; the median of the rounds' own ratios, with the lowest and highest);
+ * then the latency of the broad searches on the large catalogue at 100 connections × 10 pipelined
+ * (goal: p99 at most 100 ms). Beside each large-catalogue figure, a bare
  * node:http server sending the very same answer bytes (plain-server.ts), in the same alternated
  * rounds: an answer of 500 products weighs about 100 KB, and its bytes alone set a ceiling. The
  * comparison runs twice: as plain answers, and with every side asking for compressed answers as the
@@ -27,13 +28,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   alternate,
+  alternateRounds,
   BIG,
   bigCatalogue,
   callDataLink,
   demoDatabase,
   HEAVY,
+  type LoadResult,
   loadDataLink,
+  medianResult,
   option,
+  pairedRatio,
   printResult,
   rawDataLink,
   roundsOption,
@@ -131,7 +136,7 @@ async function run(seconds: number, rounds: number): Promise<void> {
           // Warm-up, left out: the shops build their in-memory search index on their first searches.
           await loadDataLink(demo.url, body(search.text), 1, options);
           await loadDataLink(big.url, body(bigSearch.text), 1, options);
-          const [d, b, p] = await alternate(
+          const [demoRounds, bigRounds, plainRounds] = await alternateRounds(
             [
               () => loadDataLink(demo.url, body(search.text), seconds, options),
               () => loadDataLink(big.url, body(bigSearch.text), seconds, options),
@@ -139,6 +144,13 @@ async function run(seconds: number, rounds: number): Promise<void> {
             ],
             rounds,
           );
+          const [d, b, p] = [demoRounds!, bigRounds!, plainRounds!].map(medianResult);
+          // Each ratio is the median of the rounds' own (a round and the one beside it), as the
+          // machine's load moves both alike from one minute to the next.
+          const ratio = (ours: LoadResult[], theirs: LoadResult[]) => {
+            const r = pairedRatio(ours, theirs, (one) => one.rps)!;
+            return `${r.median.toFixed(2)}× (rounds ${r.low.toFixed(2)}–${r.high.toFixed(2)})`;
+          };
           printResult(
             `demo: ${search.label} "${search.text}" (${small.count} found, ${sent(small.bytes, smallSample)})`,
             d!,
@@ -146,7 +158,7 @@ async function run(seconds: number, rounds: number): Promise<void> {
           printResult(
             `${BIG / 1000}k: "${bigSearch.text}" (${large.count} found, ${sent(large.bytes, sample)})`,
             b!,
-            `  ${(d!.rps / b!.rps).toFixed(2)}× the demo's time, ${(b!.rps / p!.rps).toFixed(2)}× plain${
+            `  ${ratio(demoRounds!, bigRounds!)} the demo's time, ${ratio(bigRounds!, plainRounds!)} plain${
               b!.p99 <= 100 ? '' : '  p99 GOAL MISSED'
             }`,
           );

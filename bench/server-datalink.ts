@@ -178,6 +178,16 @@ export interface ShopProcess {
   stop(): Promise<void>;
 }
 
+/** The Node options of `npm start` (server/package.json's start script), for the server. */
+function startFlags(): string[] {
+  const manifest = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const flags = /exec node ((?:--\S+ )*)dist\/main\.js/.exec(manifest.scripts.start ?? '');
+  if (!flags) throw new Error("server/package.json's start script does not run dist/main.js");
+  return flags[1]!.trim().split(' ').filter(Boolean);
+}
+
 /**
  * Starts the shop on `database`, with `workers` server processes (its WORKERS setting) and any
  * other settings in `env`.
@@ -194,14 +204,9 @@ export async function startShop(
   const shop = await startShopProcess({
     database,
     env: { ...env, WORKERS: String(workers) },
-    // With the heap settings `npm start` gives the server (server/package.json).
-    nodeFlags: [
-      '--max-semi-space-size=8',
-      '--heap-growing-percent=50',
-      '--import',
-      join(here, 'report-memory.ts'),
-      ...nodeFlags,
-    ],
+    // Bundled, with the heap settings `npm start` gives the server.
+    bundled: true,
+    nodeFlags: [...startFlags(), '--import', join(here, 'report-memory.mjs'), ...nodeFlags],
     startTimeoutMs: 120_000,
     onErrorLine: (line) => {
       const m = /^MEM (\d+) (\d+) (\d+)$/.exec(line);

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUNDLE, bundleServer } from '../server/scripts/bundle.ts';
 
 /** The repository's root folder. */
 export const REPO_ROOT = resolve(fileURLToPath(import.meta.url), '../..');
@@ -23,6 +24,11 @@ export interface ShopProcessOptions {
   env?: Record<string, string>;
   /** Node options after the TypeScript loader (`--max-semi-space-size=8`, `--import` a reporter). */
   nodeFlags?: string[];
+  /**
+   * Run the server as `npm start` does, bundled into plain JavaScript (built anew once per process),
+   * rather than its TypeScript sources through tsx: for measuring its memory.
+   */
+  bundled?: boolean;
   /** Called with every line the server writes to its standard error. */
   onErrorLine?: (line: string) => void;
   /** How long to wait for the server to say it is listening (60 s unless given). */
@@ -31,15 +37,24 @@ export interface ShopProcessOptions {
 
 const READY = /Quillmere shop at (\S+)/;
 
+let bundling: Promise<void> | undefined;
+
 /**
- * Starts `server/src/main.ts` on a free port of 127.0.0.1 and resolves once it prints its address.
+ * Starts `server/src/main.ts` (or, `bundled`, the server as `npm start` runs it) on a free port of
+ * 127.0.0.1 and resolves once it prints its address.
  * The server binds the port itself (PORT=0), so no other process can take it between choosing and
  * listening.
  */
 export async function startShopProcess(options: ShopProcessOptions = {}): Promise<ShopProcess> {
+  if (options.bundled) {
+    bundling ??= bundleServer();
+    await bundling;
+  }
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', ...(options.nodeFlags ?? []), join(REPO_ROOT, 'server', 'src', 'main.ts')],
+    options.bundled
+      ? [...(options.nodeFlags ?? []), BUNDLE]
+      : ['--import', 'tsx', ...(options.nodeFlags ?? []), join(REPO_ROOT, 'server', 'src', 'main.ts')],
     {
       cwd: REPO_ROOT,
       env: {

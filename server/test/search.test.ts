@@ -146,6 +146,58 @@ describe.each(drivers)('product search index ($name)', (driver) => {
     60_000,
   );
 
+  it('finds what the database finds however its words share beginnings, common or rare', async () => {
+    // Names from a vocabulary where "ma" begins twelve words and "mo" three, "sol" is in every
+    // third product and "luna" in one of fifty, so that the index walks one word, a few and many,
+    // and checks the others by following their lists or by marking them beforehand.
+    const vocabulary = [
+      ...Array.from({ length: 12 }, (_, i) => `ma${String.fromCharCode(97 + i)}x`),
+      'mola',
+      'mole',
+      'moli',
+      'pez',
+    ];
+    const values: (string | number)[] = [];
+    const texts: (string | number)[] = [];
+    for (let id = 1000; id < 1600; id++) {
+      const name = [
+        vocabulary[id % vocabulary.length],
+        vocabulary[(id * 7) % vocabulary.length],
+        id % 3 === 0 ? 'sol' : '',
+        id % 50 === 0 ? 'luna' : '',
+      ].join(' ');
+      values.push(id);
+      texts.push(id, ES, name);
+    }
+    const rows = (count: number, row: string) => Array.from({ length: count }, () => row).join(', ');
+    await db.run(
+      `INSERT INTO products (id, price, date_add) VALUES ${rows(600, "(?, 1, '2026-01-01 10:00:00')")}`,
+      values,
+    );
+    await db.run(
+      `INSERT INTO product_texts (product_id, language_id, name) VALUES ${rows(600, '(?, ?, ?)')}`,
+      texts,
+    );
+    await indexProductWords(db);
+    const searches = [
+      ['maax', 37],
+      ['ma', MAX_LIST_ANSWER],
+      ['mo', 226],
+      ['sol', 200],
+      ['luna', 12],
+      ['ma sol', 200],
+      ['mo sol', 74],
+      ['ma mo', 226],
+      ['luna ma', 12],
+      ['luna mo sol', 1],
+      ['pe sol', 26],
+      ['pe', 77],
+      ['mabx pe', 0],
+      ['zz', 0],
+    ] as const;
+    for (const [search, count] of searches) expect(await found(search), search).toHaveLength(count);
+  });
+
   it('finds products by a reference whose first part every product shares', async () => {
     const ids = Array.from({ length: MAX_LIST_ANSWER + 20 }, (_, i) => 1000 + i);
     for (const id of ids) {

@@ -12,20 +12,27 @@ import { textJoin } from './shared.ts';
  * hundred products at a time between turns of the event loop; until it is, and whenever the
  * catalogue has moved on since, searches go to the database, so an answer never comes from an index
  * older than the catalogue it is tagged with.
+ *
+ * The words are one text with their starts beside it, and every list a typed array: the collector
+ * walks a handful of objects, not one per word, each time it marks the heap.
  */
 export class WordIndex {
   /** By product id, while a search runs: which of its words found the product so far (see `newMarks`). */
   private readonly marks: Uint32Array;
   private epoch = 0;
-  /** What the index holds, about: its arrays and its words (each a string object of its own). */
+  /** What the index holds, about: its arrays and its words' text. */
   readonly bytes: number;
+  /** How many distinct words. */
+  private readonly count: number;
 
   constructor(
     /** The catalogue version the index was read at. */
     readonly version: number,
-    /** Distinct words, in code-unit order. */
-    private readonly words: readonly string[],
-    /** Where each word's products start in `products`; one more entry than `words`. */
+    /** Distinct words, in code-unit order, one after another. */
+    private readonly text: string,
+    /** Where each word starts in `text`; one more entry than there are words. */
+    private readonly wordStarts: Int32Array,
+    /** Where each word's products start in `products`; one more entry than there are words. */
     private readonly starts: Int32Array,
     private readonly products: Int32Array,
     /** By product id: its place when products are ordered by name (as the database orders them), then id. */
@@ -33,11 +40,12 @@ export class WordIndex {
     /** By place: the product. */
     private readonly byRank: Int32Array,
   ) {
+    this.count = wordStarts.length - 1;
     this.marks = new Uint32Array(rank.length);
-    let wordBytes = 0;
-    for (const word of words) wordBytes += WORD_OVERHEAD + word.length * 2;
     this.bytes =
-      wordBytes +
+      // A text with a character beyond Latin-1 takes two bytes a character.
+      text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1) +
+      wordStarts.byteLength +
       starts.byteLength +
       products.byteLength +
       rank.byteLength +
@@ -58,19 +66,26 @@ export class WordIndex {
 
   /** The newest `limit` products matching every word, newest first. */
   hits(searchWords: readonly string[], limit: number): number[] {
-    const ranges = searchWords.map((word) => this.range(word));
-    if (ranges.length === 0 || ranges.some((r) => r.from === r.to)) return [];
+    const ranges: WordRange[] = [];
+    for (const word of searchWords) {
+      const range = this.range(word);
+      if (range.from === range.to) return [];
+      ranges.push(range);
+    }
+    if (ranges.length === 0 || limit <= 0) return [];
     const { starts, products, marks } = this;
     const size = (r: WordRange) => starts[r.to]! - starts[r.from]!;
-    // The word with the fewest matches is walked, newest first; the others are looked up.
+    // The word with the fewest matches is walked, newest first; the others are checked.
     ranges.sort((a, b) => size(a) - size(b));
-    const [first, ...others] = ranges as [WordRange, ...WordRange[]];
-    const probed: WordRange[] = [];
+    const first = ranges[0]!;
+    const followed: WordRange[] = [];
     const marked: WordRange[] = [];
-    // Few candidates against many matches: each candidate is looked up in the words' lists;
-    // otherwise the word's products are marked beforehand.
-    for (const range of others)
-      (size(first) * (range.to - range.from) * 24 < size(range) ? probed : marked).push(range);
+    // A search word of a few words is followed down their lists as the candidates come, which
+    // reads no more of them than the newest candidates reach; one of many words is marked beforehand.
+    for (let i = 1; i < ranges.length; i++) {
+      const range = ranges[i]!;
+      (range.to - range.from <= FOLLOWED_WORDS ? followed : marked).push(range);
+    }
     const base = this.newMarks(marked.length);
     for (const [k, range] of marked.entries()) {
       // A product marked by every word before this one moves on to this one's mark.
@@ -79,15 +94,15 @@ export class WordIndex {
         if (k === 0 || marks[id] === base + k) marks[id] = base + k + 1;
       }
     }
-    const every = base + marked.length;
-    return this.newestOf(
-      first,
-      limit,
-      marked.length === 0 && probed.length === 0
+    const filter =
+      marked.length === 0 && followed.length === 0
         ? undefined
-        : (id) =>
-            (marked.length === 0 || marks[id] === every) && probed.every((range) => this.anyHas(range, id)),
-    );
+        : new Filter(starts, products, marks, base + marked.length, marked.length > 0, followed);
+    const width = first.to - first.from;
+    if (width === 1) return this.newestOfOne(first.from, limit, filter);
+    return width <= FOLLOWED_WORDS
+      ? this.newestOfFew(first, limit, filter)
+      : this.newestOf(first, limit, filter);
   }
 
   /**
@@ -104,86 +119,238 @@ export class WordIndex {
     return base;
   }
 
-  /**
-   * The newest `limit` products having a word of `range` (and passing `accept`), newest first: the
-   * words' lists (each in id order) are walked from their ends at once, the highest id next each time.
-   */
-  private newestOf(range: WordRange, limit: number, accept?: (id: number) => boolean): number[] {
+  /** The newest `limit` products of one word (and passing `filter`), newest first. */
+  private newestOfOne(word: number, limit: number, filter: Filter | undefined): number[] {
     const { starts, products } = this;
-    // A heap of the words whose lists have ids left, the one with the highest next id on top.
-    const next: number[] = [];
-    const heap: number[] = [];
+    const found: number[] = [];
+    for (let i = starts[word + 1]! - 1, low = starts[word]!; i >= low && found.length < limit; i--) {
+      const id = products[i]!;
+      if (!filter || filter.accepts(id)) found.push(id);
+    }
+    return found;
+  }
+
+  /**
+   * The newest `limit` products having a word of `range`, a few words (and passing `filter`), newest
+   * first: the words' lists (each in id order) are walked from their ends at once, the highest id
+   * next each time, each product once.
+   */
+  private newestOfFew(range: WordRange, limit: number, filter: Filter | undefined): number[] {
+    const { starts, products } = this;
+    const width = range.to - range.from;
+    const at = new Int32Array(width);
+    const low = new Int32Array(width);
+    for (let i = 0; i < width; i++) {
+      at[i] = starts[range.from + i + 1]! - 1;
+      low[i] = starts[range.from + i]!;
+    }
+    const found: number[] = [];
+    while (found.length < limit) {
+      let id = -1;
+      for (let i = 0; i < width; i++) if (at[i]! >= low[i]! && products[at[i]!]! > id) id = products[at[i]!]!;
+      if (id < 0) break;
+      for (let i = 0; i < width; i++) if (at[i]! >= low[i]! && products[at[i]!]! === id) at[i]!--;
+      if (!filter || filter.accepts(id)) found.push(id);
+    }
+    return found;
+  }
+
+  /**
+   * The same for a range of many words: their lists' ends are kept in a heap.
+   */
+  private newestOf(range: WordRange, limit: number, filter: Filter | undefined): number[] {
+    const { starts, products } = this;
+    // A heap of the words whose lists have ids left, the one with the highest next id on top; `next`
+    // is where each heap slot's word stands in `products`, `low` where its list begins.
+    const width = range.to - range.from;
+    const next = new Int32Array(width);
+    const low = new Int32Array(width);
+    let size = 0;
     for (let word = range.from; word < range.to; word++) {
       if (starts[word + 1]! > starts[word]!) {
-        next[word - range.from] = starts[word + 1]! - 1;
-        heap.push(word - range.from);
+        next[size] = starts[word + 1]! - 1;
+        low[size] = starts[word]!;
+        size++;
       }
     }
-    const idOf = (slot: number) => products[next[slot]!]!;
     const down = (at: number) => {
+      const position = next[at]!;
+      const bottom = low[at]!;
+      const id = products[position]!;
       for (;;) {
         const left = 2 * at + 1;
-        if (left >= heap.length) return;
+        if (left >= size) break;
         const right = left + 1;
-        const larger = right < heap.length && idOf(heap[right]!) > idOf(heap[left]!) ? right : left;
-        if (idOf(heap[larger]!) <= idOf(heap[at]!)) return;
-        [heap[at], heap[larger]] = [heap[larger]!, heap[at]!];
+        const larger = right < size && products[next[right]!]! > products[next[left]!]! ? right : left;
+        if (products[next[larger]!]! <= id) break;
+        next[at] = next[larger]!;
+        low[at] = low[larger]!;
         at = larger;
       }
+      next[at] = position;
+      low[at] = bottom;
     };
-    for (let at = (heap.length >> 1) - 1; at >= 0; at--) down(at);
+    for (let at = (size >> 1) - 1; at >= 0; at--) down(at);
     const found: number[] = [];
     let last = -1;
-    while (heap.length > 0 && found.length < limit) {
-      const slot = heap[0]!;
-      const id = idOf(slot);
+    while (size > 0 && found.length < limit) {
+      const id = products[next[0]!]!;
       // A product with several words of the range comes up once for each: it counts once.
-      if (id !== last && (!accept || accept(id))) found.push(id);
+      if (id !== last && (!filter || filter.accepts(id))) found.push(id);
       last = id;
-      if (next[slot]! > starts[range.from + slot]!) {
-        next[slot]!--;
+      if (next[0]! > low[0]!) {
+        next[0]!--;
       } else {
         // This word's list is done: the heap's last takes the top.
-        const end = heap.pop()!;
-        if (heap.length === 0) break;
-        heap[0] = end;
+        size--;
+        if (size === 0) break;
+        next[0] = next[size]!;
+        low[0] = low[size]!;
       }
       down(0);
     }
     return found;
   }
 
-  /** Whether one of the words of `range` belongs to product `id` (each word's products are in id order). */
-  private anyHas(range: WordRange, id: number): boolean {
-    const { starts, products } = this;
-    for (let word = range.from; word < range.to; word++) {
-      let low = starts[word]!;
-      let high = starts[word + 1]!;
-      while (low < high) {
-        const middle = (low + high) >>> 1;
-        const at = products[middle]!;
-        if (at === id) return true;
-        if (at < id) low = middle + 1;
-        else high = middle;
-      }
+  /** Where `word` falls among the words: < 0 before word `at`, 0 the same, > 0 after. */
+  private compare(word: string, at: number): number {
+    const { text, wordStarts } = this;
+    const from = wordStarts[at]!;
+    const length = wordStarts[at + 1]! - from;
+    const common = Math.min(length, word.length);
+    for (let i = 0; i < common; i++) {
+      const difference = word.charCodeAt(i) - text.charCodeAt(from + i);
+      if (difference !== 0) return difference;
     }
-    return false;
+    return word.length - length;
+  }
+
+  /** Whether word `at` starts with `word`. */
+  private startsWith(at: number, word: string): boolean {
+    const { text, wordStarts } = this;
+    const from = wordStarts[at]!;
+    if (wordStarts[at + 1]! - from < word.length) return false;
+    for (let i = 0; i < word.length; i++) if (text.charCodeAt(from + i) !== word.charCodeAt(i)) return false;
+    return true;
+  }
+
+  /** The first word not less than `word`. */
+  private lowerBound(word: string): number {
+    let low = 0;
+    let high = this.count;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.compare(word, middle) > 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   /** The words a search word finds: those starting with it, or for one character that word alone. */
   private range(word: string): WordRange {
-    const { words } = this;
-    const from = lowerBound(words, word);
-    if ([...word].length === 1) return { from, to: words[from] === word ? from + 1 : from };
+    const from = this.lowerBound(word);
+    if ([...word].length === 1)
+      return { from, to: from < this.count && this.compare(word, from) === 0 ? from + 1 : from };
     // The words starting with `word` follow each other from `from` on.
     let low = from;
-    let high = words.length;
+    let high = this.count;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (words[middle]!.startsWith(word)) low = middle + 1;
+      if (this.startsWith(middle, word)) low = middle + 1;
       else high = middle;
     }
     return { from, to: low };
+  }
+}
+
+/** A search word of at most this many words is followed down their lists (see `Filter`). */
+const FOLLOWED_WORDS = 8;
+
+/**
+ * Whether a candidate, asked newest first, matches the search's other words: marked beforehand
+ * (`marks` holds `every` for those every marked word found), or followed: a cursor on each of the
+ * word's lists moves down as the candidates do, by leaps that double, then halving back.
+ */
+class Filter {
+  /** By word of the followed ranges, one after another: where its cursor stands and where its list begins. */
+  private readonly at: Int32Array;
+  private readonly low: Int32Array;
+  /** Where each followed range's words begin in `at`; one more entry than ranges. */
+  private readonly groups: Int32Array;
+
+  constructor(
+    starts: Int32Array,
+    private readonly products: Int32Array,
+    private readonly marks: Uint32Array,
+    private readonly every: number,
+    private readonly anyMarked: boolean,
+    followed: readonly WordRange[],
+  ) {
+    let words = 0;
+    for (const range of followed) words += range.to - range.from;
+    this.at = new Int32Array(words);
+    this.low = new Int32Array(words);
+    this.groups = new Int32Array(followed.length + 1);
+    let slot = 0;
+    for (const [g, range] of followed.entries()) {
+      this.groups[g] = slot;
+      for (let word = range.from; word < range.to; word++, slot++) {
+        this.at[slot] = starts[word + 1]! - 1;
+        this.low[slot] = starts[word]!;
+      }
+    }
+    this.groups[followed.length] = slot;
+  }
+
+  /** Whether product `id` passes; ids must be asked in decreasing order. */
+  accepts(id: number): boolean {
+    if (this.anyMarked && this.marks[id] !== this.every) return false;
+    const { groups } = this;
+    for (let g = 0; g + 1 < groups.length; g++) {
+      let found = false;
+      for (let slot = groups[g]!, end = groups[g + 1]!; slot < end && !found; slot++)
+        found = this.has(slot, id);
+      if (!found) return false;
+    }
+    return true;
+  }
+
+  /** Whether the list of `slot` holds `id`: its cursor moves down to the last id not above it. */
+  private has(slot: number, id: number): boolean {
+    const { products, at, low } = this;
+    let position = at[slot]!;
+    const bottom = low[slot]!;
+    if (position < bottom) return false;
+    if (products[position]! > id) {
+      // The next few ids are stepped over one by one (the usual gap between candidates), farther
+      // ones by leaps that double, then halving back to the last one above `id`.
+      let steps = 0;
+      do {
+        position--;
+        steps++;
+      } while (position >= bottom && products[position]! > id && steps < 4);
+      if (position >= bottom && products[position]! > id) {
+        let step = 1;
+        let above = position;
+        let below = position - step;
+        while (below >= bottom && products[below]! > id) {
+          above = below;
+          step *= 2;
+          below = position - step;
+        }
+        if (below < bottom) below = bottom - 1;
+        // products[above] > id, and products[below] <= id or below is before the list.
+        while (above - below > 1) {
+          const middle = (above + below) >> 1;
+          if (products[middle]! > id) above = middle;
+          else below = middle;
+        }
+        position = below;
+      }
+      at[slot] = position;
+      if (position < bottom) return false;
+    }
+    return products[position]! === id;
   }
 }
 
@@ -192,21 +359,6 @@ interface WordRange {
   from: number;
   to: number;
 }
-
-/** The first position in sorted `words` whose word is not less than `word`. */
-function lowerBound(words: readonly string[], word: string): number {
-  let low = 0;
-  let high = words.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (words[middle]! < word) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/** What a word costs the heap besides its characters: its string object and its slot in the list. */
-const WORD_OVERHEAD = 24;
 
 /** Bytes the indexes built for `q` hold, about (counted against the answer cache's budget). */
 export function wordIndexBytes(q: Queryable): number {
@@ -443,7 +595,8 @@ function inCodeUnitOrder(
   const { rank, byRank } = ranks;
   let sorted = true;
   for (let i = 1; i < words.length && sorted; i++) sorted = words[i - 1]! < words[i]!;
-  if (sorted) return new WordIndex(version, words, starts, products, rank, byRank);
+  if (sorted)
+    return new WordIndex(version, words.join(''), wordStartsOf(words), starts, products, rank, byRank);
   const order = words.map((_, i) => i).sort((a, b) => (words[a]! < words[b]! ? -1 : 1));
   const newStarts = new Int32Array(starts.length);
   const newProducts = new Int32Array(products.length);
@@ -454,12 +607,21 @@ function inCodeUnitOrder(
     total += starts[from + 1]! - starts[from]!;
   }
   newStarts[order.length] = total;
+  const ordered = order.map((i) => words[i]!);
   return new WordIndex(
     version,
-    order.map((i) => words[i]!),
+    ordered.join(''),
+    wordStartsOf(ordered),
     newStarts,
     newProducts,
     rank,
     byRank,
   );
+}
+
+/** Where each of `words` starts when they are written one after another, and where the last ends. */
+function wordStartsOf(words: readonly string[]): Int32Array {
+  const starts = new Int32Array(words.length + 1);
+  for (let i = 0; i < words.length; i++) starts[i + 1] = starts[i]! + words[i]!.length;
+  return starts;
 }
