@@ -89,13 +89,15 @@ export async function loadScreen(load: () => Promise<ScreenModule>): Promise<Scr
  * shopper looks at it, so that a tap sends its request at once instead of fetching chunks first.
  */
 export const NEXT_SCREENS: Readonly<Partial<Record<ScreenName, readonly ScreenName[]>>> = {
-  home: ['catalog', 'categories', 'products', 'productdetail'],
+  // The tab bar under the home opens the account's menu too, on the way to the orders.
+  home: ['catalog', 'categories', 'products', 'productdetail', 'account'],
   catalog: ['categories', 'products'],
   categories: ['products'],
   products: ['productdetail'],
   productdetail: ['gallery', 'description', 'cart'],
   cart: ['account_login', 'web', 'productdetail'],
   account: ['account_login', 'account_register_selection', 'account_history'],
+  account_history: ['account_history_detail'],
 };
 
 /**

@@ -131,16 +131,25 @@ class WebTabs implements TabGroup {
     this.host.append(...this.panes);
     this.host.hidden = false;
     this.selectedIndex = selected;
+    // The app is up: the option dialogs' and toasts' code comes at the first idle moment after the
+    // bar, so a shopper quick to the cart's Buy does not fetch it at the tap.
+    const preload = (): void => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => this.ui.preloadOverlays(), { timeout: 1000 });
+      else setTimeout(() => this.ui.preloadOverlays(), 0);
+    };
     if (barAfter) {
       // The panes keep the bar's room, so nothing moves when it comes.
-      const draw = () => this.drawBar(tabs);
+      const draw = () => {
+        this.drawBar(tabs);
+        preload();
+      };
       barAfter.then(draw, draw);
     } else {
       this.drawBar(tabs);
+      preload();
     }
     this.ui.frontChanged(undefined);
-    // The app is up: fetch the option dialogs and toasts while nothing else is loading.
-    setTimeout(() => this.ui.preloadOverlays(), 2000);
   }
 
   /** The tab bar: a button per tab with its icon and title, the selected one marked, the badges. */
