@@ -40,6 +40,7 @@ import { disclosureArrow, fitText, rowPicture, warmPictures } from '../platform/
 import { askingUserId } from '../session.ts';
 import { AppSettings, isOn, languageId, numberSetting } from '../settings.ts';
 import { emptyNoticeLines, setGeometry } from '../widgets/screen.ts';
+import { prepareScreen } from './index.ts';
 
 const OFFER_RED = '#e8132c';
 /** The smallest size a product name shrinks to; below it names wrap instead. */
@@ -297,8 +298,11 @@ class ProductList {
       listLabel: typeof this.win.params.title === 'string' ? this.win.params.title : undefined,
       label: (p) => productRowLabel(p, formatPrices(p, getPriceFormatted), language),
       renderRow: (p, _i, editing) => this.row(p, language, editing),
-      onPress: (content, _p, pressed) => {
+      onPress: (content, p, pressed) => {
         content.style.backgroundColor = pressed ? this.pressedColor() : this.restingColor();
+        // A finger down on a row: its detail's answer is asked for now, not at the tap's end.
+        if (pressed && !(this.favorites && this.bar.getEditing()))
+          prepareScreen('productdetail', { id: p.idproduct });
       },
       onTap: (p) => this.openDetail(p),
       editable: this.favorites,

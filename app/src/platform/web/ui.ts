@@ -6,7 +6,6 @@ import '../../styles/base.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { AppSettings } from '../../settings.ts';
@@ -303,14 +302,7 @@ export class WebUi implements Ui {
   ) {
     const mode = modeFor(os);
     this.android = os === 'android';
-    for (const define of [
-      defineApp,
-      defineTabBar,
-      defineTabButton,
-      defineLabel,
-      defineBadge,
-      defineSpinner,
-    ]) {
+    for (const define of [defineApp, defineTabBar, defineTabButton, defineLabel, defineBadge]) {
       define();
     }
     document.documentElement.classList.add(`qm-${mode}`);
@@ -659,8 +651,11 @@ export class WebUi implements Ui {
     el.setAttribute('role', 'progressbar');
     const box = document.createElement('div');
     box.className = 'qm-indicator-box';
-    const spinner = document.createElement('ion-spinner');
-    spinner.name = this.android ? 'crescent' : 'lines';
+    // Drawn by the stylesheet in one element (iOS's twelve fading lines, Android's turning arc):
+    // it comes with the screen's first frame, which a component with a shadow tree of twelve
+    // animated pictures made slower.
+    const spinner = document.createElement('span');
+    spinner.className = this.android ? 'qm-spinner qm-spinner-arc' : 'qm-spinner qm-spinner-lines';
     box.append(spinner);
     if (this.android) {
       const label = document.createElement('span');
