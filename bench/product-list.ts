@@ -115,6 +115,11 @@ export async function startMockShop(more?: (form: URLSearchParams) => unknown): 
       });
       return;
     }
+    // No product pictures here: they fail at once, as missing ones do (never the app's page).
+    if (path.startsWith('/img/')) {
+      res.writeHead(404).end();
+      return;
+    }
     let file = normalize(join(dist, path));
     if (!file.startsWith(dist) || !existsSync(file) || path.endsWith('/')) file = join(dist, 'index.html');
     if (!existsSync(file)) {

@@ -482,7 +482,9 @@ async function main(): Promise<void> {
     await context.addInitScript((text) => {
       localStorage.setItem('quillmere.files/cart.txt', text);
     }, cartText);
-    await context.route('**/img/p/**', (r) => r.fulfill({ status: 404, body: '' }));
+    // The stand-in shop fails the product pictures itself: a route would hold every request of
+    // the page, the data link's too, until this process lets it go, and the app's requests, sent
+    // while a click is being dispatched, waited 15 ms longer there than the yardstick's.
     let authorization = '';
     context.on('request', (r) => {
       if (r.url().endsWith('/orvanta/dataLinker.php')) authorization = r.headers().authorization ?? '';

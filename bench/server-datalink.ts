@@ -813,15 +813,16 @@ async function run(seconds: number, rounds: number): Promise<void> {
       options,
     );
 
-    // Tens of thousands of other answers, as a day of shoppers' saved lists leaves behind.
+    // Tens of thousands of other answers, as a day of shoppers' saved lists leaves behind; each
+    // asked twice, as the cache keeps an answer the second time it is asked for.
     const fillers = fillerForms(productIds, 40_000);
     const filled = await loadTest({
       url: `${demo.url}/orvanta/dataLinker.php`,
       method: 'POST',
-      bodies: fillers,
+      bodies: [...fillers, ...fillers],
       headers: DATALINK_HEADERS,
       seconds: 60,
-      amount: fillers.length,
+      amount: 2 * fillers.length,
       ...HEAVY,
     });
     console.log(

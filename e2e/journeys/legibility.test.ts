@@ -85,7 +85,7 @@ describe.each<PhoneOs>(['iphone', 'android'])('legibility on %s', (os) => {
         await route.fallback();
       });
       await phone.openApp();
-      const spinner = page.locator('.qm-indicator ion-spinner').first();
+      const spinner = page.locator('.qm-indicator .qm-spinner').first();
       await spinner.waitFor();
       expect(await textContrast(page, spinner), 'spinner').toBeGreaterThanOrEqual(3);
       await phone.screenshot('legibility-spinner');

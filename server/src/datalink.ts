@@ -2,7 +2,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { receiveBody } from './body.ts';
 import { type Context, shopConfig } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
-import { gatherWrites } from './gather.ts';
 import {
   AnswerCache,
   acceptedCodings,
@@ -273,8 +272,6 @@ function fileEntries(ctx: Context): config.ConfigEntry[] {
 export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: Context): void {
   const cache = cacheOf(ctx);
   const ticket = cache.versions.begin();
-  // Pipelined answers go out together.
-  gatherWrites(req.socket);
   const origin = req.headers.origin;
   const cors = corsOf(origin);
   try {

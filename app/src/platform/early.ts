@@ -32,7 +32,10 @@ function keyOf(
   return [url, ...head, ...fields.map(([k, v]) => `${k}=${v}`)].map(encodeURIComponent).join('&');
 }
 
-/** Sends a form now, through `http`, for the data link to take later (`takeEarly`). */
+/**
+ * Sends a form now, through `http`, for the data link to take later (`takeEarly`); not again while
+ * the same exchange, sent within `EARLY_KEEP_MS`, waits to be taken and has not failed.
+ */
 export function sendEarly(
   http: Http,
   url: string,
@@ -41,6 +44,9 @@ export function sendEarly(
   timeoutMs: number,
   now = Date.now(),
 ): void {
+  const key = keyOf(url, fields, headers);
+  const waiting = exchanges.get(key);
+  if (waiting && now - waiting.started <= EARLY_KEEP_MS && !(waiting.settled && !waiting.response)) return;
   const answer = http.postForm(url, fields, headers, timeoutMs);
   const exchange: EarlyAnswer & { started: number } = { started: now, answer, settled: false };
   // Untaken, a failure is nobody's business; taken, the taker hears of it.
@@ -53,7 +59,7 @@ export function sendEarly(
       exchange.settled = true;
     },
   );
-  exchanges.set(keyOf(url, fields, headers), exchange);
+  exchanges.set(key, exchange);
 }
 
 /** The answer of the same exchange sent ahead, once, or undefined when there is none (or it is stale). */

@@ -180,18 +180,17 @@ export class CartScreen {
       indicator = platform().ui.createIndicator(this.win, 'Ordenando...');
       indicator.show();
     }
-    // The quantity panel stays from one build to the next (hidden, as every reload leaves it):
-    // building its wheel of a hundred rows again, and taking the old one apart, cost every reload
-    // more than its rows.
-    const kept = this.panel;
-    this.panel = undefined;
-    this.removeAll();
+    // The quantity panel and the cash-out bar stay from one build to the next (the panel hidden,
+    // as every reload leaves it; the bar with the new total): building the wheel of a hundred rows
+    // again, and taking the old one apart, cost every reload more than its rows.
+    this.removeAll(true);
     themeBackground(this.win.element, 'background.png');
     const top = numberSetting('top');
     const bottom = numberSetting('bottom');
     const list = createListView<CartRow>({
       items: rows,
       rowHeight: this.R,
+      viewportHeight: 3 * this.R,
       listLabel: localText('window_cart'),
       label: (r) =>
         `${String(r.product ?? '')}, ${r.cartquantity} × ${r.shown === false ? '' : r.shown + ' €'}`,
@@ -219,11 +218,13 @@ export class CartScreen {
     this.list = list;
     this.win.element.append(el);
     this.bar.setTable(list);
-    this.buildCashout(bottom);
-    const panel = kept ?? quantityPanel(this.win, { edge: 'bottom', onChange: (n) => this.pickerChanged(n) });
-    this.panel = panel;
-    if (!kept) this.win.element.append(panel.element);
-    this.bar.setPicker(panel.element);
+    if (this.cashout) this.showTotal();
+    else this.buildCashout(bottom);
+    if (!this.panel) {
+      this.panel = quantityPanel(this.win, { edge: 'bottom', onChange: (n) => this.pickerChanged(n) });
+      this.win.element.append(this.panel.element);
+    }
+    this.bar.setPicker(this.panel.element);
     indicator?.hide();
   }
 
@@ -411,18 +412,21 @@ export class CartScreen {
     this.cashout?.setAttribute('aria-label', `Total: ${labels.integer}${labels.decimal}`);
   }
 
-  private removeAll(): void {
+  /** Takes the list and the empty notice away, and unless `keepBars` the cash-out bar and panel. */
+  private removeAll(keepBars = false): void {
     if (this.list) {
       this.list.destroy();
       this.list.element.remove();
       this.list = undefined;
     }
-    this.cashout?.remove();
-    this.cashout = undefined;
-    this.totalInteger = undefined;
-    this.totalDecimal = undefined;
-    this.panel?.destroy();
-    this.panel = undefined;
+    if (!keepBars) {
+      this.cashout?.remove();
+      this.cashout = undefined;
+      this.totalInteger = undefined;
+      this.totalDecimal = undefined;
+      this.panel?.destroy();
+      this.panel = undefined;
+    }
     this.picking = undefined;
     this.empty?.remove();
     this.empty = undefined;

@@ -1,5 +1,6 @@
 import { afterFirstAnswers, askAhead, failureDialog, markBuilding } from '../database.ts';
 import { detailRequest } from '../functions/buying.ts';
+import { idleAfterNextFrame } from '../functions/idle.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { askingUserId } from '../session.ts';
 import { languageId } from '../settings.ts';
@@ -89,13 +90,15 @@ export async function loadScreen(load: () => Promise<ScreenModule>): Promise<Scr
  * shopper looks at it, so that a tap sends its request at once instead of fetching chunks first.
  */
 export const NEXT_SCREENS: Readonly<Partial<Record<ScreenName, readonly ScreenName[]>>> = {
-  home: ['catalog', 'categories', 'products', 'productdetail'],
+  // The tab bar under the home opens the account's menu too, on the way to the orders.
+  home: ['catalog', 'categories', 'products', 'productdetail', 'account'],
   catalog: ['categories', 'products'],
   categories: ['products'],
   products: ['productdetail'],
   productdetail: ['gallery', 'description', 'cart'],
   cart: ['account_login', 'web', 'productdetail'],
   account: ['account_login', 'account_register_selection', 'account_history'],
+  account_history: ['account_history_detail'],
 };
 
 /**
@@ -113,9 +116,9 @@ const PREFETCH_WAIT_MS = 1000;
 
 /**
  * Fetches the code of the screens `win` most often opens next, once the screen has its first
- * answers and the page is idle (the screen's own answer, pictures and drawing go first: a screen's
- * code brings its stylesheet, which has the whole page's style worked out again), or at the first
- * touch on it, whichever comes first; a failure waits for the tap.
+ * answers, has drawn them and the page is idle (a screen's code brings its stylesheet, which has the
+ * whole page's style worked out again), or at the first touch on it, whichever comes first; a
+ * failure waits for the tap.
  */
 function prefetchNext(win: AppWindow): void {
   const next = NEXT_SCREENS[win.screen];
@@ -134,11 +137,23 @@ function prefetchNext(win: AppWindow): void {
   };
   // A finger coming down is about to open one of them: no later than now.
   win.element.addEventListener('pointerdown', fetchNext, { capture: true, passive: true });
-  afterFirstAnswers(win, () => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(fetchNext, { timeout: PREFETCH_WAIT_MS });
-    else setTimeout(fetchNext, PREFETCH_WAIT_MS);
-  });
+  afterFirstAnswers(win, () => idleAfterNextFrame(fetchNext, PREFETCH_WAIT_MS));
+}
+
+/**
+ * Readies a screen about to be opened (a finger is down on what opens it): sends its first request
+ * ahead and fetches its code, so that the tap, when it comes, finds them on their way. A press that
+ * turns into a scroll leaves the answer untaken.
+ */
+export function prepareScreen<S extends ScreenName>(screen: S, params: ScreenParams<S>): void {
+  const first = FIRST_REQUESTS[screen] as
+    | ((params: ScreenParams) => Parameters<typeof askAhead>[0])
+    | undefined;
+  if (first) askAhead(first(params));
+  void screenLoader(screen)().then(
+    (module) => module.prefetch?.(),
+    () => undefined,
+  );
 }
 
 /** Builds a window's screen: loads the module of its screen name and runs it on the window. */

@@ -17,6 +17,7 @@ import { logicalSize } from '../functions/css.ts';
 import { getPriceFormatted, showPrice } from '../functions/currencies.ts';
 import { type DetailLayout, detailLayout } from '../functions/detaillayout.ts';
 import { scaledMeasure } from '../functions/fit.ts';
+import { idleAfterNextFrame } from '../functions/idle.ts';
 import { fetchImagesAhead, getImage } from '../functions/images.ts';
 import { pieceImages } from '../functions/press.ts';
 import {
@@ -35,7 +36,7 @@ import type { AppWindow } from '../platform/index.ts';
 import { boldWidth } from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';
 import { languageId, numberSetting, textSetting } from '../settings.ts';
-import { quantityPanel } from '../widgets/quantitypanel.ts';
+import { type QuantityPanel, quantityPanel } from '../widgets/quantitypanel.ts';
 import { setGeometry, themeBackground } from '../widgets/screen.ts';
 
 /** The product record of `getProductDetail`, fields as received. */
@@ -203,9 +204,7 @@ export function renderDetail(win: AppWindow<'productdetail'>, product: ProductDe
     content.append(price);
   }
   content.append(...actionButtons(win, product, L));
-  const bar = buyBar(win, product);
-  content.append(descriptionButton(win, product), bar.element, bar.panel.element);
-  win.on('close', () => bar.panel.destroy());
+  content.append(descriptionButton(win, product), buyBar(win, product, content));
   win.element.append(content);
 }
 
@@ -310,11 +309,12 @@ function descriptionButton(win: AppWindow<'productdetail'>, product: ProductDeta
   return desc;
 }
 
-/** The buy bar: the quantity box with its wheel sliding down from the top, and the buy button. */
-function buyBar(
-  win: AppWindow<'productdetail'>,
-  product: ProductDetail,
-): { element: HTMLElement; panel: ReturnType<typeof quantityPanel> } {
+/**
+ * The buy bar: the quantity box with its wheel sliding down from the top, and the buy button. The
+ * wheel's panel joins `content` once the detail's first frame is out (or at the first tap on the
+ * box): nothing of it shows before.
+ */
+function buyBar(win: AppWindow<'productdetail'>, product: ProductDetail, content: HTMLElement): HTMLElement {
   const bar = document.createElement('div');
   bar.className = 'detail-buybar';
   const state = buyButton(product.date_available, localText('pd_buy'), localText('pd_buy_soon'));
@@ -331,29 +331,43 @@ function buyBar(
   quantity.textContent = '1';
   quantity.setAttribute('aria-label', 'Cantidad: 1');
   const picking = (on: boolean) => quantity.classList.toggle('detail-picking', on);
-  const panel = quantityPanel(win, {
-    edge: 'top',
-    onChange: (n) => {
-      quantity.textContent = String(n);
-      quantity.setAttribute('aria-label', `Cantidad: ${n}`);
-    },
-    onOk: () => picking(false),
+  let panel: QuantityPanel | undefined;
+  let closed = false;
+  const thePanel = (): QuantityPanel => {
+    if (panel) return panel;
+    panel = quantityPanel(win, {
+      edge: 'top',
+      onChange: (n) => {
+        quantity.textContent = String(n);
+        quantity.setAttribute('aria-label', `Cantidad: ${n}`);
+      },
+      onOk: () => picking(false),
+    });
+    content.append(panel.element);
+    return panel;
+  };
+  idleAfterNextFrame(() => {
+    if (!closed) thePanel();
+  }, 2000);
+  win.on('close', () => {
+    closed = true;
+    panel?.destroy();
   });
   quantity.addEventListener('click', () => {
     picking(true);
-    panel.open(Number.parseInt(quantity.textContent ?? '1', 10) || 1);
+    thePanel().open(Number.parseInt(quantity.textContent ?? '1', 10) || 1);
   });
   buy.addEventListener('click', () => {
     if (buy.disabled) return;
     picking(false);
-    panel.close();
+    panel?.close();
     new Saves('cart').cartSave({
       idproduct: (win.params.id ?? product.idproduct) as string | number,
       quantity: Number.parseInt(quantity.textContent ?? '1', 10) || 1,
     });
   });
   bar.append(quantity, buy);
-  return { element: bar, panel };
+  return bar;
 }
 
 /** Opens the gallery on the product's large pictures, in the order of `images`. */

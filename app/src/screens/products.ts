@@ -40,6 +40,7 @@ import { disclosureArrow, fitText, rowPicture, warmPictures } from '../platform/
 import { askingUserId } from '../session.ts';
 import { AppSettings, isOn, languageId, numberSetting } from '../settings.ts';
 import { emptyNoticeLines, setGeometry } from '../widgets/screen.ts';
+import { prepareScreen } from './index.ts';
 
 const OFFER_RED = '#e8132c';
 /** The smallest size a product name shrinks to; below it names wrap instead. */
@@ -101,6 +102,7 @@ class ProductList {
   private saves: Saves | undefined;
   private readonly favorites: boolean;
   private readonly W: number;
+  private readonly H: number;
   private readonly barHeight: number;
   private readonly rowHeight: number;
 
@@ -112,6 +114,7 @@ class ProductList {
     this.favorites = kind === 'favorites';
     const { W, H } = logicalSize();
     this.W = W;
+    this.H = H;
     this.barHeight = 0.092 * H;
     this.rowHeight = productRowHeight(H, numberSetting('topBarSize'), numberSetting('tabGroupSize'));
   }
@@ -290,11 +293,16 @@ class ProductList {
     const list = createListView<PreparedProduct>({
       items: rows,
       rowHeight: this.rowHeight,
+      // The window ends at the tab bar; the list fills it between the bars.
+      viewportHeight: this.H - numberSetting('tabGroupSize') - this.contentTop() - this.contentBottom(),
       listLabel: typeof this.win.params.title === 'string' ? this.win.params.title : undefined,
       label: (p) => productRowLabel(p, formatPrices(p, getPriceFormatted), language),
       renderRow: (p, _i, editing) => this.row(p, language, editing),
-      onPress: (content, _p, pressed) => {
+      onPress: (content, p, pressed) => {
         content.style.backgroundColor = pressed ? this.pressedColor() : this.restingColor();
+        // A finger down on a row: its detail's answer is asked for now, not at the tap's end.
+        if (pressed && !(this.favorites && this.bar.getEditing()))
+          prepareScreen('productdetail', { id: p.idproduct });
       },
       onTap: (p) => this.openDetail(p),
       editable: this.favorites,

@@ -1,5 +1,6 @@
 import { showButton } from '../functions/app.ts';
 import { logicalSize } from '../functions/css.ts';
+import { idleAfterNextFrame } from '../functions/idle.ts';
 import { platform } from '../platform/index.ts';
 import { createWheel, type Wheel } from '../platform/wheel/index.ts';
 import { isAndroid } from '../settings.ts';
@@ -99,8 +100,9 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
     alignItems: 'center',
     overflow: 'hidden',
   });
-  // The wheel of a hundred rows is built once the page is idle, or when the panel first opens if
-  // that comes sooner: built with the panel, it would hold up the screen's first frame.
+  // The wheel of a hundred rows is built once the screen's first frame is out and the page is idle,
+  // or when the panel first opens if that comes sooner: built with the panel, or in the idle moment
+  // before that frame, it would hold the frame up.
   let wheel: Wheel | undefined;
   let destroyed = false;
   const theWheel = (): Wheel => {
@@ -120,8 +122,7 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
   const prepare = (): void => {
     if (!destroyed) theWheel();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 2000 });
-  else setTimeout(prepare, 500);
+  idleAfterNextFrame(prepare, 2000);
   panel.addEventListener('transitionend', () => {
     if (showing) return;
     panel.style.visibility = 'hidden';

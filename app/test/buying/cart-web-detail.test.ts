@@ -191,7 +191,7 @@ describe('cart', () => {
     expect([insert.form.productid, insert.form.quantity, insert.form.token]).toEqual(['1', '3', 'tok-7']);
   });
 
-  it('keeps one quantity panel, hidden, from reload to reload; its wheel edits the rows now shown', async () => {
+  it('keeps one quantity panel, hidden, and one cash-out bar from reload to reload; they serve the rows now shown', async () => {
     logIn();
     fake.http.answer(JSON.stringify([row(1)]), JSON.stringify([row(1), row(2)]));
     fake.http.fallback = JSON.stringify({ cart: 5 });
@@ -199,6 +199,8 @@ describe('cart', () => {
     w.fire('focus');
     await settle();
     const panel = w.element.querySelector<HTMLElement>('.quantity-panel')!;
+    const cashout = w.element.querySelector('.cart-cashout');
+    const before = total(w);
     // While hidden, its wheel is neither styled nor laid out; open, it is.
     expect(panel.style.contentVisibility).toBe('hidden');
     w.element.querySelectorAll<HTMLElement>('.cart-quantity')[0]!.click();
@@ -206,6 +208,8 @@ describe('cart', () => {
     w.fire('focus');
     await settle();
     expect([...w.element.querySelectorAll('.quantity-panel')]).toEqual([panel]);
+    expect([...w.element.querySelectorAll('.cart-cashout')]).toEqual([cashout]);
+    expect([before, total(w)]).toEqual(['24,20€', '48,40€']);
     expect(panel.style.top).toBe(`${fake.device.height}px`);
     expect(fakeWheels).toHaveLength(1);
     w.element.querySelectorAll<HTMLElement>('.cart-quantity')[1]!.click();

@@ -139,6 +139,21 @@ describe('the data link and an answer sent ahead', () => {
     ]);
   });
 
+  it('sends an exchange waiting to be taken only once, and again once it has failed', async () => {
+    fake.http.answer({ error: 'network' }, '[]');
+    const fields = [['query', 'getProductDetail']] as const;
+    const headers = { Authorization: 'Basic x' };
+    sendEarly(fake.http, DATALINK, fields, headers, 5000, 0);
+    sendEarly(fake.http, DATALINK, fields, headers, 5000, 1);
+    expect(fake.http.requests).toHaveLength(1);
+    await settle();
+    sendEarly(fake.http, DATALINK, fields, headers, 5000, 2);
+    sendEarly(fake.http, DATALINK, fields, headers, 5000, 3);
+    expect(fake.http.requests).toHaveLength(2);
+    await settle();
+    expect(takeEarly(DATALINK, fields, headers, 4)?.response?.body).toBe('[]');
+  });
+
   it('leaves an exchange untaken after its time, and takes a request once only', () => {
     fake.http.fallback = '[]';
     const fields = [['query', 'getConfig']] as const;

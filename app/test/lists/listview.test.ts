@@ -9,6 +9,7 @@ interface Item {
   name: string;
 }
 
+const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
 const many = (n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: i, name: 'Item ' + i }));
 
 function make(over: Partial<ListViewOptions<Item>> = {}, n = 3) {
@@ -191,10 +192,15 @@ describe('scroll position', () => {
       Object.defineProperty(view.element, 'clientHeight', { get: () => height });
       view.element.scrollTop = 12_300;
       view.element.dispatchEvent(new Event('scroll'));
-      // Hidden, then shown again with the browser's offset gone.
+      const drawn = () =>
+        [...view.element.querySelectorAll<HTMLElement>('.lv-row')].map((r) => Number(r.dataset.index));
+      expect(drawn()).toEqual(range(119, 131));
+      // Hidden, then shown again with the browser's offset gone. Out of sight, only the rows that
+      // were in view stay (the window's height standing in for the list's own).
       height = 0;
       view.element.scrollTop = 0;
       observed[0]!();
+      expect(drawn()).toEqual(range(123, 130));
       height = 500;
       observed[0]!();
       expect(view.scrollTop).toBe(12_300);

@@ -11,6 +11,11 @@ export interface ListViewOptions<T> {
   /** Height of every row, in points. */
   rowHeight: number;
   /**
+   * The list's own height, in points, when the caller knows it before the list is laid out: the
+   * first rows drawn are then those it shows (else as many as the window's height holds).
+   */
+  viewportHeight?: number;
+  /**
    * Builds the content of one row. Called only for rows coming near the viewport, and again when a
    * row comes back after it was scrolled away, and for every row when the edit mode changes (the
    * delete control takes room from the content), so it must be cheap and free of side effects.

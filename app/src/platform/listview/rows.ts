@@ -48,26 +48,35 @@ const wordWidths = new Map<string, number>();
 const MAX_WORDS = 20_000;
 
 /**
- * The width of one word in bold at `size`: measured once at a reference size and scaled, as a
- * font's advances are (fitting a name tries many sizes, and rows repeat words).
+ * The width of one word in bold at `REFERENCE_SIZE`: measured once; its width at another size is
+ * scaled from it, as a font's advances are (fitting a name tries many sizes, and rows repeat words).
  */
-function wordWidth(word: string, size: number): number {
+function referenceWidth(word: string): number {
   let w = wordWidths.get(word);
   if (w === undefined) {
     if (wordWidths.size >= MAX_WORDS) wordWidths.clear();
     w = boldWidth(word, REFERENCE_SIZE);
     wordWidths.set(word, w);
   }
-  return (w * size) / REFERENCE_SIZE;
+  return w;
 }
 
-/** How many lines `text` takes at `size` in `width`, broken between words as the browser breaks it. */
-export function lineCount(text: string, width: number, size: number): number {
-  const space = wordWidth(' ', size);
+/** The widths of `text`'s words at `REFERENCE_SIZE`, in order. */
+function wordsOf(text: string): number[] {
+  return text
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((word) => referenceWidth(word));
+}
+
+/**
+ * How many lines words of these widths take in a line `width` wide, with `space` between them,
+ * broken between words as the browser breaks them (all three at one size).
+ */
+function countLines(widths: readonly number[], space: number, width: number): number {
   let lines = 1;
   let used = 0;
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    const w = wordWidth(word, size);
+  for (const w of widths) {
     if (used > 0 && used + space + w <= width) {
       used += space + w;
       continue;
@@ -79,6 +88,32 @@ export function lineCount(text: string, width: number, size: number): number {
     used = extra > 0 ? w - extra * width : w;
   }
   return lines;
+}
+
+/** How many lines `text` takes at `size` in `width`, broken between words as the browser breaks it. */
+export function lineCount(text: string, width: number, size: number): number {
+  // At the reference size, the line is as much wider as the words are.
+  return countLines(wordsOf(text), referenceWidth(' '), (width * REFERENCE_SIZE) / size);
+}
+
+/** The size `text` is given in `width` × `height`, and how many lines it then takes. */
+function fit(
+  text: string,
+  width: number,
+  height: number,
+  maxFont: number,
+  minFont: number,
+): { size: number; lines: number } {
+  const budget = width * WIDTH_MARGIN;
+  // The words are split and measured once; each size tried only scales the line.
+  const widths = wordsOf(text);
+  const space = referenceWidth(' ');
+  const linesAt = (size: number) => countLines(widths, space, (budget * REFERENCE_SIZE) / size);
+  for (let size = maxFont; size > minFont; size -= 0.5) {
+    const lines = linesAt(size);
+    if (lines * size * LINE_HEIGHT <= height) return { size, lines };
+  }
+  return { size: minFont, lines: linesAt(minFont) };
 }
 
 /**
@@ -94,11 +129,7 @@ export function fitSize(
   maxFont: number,
   minFont: number,
 ): number {
-  const budget = width * WIDTH_MARGIN;
-  for (let size = maxFont; size > minFont; size -= 0.5) {
-    if (lineCount(text, budget, size) * size * LINE_HEIGHT <= height) return size;
-  }
-  return minFont;
+  return fit(text, width, height, maxFont, minFont).size;
 }
 
 /**
@@ -116,9 +147,10 @@ export function fitText(
 ): HTMLElement {
   const el = document.createElement('span');
   el.textContent = text;
-  const size = fitSize(text, width, height, maxFont, minFont);
+  const fitted = fit(text, width, height, maxFont, minFont);
+  const size = fitted.size;
   // How tall the text comes out, for a caller that makes room for a text past its box.
-  el.dataset.height = String(lineCount(text, width * WIDTH_MARGIN, size) * size * LINE_HEIGHT);
+  el.dataset.height = String(fitted.lines * size * LINE_HEIGHT);
   Object.assign(el.style, {
     display: 'block',
     maxWidth: '100%',

@@ -260,8 +260,9 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     return layoutRows({
       count: items.length,
       rowHeight: rh,
-      scrollTop: el.scrollTop,
-      viewportHeight: viewportHeight(el.clientHeight, windowHeight, rh),
+      // Out of sight the browser reports no offset: the rows stay where the shopper left them.
+      scrollTop: el.clientHeight > 0 ? el.scrollTop : savedTop,
+      viewportHeight: viewportHeight(el.clientHeight, options.viewportHeight ?? windowHeight, rh),
       editing,
       pressable: (i) => pressable(items[i]),
       overscan,
@@ -269,10 +270,18 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   }
 
   let destroyed = false;
+  let aheadAsked = false;
   function drawAhead(): void {
+    aheadAsked = false;
     if (destroyed || overscan === OVERSCAN) return;
     overscan = OVERSCAN;
     update();
+  }
+  function askAhead(): void {
+    if (aheadAsked || overscan === OVERSCAN) return;
+    aheadAsked = true;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(drawAhead, { timeout: 300 });
+    else setTimeout(drawAhead, 50);
   }
 
   function draw(box: RowBox): HTMLElement {
@@ -405,8 +414,13 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   let observer: ResizeObserver | undefined;
   if (typeof ResizeObserver !== 'undefined') {
     observer = new ResizeObserver(() => {
-      if (el.clientHeight > 0 && savedTop > 0 && el.scrollTop !== savedTop) el.scrollTop = savedTop;
+      if (el.clientHeight === 0) {
+        // Out of sight (another tab, a screen over it): only the rows in view stay, so that
+        // showing it again styles and lays out a screenful rather than the rows beyond it too.
+        overscan = 0;
+      } else if (savedTop > 0 && el.scrollTop !== savedTop) el.scrollTop = savedTop;
       update();
+      if (el.clientHeight > 0) askAhead();
     });
     observer.observe(el);
   }
@@ -420,8 +434,7 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   }
 
   rebuild();
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(drawAhead, { timeout: 300 });
-  else setTimeout(drawAhead, 50);
+  askAhead();
 
   return {
     element: el,

@@ -6,7 +6,6 @@ import '../../styles/base.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { AppSettings } from '../../settings.ts';
@@ -131,16 +130,25 @@ class WebTabs implements TabGroup {
     this.host.append(...this.panes);
     this.host.hidden = false;
     this.selectedIndex = selected;
+    // The app is up: the option dialogs' and toasts' code comes at the first idle moment after the
+    // bar, so a shopper quick to the cart's Buy does not fetch it at the tap.
+    const preload = (): void => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => this.ui.preloadOverlays(), { timeout: 1000 });
+      else setTimeout(() => this.ui.preloadOverlays(), 0);
+    };
     if (barAfter) {
       // The panes keep the bar's room, so nothing moves when it comes.
-      const draw = () => this.drawBar(tabs);
+      const draw = () => {
+        this.drawBar(tabs);
+        preload();
+      };
       barAfter.then(draw, draw);
     } else {
       this.drawBar(tabs);
+      preload();
     }
     this.ui.frontChanged(undefined);
-    // The app is up: fetch the option dialogs and toasts while nothing else is loading.
-    setTimeout(() => this.ui.preloadOverlays(), 2000);
   }
 
   /** The tab bar: a button per tab with its icon and title, the selected one marked, the badges. */
@@ -294,14 +302,7 @@ export class WebUi implements Ui {
   ) {
     const mode = modeFor(os);
     this.android = os === 'android';
-    for (const define of [
-      defineApp,
-      defineTabBar,
-      defineTabButton,
-      defineLabel,
-      defineBadge,
-      defineSpinner,
-    ]) {
+    for (const define of [defineApp, defineTabBar, defineTabButton, defineLabel, defineBadge]) {
       define();
     }
     document.documentElement.classList.add(`qm-${mode}`);
@@ -650,8 +651,11 @@ export class WebUi implements Ui {
     el.setAttribute('role', 'progressbar');
     const box = document.createElement('div');
     box.className = 'qm-indicator-box';
-    const spinner = document.createElement('ion-spinner');
-    spinner.name = this.android ? 'crescent' : 'lines';
+    // Drawn by the stylesheet in one element (iOS's twelve fading lines, Android's turning arc):
+    // it comes with the screen's first frame, which a component with a shadow tree of twelve
+    // animated pictures made slower.
+    const spinner = document.createElement('span');
+    spinner.className = this.android ? 'qm-spinner qm-spinner-arc' : 'qm-spinner qm-spinner-lines';
     box.append(spinner);
     if (this.android) {
       const label = document.createElement('span');
