@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { askDataLink } from '../../testkit/datalink.ts';
 import { type ShopProcess, startShopProcess } from '../../testkit/shop.ts';
@@ -58,8 +58,13 @@ async function stopped(shop: ShopProcess): Promise<number | null> {
 
 /** The process ids of the workers under a server process. */
 function workersOf(pid: number): number[] {
-  const listed = spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout;
-  return listed.split('\n').filter(Boolean).map(Number);
+  // Only Node processes: the TypeScript loader may keep a compiler process of its own beside them.
+  const listed = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout;
+  return listed
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([child, command]) => child && command === basename(process.execPath))
+    .map(([child]) => Number(child));
 }
 
 describe('the server process', () => {
