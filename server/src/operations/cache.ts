@@ -110,10 +110,14 @@ export class AnswerCache {
   /** Whether `key` was offered before; remembers it as offered. */
   private offeredBefore(key: string): boolean {
     const print = fingerprint(key);
-    const slot = print & (OFFERED_SLOTS - 1);
-    if (this.offered[slot] === print) return true;
-    this.offered[slot] = print;
+    if (this.offered[print & (OFFERED_SLOTS - 1)] === print) return true;
+    this.rememberOffered(print);
     return false;
+  }
+
+  /** Remembers a key's fingerprint as offered, in the slot its low bits name. */
+  private rememberOffered(print: number): void {
+    this.offered[print & (OFFERED_SLOTS - 1)] = print;
   }
 
   /**
@@ -179,8 +183,7 @@ export class AnswerCache {
       this.remove(entry);
       // Asked for again: its next computation is kept, however large.
       if (this.large(entry.bytes)) this.largeOnce.add(key);
-      const print = fingerprint(key);
-      this.offered[print & (OFFERED_SLOTS - 1)] = print;
+      this.rememberOffered(fingerprint(key));
       return undefined;
     }
     entry.used = true;

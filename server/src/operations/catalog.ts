@@ -223,6 +223,11 @@ function knownGroup(caller: Caller): number | null | undefined {
   return caller.customerId === null ? null : caller.groupId;
 }
 
+/** The kind product records are kept under: one per language and customer group. */
+function recordsKind(language: number, group: number | null): string {
+  return `records\n${language}\n${group ?? ''}`;
+}
+
 /** The records of `ids` in their order when every one is kept at `version`; undefined otherwise. */
 function keptRecords(
   q: Queryable,
@@ -231,7 +236,7 @@ function keptRecords(
   group: number | null,
   version: number,
 ): Buffer[] | undefined {
-  const kept = keptAt<Buffer>(q, version, `records\n${language}\n${group ?? ''}`);
+  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
   if (!kept) return undefined;
   const records: Buffer[] = new Array(ids.length);
   for (let i = 0; i < ids.length; i++) {
@@ -250,7 +255,7 @@ async function writtenRecords(
   group: number | null,
   version?: number,
 ): Promise<Buffer[]> {
-  const kept = keptAt<Buffer>(q, version, `records\n${language}\n${group ?? ''}`);
+  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
   const records: (Buffer | undefined)[] = new Array(ids.length);
   const missing: number[] = [];
   for (let i = 0; i < ids.length; i++) {
@@ -284,10 +289,6 @@ async function writtenRecords(
 const PRODUCT_NAME = "COALESCE(t.name, t_d.name, '')";
 
 /**
- * The products of one category, in the shop's order. `version`, the catalogue version the answer is
- * for, lets it use records written before (as in every product list).
- */
-/**
  * Most records of a list answered from parts at hand (see `keptCategoryList`): a longer one is a
  * computation that takes its turn, so that a burst of them cannot hold the event loop.
  */
@@ -312,6 +313,10 @@ export function keptCategoryList(
   return records && jsonList<ProductRecord>(records);
 }
 
+/**
+ * The products of one category, in the shop's order. `version`, the catalogue version the answer is
+ * for, lets it use records written before (as in every product list).
+ */
 export async function getProductsByCategory(
   q: Queryable,
   caller: Caller,

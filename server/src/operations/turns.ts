@@ -82,7 +82,7 @@ export class Turns {
     if (
       this.waiting === 0 &&
       this.running < this.concurrency &&
-      (!heavy || this.unsent < this.maxUnsent) &&
+      (!heavy || this.heavyRoom) &&
       this.inSlice()
     ) {
       this.running++;
@@ -151,7 +151,7 @@ export class Turns {
       }
       // Heavy computations wait while their answers are still going out; they start again as
       // those are sent (see `sending`).
-      const next = this.light.shift() ?? (this.unsent < this.maxUnsent ? this.heavy.shift() : undefined);
+      const next = this.light.shift() ?? (this.heavyRoom ? this.heavy.shift() : undefined);
       if (!next) return;
       if (next.client.destroyed) {
         next.skip();
