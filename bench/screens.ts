@@ -53,7 +53,6 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'blink.user_timing',
   'loading',
-  'disabled-by-default-devtools.timeline.stack',
   'disabled-by-default-v8.cpu_profiler',
 ];
 const CART_ROWS = 50;
@@ -548,6 +547,8 @@ async function main(): Promise<void> {
         const c = await traced(last && values.trace, 'detail-first', () => rowToDetail(page, i));
         const w = await traced(last && values.trace, 'detail-later', () => rowToDetail(page, i + 1));
         await plain(page);
+        // The detail's deferred work (its wheel, the next screens' code) is no part of the yardstick.
+        await settle(page);
         const b = await traced(last && values.trace, 'detail-yardstick', async () => {
           await page.evaluate(`performance.mark('yardstick:start')`);
           return (await page.evaluate(
