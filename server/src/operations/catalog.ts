@@ -689,7 +689,7 @@ function detailAnswer(written: WrittenDetail, now: number): JsonAnswer<ProductDe
   const available = from !== null && from > today(now) ? JSON.stringify(from) : '"false"';
   const { head, tail } = written;
   const middle = Buffer.byteLength(available);
-  const answer = Buffer.allocUnsafeSlow(head.length + middle + tail.length);
+  const answer = Buffer.allocUnsafe(head.length + middle + tail.length);
   head.copy(answer, 0);
   answer.write(available, head.length);
   tail.copy(answer, head.length + middle);
