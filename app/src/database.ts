@@ -7,8 +7,12 @@ import {
 } from './functions/datalink.ts';
 import { answerKey, offlineReason } from './functions/offline.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
+<<<<<<< HEAD
 import { sendEarly, takeEarly } from './platform/early.ts';
 import { whenIdle } from './platform/idle.ts';
+=======
+import { peekEarly, sendEarly, takeEarly } from './platform/early.ts';
+>>>>>>> main
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { offline as offlineDoor } from './platform/offline/index.ts';
@@ -232,6 +236,15 @@ export function askAhead(request: Pick<QueryRequest, 'query' | 'data'>): void {
   const address = textSetting('datalinker');
   if (!mayCarryCredentials(address)) return;
   sendEarly(platform().http, address, fields, authorization(), DATALINK_TIMEOUT_MS);
+}
+
+/**
+ * The answer of a request sent ahead with `askAhead` and not taken yet, settled or on its way;
+ * undefined when none was sent.
+ */
+export function answerAhead(request: Pick<QueryRequest, 'query' | 'data'>): Promise<unknown> | undefined {
+  const { fields } = formFields({ query: request.query, data: { ...request.data } });
+  return peekEarly(textSetting('datalinker'), fields, authorization())?.answer;
 }
 
 /**

@@ -17,7 +17,7 @@ import { setPlatform } from './platform/index.ts';
 import { warmOffline } from './platform/offline/index.ts';
 import { isNative } from './platform/setup.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { buildScreen, HOME_PICTURES, screenLoader } from './screens/index.ts';
+import { buildScreen, HOME_PICTURES, screenLoader, screenReady } from './screens/index.ts';
 
 async function boot(): Promise<void> {
   // The Capacitor plugins load only on devices.
@@ -30,7 +30,7 @@ async function boot(): Promise<void> {
   void screenLoader('home')().catch(() => {});
   fetchImagesAhead(HOME_PICTURES);
   await p.files.load();
-  p.ui.setScreenBuilder(buildScreen);
+  p.ui.setScreenBuilder(buildScreen, screenReady);
   await startApp();
   // Browser journeys only: a hook to log a shopper in as the login screen does.
   if (!isNative && (globalThis as { __QUILLMERE_TEST__?: unknown }).__QUILLMERE_TEST__ === true) {

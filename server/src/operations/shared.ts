@@ -96,7 +96,7 @@ const CLOSE = 0x5d;
 export function jsonList<T>(items: readonly Buffer[]): JsonAnswer<T[]> {
   let length = 2 + Math.max(0, items.length - 1);
   for (const item of items) length += item.length;
-  const list = Buffer.allocUnsafeSlow(length);
+  const list = Buffer.allocUnsafe(length);
   list[0] = OPEN;
   let at = 1;
   for (let i = 0; i < items.length; i++) {
