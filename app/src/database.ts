@@ -7,12 +7,8 @@ import {
 } from './functions/datalink.ts';
 import { answerKey, offlineReason } from './functions/offline.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
-<<<<<<< HEAD
-import { sendEarly, takeEarly } from './platform/early.ts';
-import { whenIdle } from './platform/idle.ts';
-=======
 import { peekEarly, sendEarly, takeEarly } from './platform/early.ts';
->>>>>>> main
+import { whenIdle } from './platform/idle.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { offline as offlineDoor } from './platform/offline/index.ts';
