@@ -64,17 +64,26 @@ export class WordIndex {
     return sorted;
   }
 
-  /** The newest `limit` products matching every word, newest first. */
-  hits(searchWords: readonly string[], limit: number): number[] {
+  /**
+   * The newest `limit` products matching every word, newest first. With `maxEntries`, undefined
+   * instead when the words' lists hold more entries than that together: the most the search may
+   * have to read, so a caller can keep long searches for a moment when they may take their time.
+   */
+  hits(searchWords: readonly string[], limit: number): number[];
+  hits(searchWords: readonly string[], limit: number, maxEntries: number): number[] | undefined;
+  hits(searchWords: readonly string[], limit: number, maxEntries = Infinity): number[] | undefined {
     const ranges: WordRange[] = [];
+    const { starts, products, marks } = this;
+    const size = (r: WordRange) => starts[r.to]! - starts[r.from]!;
+    let entries = 0;
     for (const word of searchWords) {
       const range = this.range(word);
       if (range.from === range.to) return [];
       ranges.push(range);
+      entries += size(range);
     }
     if (ranges.length === 0 || limit <= 0) return [];
-    const { starts, products, marks } = this;
-    const size = (r: WordRange) => starts[r.to]! - starts[r.from]!;
+    if (entries > maxEntries) return undefined;
     // The word with the fewest matches is walked, newest first; the others are checked.
     ranges.sort((a, b) => size(a) - size(b));
     const first = ranges[0]!;
