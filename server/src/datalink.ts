@@ -8,6 +8,7 @@ import {
   acceptedCodings,
   answerKey,
   type Coding,
+  type Connection,
   InFlight,
   type KeptAnswer,
   sentAnswer,
@@ -96,12 +97,14 @@ function sendKept(res: ServerResponse, kept: KeptAnswer, cors: Record<string, st
 /**
  * The cache key of a parsed request: its fields but the caller's `userid` and `token`, with the
  * caller's customer group in their place, since catalogue answers depend on the group alone. It
- * starts with a character no request body's key starts with (those start with the day).
+ * starts with a character no request body's key starts with (those start with the day). Names and
+ * values are parted by control characters, which no field may hold (see `parseForm`).
  */
 function scopedKey(form: Map<string, string>, day: string, group: number | null): string {
-  const fields: [string, string][] = [];
-  for (const entry of form) if (entry[0] !== 'token' && entry[0] !== 'userid') fields.push(entry);
-  return `g${group ?? ''}\n${day}\n${JSON.stringify(fields)}`;
+  let key = `g${group ?? ''}\n${day}`;
+  for (const [name, value] of form)
+    if (name !== 'token' && name !== 'userid') key += `\u0001${name}\u0002${value}`;
+  return key;
 }
 
 function sendJson(res: ServerResponse, status: number, text: Buffer, headers?: Record<string, string>): void {
@@ -277,7 +280,7 @@ function fileEntries(ctx: Context): config.ConfigEntry[] {
 
 export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: Context): void {
   const cache = cacheOf(ctx);
-  const ticket = cache.versions.begin();
+  const ticket = cache.versions.begin(req.socket);
   const origin = req.headers.origin;
   const cors = corsOf(origin);
   try {
@@ -319,14 +322,14 @@ export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: C
       // while the catalogue has not changed, without being parsed again.
       const key = answerKey(raw!, day);
       if (cache.answers.has(key)) {
-        const version = cache.versions.current(ticket);
+        const version = cache.versions.current(ticket, req.socket);
         const hit = version === undefined ? undefined : cache.answers.answer(key, version, codings);
         if (hit) {
           sendKept(res, hit, cors);
           return;
         }
       }
-      const asked: Asked = { cache, ticket, raw: raw!, day, key, codings, cors };
+      const asked: Asked = { cache, ticket, connection: req.socket, raw: raw!, day, key, codings, cors };
       if (answerAtHand(res, ctx, asked)) return;
       answer(req, res, ctx, asked).catch((failure: unknown) => fail(res, failure, cors));
     } catch (failure) {
@@ -340,6 +343,8 @@ interface Asked {
   request?: ParsedRequest;
   cache: LinkCache;
   ticket: number;
+  /** The connection the request came on (see `VersionReader.begin`). */
+  connection: Connection;
   raw: Buffer;
   day: string;
   /** The cache key of the request's bytes. */
@@ -418,7 +423,7 @@ const COUNTED_UNSENT_BYTES = 16 * 1024;
  */
 function answerAtHand(res: ServerResponse, ctx: Context, asked: Asked): boolean {
   const { cache } = asked;
-  const version = cache.versions.current(asked.ticket);
+  const version = cache.versions.current(asked.ticket, asked.connection);
   if (version === undefined) return false;
   const request = parsed(ctx, asked);
   const { operation, caller } = request;
@@ -435,7 +440,7 @@ function answerAtHand(res: ServerResponse, ctx: Context, asked: Asked): boolean 
   // no turn; but large answers still going out hold product lists back, as they hold computations.
   if (operation.heavy === true && !cache.turns.heavyRoom) return false;
   // The same computation may be under way for another request (its parts were not all at hand).
-  if (cache.computing.has(`${version}\n${scoped}`)) return false;
+  if (cache.computing.busy && cache.computing.has(`${version}\n${scoped}`)) return false;
   const result = operation.kept(ctx.db, request.fields, caller, version);
   if (!result) return false;
   const body = result.bytes;

@@ -229,16 +229,8 @@ function recordsKind(language: number, group: number | null): string {
   return `records\n${language}\n${group ?? ''}`;
 }
 
-/** The records of `ids` in their order when every one is kept at `version`; undefined otherwise. */
-function keptRecords(
-  q: Queryable,
-  ids: readonly number[],
-  language: number,
-  group: number | null,
-  version: number,
-): Buffer[] | undefined {
-  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
-  if (!kept) return undefined;
+/** The records of `ids` in their order when every one is in `kept`; undefined otherwise. */
+function allKept(kept: ReadonlyMap<number, Buffer>, ids: readonly number[]): Buffer[] | undefined {
   const records: Buffer[] = new Array(ids.length);
   for (let i = 0; i < ids.length; i++) {
     const record = kept.get(ids[i]!);
@@ -257,14 +249,9 @@ async function writtenRecords(
   version?: number,
 ): Promise<Buffer[]> {
   const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
-  const records: (Buffer | undefined)[] = new Array(ids.length);
-  const missing: number[] = [];
-  for (let i = 0; i < ids.length; i++) {
-    const record = kept?.get(ids[i]!);
-    if (record === undefined) missing.push(ids[i]!);
-    else records[i] = record;
-  }
-  if (missing.length === 0) return records as Buffer[];
+  const records = kept && allKept(kept, ids);
+  if (records) return records;
+  const missing = kept ? ids.filter((id) => !kept.has(id)) : ids;
   const read = new Map<number, Buffer>();
   for (let start = 0; start < missing.length; start += RECORDS_PER_QUERY) {
     const part = missing.slice(start, start + RECORDS_PER_QUERY);
@@ -279,8 +266,8 @@ async function writtenRecords(
     }
   }
   const written: Buffer[] = [];
-  for (let i = 0; i < ids.length; i++) {
-    const record = records[i] ?? read.get(ids[i]!);
+  for (const id of ids) {
+    const record = read.get(id) ?? kept?.get(id);
     if (record !== undefined) written.push(record);
   }
   return written;
@@ -310,7 +297,8 @@ export function keptCategoryList(
   const group = knownGroup(caller);
   const ids = keptAt<readonly number[]>(q, version, 'categories')?.get(categoryId);
   if (group === undefined || ids === undefined || ids.length > MAX_AT_HAND_RECORDS) return undefined;
-  const records = keptRecords(q, ids, language, group, version);
+  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
+  const records = kept && allKept(kept, ids);
   return records && jsonList<ProductRecord>(records);
 }
 
@@ -404,7 +392,8 @@ export function keptSearch(
   const index = wordIndexAt(q, language, version);
   const found = index?.hits(words, MAX_LIST_ANSWER, MAX_AT_HAND_SEARCH_ENTRIES);
   if (!index || !found) return undefined;
-  const records = keptRecords(q, index.ranked(found), language, group, version);
+  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
+  const records = kept && allKept(kept, index.ranked(found));
   // Written into lent memory: the data link gives it back once the answer is sent.
   return records && jsonList<ProductRecord>(records, lendBuffer);
 }
@@ -734,7 +723,7 @@ function detailAnswer(written: WrittenDetail, now: number): JsonAnswer<ProductDe
   const available = from !== null && from > today(now) ? JSON.stringify(from) : '"false"';
   const { head, tail } = written;
   const middle = Buffer.byteLength(available);
-  const answer = Buffer.allocUnsafeSlow(head.length + middle + tail.length);
+  const answer = Buffer.allocUnsafe(head.length + middle + tail.length);
   head.copy(answer, 0);
   answer.write(available, head.length);
   tail.copy(answer, head.length + middle);

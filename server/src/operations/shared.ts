@@ -98,7 +98,7 @@ const CLOSE = 0x5d;
  */
 export function jsonList<T>(
   items: readonly Buffer[],
-  allocate: (length: number) => Buffer = Buffer.allocUnsafeSlow,
+  allocate: (length: number) => Buffer = Buffer.allocUnsafe,
 ): JsonAnswer<T[]> {
   let length = 2 + Math.max(0, items.length - 1);
   for (const item of items) length += item.length;
