@@ -1,6 +1,6 @@
 import { afterFirstAnswers, askAhead, failureDialog, markBuilding } from '../database.ts';
 import { detailRequest } from '../functions/buying.ts';
-import { idleAfterNextFrame } from '../functions/idle.ts';
+import { idleAfterNextFrame } from '../platform/idle.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { askingUserId } from '../session.ts';
 import { languageId } from '../settings.ts';

@@ -17,7 +17,6 @@ import { logicalSize } from '../functions/css.ts';
 import { getPriceFormatted, showPrice } from '../functions/currencies.ts';
 import { type DetailLayout, detailLayout } from '../functions/detaillayout.ts';
 import { scaledMeasure } from '../functions/fit.ts';
-import { idleAfterNextFrame } from '../functions/idle.ts';
 import { fetchImagesAhead, getImage } from '../functions/images.ts';
 import { pieceImages } from '../functions/press.ts';
 import {
@@ -32,6 +31,7 @@ import {
 import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
 import { openWindow } from '../navigation.ts';
+import { idleAfterNextFrame } from '../platform/idle.ts';
 import type { AppWindow } from '../platform/index.ts';
 import { boldWidth } from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';

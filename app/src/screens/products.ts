@@ -33,6 +33,7 @@ import {
 import { shareOptions } from '../functions/share.ts';
 import { localText } from '../functions/strings.ts';
 import { openWindowInTab } from '../navigation.ts';
+import { whenIdle } from '../platform/idle.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
@@ -218,15 +219,11 @@ class ProductList {
 
   private prepareViews(): void {
     const received = this.received;
-    const idle =
-      typeof requestIdleCallback === 'function'
-        ? (fn: () => void) => requestIdleCallback(fn, { timeout: 1000 })
-        : (fn: () => void) => setTimeout(fn, 50);
     for (const state of ['price', 'news'] as const) {
-      idle(() => {
+      whenIdle(() => {
         if (this.received === received && !this.views.has(state))
           this.views.set(state, shownList(received, state));
-      });
+      }, 1000);
     }
   }
 

@@ -1,6 +1,6 @@
 import { showButton } from '../functions/app.ts';
 import { logicalSize } from '../functions/css.ts';
-import { idleAfterNextFrame } from '../functions/idle.ts';
+import { idleAfterNextFrame } from '../platform/idle.ts';
 import { platform } from '../platform/index.ts';
 import { createWheel, type Wheel } from '../platform/wheel/index.ts';
 import { isAndroid } from '../settings.ts';

@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle.ts';
 import type { ListView, ListViewOptions } from './definitions.ts';
 import { DELETE_WIDTH, layoutRows, OVERSCAN, type RowBox, viewportHeight } from './layout.ts';
 import { ARROW_COLOR, FIT_CLASS, LINE_HEIGHT } from './rows.ts';
@@ -308,8 +309,7 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   function askAhead(): void {
     if (aheadAsked || overscan === OVERSCAN) return;
     aheadAsked = true;
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(drawAhead, { timeout: 300 });
-    else setTimeout(drawAhead, 50);
+    whenIdle(drawAhead, 300);
   }
 
   function draw(box: RowBox): HTMLElement {

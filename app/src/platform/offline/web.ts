@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle.ts';
 import type { KeptAnswers, OfflineDoor } from './definitions.ts';
 import './bar.css';
 
@@ -50,10 +51,7 @@ export function indexedDbAnswers(name = 'quillmere-answers'): KeptAnswers {
 
 /** Resolves at the page's next idle moment (within two seconds). */
 function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
+  return new Promise((resolve) => whenIdle(resolve, 2000));
 }
 
 /** The offline door of a browser: IndexedDB, online/offline events, the service worker, install. */

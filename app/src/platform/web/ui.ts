@@ -24,6 +24,7 @@ import type {
   Ui,
   WindowEvent,
 } from '../contracts.ts';
+import { whenIdle } from '../idle.ts';
 import type { Lifecycle } from '../lifecycle.ts';
 import { WindowListeners } from '../listeners.ts';
 import { modeFor } from '../os.ts';
@@ -132,11 +133,7 @@ class WebTabs implements TabGroup {
     this.selectedIndex = selected;
     // The app is up: the option dialogs' and toasts' code comes at the first idle moment after the
     // bar, so a shopper quick to the cart's Buy does not fetch it at the tap.
-    const preload = (): void => {
-      if (typeof requestIdleCallback === 'function')
-        requestIdleCallback(() => this.ui.preloadOverlays(), { timeout: 1000 });
-      else setTimeout(() => this.ui.preloadOverlays(), 0);
-    };
+    const preload = (): void => whenIdle(() => this.ui.preloadOverlays(), 1000);
     if (barAfter) {
       // The panes keep the bar's room, so nothing moves when it comes.
       const draw = () => {
