@@ -10,7 +10,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import {
@@ -24,7 +24,7 @@ import {
 } from './product-list.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
+const dist = resolve(process.env.SHOP_APP_DIST || join(root, 'app', 'dist'));
 const WARMUP = 2;
 const RUNS = 9;
 const CART_ROWS = 50;

@@ -23,12 +23,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, dirname, extname, join, normalize } from 'node:path';
+import { delimiter, dirname, extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
+/** The built app the stand-in shop serves: SHOP_APP_DIST when set (another tree's build, to compare). */
+const dist = resolve(process.env.SHOP_APP_DIST || join(root, 'app', 'dist'));
 const RUNS = 7;
 const SIZES = [1000, 10_000];
 

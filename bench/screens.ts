@@ -27,9 +27,11 @@
  * Goals: detail, cart and list within 2× their yardsticks; the scroll's 60 fps frames as often as
  * the yardstick's, and no growth over repeats; the prompt with no wait but the animations.
  *
- *   npx tsx bench/screens.ts [--rounds N] [--only detail,cart,list,scroll,prompt]
- *                                                  (needs the built app: npm run build)
+ *   npx tsx bench/screens.ts [--rounds N] [--only detail,cart,list,scroll,prompt] [--trace DIR]
+ *                                                  (needs the built app: npm run build;
+ *                                                  SHOP_APP_DIST=DIR serves another build)
  */
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startBuyingShop } from './buying-screens.ts';
@@ -43,6 +45,17 @@ import {
 } from './product-list.ts';
 
 const WARMUP = 2;
+/** What a `--trace` of the detail's taps records: script, style, layout, paint, loading, stacks. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const CART_ROWS = 50;
 const SCROLL_ROWS = 10_000;
 const SCROLL_REPEATS = 4;
@@ -297,9 +310,11 @@ function paintWhen(ready: string): string {
   return `new Promise((resolve, reject) => {
     const afterPaint = ${AFTER_PAINT};
     const check = () => (${ready});
+    // Marks for a trace: when the content was there, and the paint that showed it.
+    const painted = () => { performance.mark('shown:ready'); afterPaint().then((t) => { performance.mark('shown:painted'); resolve(t); }); };
     setTimeout(() => reject(new Error('not shown within 30 s')), 30000);
-    if (check()) { afterPaint().then(resolve); return; }
-    const mo = new MutationObserver(() => { if (check()) { mo.disconnect(); afterPaint().then(resolve); } });
+    if (check()) { painted(); return; }
+    const mo = new MutationObserver(() => { if (check()) { mo.disconnect(); painted(); } });
     mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   })`;
 }
@@ -468,7 +483,11 @@ async function newPage(context: BrowserContext, rate: number): Promise<{ page: P
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { rounds: { type: 'string', default: '7' }, only: { type: 'string' } },
+    options: {
+      rounds: { type: 'string', default: '7' },
+      only: { type: 'string' },
+      trace: { type: 'string' },
+    },
   });
   const rounds = Number(values.rounds);
   const only = values.only?.split(',');
@@ -497,6 +516,22 @@ async function main(): Promise<void> {
     shop.products = cartProducts.slice(0, 30);
     if (want('detail')) {
       const { page } = await newPage(context, 4);
+      /** With `--trace DIR`, the last round's taps as DevTools traces (DIR/detail-first.json, …). */
+      const traced = async <T>(
+        dir: string | false | undefined,
+        name: string,
+        run: () => Promise<T>,
+      ): Promise<T> => {
+        if (!dir) return run();
+        await browser.startTracing(page, { path: join(dir, `${name}.json`), categories: TRACE_CATEGORIES });
+        try {
+          const t = await run();
+          console.log(`  traced ${name}: ${ms(Number(t))} from the finger down`);
+          return t;
+        } finally {
+          await browser.stopTracing();
+        }
+      };
       const detailForm = (id: unknown) => ({
         id: String(id),
         userid: 'false',
@@ -509,12 +544,16 @@ async function main(): Promise<void> {
       for (let i = 0; i < WARMUP + rounds; i++) {
         await openLongList(page, shop);
         // A quick shopper: the list has just drawn; the next screen's code has not been asked for yet.
-        const c = await rowToDetail(page, i);
-        const w = await rowToDetail(page, i + 1);
+        const last = i === WARMUP + rounds - 1;
+        const c = await traced(last && values.trace, 'detail-first', () => rowToDetail(page, i));
+        const w = await traced(last && values.trace, 'detail-later', () => rowToDetail(page, i + 1));
         await plain(page);
-        const b = (await page.evaluate(
-          `__plain.detail(${JSON.stringify(detailForm(i + 1))}, ${JSON.stringify(authorization)})`,
-        )) as number;
+        const b = await traced(last && values.trace, 'detail-yardstick', async () => {
+          await page.evaluate(`performance.mark('yardstick:start')`);
+          return (await page.evaluate(
+            `__plain.detail(${JSON.stringify(detailForm(i + 1))}, ${JSON.stringify(authorization)})`,
+          )) as number;
+        });
         if (i < WARMUP) continue;
         cold.push(c);
         warm.push(w);

@@ -7,7 +7,7 @@ import {
 } from './functions/datalink.ts';
 import { answerKey, offlineReason } from './functions/offline.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
-import { sendEarly, takeEarly } from './platform/early.ts';
+import { peekEarly, sendEarly, takeEarly } from './platform/early.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { offline as offlineDoor } from './platform/offline/index.ts';
@@ -208,6 +208,15 @@ export function askAhead(request: Pick<QueryRequest, 'query' | 'data'>): void {
   const address = textSetting('datalinker');
   if (!mayCarryCredentials(address)) return;
   sendEarly(platform().http, address, fields, authorization(), DATALINK_TIMEOUT_MS);
+}
+
+/**
+ * The answer of a request sent ahead with `askAhead` and not taken yet, settled or on its way;
+ * undefined when none was sent.
+ */
+export function answerAhead(request: Pick<QueryRequest, 'query' | 'data'>): Promise<unknown> | undefined {
+  const { fields } = formFields({ query: request.query, data: { ...request.data } });
+  return peekEarly(textSetting('datalinker'), fields, authorization())?.answer;
 }
 
 /**

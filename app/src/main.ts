@@ -16,7 +16,7 @@ import { setPlatform } from './platform/index.ts';
 import { warmOffline } from './platform/offline/index.ts';
 import { isNative } from './platform/setup.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { buildScreen, screenLoader } from './screens/index.ts';
+import { buildScreen, screenLoader, screenReady } from './screens/index.ts';
 
 async function boot(): Promise<void> {
   // The Capacitor plugins load only on devices.
@@ -28,7 +28,7 @@ async function boot(): Promise<void> {
   // The first tab's screen is fetched while the shop's configuration is on its way.
   void screenLoader('home')().catch(() => {});
   await p.files.load();
-  p.ui.setScreenBuilder(buildScreen);
+  p.ui.setScreenBuilder(buildScreen, screenReady);
   await startApp();
   // Browser journeys only: a hook to log a shopper in as the login screen does.
   if (!isNative && (globalThis as { __QUILLMERE_TEST__?: unknown }).__QUILLMERE_TEST__ === true) {

@@ -300,9 +300,14 @@ export interface Indicator {
 export interface Ui {
   /**
    * Sets the function that builds a window's screen (the screen registry). The toolkit calls it once
-   * per window, before the window first shows (opened windows and tab roots alike).
+   * per window, before the window first shows (opened windows and tab roots alike). `ready`, when
+   * given, tells of a window about to open what its screen will show first, if that is on its way:
+   * the toolkit may hold the window back for it a short while, so that it shows drawn at once.
    */
-  setScreenBuilder(builder: (win: AppWindow) => Promise<void> | void): void;
+  setScreenBuilder(
+    builder: (win: AppWindow) => Promise<void> | void,
+    ready?: (win: AppWindow) => Promise<unknown> | undefined,
+  ): void;
   /** Creates a window for a screen; nothing shows until it is opened or put into the tabs. */
   createWindow<S extends ScreenName>(screen: S, params: ScreenParams<S>): AppWindow<S>;
   /**

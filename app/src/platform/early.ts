@@ -77,6 +77,21 @@ export function takeEarly(
   return sent && now - sent.started <= EARLY_KEEP_MS ? sent : undefined;
 }
 
+/**
+ * The same exchange sent ahead, left for the data link to take, or undefined when there is none (or
+ * it is stale): for a screen about to open, to tell whether its answer is on its way.
+ */
+export function peekEarly(
+  url: string,
+  fields: ReadonlyArray<readonly [string, string]>,
+  headers: Readonly<Record<string, string>>,
+  now = Date.now(),
+): EarlyAnswer | undefined {
+  if (exchanges.size === 0) return undefined;
+  const sent = exchanges.get(keyOf(url, fields, headers));
+  return sent && now - sent.started <= EARLY_KEEP_MS ? sent : undefined;
+}
+
 /** Forgets every exchange sent ahead (tests). */
 export function forgetEarly(): void {
   exchanges.clear();

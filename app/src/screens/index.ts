@@ -1,4 +1,4 @@
-import { afterFirstAnswers, askAhead, failureDialog, markBuilding } from '../database.ts';
+import { afterFirstAnswers, answerAhead, askAhead, failureDialog, markBuilding } from '../database.ts';
 import { detailRequest } from '../functions/buying.ts';
 import { idleAfterNextFrame } from '../platform/idle.ts';
 import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
@@ -154,6 +154,20 @@ export function prepareScreen<S extends ScreenName>(screen: S, params: ScreenPar
     (module) => module.prefetch?.(),
     () => undefined,
   );
+}
+
+/**
+ * What a window about to open waits for, when its screen's first request was sent ahead (a finger
+ * came down on what opens it): that answer and the screen's code. With both at hand the screen is
+ * drawn as its window opens, in one frame. Undefined when nothing was sent ahead.
+ */
+export function screenReady(win: AppWindow): Promise<unknown> | undefined {
+  const first = FIRST_REQUESTS[win.screen] as
+    | ((params: ScreenParams) => Parameters<typeof askAhead>[0])
+    | undefined;
+  const answer = first ? answerAhead(first(win.params)) : undefined;
+  if (!answer) return undefined;
+  return Promise.all([answer, screenLoader(win.screen)()]);
 }
 
 /** Builds a window's screen: loads the module of its screen name and runs it on the window. */

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../src/platform/fake/index.ts';
 import type { ScreenName } from '../../src/platform/index.ts';
-import { buildScreen, loadScreen, type ScreenModule, screenLoader } from '../../src/screens/index.ts';
+import {
+  buildScreen,
+  loadScreen,
+  prepareScreen,
+  type ScreenModule,
+  screenLoader,
+  screenReady,
+} from '../../src/screens/index.ts';
 import { freshApp } from '../support.ts';
 
 const NAMES: ScreenName[] = [
@@ -75,6 +82,29 @@ describe('screen registry', () => {
     await settle();
     expect(fake.http.requests).toHaveLength(1);
     expect(win.element.querySelector('.detail-name')?.textContent).toBe('Taza de barro');
+  });
+
+  it('a window waits for its first answer only when a finger down sent it ahead, and the answer stays for its screen', async () => {
+    const fake = freshApp();
+    let arrive: (body: string) => void = () => {};
+    fake.http.answer(() => new Promise<string>((resolve) => (arrive = resolve)));
+    const tapped = fake.ui.createWindow('productdetail', { id: 7, title: 'Taza' });
+    // Nothing sent ahead (a banner, a cart row): nothing to wait for.
+    expect(screenReady(tapped)).toBeUndefined();
+    expect(screenReady(fake.ui.createWindow('catalog', { title: 'Catálogo' }))).toBeUndefined();
+    prepareScreen('productdetail', { id: 7 });
+    expect(screenReady(fake.ui.createWindow('productdetail', { id: 8, title: 'Otra' }))).toBeUndefined();
+    let ready = false;
+    void screenReady(tapped)!.then(() => (ready = true));
+    await settle();
+    expect(ready).toBe(false);
+    arrive(JSON.stringify({ idproduct: 7, product: 'Taza', price: '1', tax: '0', quantity: '1' }));
+    await settle();
+    expect(ready).toBe(true);
+    await buildScreen(tapped);
+    await settle();
+    expect(fake.http.requests).toHaveLength(1);
+    expect(tapped.element.querySelector('.detail-name')?.textContent).toBe('Taza');
   });
 
   it('a screen not built yet shows its title in the top bar', async () => {

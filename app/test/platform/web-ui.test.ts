@@ -3,7 +3,7 @@ import type { AppWindow } from '../../src/platform/contracts.ts';
 import { Lifecycle } from '../../src/platform/lifecycle.ts';
 import { BrowserDevice } from '../../src/platform/web/device.ts';
 import { bundledResources } from '../../src/platform/web/resources.ts';
-import { WebUi } from '../../src/platform/web/ui.ts';
+import { READY_WAIT_MS, WebUi } from '../../src/platform/web/ui.ts';
 import { quietIonicShell } from '../support.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -119,6 +119,75 @@ describe('browser screen toolkit', () => {
     ui.openWindow(later);
     expect(later.isOpen).toBe(true);
     expect(ui.currentWindow()).toBe(later);
+  });
+
+  it('holds a window whose first answer is on its way until it is in, drawn in its first frame', async () => {
+    const { ui, tabs } = setUp('iphone');
+    let answer!: () => void;
+    const ready = new Promise<void>((r) => (answer = r));
+    let drawn = '';
+    ui.setScreenBuilder(
+      (w) => {
+        // The screen draws what it was waiting for as it is built: nothing shows half-drawn.
+        w.element.textContent = drawn;
+      },
+      (w) => (w.screen === 'productdetail' ? ready : undefined),
+    );
+    ui.tabs.open(tabs, 0);
+    await tick();
+    const home = tabs[0]!.window;
+    const detail = ui.createWindow('productdetail', { id: 1, title: 'detail', windowParent: home });
+    ui.openWindow(detail);
+    expect(ui.currentWindow()).toBe(home);
+    expect(detail.element.isConnected).toBe(false);
+    // A second tap on the screen underneath while the first waits opens nothing more.
+    const again = ui.createWindow('productdetail', { id: 2, title: 'again', windowParent: home });
+    ui.openWindow(again);
+    // Another screen's window, with nothing to wait for, still opens from elsewhere at once.
+    const other = ui.createWindow('catalog', { title: 'other' });
+    drawn = 'the answer';
+    answer();
+    await tick();
+    expect(ui.currentWindow()).toBe(detail);
+    expect(detail.element.textContent).toBe('the answer');
+    expect(detail.element.closest('.qm-window')!.classList.contains('qm-building')).toBe(false);
+    ui.openWindow(other);
+    expect(other.isOpen).toBe(true);
+    expect(again.isOpen).toBe(false);
+  });
+
+  it.each([
+    ['no answer within the wait: the window opens all the same', 'late', true],
+    ['the answer failed: the window opens, its screen asks again', 'fails', true],
+    ['the shopper went back meanwhile: the window stays shut', 'back', false],
+  ] as const)('%s', async (_, how, opens) => {
+    vi.useFakeTimers();
+    try {
+      const { ui, tabs } = setUp('iphone');
+      ui.setScreenBuilder(
+        () => {},
+        (w) =>
+          w.screen !== 'productdetail'
+            ? undefined
+            : how === 'fails'
+              ? Promise.reject(new Error('no answer'))
+              : new Promise(() => {}),
+      );
+      ui.tabs.open(tabs, 0);
+      const list = ui.createWindow('products', { type: 'products', title: 'list' });
+      ui.openWindow(list);
+      await vi.advanceTimersByTimeAsync(1000);
+      const detail = ui.createWindow('productdetail', { id: 1, title: 'detail', windowParent: list });
+      ui.openWindow(detail);
+      if (how === 'back') list.close({ animated: false });
+      await vi.advanceTimersByTimeAsync(how === 'fails' ? 0 : READY_WAIT_MS - 1);
+      expect(detail.isOpen).toBe(how === 'fails');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(detail.isOpen).toBe(opens);
+      expect(ui.currentWindow()).toBe(opens ? detail : tabs[0]!.window);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never shows a window closed while its screen was still being built', async () => {

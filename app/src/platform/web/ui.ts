@@ -45,6 +45,12 @@ function fault(e: unknown): void {
 /** How long the opening and closing animations run (base.css uses the same). */
 const ANIMATION_MS = 300;
 
+/**
+ * Longest a window waits to open for what its screen shows first (see `setScreenBuilder`): within
+ * a tap's usual response time, after which it opens and shows its answer when that comes.
+ */
+export const READY_WAIT_MS = 100;
+
 /** Whether two windows were opened from the same screen. */
 function isSibling(a: AppWindow, b: AppWindow): boolean {
   const parent = a.params.windowParent;
@@ -285,6 +291,9 @@ export class WebUi implements Ui {
   private readonly over: WebWindow[] = [];
   private readonly overHost: HTMLDivElement;
   private builder: ((win: AppWindow) => Promise<void> | void) | undefined;
+  private readiness: ((win: AppWindow) => Promise<unknown> | undefined) | undefined;
+  /** Windows asked to open that wait for what their screen shows first. */
+  private readonly held = new Set<WebWindow>();
   private readonly dialogs: Array<() => Promise<void>> = [];
   private dialogsRunning = false;
   private dialog: Dialog | undefined;
@@ -316,8 +325,12 @@ export class WebUi implements Ui {
     return !this.android;
   }
 
-  setScreenBuilder(builder: (win: AppWindow) => Promise<void> | void): void {
+  setScreenBuilder(
+    builder: (win: AppWindow) => Promise<void> | void,
+    ready?: (win: AppWindow) => Promise<unknown> | undefined,
+  ): void {
     this.builder = builder;
+    this.readiness = ready;
   }
 
   createWindow<S extends ScreenName>(screen: S, params: ScreenParams<S>): AppWindow<S> {
@@ -326,9 +339,32 @@ export class WebUi implements Ui {
 
   openWindow(win: AppWindow): void {
     const w = win as WebWindow;
-    if (w.isOpen) return;
+    if (w.isOpen || this.held.has(w)) return;
     const before = this.currentWindow();
     if (before && this.opening.has(before) && isSibling(before, w)) return;
+    for (const h of this.held) if (isSibling(h, w)) return;
+    const ready = this.readiness?.(w);
+    if (!ready) {
+      this.show(w, before);
+      return;
+    }
+    // What the screen shows first is on its way (its answer asked for as the finger came down):
+    // drawn in the window's first frame, it costs one frame, where a window opened at once draws
+    // its bar first and the answer, read only after that frame, in a second one.
+    this.held.add(w);
+    const release = (): void => {
+      clearTimeout(timer);
+      if (!this.held.delete(w)) return;
+      // The shopper went elsewhere meanwhile (back, another tab): the tap's window stays shut.
+      if (this.currentWindow() !== before) return;
+      this.show(w, before);
+    };
+    const timer = setTimeout(release, READY_WAIT_MS);
+    ready.then(release, release);
+  }
+
+  /** Puts an opening window on its stack and builds it, hidden until built, then slides it in. */
+  private show(w: WebWindow, before: WebWindow | undefined): void {
     // A window marked `modal` stands on its own over the tab group on every OS, off the tab's stack.
     const onTab = this.tabs.opened && !this.android && w.params.modal !== true;
     if (onTab) {
