@@ -7,7 +7,7 @@ import catalog from '../../src/screens/catalog.ts';
 import categories from '../../src/screens/categories.ts';
 import products from '../../src/screens/products.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp } from '../support.ts';
+import { freshApp, looks } from '../support.ts';
 
 let fake: FakePlatform;
 
@@ -209,23 +209,6 @@ describe('product lists', () => {
         quantity: i % 13 === 0 ? 'agotado' : String(i % 5),
       });
     const all = Array.from({ length: 60 }, (_, i) => kinds(i + 1));
-    /** What a row shows: every element's kind, class, inline looks, picture and own text, in order. */
-    const looks = (el: Element): unknown => {
-      const style = (el as HTMLElement).style;
-      const inline = Array.from(
-        { length: style.length },
-        (_, k) => style[k] + ':' + style.getPropertyValue(style[k]),
-      );
-      const text = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent);
-      return [
-        el.tagName,
-        el.className,
-        inline.sort(),
-        el.getAttribute('src'),
-        text,
-        [...el.children].map(looks),
-      ];
-    };
     const win = await open(products, 'products', { type: 'products', id: 1, title: 'T' }, all);
     const list = win.element.querySelector<HTMLElement>('.product-list')!;
     Object.defineProperty(list, 'clientHeight', { get: () => 400 });

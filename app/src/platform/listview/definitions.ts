@@ -71,6 +71,11 @@ export interface ListView<T> {
   readonly items: readonly T[];
   /** Removes the rows of `item` (identity). */
   remove(item: T): void;
+  /**
+   * Shows `items` instead (copied, never changed), from the same scroll offset as far as the list
+   * now reaches: the rows drawn stay and are rewritten (`updateRow`) for their new items.
+   */
+  setItems(items: readonly T[]): void;
   /** The scroll offset, in points; setting it scrolls. Kept while the list is hidden. */
   scrollTop: number;
   /** Stops listening; the caller removes `element`. */

@@ -224,18 +224,22 @@ function placeRows(
   boxes: readonly RowBox[],
   draw: (box: RowBox) => HTMLElement,
   reuse: (row: HTMLElement, box: RowBox) => boolean,
+  stale = false,
 ): Map<number, HTMLElement> {
   const wanted = new Set<number>();
   for (const b of boxes) wanted.add(b.index);
   const spare: HTMLElement[] = [];
   for (const [i, row] of rendered) {
-    if (!wanted.has(i)) spare.push(row);
+    if (stale || !wanted.has(i)) spare.push(row);
   }
+  // Rows whose items changed are all given out again, the last to the last box, so that each
+  // mostly stays where it stands.
+  if (stale) spare.sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
   let next: HTMLElement | null = null;
   const fresh = new Map<number, HTMLElement>();
   for (let k = boxes.length - 1; k >= 0; k--) {
     const box = boxes[k];
-    let row = rendered.get(box.index);
+    let row = stale ? undefined : rendered.get(box.index);
     if (!row) {
       const old = spare.pop();
       if (old && reuse(old, box)) row = old;
@@ -243,8 +247,8 @@ function placeRows(
         old?.remove();
         row = draw(box);
       }
-      // A row used again moves from where it stood.
-      sizer.insertBefore(row, next);
+      // A row used again moves from where it stood, unless it stands there already.
+      if (row.parentNode !== sizer || row.nextSibling !== next) sizer.insertBefore(row, next);
     }
     fresh.set(box.index, row);
     next = row;
@@ -285,13 +289,18 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   let overscan = 0;
 
   function layout() {
-    const windowHeight = typeof window !== 'undefined' ? window.innerHeight : 0;
+    const clientHeight = el.clientHeight;
+    // The window's height only where nothing better is known (every scroll comes through here).
+    const fallback =
+      clientHeight > 0
+        ? 0
+        : (options.viewportHeight ?? (typeof window !== 'undefined' ? window.innerHeight : 0));
     return layoutRows({
       count: items.length,
       rowHeight: rh,
       // Out of sight the browser reports no offset: the rows stay where the shopper left them.
-      scrollTop: el.clientHeight > 0 ? el.scrollTop : savedTop,
-      viewportHeight: viewportHeight(el.clientHeight, options.viewportHeight ?? windowHeight, rh),
+      scrollTop: clientHeight > 0 ? el.scrollTop : savedTop,
+      viewportHeight: viewportHeight(clientHeight, fallback, rh),
       editing,
       pressable: (i) => pressable(items[i]),
       overscan,
@@ -341,8 +350,8 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     return true;
   }
 
-  function update(): void {
-    rendered = placeRows(sizer, rendered, layout().rows, draw, reuse);
+  function update(stale = false): void {
+    rendered = placeRows(sizer, rendered, layout().rows, draw, reuse, stale);
   }
 
   function rebuild(): void {
@@ -503,6 +512,14 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
       return items;
     },
     remove,
+    setItems(next: readonly T[]) {
+      items = next.slice();
+      endPress();
+      // The sizer first: a shorter list clamps the scroll offset the rows are placed from.
+      sizer.style.height = layout().height + 'px';
+      if (el.clientHeight > 0) savedTop = el.scrollTop;
+      update(true);
+    },
     get scrollTop() {
       return el.scrollTop;
     },
