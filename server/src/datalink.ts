@@ -2,11 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { receiveBody } from './body.ts';
 import { type Context, shopConfig } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
+import { giveBackWhenSent, waitingBufferBytes } from './operations/answerbuffers.ts';
 import {
   AnswerCache,
   acceptedCodings,
   answerKey,
   type Coding,
+  type Connection,
   InFlight,
   type KeptAnswer,
   sentAnswer,
@@ -37,8 +39,13 @@ function cacheOf(ctx: Context): LinkCache {
   let cache = caches.get(db);
   if (!cache) {
     cache = {
-      // Records kept between answers and the search index count against the answers' budget.
-      answers: new AnswerCache(undefined, undefined, () => keptWorkBytes(db) + wordIndexBytes(db)),
+      // Records kept between answers, the search index and the memory waiting to be lent for answers
+      // count against the answers' budget.
+      answers: new AnswerCache(
+        undefined,
+        undefined,
+        () => keptWorkBytes(db) + wordIndexBytes(db) + waitingBufferBytes(),
+      ),
       versions: new VersionReader(),
       sessions: new SessionCache(),
       computing: new InFlight(),
@@ -90,12 +97,14 @@ function sendKept(res: ServerResponse, kept: KeptAnswer, cors: Record<string, st
 /**
  * The cache key of a parsed request: its fields but the caller's `userid` and `token`, with the
  * caller's customer group in their place, since catalogue answers depend on the group alone. It
- * starts with a character no request body's key starts with (those start with the day).
+ * starts with a character no request body's key starts with (those start with the day). Names and
+ * values are parted by control characters, which no field may hold (see `parseForm`).
  */
 function scopedKey(form: Map<string, string>, day: string, group: number | null): string {
-  const fields: [string, string][] = [];
-  for (const entry of form) if (entry[0] !== 'token' && entry[0] !== 'userid') fields.push(entry);
-  return `g${group ?? ''}\n${day}\n${JSON.stringify(fields)}`;
+  let key = `g${group ?? ''}\n${day}`;
+  for (const [name, value] of form)
+    if (name !== 'token' && name !== 'userid') key += `\u0001${name}\u0002${value}`;
+  return key;
 }
 
 function sendJson(res: ServerResponse, status: number, text: Buffer, headers?: Record<string, string>): void {
@@ -271,7 +280,7 @@ function fileEntries(ctx: Context): config.ConfigEntry[] {
 
 export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: Context): void {
   const cache = cacheOf(ctx);
-  const ticket = cache.versions.begin();
+  const ticket = cache.versions.begin(req.socket);
   const origin = req.headers.origin;
   const cors = corsOf(origin);
   try {
@@ -313,14 +322,14 @@ export function handleDatalink(req: IncomingMessage, res: ServerResponse, ctx: C
       // while the catalogue has not changed, without being parsed again.
       const key = answerKey(raw!, day);
       if (cache.answers.has(key)) {
-        const version = cache.versions.current(ticket);
+        const version = cache.versions.current(ticket, req.socket);
         const hit = version === undefined ? undefined : cache.answers.answer(key, version, codings);
         if (hit) {
           sendKept(res, hit, cors);
           return;
         }
       }
-      const asked: Asked = { cache, ticket, raw: raw!, day, key, codings, cors };
+      const asked: Asked = { cache, ticket, connection: req.socket, raw: raw!, day, key, codings, cors };
       if (answerAtHand(res, ctx, asked)) return;
       answer(req, res, ctx, asked).catch((failure: unknown) => fail(res, failure, cors));
     } catch (failure) {
@@ -334,6 +343,8 @@ interface Asked {
   request?: ParsedRequest;
   cache: LinkCache;
   ticket: number;
+  /** The connection the request came on (see `VersionReader.begin`). */
+  connection: Connection;
   raw: Buffer;
   day: string;
   /** The cache key of the request's bytes. */
@@ -380,7 +391,10 @@ function cacheKey(asked: Asked, request: ParsedRequest, caller: Caller): string 
     : asked.key;
 }
 
-/** Sends a computed answer: kept when asked for the second time, compressed when the client accepts it. */
+/**
+ * Sends a computed answer: kept when asked for the second time, compressed when the client accepts
+ * it. Gives the bytes it sent: `body` itself, or the kept copy or a compressed form.
+ */
 function sendComputed(
   res: ServerResponse,
   asked: Asked,
@@ -388,13 +402,14 @@ function sendComputed(
   scoped: string,
   version: number,
   body: Buffer,
-): void {
+): Buffer {
   const { cache, codings } = asked;
   const kept = cache.answers.answer(scoped, version, codings) ?? sentAnswer(body, codings);
   // Large answers still going out hold heavy computations back (see `Turns.sending`).
   if (operation.heavy === true && kept.body.length >= COUNTED_UNSENT_BYTES)
     cache.turns.sending(kept.body.length, res);
   sendKept(res, kept, asked.cors);
+  return kept.body;
 }
 
 /** Answers smaller than this are not counted as unsent (see `Turns.sending`). */
@@ -408,7 +423,7 @@ const COUNTED_UNSENT_BYTES = 16 * 1024;
  */
 function answerAtHand(res: ServerResponse, ctx: Context, asked: Asked): boolean {
   const { cache } = asked;
-  const version = cache.versions.current(asked.ticket);
+  const version = cache.versions.current(asked.ticket, asked.connection);
   if (version === undefined) return false;
   const request = parsed(ctx, asked);
   const { operation, caller } = request;
@@ -425,12 +440,15 @@ function answerAtHand(res: ServerResponse, ctx: Context, asked: Asked): boolean 
   // no turn; but large answers still going out hold product lists back, as they hold computations.
   if (operation.heavy === true && !cache.turns.heavyRoom) return false;
   // The same computation may be under way for another request (its parts were not all at hand).
-  if (cache.computing.has(`${version}\n${scoped}`)) return false;
+  if (cache.computing.busy && cache.computing.has(`${version}\n${scoped}`)) return false;
   const result = operation.kept(ctx.db, request.fields, caller, version);
   if (!result) return false;
   const body = result.bytes;
   cache.answers.offer(scoped, version, body);
-  sendComputed(res, asked, operation, scoped, version, body);
+  const sent = sendComputed(res, asked, operation, scoped, version, body);
+  // Memory lent for this answer (see answerbuffers.ts) goes back once it has gone out, at once when
+  // a copy or a compressed form went instead.
+  giveBackWhenSent(body, sent === body ? res : undefined);
   return true;
 }
 

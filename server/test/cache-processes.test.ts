@@ -82,6 +82,22 @@ describe('cached answers with several processes on one SQLite file', () => {
     expect(await reader.version(first, after)).toBeGreaterThan(before);
     expect(reader.current(reader.begin())).toBe(await reader.version(first, after));
   });
+
+  it("covers the requests in a connection's bytes read before its look, and none read after", async () => {
+    const reader = new VersionReader();
+    const before = await reader.version(first, reader.begin());
+    const connection = { bytesRead: 300 };
+    // Pipelined requests read in one piece: the first one looks, and that look stands for the next.
+    expect(reader.current(reader.begin(connection), connection)).toBe(before);
+    const pipelined = reader.begin(connection);
+    await second.run('UPDATE products SET price = 97 WHERE id = 100');
+    expect(reader.current(pipelined, connection)).toBe(before);
+    // Bytes read since may have been sent after the commit.
+    connection.bytesRead = 400;
+    const later = reader.begin(connection);
+    expect(reader.current(later, connection)).toBeUndefined();
+    expect(await reader.version(first, later)).toBeGreaterThan(before);
+  });
 });
 
 describe('WAL-index watch', () => {

@@ -48,23 +48,6 @@ describe('answer cache', () => {
     expect(cache.has('huge')).toBe(false);
   });
 
-  it('keeps a large answer only the second time it is computed', () => {
-    const cache = new AnswerCache(100, 128 * 100_000);
-    const large = Buffer.alloc(120_000, 'a');
-    cache.set('once', 1, large);
-    cache.set('large', 1, large);
-    expect([cache.has('once'), cache.has('large')]).toEqual([false, false]);
-    cache.set('large', 1, large);
-    expect(cache.get('large', 1)?.length).toBe(large.length);
-    // Asked for at a new version and computed again, it is kept at once.
-    expect(cache.get('large', 2)).toBeUndefined();
-    cache.set('large', 2, large);
-    expect(cache.get('large', 2)?.length).toBe(large.length);
-    // A small answer is kept the first time.
-    cache.set('small', 1, Buffer.alloc(50_000, 'b'));
-    expect(cache.has('small')).toBe(true);
-  });
-
   it('keeps an offered answer the second time it is offered, or at once where it was kept before', () => {
     const cache = new AnswerCache(100, 128 * 100_000);
     const answer = Buffer.from('[1]');

@@ -13,12 +13,6 @@ const COMPRESS_FROM_BYTES = 1024;
  * object and its memory block, the map slot (measured: about 400 bytes an entry with 100,000 kept).
  */
 const ENTRY_OVERHEAD = 400;
-/** An answer larger than this share of the cache is kept only the second time it is computed. */
-const LARGE_SHARE = 128;
-/** ...and larger than this, whatever the cache's size. */
-const LARGE_FROM_BYTES = 64 * 1024;
-/** Keys of large answers remembered as offered once; past it the list starts again. */
-const MAX_LARGE_ONCE = 4096;
 /** Fingerprints of the keys offered and not kept (see `offer`): 256 KB. */
 const OFFERED_SLOTS = 1 << 16;
 
@@ -61,8 +55,6 @@ export class AnswerCache {
   private oldest: Entry | null = null;
   private newest: Entry | null = null;
   private bytes = 0;
-  /** Keys of large answers offered once and not kept (see `set`). */
-  private readonly largeOnce = new Set<string>();
   /** Fingerprints of keys offered once (see `offer`), each in the slot its low bits name. */
   private readonly offered = new Int32Array(OFFERED_SLOTS);
 
@@ -104,7 +96,7 @@ export class AnswerCache {
    */
   offer(key: string, version: number, answer: Buffer): void {
     if (!this.entries.has(key) && !this.offeredBefore(key)) return;
-    this.set(key, version, answer, true);
+    this.set(key, version, answer);
   }
 
   /** Whether `key` was offered before; remembers it as offered. */
@@ -120,21 +112,14 @@ export class AnswerCache {
     this.offered[print & (OFFERED_SLOTS - 1)] = print;
   }
 
-  /**
-   * Stores an answer. `askedBefore`: its key was offered before (see `offer`), so a large answer is
-   * kept at once too.
-   */
-  set(key: string, version: number, answer: Buffer, askedBefore = false): void {
+  /** Stores an answer, in place of any kept for `key` before. */
+  set(key: string, version: number, answer: Buffer): void {
     const body = ownMemory(answer);
     const bytes = body.length + key.length * 2 + ENTRY_OVERHEAD;
     const old = this.entries.get(key);
     if (old) this.remove(old);
-    // One answer never takes a large share of the cache, and a large one is kept only the second
-    // time it is computed: a large answer asked once (a request of its own) would push out many
-    // small ones that are asked again.
+    // One answer never takes a large share of the cache.
     if (bytes > this.maxBytes / 16) return;
-    // (An answer that replaces one kept before was asked for again.)
-    if (this.large(bytes) && !old && !askedBefore && !this.secondTime(key)) return;
     const entry: Entry = {
       key,
       version,
@@ -155,18 +140,6 @@ export class AnswerCache {
     return this.entries.has(key);
   }
 
-  private large(bytes: number): boolean {
-    return bytes > Math.max(this.maxBytes / LARGE_SHARE, LARGE_FROM_BYTES);
-  }
-
-  /** Whether a large answer for `key` was offered before (and not yet kept since). */
-  private secondTime(key: string): boolean {
-    if (this.largeOnce.delete(key)) return true;
-    if (this.largeOnce.size >= MAX_LARGE_ONCE) this.largeOnce.clear();
-    this.largeOnce.add(key);
-    return false;
-  }
-
   get size(): number {
     return this.entries.size;
   }
@@ -181,8 +154,7 @@ export class AnswerCache {
     if (!entry) return undefined;
     if (entry.version !== version) {
       this.remove(entry);
-      // Asked for again: its next computation is kept, however large.
-      if (this.large(entry.bytes)) this.largeOnce.add(key);
+      // Asked for again: its next computation is kept.
       this.rememberOffered(fingerprint(key));
       return undefined;
     }
@@ -332,6 +304,11 @@ export function acceptedCodings(header: string | undefined): readonly Coding[] {
 export class InFlight<T> {
   private readonly running = new Map<string, Promise<T>>();
 
+  /** Whether any computation is under way. */
+  get busy(): boolean {
+    return this.running.size > 0;
+  }
+
   /** Whether a computation for `key` is under way. */
   has(key: string): boolean {
     return this.running.has(key);
@@ -345,6 +322,11 @@ export class InFlight<T> {
     }
     return promise;
   }
+}
+
+/** A client's connection, by the count of bytes read from it so far (a socket's `bytesRead`). */
+export interface Connection {
+  readonly bytesRead: number;
 }
 
 interface PendingRead {
@@ -370,9 +352,20 @@ export class VersionReader {
   private watch: CommitWatch | null | undefined;
   /** The read running or about to run. */
   private pending: PendingRead | null = null;
+  /** Each connection's last look at the watch (see `begin`). */
+  private readonly looks = new WeakMap<Connection, { bytesRead: number; upTo: number }>();
 
-  /** Call as a request begins; gives the ticket to pass to `version`. */
-  begin(): number {
+  /**
+   * Call as a request begins; gives the ticket to pass to `version`. A request that came on
+   * `connection` in bytes read before a look made for that connection (pipelined requests arrive
+   * several to a read) is covered by that look: a change committed before the request was sent was
+   * committed before its bytes were read, so before the look.
+   */
+  begin(connection?: Connection): number {
+    if (connection !== undefined) {
+      const look = this.looks.get(connection);
+      if (look !== undefined && look.bytesRead === connection.bytesRead) return look.upTo;
+    }
     return ++this.begun;
   }
 
@@ -388,16 +381,22 @@ export class VersionReader {
    * covers every request begun so far, so a burst of requests costs one. Undefined after a change or
    * while a read runs: the request awaits `version`.
    */
-  current(ticket: number): number | undefined {
-    return this.currentVersions(ticket)?.catalog;
+  current(ticket: number, connection?: Connection): number | undefined {
+    return this.currentVersions(ticket, connection)?.catalog;
   }
 
-  /** The catalogue version and the sessions' generation, when `current` can tell them. */
-  currentVersions(ticket: number): Versions | undefined {
+  /**
+   * The catalogue version and the sessions' generation, when `current` can tell them. A look at the
+   * watch made for a request on `connection` covers the requests in the bytes it has read by then.
+   */
+  currentVersions(ticket: number, connection?: Connection): Versions | undefined {
     const known = this.knownVersions(ticket);
     if (known) return known;
     if (this.pending || !this.watch?.unchanged()) return undefined;
-    return this.unmoved(this.begun);
+    const versions = this.unmoved(this.begun);
+    if (connection !== undefined && connection.bytesRead > 0)
+      this.looks.set(connection, { bytesRead: connection.bytesRead, upTo: this.last.upTo });
+    return versions;
   }
 
   /** Nothing moved since the last read: its versions stand for every request up to `upTo`. */

@@ -8,6 +8,7 @@ import {
   searchWords,
 } from '../db/search.ts';
 import { notFound } from '../errors.ts';
+import { lendBuffer } from './answerbuffers.ts';
 import { wordIndexAt } from './searchindex.ts';
 import {
   type Caller,
@@ -228,16 +229,8 @@ function recordsKind(language: number, group: number | null): string {
   return `records\n${language}\n${group ?? ''}`;
 }
 
-/** The records of `ids` in their order when every one is kept at `version`; undefined otherwise. */
-function keptRecords(
-  q: Queryable,
-  ids: readonly number[],
-  language: number,
-  group: number | null,
-  version: number,
-): Buffer[] | undefined {
-  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
-  if (!kept) return undefined;
+/** The records of `ids` in their order when every one is in `kept`; undefined otherwise. */
+function allKept(kept: ReadonlyMap<number, Buffer>, ids: readonly number[]): Buffer[] | undefined {
   const records: Buffer[] = new Array(ids.length);
   for (let i = 0; i < ids.length; i++) {
     const record = kept.get(ids[i]!);
@@ -256,14 +249,9 @@ async function writtenRecords(
   version?: number,
 ): Promise<Buffer[]> {
   const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
-  const records: (Buffer | undefined)[] = new Array(ids.length);
-  const missing: number[] = [];
-  for (let i = 0; i < ids.length; i++) {
-    const record = kept?.get(ids[i]!);
-    if (record === undefined) missing.push(ids[i]!);
-    else records[i] = record;
-  }
-  if (missing.length === 0) return records as Buffer[];
+  const records = kept && allKept(kept, ids);
+  if (records) return records;
+  const missing = kept ? ids.filter((id) => !kept.has(id)) : ids;
   const read = new Map<number, Buffer>();
   for (let start = 0; start < missing.length; start += RECORDS_PER_QUERY) {
     const part = missing.slice(start, start + RECORDS_PER_QUERY);
@@ -278,8 +266,8 @@ async function writtenRecords(
     }
   }
   const written: Buffer[] = [];
-  for (let i = 0; i < ids.length; i++) {
-    const record = records[i] ?? read.get(ids[i]!);
+  for (const id of ids) {
+    const record = read.get(id) ?? kept?.get(id);
     if (record !== undefined) written.push(record);
   }
   return written;
@@ -309,7 +297,8 @@ export function keptCategoryList(
   const group = knownGroup(caller);
   const ids = keptAt<readonly number[]>(q, version, 'categories')?.get(categoryId);
   if (group === undefined || ids === undefined || ids.length > MAX_AT_HAND_RECORDS) return undefined;
-  const records = keptRecords(q, ids, language, group, version);
+  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
+  const records = kept && allKept(kept, ids);
   return records && jsonList<ProductRecord>(records);
 }
 
@@ -374,6 +363,39 @@ export async function getProductsBySearch(
     hits.params,
     version,
   );
+}
+
+/**
+ * Entries of the words' lists a search answered from parts at hand may read at most (see
+ * `keptSearch`): some 0.1 ms of work; a search that may read more takes its turn.
+ */
+const MAX_AT_HAND_SEARCH_ENTRIES = 20_000;
+
+/**
+ * `getProductsBySearch` when the search index of `version` is built and every product it finds has
+ * its record kept at that version, without waiting; undefined otherwise (or when the words' lists
+ * are long: see `MAX_AT_HAND_SEARCH_ENTRIES`). The same answer as the long way, at most
+ * `MAX_LIST_ANSWER` records, in a buffer lent for the one answer (see answerbuffers.ts): the
+ * caller gives it back once sent and keeps no reference to it.
+ */
+export function keptSearch(
+  q: Queryable,
+  caller: Caller,
+  search: string,
+  language: number,
+  version: number,
+): JsonAnswer<ProductRecord[]> | undefined {
+  const group = knownGroup(caller);
+  if (group === undefined) return undefined;
+  const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
+  if (words.length === 0) return new JsonAnswer<ProductRecord[]>('[]');
+  const index = wordIndexAt(q, language, version);
+  const found = index?.hits(words, MAX_LIST_ANSWER, MAX_AT_HAND_SEARCH_ENTRIES);
+  if (!index || !found) return undefined;
+  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
+  const records = kept && allKept(kept, index.ranked(found));
+  // Written into lent memory: the data link gives it back once the answer is sent.
+  return records && jsonList<ProductRecord>(records, lendBuffer);
 }
 
 /** A query selecting the ids of the newest active products matching every word, up to the limit. */
@@ -701,7 +723,7 @@ function detailAnswer(written: WrittenDetail, now: number): JsonAnswer<ProductDe
   const available = from !== null && from > today(now) ? JSON.stringify(from) : '"false"';
   const { head, tail } = written;
   const middle = Buffer.byteLength(available);
-  const answer = Buffer.allocUnsafeSlow(head.length + middle + tail.length);
+  const answer = Buffer.allocUnsafe(head.length + middle + tail.length);
   head.copy(answer, 0);
   answer.write(available, head.length);
   tail.copy(answer, head.length + middle);
