@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { receiveBody } from './body.ts';
 import { type Context, shopConfig } from './context.ts';
 import { badRequest, errorAnswer, forbidden, ShopError } from './errors.ts';
+import { giveBackWhenSent, waitingBufferBytes } from './operations/answerbuffers.ts';
 import {
   AnswerCache,
   acceptedCodings,
@@ -38,8 +39,13 @@ function cacheOf(ctx: Context): LinkCache {
   let cache = caches.get(db);
   if (!cache) {
     cache = {
-      // Records kept between answers and the search index count against the answers' budget.
-      answers: new AnswerCache(undefined, undefined, () => keptWorkBytes(db) + wordIndexBytes(db)),
+      // Records kept between answers, the search index and the memory waiting to be lent for answers
+      // count against the answers' budget.
+      answers: new AnswerCache(
+        undefined,
+        undefined,
+        () => keptWorkBytes(db) + wordIndexBytes(db) + waitingBufferBytes(),
+      ),
       versions: new VersionReader(),
       sessions: new SessionCache(),
       computing: new InFlight(),
@@ -397,7 +403,10 @@ function cacheKey(asked: Asked, request: ParsedRequest, caller: Caller): string 
     : asked.key;
 }
 
-/** Sends a computed answer: kept when asked for the second time, compressed when the client accepts it. */
+/**
+ * Sends a computed answer: kept when asked for the second time, compressed when the client accepts
+ * it. Gives the bytes it sent: `body` itself, or the kept copy or a compressed form.
+ */
 function sendComputed(
   res: ServerResponse,
   asked: Asked,
@@ -405,13 +414,14 @@ function sendComputed(
   scoped: string,
   version: number,
   body: Buffer,
-): void {
+): Buffer {
   const { cache, codings } = asked;
   const kept = cache.answers.answer(scoped, version, codings) ?? sentAnswer(body, codings);
   // Large answers still going out hold heavy computations back (see `Turns.sending`).
   if (operation.heavy === true && kept.body.length >= COUNTED_UNSENT_BYTES)
     cache.turns.sending(kept.body.length, res);
   sendKept(res, kept, asked.cors);
+  return kept.body;
 }
 
 /** Answers smaller than this are not counted as unsent (see `Turns.sending`). */
@@ -447,7 +457,10 @@ function answerAtHand(res: ServerResponse, ctx: Context, asked: Asked): boolean 
   if (!result) return false;
   const body = result.bytes;
   cache.answers.offer(scoped, version, body);
-  sendComputed(res, asked, operation, scoped, version, body);
+  const sent = sendComputed(res, asked, operation, scoped, version, body);
+  // Memory lent for this answer (see answerbuffers.ts) goes back once it has gone out, at once when
+  // a copy or a compressed form went instead.
+  giveBackWhenSent(body, sent === body ? res : undefined);
   return true;
 }
 

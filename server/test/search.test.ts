@@ -6,6 +6,7 @@ import {
   getProductDetail,
   getProductsByCategory,
   getProductsBySearch,
+  keptSearch,
   MAX_LIST_ANSWER,
   productDetailAnswer,
 } from '../src/operations/catalog.ts';
@@ -19,12 +20,17 @@ const nobody = { customerId: null };
 describe.each(drivers)('product search index ($name)', (driver) => {
   let db: Db;
   const ids = (answer: { value: { idproduct: number }[] }) => answer.value.map((p) => p.idproduct);
-  /** What a search finds, asked of the database and of the index built at the catalogue's version: the same. */
+  /**
+   * What a search finds, asked of the database and of the index built at the catalogue's version:
+   * the same; and once the records are kept, answered at hand in the very same bytes.
+   */
   const found = async (search: string, language = ES) => {
     const direct = ids(await getProductsBySearch(db, nobody, search, language));
     const index = await indexNow(db, language);
     expect(index?.version).toBe(await catalogVersion(db));
-    expect(ids(await getProductsBySearch(db, nobody, search, language, index!.version))).toEqual(direct);
+    const indexed = await getProductsBySearch(db, nobody, search, language, index!.version);
+    expect(ids(indexed)).toEqual(direct);
+    expect(keptSearch(db, nobody, search, language, index!.version)?.json).toBe(indexed.json);
     return direct;
   };
 
@@ -196,6 +202,13 @@ describe.each(drivers)('product search index ($name)', (driver) => {
       ['zz', 0],
     ] as const;
     for (const [search, count] of searches) expect(await found(search), search).toHaveLength(count);
+    // Bounded by the entries its words' lists hold: the same products within the bound, none past it.
+    const index = (await indexNow(db, ES))!;
+    expect(index.hits(['ma', 'sol'], MAX_LIST_ANSWER, 2000)).toEqual(
+      index.hits(['ma', 'sol'], MAX_LIST_ANSWER),
+    );
+    expect(index.hits(['ma', 'sol'], MAX_LIST_ANSWER, 1000)).toBeUndefined();
+    expect(index.hits(['zz', 'ma'], MAX_LIST_ANSWER, 1)).toEqual([]);
   });
 
   it('finds products by a reference whose first part every product shares', async () => {

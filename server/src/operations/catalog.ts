@@ -8,6 +8,7 @@ import {
   searchWords,
 } from '../db/search.ts';
 import { notFound } from '../errors.ts';
+import { lendBuffer } from './answerbuffers.ts';
 import { wordIndexAt } from './searchindex.ts';
 import {
   type Caller,
@@ -362,6 +363,39 @@ export async function getProductsBySearch(
     hits.params,
     version,
   );
+}
+
+/**
+ * Entries of the words' lists a search answered from parts at hand may read at most (see
+ * `keptSearch`): some 0.1 ms of work; a search that may read more takes its turn.
+ */
+const MAX_AT_HAND_SEARCH_ENTRIES = 20_000;
+
+/**
+ * `getProductsBySearch` when the search index of `version` is built and every product it finds has
+ * its record kept at that version, without waiting; undefined otherwise (or when the words' lists
+ * are long: see `MAX_AT_HAND_SEARCH_ENTRIES`). The same answer as the long way, at most
+ * `MAX_LIST_ANSWER` records, in a buffer lent for the one answer (see answerbuffers.ts): the
+ * caller gives it back once sent and keeps no reference to it.
+ */
+export function keptSearch(
+  q: Queryable,
+  caller: Caller,
+  search: string,
+  language: number,
+  version: number,
+): JsonAnswer<ProductRecord[]> | undefined {
+  const group = knownGroup(caller);
+  if (group === undefined) return undefined;
+  const words = searchWords(search).slice(0, MAX_SEARCH_WORDS);
+  if (words.length === 0) return new JsonAnswer<ProductRecord[]>('[]');
+  const index = wordIndexAt(q, language, version);
+  const found = index?.hits(words, MAX_LIST_ANSWER, MAX_AT_HAND_SEARCH_ENTRIES);
+  if (!index || !found) return undefined;
+  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
+  const records = kept && allKept(kept, index.ranked(found));
+  // Written into lent memory: the data link gives it back once the answer is sent.
+  return records && jsonList<ProductRecord>(records, lendBuffer);
 }
 
 /** A query selecting the ids of the newest active products matching every word, up to the limit. */

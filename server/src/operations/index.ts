@@ -170,6 +170,8 @@ export const operations: ReadonlyMap<string, Operation> = new Map<string, Operat
       customer: 'optional',
       handle: (q, f, c, info) =>
         catalog.getProductsBySearch(q, c, f.text('search', { max: 200 }), f.language(), info.catalogVersion),
+      kept: (q, f, c, version) =>
+        catalog.keptSearch(q, c, f.text('search', { max: 200 }), f.language(), version),
     },
   ],
   [

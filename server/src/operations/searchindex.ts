@@ -19,6 +19,8 @@ import { textJoin } from './shared.ts';
 export class WordIndex {
   /** By product id, while a search runs: which of its words found the product so far (see `newMarks`). */
   private readonly marks: Uint32Array;
+  /** A bit per place by name, all clear but while `ranked` orders many products. */
+  private readonly placeBits: Uint32Array;
   private epoch = 0;
   /** What the index holds, about: its arrays and its words' text. */
   readonly bytes: number;
@@ -42,6 +44,7 @@ export class WordIndex {
   ) {
     this.count = wordStarts.length - 1;
     this.marks = new Uint32Array(rank.length);
+    this.placeBits = new Uint32Array(Math.ceil(byRank.length / 32));
     this.bytes =
       // A text with a character beyond Latin-1 takes two bytes a character.
       text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1) +
@@ -50,12 +53,35 @@ export class WordIndex {
       products.byteLength +
       rank.byteLength +
       byRank.byteLength +
-      this.marks.byteLength;
+      this.marks.byteLength +
+      this.placeBits.byteLength;
   }
 
-  /** `ids` (of this index's products) by name, then id: a new array. */
+  /** `ids` (of this index's products, each once) by name, then id: a new array. */
   ranked(ids: readonly number[]): number[] {
-    const { rank, byRank } = this;
+    const { rank, byRank, placeBits } = this;
+    if (ids.length * WORDS_PER_SORTED >= placeBits.length) {
+      // Many of them: their places marked in one bit each and read back in order, a pass over a
+      // bit a product that costs less than sorting them.
+      for (let i = 0; i < ids.length; i++) {
+        const place = rank[ids[i]!]!;
+        placeBits[place >>> 5]! |= 1 << (place & 31);
+      }
+      const sorted: number[] = new Array(ids.length);
+      let count = 0;
+      for (let w = 0; w < placeBits.length && count < ids.length; w++) {
+        let bits = placeBits[w]!;
+        if (bits === 0) continue;
+        placeBits[w] = 0;
+        const first = w << 5;
+        while (bits !== 0) {
+          const lowest = bits & -bits;
+          sorted[count++] = byRank[first + 31 - Math.clz32(lowest)]!;
+          bits ^= lowest;
+        }
+      }
+      return sorted;
+    }
     const places = new Int32Array(ids.length);
     for (let i = 0; i < ids.length; i++) places[i] = rank[ids[i]!]!;
     places.sort();
@@ -64,17 +90,26 @@ export class WordIndex {
     return sorted;
   }
 
-  /** The newest `limit` products matching every word, newest first. */
-  hits(searchWords: readonly string[], limit: number): number[] {
+  /**
+   * The newest `limit` products matching every word, newest first. With `maxEntries`, undefined
+   * instead when the words' lists hold more entries than that together: the most the search may
+   * have to read, so a caller can keep long searches for a moment when they may take their time.
+   */
+  hits(searchWords: readonly string[], limit: number): number[];
+  hits(searchWords: readonly string[], limit: number, maxEntries: number): number[] | undefined;
+  hits(searchWords: readonly string[], limit: number, maxEntries = Infinity): number[] | undefined {
     const ranges: WordRange[] = [];
+    const { starts, products, marks } = this;
+    const size = (r: WordRange) => starts[r.to]! - starts[r.from]!;
+    let entries = 0;
     for (const word of searchWords) {
       const range = this.range(word);
       if (range.from === range.to) return [];
       ranges.push(range);
+      entries += size(range);
     }
     if (ranges.length === 0 || limit <= 0) return [];
-    const { starts, products, marks } = this;
-    const size = (r: WordRange) => starts[r.to]! - starts[r.from]!;
+    if (entries > maxEntries) return undefined;
     // The word with the fewest matches is walked, newest first; the others are checked.
     ranges.sort((a, b) => size(a) - size(b));
     const first = ranges[0]!;
@@ -262,6 +297,12 @@ export class WordIndex {
     return { from, to: low };
   }
 }
+
+/**
+ * Sorting a product costs about as much as reading this many words (32 places) of the place bitmap
+ * (see `ranked`): from one product in as many words on, the bitmap is read instead.
+ */
+const WORDS_PER_SORTED = 8;
 
 /** A search word of at most this many words is followed down their lists (see `Filter`). */
 const FOLLOWED_WORDS = 8;

@@ -92,11 +92,17 @@ const OPEN = 0x5b;
 const COMMA = 0x2c;
 const CLOSE = 0x5d;
 
-/** A JSON list of items already written as UTF-8 JSON, in one buffer. */
-export function jsonList<T>(items: readonly Buffer[]): JsonAnswer<T[]> {
+/**
+ * A JSON list of items already written as UTF-8 JSON, in one buffer (from `allocate`, given the
+ * list's length: a lent one for an answer sent once, see answerbuffers.ts).
+ */
+export function jsonList<T>(
+  items: readonly Buffer[],
+  allocate: (length: number) => Buffer = Buffer.allocUnsafe,
+): JsonAnswer<T[]> {
   let length = 2 + Math.max(0, items.length - 1);
   for (const item of items) length += item.length;
-  const list = Buffer.allocUnsafe(length);
+  const list = allocate(length);
   list[0] = OPEN;
   let at = 1;
   for (let i = 0; i < items.length; i++) {
