@@ -13,14 +13,17 @@
  *
  * Goal: the app within 1.5× the plain page.
  *
- *   npx tsx bench/app-launch.ts [--rounds N]     (needs the built app: npm run build)
+ *   npx tsx bench/app-launch.ts [--rounds N] [--trace DIR]     (needs the built app: npm run build)
+ *
+ * `--trace DIR` ends with one more start of each page under a DevTools trace (DIR/app.json and
+ * DIR/plain.json, for the DevTools performance panel).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { REPO_ROOT, startShopProcess } from '../testkit/shop.ts';
 import { launchBenchBrowser, median, returningShopperContext, runWhenMain } from './product-list.ts';
 
@@ -29,16 +32,23 @@ const PLAIN_PATH = '/bench-launch-plain.html';
 const DATALINK = '/orvanta/dataLinker.php';
 
 /**
- * Records in `__firstRow` when the first row's name was painted (ms from the navigation), by the
- * browser's element timing: the first row's text is marked as it is added, and the paint that
- * shows it is reported with its own time, whatever tasks run after it.
+ * Sets `__firstRow` to a promise of when the first row's name was painted (ms from the navigation),
+ * by the browser's element timing: the first row's text is marked as it is added, and the paint that
+ * shows it is reported with its own time, whatever tasks run after it. The benchmark awaits that
+ * promise: waiting through Playwright's `waitForFunction` would have it inject its own script (about
+ * 60 ms at 4×) into the page in the middle of the start it measures.
  */
 const WATCH_FIRST_ROW = `(() => {
   const selector = '.home-sections .home-row .row-name, .plain-row span';
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      if (e.identifier === 'first-row' && !window.__firstRow) window.__firstRow = e.renderTime || e.loadTime;
-  }).observe({ type: 'element', buffered: true });
+  window.__firstRow = new Promise((resolve) => {
+    new PerformanceObserver((list, observer) => {
+      for (const e of list.getEntries())
+        if (e.identifier === 'first-row') {
+          observer.disconnect();
+          resolve(e.renderTime || e.loadTime);
+        }
+    }).observe({ type: 'element', buffered: true });
+  });
   new MutationObserver((_, observer) => {
     const name = document.querySelector(selector);
     if (!name) return;
@@ -131,11 +141,7 @@ async function startProxy(shopUrl: string, page: () => string): Promise<{ url: s
 async function startToRow(page: Page, address: string): Promise<number> {
   await page.goto('about:blank');
   await page.goto(address, { waitUntil: 'commit' });
-  await page.waitForFunction(() => ((window as { __firstRow?: number }).__firstRow ?? 0) > 0, null, {
-    polling: 50,
-    timeout: 30_000,
-  });
-  return page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow);
+  return (await page.evaluate('window.__firstRow')) as number;
 }
 
 /**
@@ -179,8 +185,29 @@ async function recordLaunch(context: BrowserContext, address: string): Promise<L
   return { requests: requests.slice(0, sent), pictures: [...new Set(pictures)] };
 }
 
+/** One start under a DevTools trace written to `path` (the timeline and JS samples of the page). */
+async function tracedStart(browser: Browser, page: Page, address: string, path: string): Promise<number> {
+  await page.goto('about:blank');
+  const categories = [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'v8.execute',
+    'loading',
+    'toplevel',
+    'blink.user_timing',
+  ];
+  await browser.startTracing(page, { path, categories });
+  try {
+    return await startToRow(page, address);
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { rounds: { type: 'string', default: '9' } } });
+  const { values } = parseArgs({
+    options: { rounds: { type: 'string', default: '9' }, trace: { type: 'string' } },
+  });
   const rounds = Number(values.rounds);
   if (!existsSync(join(REPO_ROOT, 'app', 'dist', 'sw.js')))
     throw new Error('app/dist has no service worker: run `npm run build`');
@@ -228,6 +255,16 @@ async function main(): Promise<void> {
       `  ratio: median ${median(ratios).toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–` +
         `${Math.max(...ratios).toFixed(2)}×; goal ≤ 1.5×)`,
     );
+    if (values.trace) {
+      mkdirSync(values.trace, { recursive: true });
+      for (const [which, address] of [
+        ['app', app],
+        ['plain', plain],
+      ] as const) {
+        const t = await tracedStart(browser, page, address, join(values.trace, `${which}.json`));
+        console.log(`  traced ${which} start: ${t.toFixed(0)} ms (${join(values.trace, `${which}.json`)})`);
+      }
+    }
   } finally {
     await browser.close();
     proxy.server.close();

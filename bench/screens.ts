@@ -354,12 +354,31 @@ async function rowToDetail(page: Page, index: number): Promise<number> {
 async function cartFocus(page: Page): Promise<number> {
   await page.locator('ion-tab-button').nth(0).click();
   await settle(page);
+  // The reload's answer drawn: the cart marks each build (`cart:build`). A reload of the same cart
+  // may rewrite its rows in place and change nothing a mutation would show, so the check also runs
+  // in every frame's animation callbacks, where a true one means this very frame draws it.
   return (await page.evaluate(`(async () => {
-    const old = document.querySelector('.cart-list');
+    const afterPaint = ${AFTER_PAINT};
     const t0 = performance.now();
+    const built = () => performance.getEntriesByName('cart:build').some((e) => e.startTime > t0);
+    const shown = () => built() && document.querySelector('.cart-list .lv-row') && document.querySelector('.cart-total');
+    const t1 = new Promise((resolve, reject) => {
+      let done = false;
+      const finish = (at) => { if (!done) { done = true; mo.disconnect(); at.then(resolve); } };
+      const afterThisFrame = () => new Promise((r) => {
+        const ch = new MessageChannel(); ch.port1.onmessage = () => r(performance.now()); ch.port2.postMessage(0);
+      });
+      const mo = new MutationObserver(() => { if (shown()) finish(afterPaint()); });
+      mo.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+      const tick = () => {
+        if (done) return;
+        if (performance.now() - t0 > 30000) { done = true; mo.disconnect(); reject(new Error('not shown within 30 s')); return; }
+        if (shown()) finish(afterThisFrame()); else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
     document.querySelectorAll('ion-tab-button')[2].click();
-    const t1 = await ${paintWhen(`(() => { const l = document.querySelector('.cart-list'); return l && l !== old && l.querySelector('.lv-row') && document.querySelector('.cart-total'); })()`)};
-    return t1 - t0;
+    return (await t1) - t0;
   })()`)) as number;
 }
 

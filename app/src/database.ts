@@ -8,6 +8,7 @@ import {
 import { answerKey, offlineReason } from './functions/offline.ts';
 import { localText, replaceFirst } from './functions/strings.ts';
 import { peekEarly, sendEarly, takeEarly } from './platform/early.ts';
+import { whenIdle } from './platform/idle.ts';
 import type { AppWindow, HttpResponse, Indicator } from './platform/index.ts';
 import { platform } from './platform/index.ts';
 import { offline as offlineDoor } from './platform/offline/index.ts';
@@ -142,8 +143,31 @@ function unanswered(
  * answer rather than with the first load.
  */
 function whenOffline(use: (m: typeof import('./offline.ts')) => void): void {
-  void import('./offline.ts').then(use, () => {});
+  void import('./offline.ts').then(
+    (m) => {
+      offlineCame = true;
+      use(m);
+    },
+    () => {},
+  );
 }
+
+/** Whether the offline module has come. */
+let offlineCame = false;
+
+/**
+ * Keeps a good answer for reading offline. Until the offline module has come, at the page's next
+ * idle moment: fetching and running its code is no part of the way to the first frame of the screen
+ * that asked (nor, at start-up, of the home's).
+ */
+function keepAnswer(fields: ReadonlyArray<readonly [string, string]>, answer: unknown): void {
+  const keep = () => whenOffline((m) => m.keepAnswer(fields, answer));
+  if (offlineCame) keep();
+  else whenIdle(keep, KEEP_WAIT_MS);
+}
+
+/** The longest a first answer waits for an idle moment to be kept. */
+const KEEP_WAIT_MS = 2000;
 
 /** Windows whose screens are being built now: what they ask for is what they need to show at all. */
 const building = new WeakMap<AppWindow, number>();
@@ -444,7 +468,7 @@ function send(
       } catch {
         return fail();
       }
-      whenOffline((m) => m.keepAnswer(fields, answer));
+      keepAnswer(fields, answer);
       try {
         request.callback?.(answer, indicator);
       } finally {

@@ -11,12 +11,13 @@ import './widgets/account.css';
 import './widgets/themedrow.css';
 import './screens/home.css';
 import { startApp } from './app.ts';
+import { fetchImagesAhead } from './functions/images.ts';
 import type { Platform } from './platform/index.ts';
 import { setPlatform } from './platform/index.ts';
 import { warmOffline } from './platform/offline/index.ts';
 import { isNative } from './platform/setup.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { buildScreen, screenLoader, screenReady } from './screens/index.ts';
+import { buildScreen, HOME_PICTURES, screenLoader, screenReady } from './screens/index.ts';
 
 async function boot(): Promise<void> {
   // The Capacitor plugins load only on devices.
@@ -25,8 +26,9 @@ async function boot(): Promise<void> {
     : createWebPlatform();
   setPlatform(p);
   warmOffline();
-  // The first tab's screen is fetched while the shop's configuration is on its way.
+  // The first tab's screen and its pictures are fetched while the shop's configuration is on its way.
   void screenLoader('home')().catch(() => {});
+  fetchImagesAhead(HOME_PICTURES);
   await p.files.load();
   p.ui.setScreenBuilder(buildScreen, screenReady);
   await startApp();

@@ -59,3 +59,17 @@ export function imageOf(el: Element): string {
 export function quietIonicShell(): void {
   window.requestIdleCallback = (() => 0) as typeof window.requestIdleCallback;
 }
+
+/**
+ * What an element shows, for comparing two drawings of it: every element's kind, class, inline
+ * looks (in any order), picture and own text, in document order.
+ */
+export function looks(el: Element): unknown {
+  const style = (el as HTMLElement).style;
+  const inline = Array.from(
+    { length: style.length },
+    (_, k) => style[k] + ':' + style.getPropertyValue(style[k]),
+  );
+  const text = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent);
+  return [el.tagName, el.className, inline.sort(), el.getAttribute('src'), text, [...el.children].map(looks)];
+}

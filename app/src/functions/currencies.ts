@@ -106,6 +106,37 @@ function px(n: number): string {
   return `${n}px`;
 }
 
+/** The texts of a price block's labels: the large integer part, the decimals, the former price. */
+function priceTexts(
+  price: string,
+  offer: string | false,
+): { integer: string; decimal: string; former: string } {
+  const comma = price.indexOf(',');
+  const integer = comma < 0 ? price : price.slice(0, comma);
+  const decimals = comma < 0 ? '' : price.slice(comma + 1);
+  return {
+    integer,
+    decimal: `,${decimals} €` + (offer !== false ? '  ' : ''),
+    former: offer === false ? '' : `${offer}€`,
+  };
+}
+
+/**
+ * Shows another amount in a block `showPrice` built, at the same size and colour: the texts
+ * `showPrice` writes for `price` and `offer`. Returns false, changing nothing, when the block has
+ * no former price and `offer` needs one, or the other way round.
+ */
+export function rewritePrice(block: PriceBlock, price: string, offer: string | false = false): boolean {
+  const former = block.querySelector('.price-former');
+  if ((former !== null) !== (offer !== false)) return false;
+  const texts = priceTexts(price, offer);
+  block.integerLabel.textContent = texts.integer;
+  block.decimalLabel.textContent = texts.decimal;
+  // The former price's text stands before its strike.
+  if (former?.firstChild) (former.firstChild as Text).data = texts.former;
+  return true;
+}
+
 /**
  * Builds a price block: a row with the integer part bold at `fontSize` and ",<decimals> €" bold at
  * two thirds of it, standing on the same baseline; for an offer, the former price with "€" small,
@@ -114,9 +145,7 @@ function px(n: number): string {
 export function showPrice(options: PriceOptions): PriceBlock {
   const { price, offer = false, fontSize } = options;
   const color = options.color ?? textSetting('price_color');
-  const comma = price.indexOf(',');
-  const integerText = comma < 0 ? price : price.slice(0, comma);
-  const decimalText = comma < 0 ? '' : price.slice(comma + 1);
+  const texts = priceTexts(price, offer);
 
   const block = document.createElement('div') as PriceBlock;
   block.className = 'price';
@@ -127,13 +156,13 @@ export function showPrice(options: PriceOptions): PriceBlock {
 
   const integerLabel = document.createElement('span');
   integerLabel.className = 'price-integer';
-  integerLabel.textContent = integerText;
+  integerLabel.textContent = texts.integer;
   Object.assign(integerLabel.style, { fontSize: px(fontSize), color });
 
   const small = fontSize / 1.5;
   const decimalLabel = document.createElement('span');
   decimalLabel.className = 'price-decimal';
-  decimalLabel.textContent = `,${decimalText} €` + (offer !== false ? '  ' : '');
+  decimalLabel.textContent = texts.decimal;
   Object.assign(decimalLabel.style, { fontSize: px(small), color, top: px(fontSize - small) });
   block.append(integerLabel, decimalLabel);
 
@@ -143,7 +172,7 @@ export function showPrice(options: PriceOptions): PriceBlock {
     Object.assign(box.style, { width: px(logicalSize().W / 4), top: px(fontSize - fontSize / 2) });
     const former = document.createElement('span');
     former.className = 'price-former';
-    former.textContent = `${offer}€`;
+    former.textContent = texts.former;
     Object.assign(former.style, { fontSize: px(fontSize / 2), color: OFFER_GREY });
     const strike = document.createElement('div');
     strike.className = 'price-strike';

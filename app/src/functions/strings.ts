@@ -23,16 +23,63 @@ function table(code: string): Table {
   const xml = resources.readText(stringsPath(code));
   // A table that is there but not fetched yet (`loadStrings`) is looked for again next time.
   if (xml === undefined && resources.exists(stringsPath(code))) return null;
-  if (xml !== undefined) {
-    const doc = new DOMParser().parseFromString(xml, 'application/xml');
-    t = new Map();
-    for (const el of Array.from(doc.getElementsByTagName('string'))) {
-      const name = el.getAttribute('name');
-      // The first element of a name wins, as a walk in document order would find it.
-      if (name !== null && !t.has(name)) t.set(name, el.textContent ?? '');
-    }
-  }
+  if (xml !== undefined) t = readStringTable(xml);
   tables.set(code, t);
+  return t;
+}
+
+const REFERENCE = /&(#x[0-9a-fA-F]+|#[0-9]+|lt|gt|amp|quot|apos);/g;
+const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+/** An entry's attributes (a quoted value may hold a ">"). */
+const ATTRIBUTES = String.raw`(\s(?:[^>"']|"[^"]*"|'[^']*')*?)?`;
+/** An ordinary entry: `<string …>text</string>` or `<string …/>`. */
+const ENTRY = new RegExp(String.raw`<string${ATTRIBUTES}(?:\/>|>([^<]*)<\/string\s*>)`, 'g');
+const ATTRIBUTE = /\s([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+/**
+ * What the pattern could read otherwise than the XML parser: a comment, a CDATA section or a
+ * declaration; markup inside an entry; an "&" that is not one of XML's own references.
+ */
+const UNUSUAL = new RegExp(
+  String.raw`<!|<string${ATTRIBUTES}(?<!\/)>[^<]*<(?!\/string\s*>)|&(?!(?:#x[0-9a-fA-F]+|#[0-9]+|lt|gt|amp|quot|apos);)`,
+);
+
+/**
+ * Raw XML text as the parser gives it: line ends as "\n", an attribute's white space as spaces,
+ * then the references replaced.
+ */
+function xmlText(raw: string, attribute = false): string {
+  const lines = raw.replace(/\r\n?/g, '\n');
+  return (attribute ? lines.replace(/[\t\n]/g, ' ') : lines).replace(REFERENCE, (all, ref: string) => {
+    if (ref[0] !== '#') return NAMED[ref] ?? all;
+    const code = ref[1] === 'x' ? Number.parseInt(ref.slice(2), 16) : Number(ref.slice(1));
+    return code <= 0x10ffff ? String.fromCodePoint(code) : all;
+  });
+}
+
+/**
+ * The texts of a string table (`<string name="…">text</string>` entries), the first entry of a
+ * name winning, as a walk of the parsed document in order finds them. An ordinary table is read by
+ * a pattern, at about a fifth of the cost of building its document (start-up waits for it, at the
+ * first text the tabs need); a table the pattern could read otherwise goes to the XML parser.
+ */
+export function readStringTable(xml: string): Map<string, string> {
+  const t = new Map<string, string>();
+  if (!UNUSUAL.test(xml)) {
+    for (const m of xml.matchAll(ENTRY)) {
+      for (const a of (m[1] ?? '').matchAll(ATTRIBUTE)) {
+        if (a[1] !== 'name') continue;
+        const key = xmlText(a[2] ?? a[3] ?? '', true);
+        if (!t.has(key)) t.set(key, xmlText(m[2] ?? ''));
+        break;
+      }
+    }
+    return t;
+  }
+  const doc = new DOMParser().parseFromString(xml, 'application/xml');
+  for (const el of Array.from(doc.getElementsByTagName('string'))) {
+    const name = el.getAttribute('name');
+    if (name !== null && !t.has(name)) t.set(name, el.textContent ?? '');
+  }
   return t;
 }
 

@@ -1,8 +1,9 @@
 /**
  * Without idle callbacks (Safari, iOS's web view) work that can wait comes this long after the
- * ask, or at its deadline when that is sooner: long enough for the frame being built to be drawn.
+ * ask, or at its deadline when that is sooner: the page has no way to tell its idle moments, and
+ * half a second leaves the frames of a screen that opens now to themselves.
  */
-const NO_IDLE_WAIT_MS = 50;
+const NO_IDLE_WAIT_MS = 500;
 
 /** Runs `fn` at the page's next idle moment, or `timeoutMs` after the ask at the latest. */
 export function whenIdle(fn: () => void, timeoutMs: number): void {

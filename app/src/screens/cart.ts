@@ -64,6 +64,31 @@ export function cartSizes(H: number, topBarSize: number, tabGroupSize: number): 
   return { C, R: (H - topBarSize - tabGroupSize - C) / 3 };
 }
 
+/** A cart row's parts, kept so that the row can show another line. */
+interface CartRowParts {
+  /** The line the row shows now: what its buttons act on. */
+  shows: CartRow;
+  picture?: HTMLImageElement;
+  /** The picture's address (empty: no picture). */
+  src: string;
+  divider: HTMLElement;
+  name: HTMLElement;
+  qty: HTMLElement;
+  minus: HTMLButtonElement;
+  label: HTMLButtonElement;
+  plus: HTMLButtonElement;
+  price?: HTMLElement;
+  /** The price's text and size (empty: no price). */
+  priceKey: string;
+  /** Lays the row out again for its line's quantity now. */
+  relayout?: () => void;
+}
+
+/** Sets an element's text unless it shows that text already. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 /** What the cart screen holds between answers. */
 export class CartScreen {
   rows: CartRow[] = [];
@@ -83,6 +108,8 @@ export class CartScreen {
   private readonly pending = new Set<number>();
   /** Lays a shown row out again for its quantity now, keyed by the row it shows. */
   private readonly relayouts = new WeakMap<CartRow, () => void>();
+  /** The parts of each row drawn, by its content element. */
+  private readonly rowParts = new WeakMap<HTMLElement, CartRowParts>();
   /** Lines dropped from the local cart that the shopper has not been told of yet. */
   private dropped = 0;
   private readonly C: number;
@@ -180,6 +207,14 @@ export class CartScreen {
       indicator = platform().ui.createIndicator(this.win, 'Ordenando...');
       indicator.show();
     }
+    if (this.list) {
+      // The rows drawn stay and show the new lines: a reload of the same cart draws nothing anew.
+      this.picking = undefined;
+      this.list.setItems(rows);
+      this.showTotal();
+      indicator?.hide();
+      return;
+    }
     // The quantity panel and the cash-out bar stay from one build to the next (the panel hidden,
     // as every reload leaves it; the bar with the new total): building the wheel of a hundred rows
     // again, and taking the old one apart, cost every reload more than its rows.
@@ -195,6 +230,7 @@ export class CartScreen {
       label: (r) =>
         `${String(r.product ?? '')}, ${r.cartquantity} × ${r.shown === false ? '' : r.shown + ' €'}`,
       renderRow: (r, _i, editing) => this.row(r, editing),
+      updateRow: (content, r, _i, editing) => this.refillRow(content, r, editing),
       hits: (target) => !target.closest('.cart-qty, .cart-price'),
       onTap: (r) => this.openDetail(r),
       onLongPress: (r) => this.longPress(r),
@@ -253,66 +289,94 @@ export class CartScreen {
   }
 
   private row(r: CartRow, editing: boolean): HTMLElement {
-    const h = this.R;
-    const g = this.layout(r, editing);
     const row = document.createElement('div');
     row.className = 'cart-row';
-    const src = productImageAddress(textSetting('images'), r.image, '-home.jpg');
-    const pic = src ? rowPicture() : undefined;
-    if (pic) {
-      pic.classList.add('cart-picture');
-      pic.src = uriEncode(src);
-      row.append(pic);
-    }
     const divider = document.createElement('div');
     divider.className = 'cart-divider';
-    row.append(divider);
     const name = document.createElement('div');
     name.className = 'cart-name';
-    name.textContent = cartName(r.product);
-    row.append(name);
-
     const qty = document.createElement('div');
     qty.className = 'cart-qty';
     // Fixed looks in cart.css (the buttons' pressed look through :active); the numbers of the
-    // row's layout stay inline.
+    // row's layout stay inline. The buttons act on the line the row shows when they are pressed.
     const step = (sign: '-' | '+'): HTMLButtonElement => {
       const b = document.createElement('button');
       b.type = 'button';
       b.className = sign === '-' ? 'plain-button cart-minus' : 'plain-button cart-plus';
       b.textContent = sign === '-' ? '−' : '+';
-      b.setAttribute(
-        'aria-label',
-        `${sign === '-' ? 'Una unidad menos' : 'Una unidad más'}: ${String(r.product ?? '')}`,
-      );
-      b.addEventListener('click', () => this.step(r, sign === '+' ? 1 : -1));
+      b.addEventListener('click', () => this.step(parts.shows, sign === '+' ? 1 : -1));
       return b;
     };
     const label = document.createElement('button');
     label.type = 'button';
-    label.className =
-      r === this.picking ? 'plain-button cart-quantity cart-picking' : 'plain-button cart-quantity';
-    label.dataset.id = String(r.idproduct);
-    label.textContent = r.cartquantity;
-    label.setAttribute('aria-label', `Cantidad: ${r.cartquantity}`);
-    label.addEventListener('click', () => this.pick(r));
+    label.addEventListener('click', () => this.pick(parts.shows));
     const minus = step('-');
     const plus = step('+');
     qty.append(minus, label, plus);
-    row.append(qty);
-    let price: HTMLElement | undefined;
+    row.append(divider, name, qty);
+    const parts: CartRowParts = { shows: r, src: '', divider, name, qty, minus, label, plus, priceKey: '' };
+    this.rowParts.set(row, parts);
+    this.fillRow(row, parts, r, editing);
+    return row;
+  }
+
+  /** Makes a row `row` built show the line `r` (a row that scrolled away, or a reload's). */
+  private refillRow(content: HTMLElement, r: CartRow, editing: boolean): boolean {
+    const parts = this.rowParts.get(content);
+    if (!parts) return false;
+    this.fillRow(content, parts, r, editing);
+    return true;
+  }
+
+  /**
+   * Writes the line `r` into a row's parts: picture, name, quantity control and price, placed
+   * for the row's layout. What a row already shows is left as it is, so a reload of the same cart
+   * only places its rows.
+   */
+  private fillRow(row: HTMLElement, parts: CartRowParts, r: CartRow, editing: boolean): void {
+    if (parts.shows !== r && this.relayouts.get(parts.shows) === parts.relayout)
+      this.relayouts.delete(parts.shows);
+    parts.shows = r;
+    const h = this.R;
+    const address = productImageAddress(textSetting('images'), r.image, '-home.jpg');
+    const src = address ? uriEncode(address) : '';
+    if (src !== parts.src) {
+      // A new picture for a new address: an image given another address shows the old one until
+      // the new one is in, and would keep the old one's failure.
+      parts.picture?.remove();
+      parts.picture = undefined;
+      if (src) {
+        const pic = rowPicture();
+        pic.classList.add('cart-picture');
+        pic.src = src;
+        row.insertBefore(pic, parts.divider);
+        parts.picture = pic;
+      }
+      parts.src = src;
+    }
+    const product = String(r.product ?? '');
+    setText(parts.name, cartName(r.product));
+    const { minus, label, plus } = parts;
+    minus.setAttribute('aria-label', `Una unidad menos: ${product}`);
+    plus.setAttribute('aria-label', `Una unidad más: ${product}`);
+    label.className =
+      r === this.picking ? 'plain-button cart-quantity cart-picking' : 'plain-button cart-quantity';
+    label.dataset.id = String(r.idproduct);
+    setText(label, r.cartquantity);
+    label.setAttribute('aria-label', `Cantidad: ${r.cartquantity}`);
     const place = (g: CartRowLayout): void => {
+      const pic = parts.picture;
       if (pic) Object.assign(pic.style, { top: '0', width: px(g.thumb - 1), height: px(h - 1) });
-      divider.style.left = px(g.thumb);
+      parts.divider.style.left = px(g.thumb);
       // The name's one line stands on `nameBottom`; the control's three buttons side by side.
       // Placed by hand: flex boxes cost every row drawn layout passes of their own.
-      Object.assign(name.style, {
+      Object.assign(parts.name.style, {
         left: px(g.left),
         width: px(g.textWidth),
         bottom: px(h - g.nameBottom),
         fontSize: px(g.nameFont),
       });
-      Object.assign(qty.style, {
+      Object.assign(parts.qty.style, {
         left: px(g.left),
         top: px(g.controlTop),
         width: px(g.controlWidth),
@@ -327,18 +391,23 @@ export class CartScreen {
         height: px(g.button),
         fontSize: px(g.labelFont),
       });
-      price?.remove();
-      price = undefined;
-      if (r.shown === false) return;
-      price = showPrice({ price: r.shown, fontSize: g.priceFont, color: '#000000' });
-      price.classList.add('cart-price');
-      Object.assign(price.style, { left: px(g.priceLeft), top: px(g.priceTop) });
-      price.setAttribute('aria-hidden', 'true');
-      row.append(price);
+      const key = r.shown === false ? '' : r.shown + ' ' + g.priceFont;
+      if (key !== parts.priceKey) {
+        parts.price?.remove();
+        parts.price = undefined;
+        parts.priceKey = key;
+        if (r.shown === false) return;
+        const price = showPrice({ price: r.shown, fontSize: g.priceFont, color: '#000000' });
+        price.classList.add('cart-price');
+        price.setAttribute('aria-hidden', 'true');
+        row.append(price);
+        parts.price = price;
+      }
+      if (parts.price) Object.assign(parts.price.style, { left: px(g.priceLeft), top: px(g.priceTop) });
     };
-    place(g);
-    this.relayouts.set(r, () => place(this.layout(r, editing)));
-    return row;
+    place(this.layout(r, editing));
+    parts.relayout = () => place(this.layout(r, editing));
+    this.relayouts.set(r, parts.relayout);
   }
 
   private label(r: CartRow): HTMLElement | undefined {

@@ -57,7 +57,7 @@ function build(win: AppWindow, categories: MainCategory[]): void {
       const box = document.createElement('div');
       box.className = 'catalog-text';
       const title = fitText(String(c.category), textWidth, rowHeight * 0.3, 11, 2);
-      title.className = 'row-title';
+      title.classList.add('row-title');
       title.style.color = ACCENT;
       css(title, 'catalog_table_row_title');
       box.appendChild(title);

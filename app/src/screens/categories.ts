@@ -70,7 +70,7 @@ function build(win: AppWindow, children: ChildCategory[]): void {
       box.className = 'categories-text';
       box.style.left = textLeft + 'px';
       const title = fitText(String(c.category), textWidth, Math.min(20, rowHeight * 0.22), 11, 2);
-      title.className = 'row-title';
+      title.classList.add('row-title');
       title.style.color = ACCENT;
       box.appendChild(title);
       const count = document.createElement('div');

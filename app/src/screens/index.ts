@@ -5,6 +5,22 @@ import type { AppWindow, ScreenName, ScreenParams } from '../platform/index.ts';
 import { askingUserId } from '../session.ts';
 import { languageId } from '../settings.ts';
 
+/**
+ * The theme pictures of the home's first frame: the window's background, the logo, the rows and the
+ * sections' icons (those the theme ships). Start-up fetches them while its first answers are on
+ * their way, so that the home's build and first frame find them at hand (a picture first asked for
+ * while a frame is being styled costs that frame its fetch).
+ */
+export const HOME_PICTURES: readonly string[] = [
+  'background.png',
+  'logo.png',
+  'row_off.png',
+  'row_arrow_off.png',
+  ...['catalog', 'newness', 'offers', 'comingsoon', 'category', 'information', 'stores'].map(
+    (t) => `${t}_off.png`,
+  ),
+];
+
 /** A screen module: one function that builds the screen into its window. */
 export interface ScreenModule {
   default: (win: AppWindow) => void | Promise<void>;

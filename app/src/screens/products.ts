@@ -4,7 +4,7 @@ import { type TopBar, topBar } from '../classes/topbar.ts';
 import { query } from '../database.ts';
 import { getStockImage } from '../functions/app.ts';
 import { css, logicalSize } from '../functions/css.ts';
-import { getPriceFormatted, showPrice } from '../functions/currencies.ts';
+import { getPriceFormatted, type PriceBlock, rewritePrice, showPrice } from '../functions/currencies.ts';
 import { getImage } from '../functions/images.ts';
 import {
   EMPTY_KEYS,
@@ -37,7 +37,7 @@ import { whenIdle } from '../platform/idle.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
-import { disclosureArrow, fitText, rowPicture, warmPictures } from '../platform/listview/rows.ts';
+import { disclosureArrow, fitText, refitText, rowPicture, warmPictures } from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';
 import { AppSettings, isOn, languageId, numberSetting } from '../settings.ts';
 import { emptyNoticeLines, setGeometry } from '../widgets/screen.ts';
@@ -88,6 +88,24 @@ function listPictures(language: string): string[] {
     `offer_product_${language}.png`,
   ].map(getImage);
 }
+
+/** A product row's parts that change from product to product, kept for using the row again. */
+interface RowParts {
+  picture?: HTMLImageElement;
+  /** The picture's address (empty: no picture). */
+  src: string;
+  divider: HTMLElement;
+  nameBox: HTMLElement;
+  name: HTMLElement;
+  price?: PriceBlock;
+  stock?: HTMLImageElement;
+  /** The stock icon's address (empty: no icon). */
+  stockSrc: string;
+  badge?: HTMLImageElement;
+  arrow?: HTMLElement;
+}
+
+const rowParts = new WeakMap<HTMLElement, RowParts>();
 
 /** What one product-list screen holds between answers. */
 class ProductList {
@@ -295,6 +313,7 @@ class ProductList {
       listLabel: typeof this.win.params.title === 'string' ? this.win.params.title : undefined,
       label: (p) => productRowLabel(p, formatPrices(p, getPriceFormatted), language),
       renderRow: (p, _i, editing) => this.row(p, language, editing),
+      updateRow: (content, p, _i, editing) => this.refillRow(content, p, language, editing),
       onPress: (content, p, pressed) => {
         content.style.backgroundColor = pressed ? this.pressedColor() : this.restingColor();
         // A finger down on a row: its detail's answer is asked for now, not at the tap's end.
@@ -330,22 +349,62 @@ class ProductList {
   }
 
   private row(p: PreparedProduct, language: string, editing: boolean): HTMLElement {
-    const h = this.rowHeight;
-    const prices = formatPrices(p, getPriceFormatted);
     const row = document.createElement('div');
     row.className = 'product-row';
+    const divider = document.createElement('div');
+    divider.className = 'product-divider';
+    const nameBox = document.createElement('div');
+    nameBox.className = 'product-name-box';
+    const name = fitText('', 0, 15, NAME_FLOOR);
+    name.classList.add('product-name');
+    nameBox.appendChild(name);
+    row.append(divider, nameBox);
+    const parts: RowParts = { divider, nameBox, name, src: '', stockSrc: '' };
+    rowParts.set(row, parts);
+    this.fillRow(row, parts, p, language, editing);
+    return row;
+  }
+
+  /** Makes a row `row` built show `p`: a new row, or one that scrolled away used again. */
+  private refillRow(content: HTMLElement, p: PreparedProduct, language: string, editing: boolean): boolean {
+    const parts = rowParts.get(content);
+    if (!parts) return false;
+    this.fillRow(content, parts, p, language, editing);
+    return true;
+  }
+
+  /**
+   * Writes `p` into a row's parts: picture, name, price, stock, and the offer badge or the arrow.
+   * The parts stand in one order (picture, divider, name, price, stock, badge or arrow), which
+   * is also the order they are painted in where they overlap.
+   */
+  private fillRow(
+    row: HTMLElement,
+    parts: RowParts,
+    p: PreparedProduct,
+    language: string,
+    editing: boolean,
+  ): void {
+    const h = this.rowHeight;
+    const prices = formatPrices(p, getPriceFormatted);
     row.style.backgroundColor = this.restingColor();
 
-    const src = productImageAddress(text('images'), p.image, '-home.jpg');
-    if (src) {
-      const pic = rowPicture();
-      pic.classList.add('product-picture');
-      pic.src = uriEncode(src);
-      row.appendChild(pic);
+    // A new picture for a new address: an image given another address shows the old one until
+    // the new one is in, and would keep the old one's failure.
+    const address = productImageAddress(text('images'), p.image, '-home.jpg');
+    const src = address ? uriEncode(address) : '';
+    if (src !== parts.src) {
+      parts.picture?.remove();
+      parts.picture = undefined;
+      if (src) {
+        const pic = rowPicture();
+        pic.classList.add('product-picture');
+        pic.src = src;
+        row.insertBefore(pic, parts.divider);
+        parts.picture = pic;
+      }
+      parts.src = src;
     }
-    const line = document.createElement('div');
-    line.className = 'product-divider';
-    row.appendChild(line);
 
     const left = h + 10;
     // In edit mode the delete control stands where the arrow stood, as the platform's lists do it.
@@ -353,7 +412,9 @@ class ProductList {
     const right = arrow ? 26 : 10;
     const sh = Math.min(14, h * 0.12);
     const fontSize = Math.min(24, h * 0.19);
-    const name = fitText(
+    const name = parts.name;
+    refitText(
+      name,
       shortenProductName(String(p.product ?? '')),
       this.W - left - right - (editing ? DELETE_WIDTH : 0),
       15,
@@ -361,23 +422,24 @@ class ProductList {
       2,
       h / 2 - 6,
     );
-    name.className = 'product-name';
     name.style.color = p.offer ? OFFER_RED : '#000';
     // A name too long for the upper half even at the smallest size (a narrow row in edit mode)
     // takes the room it needs, and the price moves down under it, above the stock icon.
-    const nameHeight = Math.max(h / 2 - 6, Math.min(Number(name.dataset.height) || 0, h - 10));
+    const textHeight = Number(name.dataset.height) || 0;
+    const nameHeight = Math.max(h / 2 - 6, Math.min(textHeight, h - 10));
     const priceTop = Math.max(h / 2, Math.min(6 + nameHeight + 2, h * 0.92 - sh - fontSize - 2));
-    const nameBox = document.createElement('div');
-    nameBox.className = 'product-name-box';
-    Object.assign(nameBox.style, { left: left + 'px', right: right + 'px', height: nameHeight + 'px' });
+    Object.assign(parts.nameBox.style, { left: left + 'px', right: right + 'px', height: nameHeight + 'px' });
     // Centred in its box when shorter (from the height it was fitted to: a flex box would cost
     // every row a layout of its own), else from the top.
-    const textHeight = Number(name.dataset.height) || 0;
-    if (textHeight < nameHeight) name.style.marginTop = (nameHeight - textHeight) / 2 + 'px';
-    nameBox.appendChild(name);
-    row.appendChild(nameBox);
+    name.style.marginTop = textHeight < nameHeight ? (nameHeight - textHeight) / 2 + 'px' : '';
 
-    if (prices.price !== false) {
+    if (prices.price === false) {
+      parts.price?.remove();
+      parts.price = undefined;
+    } else if (parts.price && rewritePrice(parts.price, prices.price, prices.price_offer)) {
+      parts.price.style.top = priceTop + 'px';
+    } else {
+      parts.price?.remove();
       const block = showPrice({
         price: prices.price,
         offer: prices.price_offer,
@@ -387,32 +449,43 @@ class ProductList {
         top: priceTop,
       });
       block.setAttribute('aria-hidden', 'true');
-      row.appendChild(block);
+      row.insertBefore(block, parts.nameBox.nextSibling);
+      parts.price = block;
     }
 
-    const stock = getStockImage(stockNumber(p.quantity));
-    if (stock) {
-      const img = document.createElement('img');
-      img.alt = '';
-      img.className = 'product-stock';
-      img.style.left = left + 'px';
-      img.src = stock;
-      row.appendChild(img);
+    const stockSrc = getStockImage(stockNumber(p.quantity));
+    if (!stockSrc) parts.stock?.remove();
+    else {
+      let img = parts.stock;
+      if (!img) {
+        img = document.createElement('img');
+        img.alt = '';
+        img.className = 'product-stock';
+        img.style.left = left + 'px';
+        parts.stock = img;
+      }
+      if (stockSrc !== parts.stockSrc) img.src = stockSrc;
+      if (img.parentNode !== row) row.insertBefore(img, (parts.price ?? parts.nameBox).nextSibling);
     }
+    parts.stockSrc = stockSrc;
 
+    let tail: HTMLElement | undefined;
     if (p.offer) {
       const badge = getImage('offer_product_' + language + '.png');
-      if (badge) {
+      if (badge && !parts.badge) {
         const img = document.createElement('img');
         img.alt = '';
         img.className = 'product-offer';
         img.src = badge;
-        row.appendChild(img);
+        parts.badge = img;
       }
+      tail = parts.badge;
     } else if (arrow) {
-      row.appendChild(disclosureArrow());
+      parts.arrow ??= disclosureArrow();
+      tail = parts.arrow;
     }
-    return row;
+    for (const el of [parts.badge, parts.arrow]) if (el && el !== tail) el.remove();
+    if (tail && tail.parentNode !== row) row.appendChild(tail);
   }
 
   private openDetail(p: PreparedProduct): void {

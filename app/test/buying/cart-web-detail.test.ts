@@ -11,7 +11,7 @@ import cart from '../../src/screens/cart.ts';
 import productdetail from '../../src/screens/productdetail.ts';
 import web, { COMPLETED_MESSAGE, COMPLETED_TITLE } from '../../src/screens/web.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp } from '../support.ts';
+import { freshApp, looks } from '../support.ts';
 
 let fake: FakePlatform;
 let views: FakeWebView[];
@@ -218,6 +218,44 @@ describe('cart', () => {
     expect(labels(w)).toEqual(['2', '4']);
     const insert = fake.http.requests.find((r) => r.form.query === 'insertProductIntoBasket')!;
     expect([insert.form.productid, insert.form.quantity]).toEqual(['2', '2']);
+  });
+
+  it('a reload keeps the rows drawn: the same lines change nothing, other lines show as a fresh cart shows them, and the buttons act on them', async () => {
+    logIn();
+    const first = JSON.stringify([row(1), row(2, { price: '20' })]);
+    const other = [row(3, { cartquantity: '5', image: '', product: 'Otro producto' }), row(1)];
+    fake.http.answer(first, first, JSON.stringify(other));
+    fake.http.fallback = JSON.stringify({ cart: 5 });
+    const w = screen(cart, 'cart', { type: 'cart', title: 'Carrito' });
+    w.fire('focus');
+    await settle();
+    const list = w.element.querySelector('.cart-list')!;
+    const drawn = [...list.querySelectorAll('.cart-row')];
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(list, { subtree: true, childList: true, characterData: true });
+    w.fire('focus');
+    await settle();
+    changes.push(...watch.takeRecords());
+    expect(changes).toEqual([]);
+    w.fire('focus');
+    await settle();
+    watch.disconnect();
+    expect([...list.querySelectorAll('.cart-row')]).toEqual(drawn);
+    expect(labels(w)).toEqual(['5', '2']);
+    expect(total(w)).toBe('84,70€');
+    const fresh = screen(cart, 'cart', { type: 'cart', title: 'Carrito' });
+    fake.http.answer(JSON.stringify(other));
+    fresh.fire('focus');
+    await settle();
+    expect([...list.querySelectorAll('.cart-row')].map(looks)).toEqual(
+      [...fresh.element.querySelectorAll('.cart-list .cart-row')].map(looks),
+    );
+    w.element.querySelector<HTMLElement>('.cart-plus')!.click();
+    await settle();
+    const insert = fake.http.requests.find((r) => r.form.query === 'insertProductIntoBasket')!;
+    expect([insert.form.productid, insert.form.quantity]).toEqual(['3', '1']);
+    expect(labels(w)).toEqual(['6', '2']);
   });
 
   it('drops the lines of products the shop did not answer with, once, and nothing on an answer that is no list', async () => {

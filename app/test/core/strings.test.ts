@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getLocatedString } from '../../src/functions/strings.ts';
+import { getLocatedString, readStringTable } from '../../src/functions/strings.ts';
 import type { Resources } from '../../src/platform/index.ts';
 import { bundledResources } from '../../src/platform/web/resources.ts';
 import { AppSettings } from '../../src/settings.ts';
@@ -46,6 +46,72 @@ describe('string tables', () => {
       ).toEqual([]);
     },
   );
+});
+
+describe('reading a string table', () => {
+  const table = (entries: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<resources>\n${entries}\n</resources>`;
+  /** What the XML parser reads: the texts of the `string` elements in order, the first of a name kept. */
+  const parsed = (xml: string) => {
+    const t = new Map<string, string>();
+    for (const el of Array.from(
+      new DOMParser().parseFromString(xml, 'application/xml').getElementsByTagName('string'),
+    )) {
+      const name = el.getAttribute('name');
+      if (name !== null && !t.has(name)) t.set(name, el.textContent ?? '');
+    }
+    return t;
+  };
+
+  beforeAll(() => Promise.all(['en', 'ca'].map((c) => bundledResources().load(`i18n/${c}/strings.xml`))));
+
+  it.each(['es', 'en', 'ca'])('reads the %s table as the XML parser does', (code) => {
+    const xml = tableText(code);
+    expect([...readStringTable(xml)]).toEqual([...parsed(xml)]);
+  });
+
+  it.each([
+    [
+      'references',
+      '<string name="a">Tom &amp; Jerry &lt;3 &#241;&#xF1; &quot;x&quot; &apos;y&apos;</string>',
+      { a: 'Tom & Jerry <3 ññ "x" \'y\'' },
+    ],
+    [
+      'a name in single quotes, after another attribute',
+      `<string formatted="false" name='b'>B</string>`,
+      { b: 'B' },
+    ],
+    ['a quoted ">" among the attributes', '<string note="x>y" name="c">C</string>', { c: 'C' }],
+    [
+      'the first entry of a name',
+      '<string name="d">first</string>\n<string name="d">second</string>',
+      { d: 'first' },
+    ],
+    [
+      'an empty entry, closed or not',
+      '<string name="e"/>\n<string name="f"></string>\n<string name="g">G</string>',
+      { e: '', f: '', g: 'G' },
+    ],
+    ['line ends inside a text', '<string name="h">one\r\ntwo\rthree</string>', { h: 'one\ntwo\nthree' }],
+    [
+      'an entry without a name, or another element',
+      '<string>x</string>\n<strings name="i">no</strings>\n<string name="j">J</string>',
+      { j: 'J' },
+    ],
+  ])('reads %s', (_, entries, expected) => {
+    expect(Object.fromEntries(readStringTable(table(entries)))).toEqual(expected);
+  });
+
+  // Each of these reads otherwise by the pattern (an old text, or no entry at all).
+  it.each([
+    ['a commented-out entry', '<!-- <string name="a">old</string> -->\n<string name="a">new</string>'],
+    ['a CDATA section', '<string name="a"><![CDATA[<b>&amp;</b>]]></string>'],
+    ['markup inside an entry', '<string name="a">one <b>two</b></string>'],
+  ])('gives %s to the XML parser', (_, entries) => {
+    const xml = table(entries);
+    expect(readStringTable(xml).has('a')).toBe(true);
+    expect(readStringTable(xml).get('a')).toBe(parsed(xml).get('a'));
+  });
 });
 
 describe('getLocatedString', () => {

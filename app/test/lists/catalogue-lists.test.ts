@@ -7,7 +7,7 @@ import catalog from '../../src/screens/catalog.ts';
 import categories from '../../src/screens/categories.ts';
 import products from '../../src/screens/products.ts';
 import { AppSettings } from '../../src/settings.ts';
-import { freshApp } from '../support.ts';
+import { freshApp, looks } from '../support.ts';
 
 let fake: FakePlatform;
 
@@ -196,6 +196,46 @@ describe('product lists', () => {
     expect(color()).not.toMatch(/bd9cd3|189, 156, 211/);
     content.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
     expect(color()).toBe(resting);
+  });
+
+  it('a row used again for another product shows what a row built for it shows', async () => {
+    // Every kind of row in turn (offers, no price, no picture, no stock, long names), at periods
+    // that the rows kept in the list do not share, so a row comes back to other kinds.
+    const kinds = (i: number) =>
+      p(i, 'Producto ' + String(i).padStart(2, '0') + (i % 7 === 2 ? ' de nombre largo'.repeat(4) : ''), {
+        price_offer: i % 5 === 1 ? '7' : null,
+        price: i % 7 === 0 ? null : String(10 + i),
+        image: i % 11 === 0 ? '' : String(i),
+        quantity: i % 13 === 0 ? 'agotado' : String(i % 5),
+      });
+    const all = Array.from({ length: 60 }, (_, i) => kinds(i + 1));
+    const win = await open(products, 'products', { type: 'products', id: 1, title: 'T' }, all);
+    const list = win.element.querySelector<HTMLElement>('.product-list')!;
+    Object.defineProperty(list, 'clientHeight', { get: () => 400 });
+    const before = new Set(list.querySelectorAll('.product-row'));
+    // Down a row at a time, as a scroll goes, to rows 40 and on.
+    const rowHeight = Number.parseFloat(list.querySelector<HTMLElement>('.lv-row')!.style.height);
+    for (let i = 1; i <= 40; i++) {
+      list.scrollTop = i * rowHeight;
+      list.dispatchEvent(new Event('scroll'));
+    }
+    const shown = rows(win);
+    // Every row drawn at first is still in use, now for another product.
+    expect([...list.querySelectorAll('.product-row')].filter((r) => before.has(r))).toHaveLength(before.size);
+    expect(shown[0].getAttribute('aria-label')).toMatch(/^Producto 3\d/);
+    const fresh = await open(products, 'products', { type: 'products', id: 1, title: 'T' }, all.slice(36));
+    // Its first rows and those below them, built for their products.
+    fresh.element.querySelector('.product-list')!.dispatchEvent(new Event('scroll'));
+    const built = rows(fresh);
+    const at = shown.findIndex((r) => r.getAttribute('aria-label') === built[0].getAttribute('aria-label'));
+    const reused = shown.slice(at, at + built.length);
+    expect(reused.length).toBeGreaterThan(6);
+    expect(reused.map((r) => r.getAttribute('aria-label'))).toEqual(
+      built.slice(0, reused.length).map((r) => r.getAttribute('aria-label')),
+    );
+    expect(reused.map((r) => looks(r.firstElementChild!))).toEqual(
+      built.slice(0, reused.length).map((r) => looks(r.firstElementChild!)),
+    );
   });
 
   it('shows no badge where the theme has none for the language', async () => {

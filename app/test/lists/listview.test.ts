@@ -175,6 +175,78 @@ describe('virtualised rows', () => {
   });
 });
 
+describe('rows used again', () => {
+  const index = (el: Element) => Number(el.closest<HTMLElement>('.lv-row')!.dataset.index);
+  const scrollTo = (view: { element: HTMLElement }, top: number) => {
+    view.element.scrollTop = top;
+    view.element.dispatchEvent(new Event('scroll'));
+  };
+
+  it.each([
+    ['rewritten by updateRow', true],
+    ['given a content built anew when updateRow cannot', false],
+  ])('a row that scrolled away shows one coming in, %s', (_, rewrites) => {
+    let built = 0;
+    const { view, mains, calls } = make(
+      {
+        renderRow: (item) => {
+          built++;
+          const d = document.createElement('div');
+          d.textContent = item.name;
+          return d;
+        },
+        updateRow: (content, item) => {
+          if (!rewrites) return false;
+          content.textContent = item.name;
+          return true;
+        },
+        pressable: (item) => item.id % 2 === 0,
+      },
+      1000,
+    );
+    Object.defineProperty(view.element, 'clientHeight', { get: () => 500 });
+    scrollTo(view, 1000);
+    const rowsBefore = new Set(view.element.querySelectorAll('.lv-row'));
+    const builtBefore = built;
+    for (let top = 1100; top <= 3000; top += 100) scrollTo(view, top);
+    const rows = [...view.element.querySelectorAll<HTMLElement>('.lv-row')];
+    // The same row elements, placed and numbered for their new items, in document order.
+    expect(rows.every((r) => rowsBefore.has(r))).toBe(true);
+    expect(rows.map((r) => Number(r.dataset.index))).toEqual(range(26, 38));
+    expect(built - builtBefore).toBe(rewrites ? 0 : 20);
+    for (const m of mains()) {
+      const i = index(m);
+      const row = m.closest<HTMLElement>('.lv-row')!;
+      expect([m.textContent, row.getAttribute('aria-posinset'), row.style.transform]).toEqual([
+        'Item ' + i,
+        String(i + 1),
+        `translateY(${i * 100}px)`,
+      ]);
+      expect(m.getAttribute('role')).toBe(i % 2 === 0 ? 'button' : null);
+      expect(m.getAttribute('aria-label')).toBe(i % 2 === 0 ? `Item ${i}, 10 €` : null);
+    }
+    mains()
+      .find((m) => index(m) === 30)!
+      .click();
+    expect(calls).toEqual(['tap 30']);
+  });
+
+  it('leaves the row holding the focus to its own item, and labels delete controls anew', () => {
+    const { view, mains } = make({ editable: true, editing: true, updateRow: () => true }, 1000);
+    Object.defineProperty(view.element, 'clientHeight', { get: () => 500 });
+    scrollTo(view, 0);
+    const focused = mains().find((m) => index(m) === 2)!;
+    focused.focus();
+    scrollTo(view, 2000);
+    expect(focused.getAttribute('aria-label')).toBe('Item 2, 10 €');
+    expect(focused.isConnected).toBe(false);
+    for (const del of view.element.querySelectorAll('.lv-delete')) {
+      const i = index(del);
+      expect(del.getAttribute('aria-label')).toBe(`Delete: Item ${i}, 10 €`);
+    }
+  });
+});
+
 describe('scroll position', () => {
   it('comes back when a list that lost its offset while hidden shows again', () => {
     const observed: Array<() => void> = [];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getImage } from '../../src/functions/images.ts';
 import type { FakePlatform, FakeWindow } from '../../src/platform/fake/index.ts';
 import { settle } from '../../src/platform/fake/index.ts';
 import { FakePush } from '../../src/platform/push/fake.ts';
@@ -14,6 +15,7 @@ import buildHome, {
   sectionRoute,
   startPush,
 } from '../../src/screens/home.ts';
+import { HOME_PICTURES } from '../../src/screens/index.ts';
 import { AppEvents, AppSettings, HOME_SHOWN } from '../../src/settings.ts';
 import type { Slider, SliderFactory } from '../../src/widgets/slider.ts';
 import { freshApp, imageOf } from '../support.ts';
@@ -240,6 +242,19 @@ describe('home screen', () => {
     const row = rows()[0]!;
     row.dispatchEvent(new Event('pointerdown'));
     expect(pieces(row)).toEqual(['row_on.png', 'catalog_off.png', 'row_arrow_off.png']);
+  });
+
+  it('shows in its first frame just the theme pictures start-up fetches ahead', async () => {
+    start();
+    const sections = ['catalog', 'newness', 'offers', 'comingsoon', 'category', 'information', 'stores'];
+    const items = sections.map(
+      (type, i): HomeItem => ({ parent: 'section', type, name: type, value: i, image: '' }),
+    );
+    await renderHome(home, [ITEMS[0]!, ...items], fakeSlider().factory);
+    const themed = (names: readonly string[]) => new Set(names.filter((n) => getImage(n) !== ''));
+    // The window's own background (the home tab's) and every picture inside it.
+    const shown = ['background.png', ...[...home.element.querySelectorAll('*')].map(imageOf)];
+    expect(themed(HOME_PICTURES)).toEqual(themed(shown));
   });
 
   it('advances every 4000 ms, back to the first page after the last, from wherever the shopper left it', async () => {

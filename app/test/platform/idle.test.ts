@@ -28,8 +28,8 @@ describe('work that waits for an idle moment', () => {
   });
 
   it.each([
-    [300, 50],
-    [2000, 50],
+    [300, 300],
+    [2000, 500],
     [20, 20],
   ])('without idle callbacks, a deadline of %i ms runs after %i ms', (timeout, after) => {
     vi.stubGlobal('requestIdleCallback', undefined);

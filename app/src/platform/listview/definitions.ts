@@ -21,6 +21,13 @@ export interface ListViewOptions<T> {
    * delete control takes room from the content), so it must be cheap and free of side effects.
    */
   renderRow(item: T, index: number, editing: boolean): HTMLElement;
+  /**
+   * Rewrites `content`, a row's content `renderRow` built in this edit mode, to show `item`
+   * instead: its texts, picture and looks, as `renderRow(item, index, editing)` would have drawn
+   * them. A row that scrolled away is then used again for one coming into view rather than built
+   * anew. Returns false when it cannot; `renderRow` then builds the row's content.
+   */
+  updateRow?(content: HTMLElement, item: T, index: number, editing: boolean): boolean;
   /** The row's accessible name, read by screen readers (what the row shows, as a sentence). */
   label(item: T): string;
   /** Accessible name of the list itself. */
@@ -64,6 +71,11 @@ export interface ListView<T> {
   readonly items: readonly T[];
   /** Removes the rows of `item` (identity). */
   remove(item: T): void;
+  /**
+   * Shows `items` instead (copied, never changed), from the same scroll offset as far as the list
+   * now reaches: the rows drawn stay and are rewritten (`updateRow`) for their new items.
+   */
+  setItems(items: readonly T[]): void;
   /** The scroll offset, in points; setting it scrolls. Kept while the list is hidden. */
   scrollTop: number;
   /** Stops listening; the caller removes `element`. */

@@ -3,9 +3,13 @@
  * picture.
  */
 
+/** The class of a label `fitText` makes: the list view's stylesheet gives it its fixed looks. */
+export const FIT_CLASS = 'lv-fit';
+/** The disclosure arrow's colour unless a row asks for another. */
+export const ARROW_COLOR = '#c7c7cc';
 /** Average advance of a bold sans-serif character, as a share of the font size (no canvas). */
 const CHAR_WIDTH = 0.56;
-const LINE_HEIGHT = 1.2;
+export const LINE_HEIGHT = 1.2;
 /** Measured widths run a little short of the laid-out ones (rounding, kerning): keep a margin. */
 const WIDTH_MARGIN = 0.96;
 
@@ -146,38 +150,37 @@ export function fitText(
   height = lines * maxFont * LINE_HEIGHT,
 ): HTMLElement {
   const el = document.createElement('span');
+  // Its fixed looks are the list view's stylesheet's (`.lv-fit`, the line height `LINE_HEIGHT`).
+  el.className = FIT_CLASS;
+  refitText(el, text, width, maxFont, minFont, lines, height);
+  return el;
+}
+
+/** Gives a label `fitText` made another text, fitted as `fitText` fits it (a row used again). */
+export function refitText(
+  el: HTMLElement,
+  text: string,
+  width: number,
+  maxFont: number,
+  minFont: number,
+  lines = 1,
+  height = lines * maxFont * LINE_HEIGHT,
+): void {
   el.textContent = text;
   const fitted = fit(text, width, height, maxFont, minFont);
   const size = fitted.size;
   // How tall the text comes out, for a caller that makes room for a text past its box.
   el.dataset.height = String(fitted.lines * size * LINE_HEIGHT);
-  Object.assign(el.style, {
-    display: 'block',
-    maxWidth: '100%',
-    fontWeight: 'bold',
-    fontSize: Math.floor(size * 10) / 10 + 'px',
-    lineHeight: String(LINE_HEIGHT),
-    overflowWrap: 'anywhere',
-  });
-  return el;
+  el.style.fontSize = Math.floor(size * 10) / 10 + 'px';
 }
 
 /** The disclosure arrow at a row's right end (a chevron, as the native lists draw it). */
-export function disclosureArrow(color = '#c7c7cc'): HTMLElement {
+export function disclosureArrow(color = ARROW_COLOR): HTMLElement {
   const el = document.createElement('span');
   el.setAttribute('aria-hidden', 'true');
+  // Its shape is the list view's stylesheet's (`.lv-disclosure`); only another colour is inline.
   el.className = 'lv-disclosure';
-  Object.assign(el.style, {
-    position: 'absolute',
-    right: '10px',
-    top: '50%',
-    width: '8px',
-    height: '8px',
-    marginTop: '-5px',
-    borderRight: '2.5px solid ' + color,
-    borderTop: '2.5px solid ' + color,
-    transform: 'rotate(45deg)',
-  });
+  if (color !== ARROW_COLOR) el.style.borderColor = color;
   return el;
 }
 

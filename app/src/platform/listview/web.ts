@@ -1,6 +1,7 @@
 import { whenIdle } from '../idle.ts';
 import type { ListView, ListViewOptions } from './definitions.ts';
 import { DELETE_WIDTH, layoutRows, OVERSCAN, type RowBox, viewportHeight } from './layout.ts';
+import { ARROW_COLOR, FIT_CLASS, LINE_HEIGHT } from './rows.ts';
 
 /** How long a finger must stay down for a long press, in milliseconds. */
 export const LONG_PRESS_MS = 500;
@@ -15,6 +16,8 @@ const STYLE = `
 .lv-main:focus-visible{outline:2px solid #ddc559;outline-offset:-2px}
 .lv-delete{position:absolute;right:0;top:0;bottom:0;width:${DELETE_WIDTH}px;box-sizing:border-box;border:0;margin:0;padding:0 4px;background:#e0272f;color:#fff;font:bold 14px system-ui,sans-serif;cursor:pointer}
 .lv-delete:active{background:#b01c23}
+.${FIT_CLASS}{display:block;max-width:100%;font-weight:bold;line-height:${LINE_HEIGHT};overflow-wrap:anywhere}
+.lv-disclosure{position:absolute;right:10px;top:50%;width:8px;height:8px;margin-top:-5px;border:0 solid ${ARROW_COLOR};border-right-width:2.5px;border-top-width:2.5px;transform:rotate(45deg)}
 `;
 
 /**
@@ -161,6 +164,28 @@ function deleteButton(caption: string, rowLabel: string): HTMLButtonElement {
   return b;
 }
 
+/** Gives a row's focusable part the button role and `label`, or takes them away. */
+function setPressable(main: HTMLElement, pressable: boolean, label: string): void {
+  if (pressable) {
+    main.setAttribute('role', 'button');
+    main.tabIndex = 0;
+    main.setAttribute('aria-label', label);
+  } else {
+    main.removeAttribute('role');
+    main.removeAttribute('tabindex');
+    main.removeAttribute('aria-label');
+  }
+}
+
+/** Puts a drawn row at its box's place and number. */
+function placeRow(row: HTMLElement, box: RowBox, count: number): void {
+  row.setAttribute('aria-setsize', String(count));
+  row.setAttribute('aria-posinset', String(box.index + 1));
+  row.dataset.index = String(box.index);
+  row.style.height = box.height + 'px';
+  row.style.transform = 'translateY(' + box.top + 'px)';
+}
+
 /** Draws one row box around `content`: its place, its accessible role, and its delete control. */
 function drawRow(
   box: RowBox,
@@ -172,18 +197,10 @@ function drawRow(
   const row = document.createElement('div');
   row.className = 'lv-row';
   row.setAttribute('role', 'listitem');
-  row.setAttribute('aria-setsize', String(count));
-  row.setAttribute('aria-posinset', String(box.index + 1));
-  row.dataset.index = String(box.index);
-  row.style.height = box.height + 'px';
-  row.style.transform = 'translateY(' + box.top + 'px)';
+  placeRow(row, box, count);
   const main = document.createElement('div');
   main.className = 'lv-main';
-  if (box.pressable) {
-    main.setAttribute('role', 'button');
-    main.tabIndex = 0;
-    main.setAttribute('aria-label', label);
-  }
+  setPressable(main, box.pressable, label);
   main.appendChild(content);
   row.appendChild(main);
   // Boxes placed by hand rather than a flex row: a flex row costs every row drawn a layout pass
@@ -196,32 +213,47 @@ function drawRow(
 }
 
 /**
- * Puts the drawn rows of `boxes` into `sizer`: rows no longer wanted leave, missing ones are drawn
- * and inserted so document order stays row order (for screen readers and Tab). Returns the rows now
- * in the document, by index.
+ * Puts the drawn rows of `boxes` into `sizer`: rows no longer wanted are given to the missing ones
+ * (`reuse` makes one of them show its new box, or says it cannot), the rest drawn anew, and each
+ * inserted so document order stays row order (for screen readers and Tab); rows left over leave.
+ * Returns the rows now in the document, by index.
  */
 function placeRows(
   sizer: HTMLElement,
   rendered: Map<number, HTMLElement>,
   boxes: readonly RowBox[],
   draw: (box: RowBox) => HTMLElement,
+  reuse: (row: HTMLElement, box: RowBox) => boolean,
+  stale = false,
 ): Map<number, HTMLElement> {
-  const wanted = new Set(boxes.map((b) => b.index));
+  const wanted = new Set<number>();
+  for (const b of boxes) wanted.add(b.index);
+  const spare: HTMLElement[] = [];
   for (const [i, row] of rendered) {
-    if (!wanted.has(i)) row.remove();
+    if (stale || !wanted.has(i)) spare.push(row);
   }
+  // Rows whose items changed are all given out again, the last to the last box, so that each
+  // mostly stays where it stands.
+  if (stale) spare.sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
   let next: HTMLElement | null = null;
   const fresh = new Map<number, HTMLElement>();
   for (let k = boxes.length - 1; k >= 0; k--) {
     const box = boxes[k];
-    let row = rendered.get(box.index);
+    let row = stale ? undefined : rendered.get(box.index);
     if (!row) {
-      row = draw(box);
-      sizer.insertBefore(row, next);
+      const old = spare.pop();
+      if (old && reuse(old, box)) row = old;
+      else {
+        old?.remove();
+        row = draw(box);
+      }
+      // A row used again moves from where it stood, unless it stands there already.
+      if (row.parentNode !== sizer || row.nextSibling !== next) sizer.insertBefore(row, next);
     }
     fresh.set(box.index, row);
     next = row;
   }
+  for (const row of spare) row.remove();
   return fresh;
 }
 
@@ -257,13 +289,18 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
   let overscan = 0;
 
   function layout() {
-    const windowHeight = typeof window !== 'undefined' ? window.innerHeight : 0;
+    const clientHeight = el.clientHeight;
+    // The window's height only where nothing better is known (every scroll comes through here).
+    const fallback =
+      clientHeight > 0
+        ? 0
+        : (options.viewportHeight ?? (typeof window !== 'undefined' ? window.innerHeight : 0));
     return layoutRows({
       count: items.length,
       rowHeight: rh,
       // Out of sight the browser reports no offset: the rows stay where the shopper left them.
-      scrollTop: el.clientHeight > 0 ? el.scrollTop : savedTop,
-      viewportHeight: viewportHeight(el.clientHeight, options.viewportHeight ?? windowHeight, rh),
+      scrollTop: clientHeight > 0 ? el.scrollTop : savedTop,
+      viewportHeight: viewportHeight(clientHeight, fallback, rh),
       editing,
       pressable: (i) => pressable(items[i]),
       overscan,
@@ -290,8 +327,31 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
     return drawRow(box, items.length, content, options.label(item), deleteLabel);
   }
 
-  function update(): void {
-    rendered = placeRows(sizer, rendered, layout().rows, draw);
+  /**
+   * Makes `row`, which scrolled away, show `box` instead: its place, number and label, and its
+   * content rewritten by `updateRow` or built anew. Not a row under the finger or holding the
+   * focus (a press or the keyboard would move with it to another item).
+   */
+  function reuse(row: HTMLElement, box: RowBox): boolean {
+    const main = row.firstElementChild as HTMLElement;
+    const content = main.firstElementChild as HTMLElement | null;
+    if (!content || (press && press.content === content)) return false;
+    const active = typeof document !== 'undefined' ? document.activeElement : null;
+    if (active && row.contains(active)) return false;
+    const control = main.nextElementSibling as HTMLElement | null;
+    if ((control !== null) !== box.deleteWidth > 0) return false;
+    const item = items[box.index];
+    const label = options.label(item);
+    placeRow(row, box, items.length);
+    setPressable(main, box.pressable, label);
+    if (control) control.setAttribute('aria-label', deleteLabel + ': ' + label);
+    if (!options.updateRow?.(content, item, box.index, editing))
+      main.replaceChild(options.renderRow(item, box.index, editing), content);
+    return true;
+  }
+
+  function update(stale = false): void {
+    rendered = placeRows(sizer, rendered, layout().rows, draw, reuse, stale);
   }
 
   function rebuild(): void {
@@ -452,6 +512,14 @@ export function createWebListView<T>(options: ListViewOptions<T>): ListView<T> {
       return items;
     },
     remove,
+    setItems(next: readonly T[]) {
+      items = next.slice();
+      endPress();
+      // The sizer first: a shorter list clamps the scroll offset the rows are placed from.
+      sizer.style.height = layout().height + 'px';
+      if (el.clientHeight > 0) savedTop = el.scrollTop;
+      update(true);
+    },
     get scrollTop() {
       return el.scrollTop;
     },
