@@ -95,7 +95,6 @@ interface RowParts {
   /** The picture's address (empty: no picture). */
   src: string;
   divider: HTMLElement;
-  nameBox: HTMLElement;
   name: HTMLElement;
   price?: PriceBlock;
   stock?: HTMLImageElement;
@@ -353,13 +352,10 @@ class ProductList {
     row.className = 'product-row';
     const divider = document.createElement('div');
     divider.className = 'product-divider';
-    const nameBox = document.createElement('div');
-    nameBox.className = 'product-name-box';
     const name = fitText('', 0, 15, NAME_FLOOR);
     name.classList.add('product-name');
-    nameBox.appendChild(name);
-    row.append(divider, nameBox);
-    const parts: RowParts = { divider, nameBox, name, src: '', stockSrc: '' };
+    row.append(divider, name);
+    const parts: RowParts = { divider, name, src: '', stockSrc: '' };
     rowParts.set(row, parts);
     this.fillRow(row, parts, p, language, editing);
     return row;
@@ -428,10 +424,11 @@ class ProductList {
     const textHeight = Number(name.dataset.height) || 0;
     const nameHeight = Math.max(h / 2 - 6, Math.min(textHeight, h - 10));
     const priceTop = Math.max(h / 2, Math.min(6 + nameHeight + 2, h * 0.92 - sh - fontSize - 2));
-    Object.assign(parts.nameBox.style, { left: left + 'px', right: right + 'px', height: nameHeight + 'px' });
-    // Centred in its box when shorter (from the height it was fitted to: a flex box would cost
-    // every row a layout of its own), else from the top.
-    name.style.marginTop = textHeight < nameHeight ? (nameHeight - textHeight) / 2 + 'px' : '';
+    // The name's box is the row's upper part from 6 points down, `nameHeight` tall: the name is
+    // centred in it when shorter (from the height it was fitted to: a flex box would cost every
+    // row a layout of its own), else placed at its top.
+    const nameTop = 6 + (textHeight < nameHeight ? (nameHeight - textHeight) / 2 : 0);
+    Object.assign(name.style, { left: left + 'px', right: right + 'px', top: nameTop + 'px' });
 
     if (prices.price === false) {
       parts.price?.remove();
@@ -449,7 +446,7 @@ class ProductList {
         top: priceTop,
       });
       block.setAttribute('aria-hidden', 'true');
-      row.insertBefore(block, parts.nameBox.nextSibling);
+      row.insertBefore(block, parts.name.nextSibling);
       parts.price = block;
     }
 
@@ -465,7 +462,7 @@ class ProductList {
         parts.stock = img;
       }
       if (stockSrc !== parts.stockSrc) img.src = stockSrc;
-      if (img.parentNode !== row) row.insertBefore(img, (parts.price ?? parts.nameBox).nextSibling);
+      if (img.parentNode !== row) row.insertBefore(img, (parts.price ?? parts.name).nextSibling);
     }
     parts.stockSrc = stockSrc;
 
