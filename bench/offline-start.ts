@@ -27,7 +27,12 @@ import {
 const dist = join(REPO_ROOT, 'app', 'dist');
 const WARMUP = 2;
 
-/** Marks the paint after the home's sections and first banner picture are there (`__homePainted`). */
+/**
+ * Sets `__homePainted` to a promise of the paint after the home's sections and first banner picture
+ * are there (ms from the navigation). The benchmark awaits that promise: waiting through
+ * Playwright's `waitForFunction` would have it inject its own script (about 60 ms at 4×) into the
+ * start it measures.
+ */
 const WATCH_HOME = `(() => {
   const afterPaint = ${AFTER_PAINT};
   const ready = () => {
@@ -35,10 +40,13 @@ const WATCH_HOME = `(() => {
     const banner = document.querySelector('.home-banner img');
     return sections && sections.children.length > 0 && banner && banner.complete && banner.naturalWidth > 0;
   };
+  let painted;
+  window.__homePainted = new Promise((resolve) => (painted = resolve));
+  let seen = false;
   const check = () => {
-    if (window.__homePainted !== undefined || !ready()) return;
-    window.__homePainted = -1;
-    afterPaint().then((t) => { window.__homePainted = t; });
+    if (seen || !ready()) return;
+    seen = true;
+    afterPaint().then(painted);
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   document.addEventListener('load', check, true);
@@ -76,11 +84,7 @@ export function entryJsGzip(): number {
 /** One start at `address` on a fresh page load, to the home painted (ms from the navigation). */
 async function startToHome(page: Page, address: string): Promise<number> {
   await page.goto(address, { waitUntil: 'commit' });
-  await page.waitForFunction(() => ((window as { __homePainted?: number }).__homePainted ?? -1) > 0, null, {
-    polling: 50,
-    timeout: 30_000,
-  });
-  return page.evaluate(() => (window as unknown as { __homePainted: number }).__homePainted);
+  return (await page.evaluate('window.__homePainted')) as number;
 }
 
 async function main(): Promise<void> {
