@@ -37,7 +37,13 @@ import { whenIdle } from '../platform/idle.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
-import { disclosureArrow, fitText, refitText, rowPicture, warmPictures } from '../platform/listview/rows.ts';
+import {
+  disclosureArrow,
+  fitText,
+  refitText,
+  rowPictureFor,
+  warmPictures,
+} from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';
 import { AppSettings, isOn, languageId, numberSetting } from '../settings.ts';
 import { emptyNoticeLines, setGeometry } from '../widgets/screen.ts';
@@ -92,8 +98,6 @@ function listPictures(language: string): string[] {
 /** A product row's parts that change from product to product, kept for using the row again. */
 interface RowParts {
   picture?: HTMLImageElement;
-  /** The picture's address (empty: no picture). */
-  src: string;
   divider: HTMLElement;
   name: HTMLElement;
   price?: PriceBlock;
@@ -355,7 +359,7 @@ class ProductList {
     const name = fitText('', 0, 15, NAME_FLOOR);
     name.classList.add('product-name');
     row.append(divider, name);
-    const parts: RowParts = { divider, name, src: '', stockSrc: '' };
+    const parts: RowParts = { divider, name, stockSrc: '' };
     rowParts.set(row, parts);
     this.fillRow(row, parts, p, language, editing);
     return row;
@@ -385,22 +389,9 @@ class ProductList {
     const prices = formatPrices(p, getPriceFormatted);
     row.style.backgroundColor = this.restingColor();
 
-    // A new picture for a new address: an image given another address shows the old one until
-    // the new one is in, and would keep the old one's failure.
     const address = productImageAddress(text('images'), p.image, '-home.jpg');
     const src = address ? uriEncode(address) : '';
-    if (src !== parts.src) {
-      parts.picture?.remove();
-      parts.picture = undefined;
-      if (src) {
-        const pic = rowPicture();
-        pic.classList.add('product-picture');
-        pic.src = src;
-        row.insertBefore(pic, parts.divider);
-        parts.picture = pic;
-      }
-      parts.src = src;
-    }
+    parts.picture = rowPictureFor(row, parts.picture, src, 'product-picture', parts.divider);
 
     const left = h + 10;
     // In edit mode the delete control stands where the arrow stood, as the platform's lists do it.
