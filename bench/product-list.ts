@@ -185,6 +185,16 @@ export async function returningShopperContext(browser: Browser): Promise<Browser
 }
 
 /** Resolves after the next frame has been painted (a task queued from the frame's callback). */
+/** A DevTools trace's categories for a page's main thread: script, style, layout, paint, loading, marks. */
+export const TIMELINE_CATEGORIES: readonly string[] = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+];
+
 export const AFTER_PAINT = `() => new Promise((resolve) => requestAnimationFrame(() => {
   const ch = new MessageChannel(); ch.port1.onmessage = () => resolve(performance.now()); ch.port2.postMessage(0);
 }))`;

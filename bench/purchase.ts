@@ -36,7 +36,13 @@ import { parseArgs } from 'node:util';
 import type { Browser, ElementHandle, Frame, Page, Request } from 'playwright-core';
 import { PAYING_CARD, startFakeGateway } from '../server/test/support/fake-gateway.ts';
 import { REPO_ROOT, startShopProcess } from '../testkit/shop.ts';
-import { launchBenchBrowser, median, returningShopperContext, runWhenMain } from './product-list.ts';
+import {
+  launchBenchBrowser,
+  median,
+  returningShopperContext,
+  runWhenMain,
+  TIMELINE_CATEGORIES,
+} from './product-list.ts';
 
 const CUSTOMER = { email: 'lucia@quillmere.test', password: 'lucia2026' };
 /** Where a step's control is: the app's page, the checkout's frame, or the bank's frame. */
@@ -564,15 +570,7 @@ function split(all: Span[], windows: [number, number][]): Split[] {
   });
 }
 
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'toplevel',
-  'v8.execute',
-  'blink.user_timing',
-  'loading',
-  'disabled-by-default-devtools.timeline.stack',
-];
+const TRACE_CATEGORIES = [...TIMELINE_CATEGORIES, 'disabled-by-default-devtools.timeline.stack'];
 
 interface Round {
   total: number;

@@ -44,19 +44,12 @@ import {
   makeProducts,
   median,
   runWhenMain,
+  TIMELINE_CATEGORIES,
 } from './product-list.ts';
 
 const WARMUP = 2;
-/** What a `--trace` of the detail's taps records: script, style, layout, paint, loading, stacks. */
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'toplevel',
-  'v8.execute',
-  'blink.user_timing',
-  'loading',
-  'disabled-by-default-v8.cpu_profiler',
-];
+/** What a `--trace` of the detail's taps records: the main thread's work and its script's samples. */
+const TRACE_CATEGORIES = [...TIMELINE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'];
 const CART_ROWS = 50;
 const SCROLL_ROWS = 10_000;
 const SCROLL_REPEATS = 4;

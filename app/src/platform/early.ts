@@ -69,12 +69,11 @@ export function takeEarly(
   headers: Readonly<Record<string, string>>,
   now = Date.now(),
 ): EarlyAnswer | undefined {
+  const sent = peekEarly(url, fields, headers, now);
   if (exchanges.size === 0) return undefined;
-  const key = keyOf(url, fields, headers);
-  const sent = exchanges.get(key);
-  exchanges.delete(key);
+  exchanges.delete(keyOf(url, fields, headers));
   for (const [k, e] of exchanges) if (now - e.started > EARLY_KEEP_MS) exchanges.delete(k);
-  return sent && now - sent.started <= EARLY_KEEP_MS ? sent : undefined;
+  return sent;
 }
 
 /**
