@@ -97,14 +97,10 @@ function sendKept(res: ServerResponse, kept: KeptAnswer, cors: Record<string, st
 /**
  * The cache key of a parsed request: its fields but the caller's `userid` and `token`, with the
  * caller's customer group in their place, since catalogue answers depend on the group alone. It
- * starts with a character no request body's key starts with (those start with the day). Names and
- * values are parted by control characters, which no field may hold (see `parseForm`).
+ * starts with a character no request body's key starts with (those start with the day).
  */
-function scopedKey(form: Map<string, string>, day: string, group: number | null): string {
-  let key = `g${group ?? ''}\n${day}`;
-  for (const [name, value] of form)
-    if (name !== 'token' && name !== 'userid') key += `\u0001${name}\u0002${value}`;
-  return key;
+function scopedKey(form: Form, day: string, group: number | null): string {
+  return `g${group ?? ''}\n${day}\n${form.callerless}`;
 }
 
 function sendJson(res: ServerResponse, status: number, text: Buffer, headers?: Record<string, string>): void {
@@ -168,25 +164,41 @@ function decodeComponent(text: string): string {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The form of a data-link request, each field once, well-formed UTF-8 and free of control characters. */
-export function parseForm(body: Buffer): Map<string, string> {
+/** The fields of a data-link request, and its text without the fields that name the caller. */
+export interface Form {
+  /** Each field once, well-formed UTF-8 and free of control characters. */
+  fields: Map<string, string>;
+  /**
+   * The form's text without its `token` and `userid` fields, as sent: the same text always holds the
+   * same other fields, and no token is kept in it (see `scopedKey`).
+   */
+  callerless: string;
+}
+
+/** The form of a data-link request (see `Form`). */
+export function parseForm(body: Buffer): Form {
   let text: string;
   try {
     text = utf8.decode(body);
   } catch {
     throw badRequest('The request is not a well-formed UTF-8 form');
   }
-  const form = new Map<string, string>();
-  for (const pair of text.split('&')) {
+  const fields = new Map<string, string>();
+  const pairs = text.split('&');
+  let others: string[] | undefined;
+  for (let i = 0; i < pairs.length; i++) {
+    const pair = pairs[i]!;
     if (!pair) continue;
     const equals = pair.indexOf('=');
     const name = decodeComponent(equals < 0 ? pair : pair.slice(0, equals));
     const value = equals < 0 ? '' : decodeComponent(pair.slice(equals + 1));
-    if (form.has(name)) throw badRequest(`Field ${name} is given twice`);
+    if (fields.has(name)) throw badRequest(`Field ${name} is given twice`);
     if (hasControl(name) || hasControl(value)) throw badRequest(`Field ${name} holds control characters`);
-    form.set(name, value);
+    fields.set(name, value);
+    if (name === 'token' || name === 'userid') others ??= pairs.slice(0, i).filter(Boolean);
+    else others?.push(pair);
   }
-  return form;
+  return { fields, callerless: others ? others.join('&') : text };
 }
 
 /** The caller of a request: without waiting when the versions and the session are at hand. */
@@ -355,7 +367,7 @@ interface Asked {
 
 /** A request's form, its operation and its caller (or the check of the caller under way). */
 interface ParsedRequest {
-  form: Map<string, string>;
+  form: Form;
   operation: Operation;
   fields: Fields;
   caller: Caller | Promise<Caller>;
@@ -365,14 +377,14 @@ interface ParsedRequest {
 function parsed(ctx: Context, asked: Asked): ParsedRequest {
   if (asked.request) return asked.request;
   const form = parseForm(asked.raw);
-  const name = form.get('query') ?? '';
+  const name = form.fields.get('query') ?? '';
   const operation = operations.get(name);
   if (!operation) throw badRequest(name ? 'Unknown operation' : 'Missing field query');
-  const fields = new Fields(form);
+  const fields = new Fields(form.fields);
   const caller =
     operation.customer === 'none'
       ? { customerId: null }
-      : callerOf(ctx, asked.cache, asked.ticket, fields, form, operation.customer);
+      : callerOf(ctx, asked.cache, asked.ticket, fields, form.fields, operation.customer);
   asked.request = { form, operation, fields, caller };
   return asked.request;
 }
@@ -382,7 +394,7 @@ function parsed(ctx: Context, asked: Asked): ParsedRequest {
  * that matter and the caller's group, so that every customer of a group shares the group's answers.
  */
 function cacheKey(asked: Asked, request: ParsedRequest, caller: Caller): string {
-  return request.form.has('token') || caller.customerId !== null
+  return request.form.fields.has('token') || caller.customerId !== null
     ? scopedKey(
         request.form,
         asked.day,

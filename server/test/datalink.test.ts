@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseForm } from '../src/datalink.ts';
 import type { Db } from '../src/db/index.ts';
 import { drivers } from './support/db.ts';
 import { basicAuth, type Shop, testSettings } from './support/http.ts';
@@ -134,6 +135,24 @@ describe.each(drivers)('data link protocol ($name)', (driver) => {
     expect(app.headers.get('access-control-expose-headers')).toBe('Retry-After');
     const foreign = await shop.call({ query: 'getConfig' }, { headers: { Origin: 'https://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('data link forms', () => {
+  it.each([
+    ['query=getProductDetail&userid=5&token=abc&id=1', 'query=getProductDetail&id=1'],
+    ['token=abc&userid=false&query=getOffers', 'query=getOffers'],
+    // The field's name as decoded decides, whatever its spelling.
+    ['%74oken=abc&id=1&userid=5', 'id=1'],
+    ['query=getOffers&&n=1&userid=', 'query=getOffers&n=1'],
+    ['query=getOffers&&n=1', 'query=getOffers&&n=1'],
+    ['token=abc', ''],
+  ])('keeps %j without the caller as %j', (body, callerless) => {
+    const form = parseForm(Buffer.from(body));
+    expect(form.callerless).toBe(callerless);
+    // The rest reads back as the very same fields.
+    const rest = [...parseForm(Buffer.from(callerless)).fields];
+    expect(rest).toEqual([...form.fields].filter(([name]) => name !== 'token' && name !== 'userid'));
   });
 });
 
