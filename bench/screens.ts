@@ -28,6 +28,7 @@
  * the yardstick's, and no growth over repeats; the prompt with no wait but the animations.
  *
  *   npx tsx bench/screens.ts [--rounds N] [--only detail,cart,list,scroll,prompt] [--trace DIR]
+ *                            [--show-rounds]      (the detail's every round, not only the medians)
  *                                                  (needs the built app: npm run build;
  *                                                  SHOP_APP_DIST=DIR serves another build)
  */
@@ -53,7 +54,6 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'blink.user_timing',
   'loading',
-  'disabled-by-default-devtools.timeline.stack',
   'disabled-by-default-v8.cpu_profiler',
 ];
 const CART_ROWS = 50;
@@ -310,8 +310,10 @@ function paintWhen(ready: string): string {
   return `new Promise((resolve, reject) => {
     const afterPaint = ${AFTER_PAINT};
     const check = () => (${ready});
-    // Marks for a trace: when the content was there, and the paint that showed it.
-    const painted = () => { performance.mark('shown:ready'); afterPaint().then((t) => { performance.mark('shown:painted'); resolve(t); }); };
+    // Marks for a trace (only then: a page's first mark costs a few ms): when the content was
+    // there, and the paint that showed it.
+    const mark = (name) => { if (window.__marks) performance.mark(name); };
+    const painted = () => { mark('shown:ready'); afterPaint().then((t) => { mark('shown:painted'); resolve(t); }); };
     setTimeout(() => reject(new Error('not shown within 30 s')), 30000);
     if (check()) { painted(); return; }
     const mo = new MutationObserver(() => { if (check()) { mo.disconnect(); painted(); } });
@@ -506,6 +508,7 @@ async function main(): Promise<void> {
       rounds: { type: 'string', default: '7' },
       only: { type: 'string' },
       trace: { type: 'string' },
+      'show-rounds': { type: 'boolean' },
     },
   });
   const rounds = Number(values.rounds);
@@ -543,6 +546,7 @@ async function main(): Promise<void> {
       ): Promise<T> => {
         if (!dir) return run();
         await browser.startTracing(page, { path: join(dir, `${name}.json`), categories: TRACE_CATEGORIES });
+        await page.evaluate(`window.__marks = true; performance.mark('${name}:start')`);
         try {
           const t = await run();
           console.log(`  traced ${name}: ${ms(Number(t))} from the finger down`);
@@ -567,17 +571,25 @@ async function main(): Promise<void> {
         const c = await traced(last && values.trace, 'detail-first', () => rowToDetail(page, i));
         const w = await traced(last && values.trace, 'detail-later', () => rowToDetail(page, i + 1));
         await plain(page);
-        const b = await traced(last && values.trace, 'detail-yardstick', async () => {
-          await page.evaluate(`performance.mark('yardstick:start')`);
-          return (await page.evaluate(
-            `__plain.detail(${JSON.stringify(detailForm(i + 1))}, ${JSON.stringify(authorization)})`,
-          )) as number;
-        });
+        // The detail's deferred work (its wheel, the next screens' code) is no part of the yardstick.
+        await settle(page);
+        const b = await traced(
+          last && values.trace,
+          'detail-yardstick',
+          async () =>
+            (await page.evaluate(
+              `__plain.detail(${JSON.stringify(detailForm(i + 1))}, ${JSON.stringify(authorization)})`,
+            )) as number,
+        );
         if (i < WARMUP) continue;
         cold.push(c);
         warm.push(w);
         base.push(b);
       }
+      if (values['show-rounds'])
+        console.log(
+          `    rounds: first ${cold.map((x) => x.toFixed(0))}; later ${warm.map((x) => x.toFixed(0))}; yardstick ${base.map((x) => x.toFixed(0))}`,
+        );
       console.log(
         `  product row tap → detail on screen: first of a page ${ms(median(cold))} (${ratio(median(cold), median(base))}),` +
           ` later ${ms(median(warm))} (${ratio(median(warm), median(base))}); yardstick ${ms(median(base))}   goal ≤ 2×`,

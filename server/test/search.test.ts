@@ -147,6 +147,8 @@ describe.each(drivers)('product search index ($name)', (driver) => {
       const answer = await found('ca', language);
       expect(answer).toHaveLength(MAX_LIST_ANSWER);
       expect(new Set(answer)).toEqual(new Set(ids.slice(-MAX_LIST_ANSWER)));
+      // Two whole words, every product having both: the newest up to the limit all the same.
+      expect(await found('caja casa', language)).toEqual(answer);
     },
     // A thousand rows one statement at a time: on PostgreSQL, on a loaded machine, that takes a while.
     60_000,

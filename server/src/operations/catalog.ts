@@ -240,6 +240,23 @@ function allKept(kept: ReadonlyMap<number, Buffer>, ids: readonly number[]): Buf
   return records;
 }
 
+/**
+ * The list of the records of `ids` in their order when every one is kept at `version`, in memory
+ * from `allocate` (see `jsonList`); undefined otherwise.
+ */
+function keptList(
+  q: Queryable,
+  ids: readonly number[],
+  language: number,
+  group: number | null,
+  version: number,
+  allocate?: (length: number) => Buffer,
+): JsonAnswer<ProductRecord[]> | undefined {
+  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
+  const records = kept && allKept(kept, ids);
+  return records && jsonList<ProductRecord>(records, allocate);
+}
+
 /** The records of `ids` in their order, those that exist; kept ones where the `version` lets them be used. */
 async function writtenRecords(
   q: Queryable,
@@ -297,9 +314,7 @@ export function keptCategoryList(
   const group = knownGroup(caller);
   const ids = keptAt<readonly number[]>(q, version, 'categories')?.get(categoryId);
   if (group === undefined || ids === undefined || ids.length > MAX_AT_HAND_RECORDS) return undefined;
-  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
-  const records = kept && allKept(kept, ids);
-  return records && jsonList<ProductRecord>(records);
+  return keptList(q, ids, language, group, version);
 }
 
 /**
@@ -392,10 +407,8 @@ export function keptSearch(
   const index = wordIndexAt(q, language, version);
   const found = index?.hits(words, MAX_LIST_ANSWER, MAX_AT_HAND_SEARCH_ENTRIES);
   if (!index || !found) return undefined;
-  const kept = keptAt<Buffer>(q, version, recordsKind(language, group));
-  const records = kept && allKept(kept, index.ranked(found));
   // Written into lent memory: the data link gives it back once the answer is sent.
-  return records && jsonList<ProductRecord>(records, lendBuffer);
+  return keptList(q, index.ranked(found), language, group, version, lendBuffer);
 }
 
 /** A query selecting the ids of the newest active products matching every word, up to the limit. */

@@ -113,6 +113,17 @@ export class WordIndex {
     // The word with the fewest matches is walked, newest first; the others are checked.
     ranges.sort((a, b) => size(a) - size(b));
     const first = ranges[0]!;
+    const second = ranges[1];
+    // Two search words that each find one word (the common two-word search), with lists of much the
+    // same length: the two lists are walked side by side from their ends (with one far longer, its
+    // cursor leaps instead: see `Filter`).
+    if (
+      ranges.length === 2 &&
+      first.to - first.from === 1 &&
+      second!.to - second!.from === 1 &&
+      size(second!) <= SIDE_BY_SIDE_RATIO * size(first)
+    )
+      return this.newestOfBoth(first.from, second!.from, limit);
     const followed: WordRange[] = [];
     const marked: WordRange[] = [];
     // A search word of a few words is followed down their lists as the candidates come, which
@@ -161,6 +172,28 @@ export class WordIndex {
     for (let i = starts[word + 1]! - 1, low = starts[word]!; i >= low && found.length < limit; i--) {
       const id = products[i]!;
       if (!filter || filter.accepts(id)) found.push(id);
+    }
+    return found;
+  }
+
+  /** The newest `limit` products having both words `a` and `b`, newest first. */
+  private newestOfBoth(a: number, b: number, limit: number): number[] {
+    const { starts, products } = this;
+    const found: number[] = [];
+    let i = starts[a + 1]! - 1;
+    let j = starts[b + 1]! - 1;
+    const lowA = starts[a]!;
+    const lowB = starts[b]!;
+    while (i >= lowA && j >= lowB && found.length < limit) {
+      const x = products[i]!;
+      const y = products[j]!;
+      if (x > y) i--;
+      else if (y > x) j--;
+      else {
+        found.push(x);
+        i--;
+        j--;
+      }
     }
     return found;
   }
@@ -303,6 +336,12 @@ export class WordIndex {
  * (see `ranked`): from one product in as many words on, the bitmap is read instead.
  */
 const WORDS_PER_SORTED = 8;
+
+/**
+ * Two words' lists are walked side by side when the longer holds at most this many times the
+ * shorter's entries (see `hits`): past it, leaping down the longer costs less than stepping it.
+ */
+const SIDE_BY_SIDE_RATIO = 4;
 
 /** A search word of at most this many words is followed down their lists (see `Filter`). */
 const FOLLOWED_WORDS = 8;
