@@ -19,7 +19,8 @@
  *   frame (a brisk reading pace, then a fling), the frames' intervals and the long tasks counted;
  *   then a plain windowed list of the same rows (same pieces, same overscan) scrolled the same way
  *   on the same page. After each repeat the page's DOM nodes, listeners and heap after a garbage
- *   collection, which show any leak.
+ *   collection, which show any leak. Then, at full speed, what one row coming into view costs
+ *   each list (its scroll handler, style, layout and a hit test), alternated.
  * - the checkout prompt of a shopper not signed in: from the tap on Buy through the prompt's
  *   "Iniciar sesión" (tapped as soon as it is there) to the login form on screen and in place, at
  *   CPU 4× and 1×: what does not shrink at 1× is waiting, not work.
@@ -456,6 +457,46 @@ async function steadyScroll(page: Page, scroller: string, step: number): Promise
   })()`)) as ScrollFigures;
 }
 
+/**
+ * What one row coming into view costs each list, without the frames around it: the list moved by
+ * 120 points (about a row), its scroll handler run, then the page's style and layout brought up to
+ * date by a hit test (as the browser's own after a scroll), 20 times in a row, the app's list and
+ * the plain one alternated 40 times. The median of each list's rounds, in ms a row, and the
+ * handler's own share.
+ */
+async function rowCost(
+  page: Page,
+): Promise<{ app: number; plain: number; appScript: number; plainScript: number }> {
+  return (await page.evaluate(`(() => {
+    const els = { app: document.querySelector('.product-list'), plain: document.querySelector('#plain-scroll > div') };
+    const o = document.getElementById('plain-scroll');
+    const all = { app: [], plain: [] };
+    const script = { app: [], plain: [] };
+    for (const el of Object.values(els)) { el.scrollTop = 0; el.dispatchEvent(new Event('scroll')); }
+    for (let round = 0; round < 40; round++) {
+      for (const which of ['app', 'plain']) {
+        const el = els[which];
+        o.style.visibility = which === 'plain' ? 'visible' : 'hidden';
+        document.elementFromPoint(160, 300);
+        const t0 = performance.now();
+        let handler = 0;
+        for (let i = 0; i < 20; i++) {
+          el.scrollTop += 120;
+          const a = performance.now();
+          el.dispatchEvent(new Event('scroll'));
+          handler += performance.now() - a;
+          document.elementFromPoint(160, 300);
+        }
+        all[which].push((performance.now() - t0) / 20);
+        script[which].push(handler / 20);
+      }
+    }
+    o.style.visibility = 'hidden';
+    const med = (xs) => xs.sort((a, b) => a - b)[xs.length >> 1];
+    return { app: med(all.app), plain: med(all.plain), appScript: med(script.app), plainScript: med(script.plain) };
+  })()`)) as { app: number; plain: number; appScript: number; plainScript: number };
+}
+
 async function pageCounts(cdp: CDPSession): Promise<{ nodes: number; listeners: number; heapMb: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -684,6 +725,19 @@ async function main(): Promise<void> {
           );
         }
       }
+      // The same work at full speed, where the machine's load scatters it least.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const costs: Awaited<ReturnType<typeof rowCost>>[] = [];
+      for (let i = 0; i < 3; i++) costs.push(await rowCost(page));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      console.log(
+        `    a row coming into view, CPU 1× (scroll handler, style, layout, hit test; app / plain, of which the handler):`,
+      );
+      for (const c of costs)
+        console.log(
+          `      ${c.app.toFixed(2)} / ${c.plain.toFixed(2)} ms: ${ratio(c.app, c.plain)}` +
+            `   (handler ${c.appScript.toFixed(2)} / ${c.plainScript.toFixed(2)} ms)`,
+        );
       await page.close();
     }
 

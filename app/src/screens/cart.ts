@@ -24,7 +24,7 @@ import { openWindow } from '../navigation.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
-import { boldWidth, rowPicture } from '../platform/listview/rows.ts';
+import { boldWidth, rowPictureFor } from '../platform/listview/rows.ts';
 import { offline } from '../platform/offline/index.ts';
 import { askingUserId, isLoggedIn, sessionToken, sessionUser } from '../session.ts';
 import { AppSettings, isAndroid, languageId, numberSetting, textSetting } from '../settings.ts';
@@ -69,8 +69,6 @@ interface CartRowParts {
   /** The line the row shows now: what its buttons act on. */
   shows: CartRow;
   picture?: HTMLImageElement;
-  /** The picture's address (empty: no picture). */
-  src: string;
   divider: HTMLElement;
   name: HTMLElement;
   qty: HTMLElement;
@@ -314,7 +312,7 @@ export class CartScreen {
     const plus = step('+');
     qty.append(minus, label, plus);
     row.append(divider, name, qty);
-    const parts: CartRowParts = { shows: r, src: '', divider, name, qty, minus, label, plus, priceKey: '' };
+    const parts: CartRowParts = { shows: r, divider, name, qty, minus, label, plus, priceKey: '' };
     this.rowParts.set(row, parts);
     this.fillRow(row, parts, r, editing);
     return row;
@@ -340,20 +338,7 @@ export class CartScreen {
     const h = this.R;
     const address = productImageAddress(textSetting('images'), r.image, '-home.jpg');
     const src = address ? uriEncode(address) : '';
-    if (src !== parts.src) {
-      // A new picture for a new address: an image given another address shows the old one until
-      // the new one is in, and would keep the old one's failure.
-      parts.picture?.remove();
-      parts.picture = undefined;
-      if (src) {
-        const pic = rowPicture();
-        pic.classList.add('cart-picture');
-        pic.src = src;
-        row.insertBefore(pic, parts.divider);
-        parts.picture = pic;
-      }
-      parts.src = src;
-    }
+    parts.picture = rowPictureFor(row, parts.picture, src, 'cart-picture', parts.divider);
     const product = String(r.product ?? '');
     setText(parts.name, cartName(r.product));
     const { minus, label, plus } = parts;

@@ -37,7 +37,13 @@ import { whenIdle } from '../platform/idle.ts';
 import type { AppWindow, Indicator } from '../platform/index.ts';
 import { platform } from '../platform/index.ts';
 import { createListView, DELETE_WIDTH, type ListView } from '../platform/listview/index.ts';
-import { disclosureArrow, fitText, refitText, rowPicture, warmPictures } from '../platform/listview/rows.ts';
+import {
+  disclosureArrow,
+  fitText,
+  refitText,
+  rowPictureFor,
+  warmPictures,
+} from '../platform/listview/rows.ts';
 import { askingUserId } from '../session.ts';
 import { AppSettings, isOn, languageId, numberSetting } from '../settings.ts';
 import { emptyNoticeLines, setGeometry } from '../widgets/screen.ts';
@@ -92,10 +98,7 @@ function listPictures(language: string): string[] {
 /** A product row's parts that change from product to product, kept for using the row again. */
 interface RowParts {
   picture?: HTMLImageElement;
-  /** The picture's address (empty: no picture). */
-  src: string;
   divider: HTMLElement;
-  nameBox: HTMLElement;
   name: HTMLElement;
   price?: PriceBlock;
   stock?: HTMLImageElement;
@@ -353,13 +356,10 @@ class ProductList {
     row.className = 'product-row';
     const divider = document.createElement('div');
     divider.className = 'product-divider';
-    const nameBox = document.createElement('div');
-    nameBox.className = 'product-name-box';
     const name = fitText('', 0, 15, NAME_FLOOR);
     name.classList.add('product-name');
-    nameBox.appendChild(name);
-    row.append(divider, nameBox);
-    const parts: RowParts = { divider, nameBox, name, src: '', stockSrc: '' };
+    row.append(divider, name);
+    const parts: RowParts = { divider, name, stockSrc: '' };
     rowParts.set(row, parts);
     this.fillRow(row, parts, p, language, editing);
     return row;
@@ -389,22 +389,9 @@ class ProductList {
     const prices = formatPrices(p, getPriceFormatted);
     row.style.backgroundColor = this.restingColor();
 
-    // A new picture for a new address: an image given another address shows the old one until
-    // the new one is in, and would keep the old one's failure.
     const address = productImageAddress(text('images'), p.image, '-home.jpg');
     const src = address ? uriEncode(address) : '';
-    if (src !== parts.src) {
-      parts.picture?.remove();
-      parts.picture = undefined;
-      if (src) {
-        const pic = rowPicture();
-        pic.classList.add('product-picture');
-        pic.src = src;
-        row.insertBefore(pic, parts.divider);
-        parts.picture = pic;
-      }
-      parts.src = src;
-    }
+    parts.picture = rowPictureFor(row, parts.picture, src, 'product-picture', parts.divider);
 
     const left = h + 10;
     // In edit mode the delete control stands where the arrow stood, as the platform's lists do it.
@@ -428,10 +415,11 @@ class ProductList {
     const textHeight = Number(name.dataset.height) || 0;
     const nameHeight = Math.max(h / 2 - 6, Math.min(textHeight, h - 10));
     const priceTop = Math.max(h / 2, Math.min(6 + nameHeight + 2, h * 0.92 - sh - fontSize - 2));
-    Object.assign(parts.nameBox.style, { left: left + 'px', right: right + 'px', height: nameHeight + 'px' });
-    // Centred in its box when shorter (from the height it was fitted to: a flex box would cost
-    // every row a layout of its own), else from the top.
-    name.style.marginTop = textHeight < nameHeight ? (nameHeight - textHeight) / 2 + 'px' : '';
+    // The name's box is the row's upper part from 6 points down, `nameHeight` tall: the name is
+    // centred in it when shorter (from the height it was fitted to: a flex box would cost every
+    // row a layout of its own), else placed at its top.
+    const nameTop = 6 + (textHeight < nameHeight ? (nameHeight - textHeight) / 2 : 0);
+    Object.assign(name.style, { left: left + 'px', right: right + 'px', top: nameTop + 'px' });
 
     if (prices.price === false) {
       parts.price?.remove();
@@ -449,7 +437,7 @@ class ProductList {
         top: priceTop,
       });
       block.setAttribute('aria-hidden', 'true');
-      row.insertBefore(block, parts.nameBox.nextSibling);
+      row.insertBefore(block, parts.name.nextSibling);
       parts.price = block;
     }
 
@@ -465,7 +453,7 @@ class ProductList {
         parts.stock = img;
       }
       if (stockSrc !== parts.stockSrc) img.src = stockSrc;
-      if (img.parentNode !== row) row.insertBefore(img, (parts.price ?? parts.nameBox).nextSibling);
+      if (img.parentNode !== row) row.insertBefore(img, (parts.price ?? parts.name).nextSibling);
     }
     parts.stockSrc = stockSrc;
 

@@ -200,6 +200,29 @@ export function rowPicture(): HTMLImageElement {
   return pic;
 }
 
+/**
+ * The picture of a row built or used again, for `src` (empty: none): `current` when it shows that
+ * address already, else a new `rowPicture` of class `className` put in `row` before `before`, in
+ * the place of `current`. A picture is not given another address: it would show the old picture
+ * until the new one is in, and keep the old one's failure.
+ */
+export function rowPictureFor(
+  row: HTMLElement,
+  current: HTMLImageElement | undefined,
+  src: string,
+  className: string,
+  before: Node | null,
+): HTMLImageElement | undefined {
+  if (current && current.getAttribute('src') === src) return current;
+  current?.remove();
+  if (!src) return undefined;
+  const pic = rowPicture();
+  pic.classList.add(className);
+  pic.src = src;
+  row.insertBefore(pic, before);
+  return pic;
+}
+
 /** Pictures asked for ahead of the rows that show them, kept so the browser keeps them at hand. */
 const warmed = new Map<string, HTMLImageElement>();
 
