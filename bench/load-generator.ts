@@ -5,7 +5,8 @@
  * without parsing or copying them, so a thread keeps up with several GB/s of large answers, where
  * autocannon's parser tops out near 1 GB/s and would measure itself. The latency of a request runs
  * from the moment it was written to the moment its answer is complete; every one is kept, so the
- * percentiles are exact.
+ * percentiles are exact, but for the requests written in a thread's first `warmUpMs` (as its
+ * connections open), which count as answers only.
  */
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -28,6 +29,8 @@ export interface GeneratorJob {
   stamped?: boolean;
   /** This thread's place among the threads of one run, which keeps their stamps apart. */
   thread?: number;
+  /** Requests written in this many ms from the start count as answers, not in the latencies. */
+  warmUpMs?: number;
 }
 
 /** The stamp field a request of a computed round carries; its digits are replaced on every send. */
@@ -41,8 +44,10 @@ interface Template {
 }
 
 export interface GeneratorResult {
-  /** Latencies of the completed requests, in ms. */
+  /** Latencies of the completed requests, in ms (but those of the warm-up). */
   latencies: Float64Array;
+  /** Answers to requests written during the warm-up (see `GeneratorJob.warmUpMs`). */
+  warmUp: number;
   /** Answers with a status outside 200–399 (304 counts as success). */
   refused: number;
   notModified: number;
@@ -74,6 +79,8 @@ function drive(job: GeneratorJob): Promise<GeneratorResult> {
   let next = job.offset;
   let latencies = new Float64Array(1 << 16);
   let done = 0;
+  let warmUp = 0;
+  const warmUpEnds = performance.now() + (job.warmUpMs ?? 0);
   let refused = 0;
   let notModified = 0;
   let errors = 0;
@@ -106,10 +113,12 @@ function drive(job: GeneratorJob): Promise<GeneratorResult> {
     };
     const complete = () => {
       const latency = performance.now() - sent[first]!;
+      const warm = sent[first]! < warmUpEnds;
       first = (first + 1) % job.pipelining;
       inFlight--;
       if (stopped) return;
-      record(latency);
+      if (warm) warmUp++;
+      else record(latency);
       if (status === 304) notModified++;
       else if (status < 200 || status > 399) refused++;
       send();
@@ -166,6 +175,7 @@ function drive(job: GeneratorJob): Promise<GeneratorResult> {
       for (const socket of sockets) socket.destroy();
       resolve({
         latencies: latencies.slice(0, done),
+        warmUp,
         refused,
         notModified,
         errors,
@@ -208,6 +218,7 @@ export async function generate(jobs: readonly GeneratorJob[]): Promise<Generator
   }
   return {
     latencies: latencies.sort(),
+    warmUp: results.reduce((n, r) => n + r.warmUp, 0),
     refused: results.reduce((n, r) => n + r.refused, 0),
     notModified: results.reduce((n, r) => n + r.notModified, 0),
     errors: results.reduce((n, r) => n + r.errors, 0),

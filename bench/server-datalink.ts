@@ -14,6 +14,8 @@
  * - computed rounds beside the cached ones: the same requests, each stamped with a field of its own
  *   (see `stamped`), so that every answer is worked out anew while the yardstick sends the same bytes.
  *
+ * Latencies leave out the requests written in a round's first 250 ms (see `WARM_UP_MS`).
+ *
  * Goals: every catalogue read at least 0.8× the yardstick for shoppers not signed in, whether the
  * cache is near-empty or full, and at least 0.5× for signed-in shoppers.
  * Beside each ratio, the CPU time (user and system) each server spent per answer, read from /proc:
@@ -87,6 +89,11 @@ export interface LoadOptions {
    * request: no answer can come from a cache.
    */
   stamped?: boolean;
+  /**
+   * Latencies of requests written in the first this many ms are left out of the percentiles (the
+   * answers still count): the warm-up of the connections opened at once (own load generator only).
+   */
+  warmUpMs?: number;
 }
 
 export interface LoadResult {
@@ -354,6 +361,15 @@ function rawDataLinkOnce(
 /** Connections and pipelining of the data-link rounds. */
 export const HEAVY = { connections: 100, pipelining: 10 };
 
+/**
+ * The first moments of a data-link round, whose requests' latencies are left out: the 100
+ * connections open at once and each writes its 10 requests, and some 600 of those wait up to 1–2 s,
+ * at the bare server as at the shop (every answer over 150 ms of a round was to a request written in
+ * its first 100 ms); a 3 s round has about 60,000 answers, so they alone made its p99. Their answers
+ * still count in the rate.
+ */
+const WARM_UP_MS = 250;
+
 /** Drives the data link of the shop at `base` with one form (or several in turn) for `seconds`. */
 export function loadDataLink(
   base: string,
@@ -365,6 +381,7 @@ export function loadDataLink(
     pipelining?: number;
     threads?: number;
     stamped?: boolean;
+    warmUpMs?: number;
   } = {},
 ): Promise<LoadResult> {
   return loadTest({
@@ -377,6 +394,7 @@ export function loadDataLink(
     pipelining: options.pipelining,
     threads: options.threads,
     stamped: options.stamped,
+    warmUpMs: options.warmUpMs,
   });
 }
 
@@ -513,6 +531,7 @@ export async function compare(
           ...HEAVY,
           headers: options.headers,
           stamped: options.computed,
+          warmUpMs: WARM_UP_MS,
         }),
       );
     const [ourRounds, theirRounds] = await alternateRounds(
@@ -632,6 +651,7 @@ async function ownLoad(options: LoadOptions, threads: number): Promise<LoadResul
       offset: (i * 7919) % requests.length,
       stamped: options.stamped,
       thread: i,
+      warmUpMs: options.warmUpMs,
     });
   }
   const r = await generate(jobs);
@@ -639,11 +659,11 @@ async function ownLoad(options: LoadOptions, threads: number): Promise<LoadResul
   const at = (q: number) =>
     Math.round((r.latencies[Math.min(n - 1, Math.max(0, Math.ceil(q * n) - 1))] ?? 0) * 10) / 10;
   return {
-    rps: n / (r.elapsedMs / 1000),
+    rps: (n + r.warmUp) / (r.elapsedMs / 1000),
     p50: at(0.5),
     p99: at(0.99),
     max: at(1),
-    total: n,
+    total: n + r.warmUp,
     failures: r.errors + r.refused + (options.notModifiedIsSuccess ? 0 : r.notModified),
   };
 }
