@@ -83,16 +83,21 @@ export function createWebOffline(): OfflineDoor {
     startWorker(onUpdate) {
       if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
       // workbox-window is fetched after start-up: the first load stays as small as it was.
-      void import('workbox-window').then(({ Workbox }) => {
-        const wb = new Workbox(new URL('sw.js', document.baseURI).href, { type: 'classic' });
-        wb.addEventListener('waiting', () => {
-          onUpdate(() => {
-            wb.addEventListener('controlling', () => window.location.reload());
-            wb.messageSkipWaiting();
+      void import('workbox-window').then(
+        ({ Workbox }) => {
+          const wb = new Workbox(new URL('sw.js', document.baseURI).href, { type: 'classic' });
+          wb.addEventListener('waiting', () => {
+            onUpdate(() => {
+              wb.addEventListener('controlling', () => window.location.reload());
+              wb.messageSkipWaiting();
+            });
           });
-        });
-        void wb.register().catch(() => {});
-      });
+          void wb.register().catch(() => {});
+        },
+        () => {
+          // Its code could not be fetched (the shop out of reach): the worker comes at the next start.
+        },
+      );
     },
     canInstall: () => offer !== undefined,
     onInstallOffer: (fn) => {
