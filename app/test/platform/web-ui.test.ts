@@ -7,6 +7,8 @@ import { READY_WAIT_MS, WebUi } from '../../src/platform/web/ui.ts';
 import { quietIonicShell } from '../support.ts';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+/** The tab bar comes once its components' code has been loaded. */
+const barDrawn = () => vi.waitFor(() => expect(document.querySelector('ion-tab-bar')).not.toBeNull());
 
 quietIonicShell();
 
@@ -238,9 +240,10 @@ describe('browser screen toolkit', () => {
   it.each([
     ['iphone', 3],
     ['android', undefined],
-  ] as const)('on %s a badge set to 3 shows %s; 0 removes it', (os, shown) => {
+  ] as const)('on %s a badge set to 3 shows %s; 0 removes it', async (os, shown) => {
     const { ui, tabs } = setUp(os);
     ui.tabs.open(tabs, 0);
+    await barDrawn();
     ui.tabs.setBadge(2, 3);
     expect(ui.tabs.getBadge(2)).toBe(shown);
     expect(document.querySelectorAll('ion-badge')).toHaveLength(shown ? 1 : 0);
@@ -249,7 +252,7 @@ describe('browser screen toolkit', () => {
     expect(document.querySelectorAll('ion-badge')).toHaveLength(0);
   });
 
-  it('draws the tab bar, with the badges and selection set meanwhile, once the promise it waits on settles', async () => {
+  it('draws the tab bar, of defined components, with the badges and selection set meanwhile, once the promise it waits on settles', async () => {
     const { ui, tabs } = setUp('iphone');
     ui.setScreenBuilder((w) => {
       w.element.textContent = `built ${w.params.title}`;
@@ -262,12 +265,18 @@ describe('browser screen toolkit', () => {
     expect(document.querySelector('ion-tab-bar')).toBeNull();
     ui.tabs.select(1);
     show();
-    await tick();
+    await barDrawn();
+    expect(customElements.get('ion-tab-button')).toBeDefined();
     const buttons = [...document.querySelectorAll('ion-tab-bar ion-tab-button')] as Array<
       HTMLElement & { selected?: boolean }
     >;
     expect(buttons.map((b) => b.textContent)).toEqual(['home', 'products', 'cart3', 'account', 'contact']);
     expect(buttons.map((b) => b.selected)).toEqual([false, true, false, false, false]);
+    // Set on the upgraded element, the selection is the component's, not a plain property hiding it.
+    expect(buttons.some((b) => Object.hasOwn(b, 'selected'))).toBe(false);
+    buttons[3]!.click();
+    expect(ui.tabs.selectedIndex).toBe(3);
+    expect(buttons.map((b) => b.selected)).toEqual([false, false, false, true, false]);
   });
 
   it('puts the indicator on the screen that asked, with its text only on Android', () => {

@@ -4,10 +4,6 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '../../styles/base.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { AppSettings } from '../../settings.ts';
 import { decideBack } from '../back.ts';
 import type {
@@ -109,6 +105,7 @@ class WebTabs implements TabGroup {
   private bar: HTMLElement | undefined;
   private buttons: HTMLElement[] = [];
   private readonly badges = new Map<number, number>();
+  private lazyBarParts: Promise<unknown> | undefined;
 
   constructor(private readonly ui: WebUi) {
     this.host = document.createElement('div');
@@ -154,8 +151,36 @@ class WebTabs implements TabGroup {
     this.ui.frontChanged(undefined);
   }
 
-  /** The tab bar: a button per tab with its icon and title, the selected one marked, the badges. */
+  /**
+   * The tab bar, once its components are in: they are fetched with the bar, not with the app's
+   * start. Should their code not come (no network on a first visit) the bar is drawn of plain
+   * buttons that still switch tabs, and drawn again as Ionic's when the network is back.
+   */
   private drawBar(tabs: TabSpec[]): void {
+    this.barParts().then(
+      () => this.buildBar(tabs),
+      (e: unknown) => {
+        fault(e);
+        this.buildBar(tabs);
+        const again = () => this.barParts().then(() => this.buildBar(tabs), fault);
+        addEventListener('online', again, { once: true });
+      },
+    );
+  }
+
+  /** The bar's component definitions; a failed fetch is tried again at the next ask. */
+  private barParts(): Promise<unknown> {
+    this.lazyBarParts ??= import('./tabbar.ts').catch((e: unknown) => {
+      this.lazyBarParts = undefined;
+      throw e;
+    });
+    return this.lazyBarParts;
+  }
+
+  /** A button per tab with its icon and title, the selected one marked, the badges. */
+  private buildBar(tabs: TabSpec[]): void {
+    this.bar?.remove();
+    this.buttons = [];
     const bar = document.createElement('ion-tab-bar');
     bar.slot = 'bottom';
     this.bar = bar;
@@ -308,9 +333,7 @@ export class WebUi implements Ui {
   ) {
     const mode = modeFor(os);
     this.android = os === 'android';
-    for (const define of [defineApp, defineTabBar, defineTabButton, defineLabel, defineBadge]) {
-      define();
-    }
+    defineApp();
     document.documentElement.classList.add(`qm-${mode}`);
     this.app =
       document.querySelector('ion-app') ?? document.body.appendChild(document.createElement('ion-app'));
