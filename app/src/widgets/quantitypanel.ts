@@ -120,7 +120,8 @@ export function quantityPanel(win: { element: HTMLElement }, options: QuantityPa
   };
   panel.append(wheelBox, toolbar);
   const prepare = (): void => {
-    if (!destroyed) theWheel();
+    // A panel that has left the page (its screen closed meanwhile) needs no wheel.
+    if (!destroyed && panel.isConnected) theWheel();
   };
   idleAfterNextFrame(prepare, 2000);
   panel.addEventListener('transitionend', () => {
