@@ -36,6 +36,8 @@ export async function tabTitles(page: Page): Promise<string[]> {
 
 /** The number badge a main tab shows, or undefined when it shows none. */
 export async function tabBadge(page: Page, index: number): Promise<string | undefined> {
+  // The bar comes just after the first tab's screen: its badges with it.
+  await tabButtons(page).first().waitFor();
   const badge = tabButtons(page).nth(index).locator('ion-badge');
   if ((await badge.count()) === 0 || !(await badge.first().isVisible())) return undefined;
   return (await badge.first().innerText()).trim();
@@ -52,8 +54,9 @@ export async function tabIconsLoaded(page: Page): Promise<boolean[]> {
   );
 }
 
-/** Which main tab is selected, by its index, or -1 when none is. */
+/** Which main tab is selected, by its index, or -1 when none is (once the bar is drawn). */
 export async function selectedTab(page: Page): Promise<number> {
+  await tabButtons(page).first().waitFor();
   const buttons = await tabButtons(page).all();
   for (const [i, b] of buttons.entries()) {
     if ((await b.getByRole('tab').getAttribute('aria-selected')) === 'true') return i;
