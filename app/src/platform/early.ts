@@ -69,9 +69,10 @@ export function takeEarly(
   headers: Readonly<Record<string, string>>,
   now = Date.now(),
 ): EarlyAnswer | undefined {
-  const sent = peekEarly(url, fields, headers, now);
   if (exchanges.size === 0) return undefined;
-  exchanges.delete(keyOf(url, fields, headers));
+  const key = keyOf(url, fields, headers);
+  const sent = freshAt(key, now);
+  exchanges.delete(key);
   for (const [k, e] of exchanges) if (now - e.started > EARLY_KEEP_MS) exchanges.delete(k);
   return sent;
 }
@@ -87,7 +88,12 @@ export function peekEarly(
   now = Date.now(),
 ): EarlyAnswer | undefined {
   if (exchanges.size === 0) return undefined;
-  const sent = exchanges.get(keyOf(url, fields, headers));
+  return freshAt(keyOf(url, fields, headers), now);
+}
+
+/** The exchange kept under `key`, unless it is stale at `now`. */
+function freshAt(key: string, now: number): EarlyAnswer | undefined {
+  const sent = exchanges.get(key);
   return sent && now - sent.started <= EARLY_KEEP_MS ? sent : undefined;
 }
 
